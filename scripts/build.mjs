@@ -1,0 +1,117 @@
+// Builds the static client into dist/ (or QUELT_DIST) with the URL layout the server expects.
+//   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
+//   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
+//   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->
+//   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
+import { build, context } from 'esbuild';
+import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { writeIcons } from './icons.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(root, 'src');
+export const outDir = path.resolve(root, process.env.QUELT_DIST || 'dist');
+const settings = JSON.parse(await readFile(path.join(root, 'build.config.json'), 'utf8'));
+
+const PAGE_MARK = /^<!--\s*page:\s*([\w/.-]+)\s*-->\r?\n/;
+const INLINE_HANDLER = /<[^>]+\son[a-z]+\s*=/i;
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>/i;
+
+async function walk(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await walk(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+function scriptTarget(file) {
+  const name = path.basename(file, '.entry.ts');
+  return name === 'sw' ? path.join(outDir, 'sw.js') : path.join(outDir, 'assets/scripts', `${name}.js`);
+}
+
+function esbuildOptions(files) {
+  return {
+    entryPoints: files.map((file) => ({ in: file, out: path.relative(outDir, scriptTarget(file)).replace(/\.js$/, '') })),
+    outdir: outDir,
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { BUILD_SETTINGS: JSON.stringify(settings) },
+  };
+}
+
+function styleOptions(files) {
+  return {
+    entryPoints: files.map((file) => ({ in: file, out: `assets/styles/${path.basename(file, '.css')}` })),
+    outdir: outDir,
+    bundle: true,
+    minify: true,
+    logLevel: 'warning',
+    loader: { '.png': 'file', '.svg': 'file' },
+  };
+}
+
+async function writePages(files) {
+  for (const file of files) {
+    const html = await readFile(file, 'utf8');
+    const mark = PAGE_MARK.exec(html);
+    if (!mark) throw new Error(`${path.relative(root, file)}: first line must be <!-- page: path/of/page -->`);
+    const body = html.slice(mark[0].length);
+    if (INLINE_SCRIPT.test(body) || INLINE_HANDLER.test(body)) {
+      throw new Error(`${path.relative(root, file)}: inline scripts and event handler attributes are not allowed`);
+    }
+    const target = path.join(outDir, `${mark[1]}.html`);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, body);
+  }
+}
+
+async function copyPublic() {
+  const pub = path.join(src, 'public');
+  if (existsSync(path.join(pub, 'manifest.json'))) await cp(path.join(pub, 'manifest.json'), path.join(outDir, 'manifest.json'));
+  if (existsSync(path.join(pub, 'app'))) await cp(path.join(pub, 'app'), path.join(outDir, 'public/app'), { recursive: true });
+  await writeIcons(path.join(outDir, 'public/app/images/icons'));
+}
+
+async function sources() {
+  const files = await walk(src);
+  return {
+    scripts: files.filter((f) => f.endsWith('.entry.ts')),
+    styles: files.filter((f) => f.endsWith('.css') && !path.basename(f).startsWith('_')),
+    pages: files.filter((f) => f.endsWith('.html')),
+  };
+}
+
+export async function buildAll() {
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(outDir, { recursive: true });
+  const { scripts, styles, pages } = await sources();
+  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles)), writePages(pages), copyPublic()]);
+}
+
+/** Rebuilds on every change below src/ until the process ends. */
+export async function watchAll(onRebuild) {
+  await buildAll();
+  const { scripts, styles } = await sources();
+  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles))]);
+  await Promise.all(contexts.map((c) => c.watch()));
+  const { watch } = await import('node:fs');
+  watch(src, { recursive: true }, async (_event, name) => {
+    if (name && name.endsWith('.html')) await writePages((await sources()).pages).catch((e) => console.error(e.message));
+    onRebuild?.(name);
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const started = Date.now();
+  await buildAll();
+  console.log(`built ${path.relative(root, outDir) || outDir} in ${Date.now() - started} ms`);
+}

@@ -1,0 +1,22 @@
+// The whole test run: type-check, build, unit tests, then the browser tests in the machine's Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
+
+function run(label, command, args, env = process.env) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
+
+run('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+if (existsSync('src/sw/tsconfig.json')) run('type-check (offline layer)', 'npx', ['tsc', '--noEmit', '-p', 'src/sw/tsconfig.json']);
+run('build', 'node', ['scripts/build.mjs']);
+run('unit tests', 'npx', ['vitest', 'run']);
+run('browser tests', 'npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium });

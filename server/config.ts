@@ -1,0 +1,53 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbPath: string;
+  distDir: string;
+  uploadsDir: string;
+  jwtSecret: string;
+  aiUrl: string | null;
+  demoPassword: string;
+  adminPassword: string;
+  /** Origins allowed to call the API from another origin (the phone app's web view). */
+  corsOrigins: string[];
+  /** bcrypt cost; lowered only by test runs to keep seeding fast. */
+  bcryptRounds: number;
+  /** Seconds before an unanswered call request expires and counts as missed. */
+  callExpirySeconds: number;
+}
+
+function loadOrCreateSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dbPath = path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
+  const dataDir = path.dirname(dbPath);
+  return {
+    port: env.PORT !== undefined ? Number(env.PORT) : 3001,
+    host: env.HOST || '0.0.0.0',
+    dbPath,
+    distDir: path.resolve(ROOT, env.QUELT_DIST || 'dist'),
+    uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')),
+    jwtSecret: env.QUELT_JWT_SECRET || loadOrCreateSecret(dataDir),
+    aiUrl: env.QUELT_AI_URL || null,
+    demoPassword: env.QUELT_DEMO_PASSWORD || 'quelt-demo',
+    adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',
+    corsOrigins: (env.QUELT_CORS_ORIGINS || 'http://localhost,capacitor://localhost,https://localhost')
+      .split(',').map((s) => s.trim()).filter(Boolean),
+    bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
+    callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
+  };
+}

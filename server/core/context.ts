@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config.ts';
+import type { DB } from './db.ts';
+import type { Hub } from './hub.ts';
+import type { AuthService } from './auth.ts';
+
+export interface ServerContext {
+  db: DB;
+  config: ServerConfig;
+  hub: Hub;
+  auth: AuthService;
+}
+
+/** What the seed step of a module learns about the demo community. */
+export interface SeedInfo {
+  /** Ids of the seeded members by user name (alice, bob, carol, admin, …). */
+  users: Record<string, number>;
+}
+
+/** One resource of the stand-in server: its tables, its demo data and its routes. */
+export interface ServerModule {
+  name: string;
+  migrate?(db: DB): void;
+  seed?(ctx: ServerContext, info: SeedInfo): void | Promise<void>;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}

@@ -1,0 +1,88 @@
+import bcrypt from 'bcryptjs';
+import { z } from 'zod';
+import type { ServerModule } from '../core/context.ts';
+import { publicUser } from '../core/auth.ts';
+import { HttpError, parseWith } from '../core/errors.ts';
+import { nowIso } from '../core/db.ts';
+
+const loginBody = z.object({
+  username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
+  password: z.string().min(1, 'Password is required').max(200),
+});
+
+const registerBody = z.object({
+  username: z.string().trim().toLowerCase()
+    .min(3, 'Username must be at least 3 characters')
+    .max(50, 'Username cannot exceed 50 characters')
+    .regex(/^[a-z0-9_-]+$/, 'Username can only contain letters, numbers, underscores, and hyphens'),
+  email: z.string().trim().toLowerCase().max(254).email('Invalid email address'),
+  password: z.string().min(8, 'Password must be at least 8 characters').max(100, 'Password cannot exceed 100 characters'),
+  firstName: z.string().trim().max(50, 'First name cannot exceed 50 characters').optional(),
+  lastName: z.string().trim().max(50, 'Last name cannot exceed 50 characters').optional(),
+});
+
+const passwordBody = z.object({
+  currentPassword: z.string().min(1, 'Current password is required').max(200),
+  newPassword: z.string().min(8, 'New password must be at least 8 characters').max(100, 'Password cannot exceed 100 characters'),
+});
+
+const authModule: ServerModule = {
+  name: 'auth',
+  register(app, ctx) {
+    const { db, auth, config } = ctx;
+
+    app.post('/api/v1/auth/login', async (req) => {
+      const body = parseWith(loginBody, req.body);
+      const user = auth.userByName(body.username);
+      const ok = user ? await bcrypt.compare(body.password, user.password_hash) : false;
+      if (!user || !ok) throw new HttpError(401, 'Invalid username or password');
+      if (user.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+      db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(nowIso(), user.id);
+      return { token: await auth.issueToken(user), user: publicUser(user) };
+    });
+
+    app.post('/api/v1/auth/register', async (req, reply) => {
+      const body = parseWith(registerBody, req.body);
+      if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
+        throw new HttpError(409, 'Email address already registered');
+      }
+      const hash = await bcrypt.hash(body.password, config.bcryptRounds);
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, password_hash, first_name, last_name, created_at, last_login_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso());
+      const user = auth.userById(Number(info.lastInsertRowid))!;
+      reply.code(201);
+      return { token: await auth.issueToken(user), user: publicUser(user) };
+    });
+
+    const me = async (req: Parameters<typeof auth.requireUser>[0]) => publicUser(await auth.requireUser(req));
+    app.get('/api/v1/me', me);
+    app.get('/api/v1/auth/me', me);
+
+    app.post('/api/v1/auth/logout', async (req) => {
+      const session = await auth.requireSession(req);
+      auth.revoke(session.jti, session.exp);
+      return { success: true, message: 'Logged out' };
+    });
+
+    app.post('/api/v1/auth/password', async (req) => {
+      const user = await auth.requireUser(req);
+      const body = parseWith(passwordBody, req.body);
+      if (!(await bcrypt.compare(body.currentPassword, user.password_hash))) {
+        throw new HttpError(400, 'Current password is incorrect');
+      }
+      if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
+      const hash = await bcrypt.hash(body.newPassword, config.bcryptRounds);
+      // A new token version ends every other session of the member.
+      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      const updated = auth.userById(user.id)!;
+      return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };
+    });
+  },
+};
+
+export default authModule;

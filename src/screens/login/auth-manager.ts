@@ -1,0 +1,161 @@
+import { fetchWithTimeout, REQUEST_TIMEOUT_MS } from '../../shared/http';
+import { bearerHeaders, clearSession, getToken, storeSession } from '../../shared/session';
+import type { ValidationApi } from '../../shared/validation/validation.entry';
+import { MessageArea } from './messages';
+
+type Tab = 'login' | 'register';
+
+const HOME = '/pages/core/user';
+const HEALTH_TIMEOUT_MS = 2000;
+const REDIRECT_DELAY: Record<Tab, number> = { login: 1000, register: 1500 };
+const SUCCESS_TEXT: Record<Tab, string> = {
+  login: 'Login successful! Redirecting...',
+  register: 'Registration successful! Welcome to Quelt!',
+};
+
+const rules = () => window as unknown as ValidationApi;
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** The login screen: token check, connection badge, both forms and their submissions. */
+export class AuthManager {
+  currentTab: Tab = 'login';
+  private readonly messages = new MessageArea($('authMessage')!);
+
+  constructor() {
+    this.bind();
+    this.verifyHeldToken();
+    this.checkConnection();
+    this.armConfirmCheck();
+  }
+
+  switchTab = (tab: Tab): void => {
+    this.messages.clear();
+    for (const name of ['login', 'register'] as Tab[]) {
+      const selected = name === tab;
+      const button = $(`${name}Tab`)!;
+      button.classList.toggle('auth__tab--active', selected);
+      button.setAttribute('aria-selected', String(selected));
+      button.tabIndex = selected ? 0 : -1;
+      $(`${name}Form`)!.hidden = !selected;
+    }
+    this.currentTab = tab;
+  };
+
+  handleLogin = (event?: Event): Promise<void> => {
+    event?.preventDefault();
+    return this.submit('login', {
+      username: $<HTMLInputElement>('loginUsername')!.value,
+      password: $<HTMLInputElement>('loginPassword')!.value,
+    });
+  };
+
+  handleRegister = (event?: Event): Promise<void> => {
+    event?.preventDefault();
+    const optional = (id: string) => $<HTMLInputElement>(id)!.value || undefined;
+    return this.submit('register', {
+      username: $<HTMLInputElement>('registerUsername')!.value,
+      email: $<HTMLInputElement>('registerEmail')!.value,
+      password: $<HTMLInputElement>('registerPassword')!.value,
+      confirmPassword: $<HTMLInputElement>('registerConfirmPassword')!.value,
+      firstName: optional('registerFirstName'),
+      lastName: optional('registerLastName'),
+    });
+  };
+
+  private bind(): void {
+    $('loginTab')!.addEventListener('click', () => this.switchTab('login'));
+    $('registerTab')!.addEventListener('click', () => this.switchTab('register'));
+    $('loginTab')!.parentElement!.addEventListener('keydown', (e) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      const next: Tab = this.currentTab === 'login' ? 'register' : 'login';
+      this.switchTab(next);
+      $(`${next}Tab`)!.focus();
+    });
+    $('loginForm')!.addEventListener('submit', this.handleLogin);
+    $('registerForm')!.addEventListener('submit', this.handleRegister);
+    $('forgotPassword')!.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.messages.show('Ask an administrator of your Quelt server to reset your password.', 'info');
+    });
+  }
+
+  private async verifyHeldToken(): Promise<void> {
+    const token = getToken();
+    if (!token) return;
+    try {
+      const res = await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token), timeoutMs: REQUEST_TIMEOUT_MS });
+      if (res.ok) {
+        location.href = HOME;
+        return;
+      }
+      clearSession();
+    } catch (err) {
+      console.warn('Could not verify the stored session:', (err as Error).message);
+    }
+  }
+
+  private async checkConnection(): Promise<void> {
+    const badge = $('connectionStatus');
+    const text = $('connectionText');
+    if (!badge || !$('connectionDot') || !text) {
+      console.warn('Connection badge is missing from the page');
+      return;
+    }
+    const show = (state: string, label: string) => {
+      badge.dataset.state = state;
+      text.textContent = label;
+    };
+    show('connecting', 'Connecting...');
+    try {
+      const res = await fetchWithTimeout('/api/healthz', { timeoutMs: HEALTH_TIMEOUT_MS, cache: 'no-store' });
+      if (res.ok) return show('connected', 'Connected');
+    } catch {
+      /* unreachable: shown as offline below */
+    }
+    show('offline', 'Offline - Working in LAN mode');
+  }
+
+  private armConfirmCheck(): void {
+    const password = $<HTMLInputElement>('registerPassword')!;
+    const confirm = $<HTMLInputElement>('registerConfirmPassword')!;
+    const note = $('confirmPasswordError')!;
+    confirm.addEventListener('input', () => {
+      const mismatch = confirm.value !== '' && confirm.value !== password.value;
+      confirm.setCustomValidity(mismatch ? 'Passwords do not match' : '');
+      note.textContent = mismatch ? 'Passwords do not match' : '';
+    });
+  }
+
+  private async submit(tab: Tab, values: Record<string, string | undefined>): Promise<void> {
+    const { validate, schemas, getFirstError } = rules();
+    const result = validate(schemas[tab], values);
+    if (!result.success) {
+      this.messages.show(getFirstError(result) ?? 'Please check the form', 'error');
+      return;
+    }
+    const { confirmPassword: _dropped, ...body } = result.data as Record<string, unknown>;
+    const button = $<HTMLButtonElement>(tab === 'login' ? 'loginButton' : 'registerButton')!;
+    const label = button.textContent;
+    button.disabled = true;
+    button.textContent = 'Please wait...';
+    try {
+      const res = await fetchWithTimeout(`/api/v1/auth/${tab}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+      const data = await res.json();
+      if (!res.ok) throw new Error(data?.error?.message || data?.message || `${tab} failed`);
+      storeSession(data.token, data.user);
+      this.messages.show(SUCCESS_TEXT[tab], 'success');
+      setTimeout(() => (location.href = HOME), REDIRECT_DELAY[tab]);
+    } catch (err) {
+      const own = err instanceof SyntaxError ? 'The server sent an unreadable answer' : (err as Error)?.message;
+      this.messages.show(own || `${tab} failed. Please try again.`, 'error');
+    } finally {
+      button.disabled = false;
+      button.textContent = label;
+    }
+  }
+}

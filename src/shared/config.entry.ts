@@ -1,0 +1,3 @@
+import { QUELT_CONFIG } from './config';
+
+Object.assign(window, { QUELT_CONFIG });

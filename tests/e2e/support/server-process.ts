@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const TEMPLATE_DB = path.join(os.tmpdir(), 'quelt-e2e-template', 'quelt.db');
+export const DEMO_PASSWORD = 'quelt-demo';
+export const ADMIN_PASSWORD = 'quelt-admin';
+
+/** Settings every test server shares; tests may add their own. */
+export function serverEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOST: '0.0.0.0',
+    QUELT_JWT_SECRET: 'e2e-secret-that-is-long-enough-for-hs256-tokens',
+    QUELT_DEMO_PASSWORD: DEMO_PASSWORD,
+    QUELT_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_DIST: process.env.QUELT_DIST || path.join(ROOT, 'dist'),
+    ...extra,
+  };
+}
+
+/** Starts server/main.ts and resolves with its port once it listens. */
+export function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (match) {
+        child.stdout!.off('data', onData);
+        resolve({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (process.env.QUELT_TEST_LOG) process.stderr.write(chunk);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${out}`)));
+  });
+}
+
+export function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}
+
+/** A scratch folder holding a fresh copy of the seeded template database. */
+export function freshDataDir(): { dir: string; db: string; uploads: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-e2e-'));
+  const db = path.join(dir, 'quelt.db');
+  copyFileSync(TEMPLATE_DB, db);
+  return { dir, db, uploads: path.join(dir, 'uploads') };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
