@@ -1,4 +1,4 @@
-import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+import { test, expect, watchPageProblems } from './support/fixtures';
 
 test.describe('login screen', () => {
   test('a seeded member logs in and lands on the home screen with the session stored', async ({ page }) => {

@@ -1,11 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const TEMPLATE_DB = path.join(os.tmpdir(), 'quelt-e2e-template', 'quelt.db');
+/** Seeded once per run by the global setup (which sets QUELT_TEMPLATE_DB for the workers). */
+export const templateDb = () => {
+  if (!process.env.QUELT_TEMPLATE_DB) throw new Error('QUELT_TEMPLATE_DB is not set: run the browser tests through Playwright');
+  return process.env.QUELT_TEMPLATE_DB;
+};
 export const DEMO_PASSWORD = 'quelt-demo';
 export const ADMIN_PASSWORD = 'quelt-admin';
 
@@ -58,12 +62,15 @@ export function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** A scratch folder holding a fresh copy of the seeded template database. */
+/** A scratch folder holding a fresh copy of the seeded template database and its uploaded files. */
 export function freshDataDir(): { dir: string; db: string; uploads: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-e2e-'));
   const db = path.join(dir, 'quelt.db');
-  copyFileSync(TEMPLATE_DB, db);
-  return { dir, db, uploads: path.join(dir, 'uploads') };
+  const uploads = path.join(dir, 'uploads');
+  copyFileSync(templateDb(), db);
+  const seededUploads = path.join(path.dirname(templateDb()), 'uploads');
+  if (existsSync(seededUploads)) cpSync(seededUploads, uploads, { recursive: true });
+  return { dir, db, uploads };
 }
 
 export function removeDir(dir: string): void {
