@@ -1,0 +1,33 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../../server/config';
+import { createServer, type BuiltServer } from '../../server/app';
+
+/** A seeded stand-in server in a scratch folder, driven with app.inject; `close` removes the folder. */
+export async function scratchServer(env: Record<string, string> = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
+  const config = loadConfig({
+    QUELT_DB: path.join(dir, 'quelt.db'),
+    QUELT_UPLOADS: path.join(dir, 'uploads'),
+    QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
+    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_DIST: path.join(dir, 'dist'),
+    ...env,
+  });
+  const built = await createServer(config);
+  return {
+    ...built,
+    dir,
+    close: async () => {
+      await built.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function tokenFor(app: BuiltServer['app'], username: string, password = username === 'admin' ? 'quelt-admin' : 'quelt-demo') {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password } });
+  if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.body}`);
+  return res.json().token as string;
+}
