@@ -61,7 +61,7 @@ describe('rule sets: failures, in order', () => {
       ['limit', 'Limit cannot exceed 50'],
     ]],
   ] as const)('%s', (_label, name, values, expected) => {
-    expect(messages(validate(schemas[name], values))).toEqual(expected);
+    expect(messages(validate(getSchema(name), values))).toEqual(expected);
   });
 });
 
