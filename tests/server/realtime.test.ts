@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { scratchServer, tokenFor } from './helpers';
+
+type Msg = Record<string, any>;
+
+/** A realtime client that keeps every received message and waits for one matching a test. */
+class Client {
+  readonly received: Msg[] = [];
+  private waiters: { test: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = [];
+  readonly closed: Promise<{ code: number; reason: string }>;
+  readonly socket: WebSocket;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.socket.on('message', (data) => {
+      const msg = JSON.parse(data.toString()) as Msg;
+      this.received.push(msg);
+      this.waiters = this.waiters.filter((w) => (w.test(msg) ? (w.resolve(msg), false) : true));
+    });
+    this.closed = new Promise((resolve) => this.socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  }
+
+  send(msg: Msg) {
+    this.socket.send(JSON.stringify(msg));
+  }
+
+  next(type: string, test: (m: Msg) => boolean = () => true): Promise<Msg> {
+    const found = this.received.find((m) => m.type === type && test(m));
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test: (m) => m.type === type && test(m), resolve }));
+  }
+
+  /** Resolves once the server has handled everything sent before (its pong comes after). */
+  async settle() {
+    const count = this.received.filter((m) => m.type === 'pong').length;
+    this.send({ type: 'ping' });
+    await new Promise<void>((resolve) => {
+      const check = () => (this.received.filter((m) => m.type === 'pong').length > count ? resolve() : setTimeout(check, 5));
+      check();
+    });
+  }
+
+  close() {
+    this.socket.close();
+    return this.closed;
+  }
+}
+
+let server: Awaited<ReturnType<typeof scratchServer>>;
+let base: string;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+const open: Client[] = [];
+
+async function connect(name: string) {
+  const client = new Client(`${base}/api/v1/ws?token=${encodeURIComponent(tokens[name])}`);
+  open.push(client);
+  await client.next('welcome');
+  return client;
+}
+
+beforeAll(async () => {
+  server = await scratchServer({ QUELT_CALL_EXPIRY_SECONDS: '0.3' });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+  for (const name of ['alice', 'bob', 'carol']) {
+    tokens[name] = await tokenFor(server.app, name);
+    ids[name] = server.ctx.auth.userByName(name)!.id;
+  }
+});
+afterAll(async () => {
+  await Promise.all(open.map((c) => c.socket.readyState === WebSocket.OPEN && c.close()));
+  await server.close();
+});
+
+describe('realtime endpoint', () => {
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOjF9.c2lnbmF0dXJl'],
+  ])('closes with 4401 for %s', async (_case, token) => {
+    const client = new Client(`${base}/api/v1/ws?token=${token}`);
+    expect((await client.closed).code).toBe(4401);
+    expect(client.received).toEqual([]);
+  });
+
+  it('welcomes with the online ids, announces arrivals and departures, answers ping', async () => {
+    const alice = await connect('alice');
+    expect(alice.received[0]).toEqual({ type: 'welcome', userId: ids.alice, onlineUsers: [ids.alice] });
+    const bob = await connect('bob');
+    expect(bob.received[0].onlineUsers.sort()).toEqual([ids.alice, ids.bob].sort());
+    expect(await alice.next('user-online')).toEqual({ type: 'user-online', userId: ids.bob });
+    alice.send({ type: 'ping' });
+    await alice.next('pong');
+    // A second screen of bob keeps him online; only his last close makes him go offline.
+    const bob2 = await connect('bob');
+    await bob2.close();
+    await alice.settle();
+    expect(alice.received.filter((m) => m.type === 'user-offline')).toEqual([]);
+    await bob.close();
+    expect(await alice.next('user-offline')).toEqual({ type: 'user-offline', userId: ids.bob });
+    await alice.close();
+  });
+
+  it('relays signalling to every screen of the target with the real sender, never a claimed one', async () => {
+    const alice = await connect('alice');
+    const bob1 = await connect('bob');
+    const bob2 = await connect('bob');
+    const carol = await connect('carol');
+    alice.send({ type: 'call-request', targetUserId: String(ids.bob), callType: 'video', fromUserName: 'Alice Berg', fromUserId: ids.carol, extra: 'dropped' });
+    const expected = { type: 'call-request', fromUserId: ids.alice, targetUserId: ids.bob, callType: 'video', fromUserName: 'Alice Berg' };
+    expect(await bob1.next('call-request')).toEqual(expected);
+    expect(await bob2.next('call-request')).toEqual(expected);
+    bob1.send({ type: 'webrtc-ice', targetUserId: ids.alice, candidate: { candidate: 'candidate:1 1 udp 1 192.0.2.2 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
+    expect((await alice.next('webrtc-ice')).candidate.sdpMid).toBe('0');
+    bob1.send({ type: 'call-hangup', targetUserId: ids.alice });
+    await alice.next('call-hangup', (m) => m.fromUserId === ids.bob);
+    // Messages to oneself, to nobody, to an unknown member, or of unknown types go nowhere.
+    for (const bad of [
+      { type: 'call-request', targetUserId: ids.alice },
+      { type: 'call-request' },
+      { type: 'call-request', targetUserId: 99999 },
+      { type: 'user-online', targetUserId: ids.carol, userId: ids.alice },
+      'not json',
+    ]) alice.socket.send(typeof bad === 'string' ? bad : JSON.stringify(bad));
+    await alice.settle();
+    expect(carol.received.filter((m) => m.type !== 'user-online' && m.type !== 'welcome')).toEqual([]);
+    expect(alice.received.filter((m) => m.type === 'call-request')).toEqual([]);
+    await Promise.all([alice, bob1, bob2, carol].map((c) => c.close()));
+  });
+
+  it('an unanswered call request expires as a missed call with a notification; an answered one does not', async () => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    const carol = await connect('carol');
+    alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice', fromUserName: 'Alice' });
+    alice.send({ type: 'call-request', targetUserId: ids.carol, callType: 'video', fromUserName: 'Alice' });
+    await carol.next('call-request');
+    carol.send({ type: 'call-accept', targetUserId: ids.alice });
+    expect(await bob.next('call-missed')).toMatchObject({ type: 'call-missed', fromUserId: ids.alice });
+    const note = await bob.next('notification');
+    expect(note.notification).toMatchObject({ type: 'call_missed', title: 'Missed call', read_at: null });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(carol.received.filter((m) => m.type === 'call-missed')).toEqual([]);
+    const count = await server.app.inject({ url: '/api/v1/me/notifications/unread-count', headers: { authorization: `Bearer ${tokens.bob}` } });
+    expect(count.json().count).toBeGreaterThanOrEqual(1);
+    await Promise.all([alice, bob, carol].map((c) => c.close()));
+  });
+
+  it('delivers new direct messages only to screens that joined the thread, and lets only participants join', async () => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    const carol = await connect('carol');
+    const thread = await server.app.inject({
+      method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${tokens.alice}` },
+      payload: { participantIds: [ids.bob], type: 'direct' },
+    });
+    const threadId = thread.json().conversation.id;
+    bob.send({ type: 'join', threadId });
+    carol.send({ type: 'join', threadId });
+    await Promise.all([bob.settle(), carol.settle()]);
+    const post = await server.app.inject({
+      method: 'POST', url: `/api/v1/dm/threads/${threadId}/messages`, headers: { authorization: `Bearer ${tokens.alice}` },
+      payload: { content: '<b>hi</b>' },
+    });
+    expect(post.statusCode).toBe(201);
+    const got = await bob.next('chat-message');
+    expect(got.data).toMatchObject({ thread_id: threadId, sender_id: ids.alice, content: '<b>hi</b>' });
+    await Promise.all([alice.settle(), carol.settle()]);
+    expect(alice.received.filter((m) => m.type === 'chat-message')).toEqual([]);
+    expect(carol.received.filter((m) => m.type === 'chat-message')).toEqual([]);
+    await Promise.all([alice, bob, carol].map((c) => c.close()));
+  });
+});
