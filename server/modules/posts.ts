@@ -1,0 +1,71 @@
+import { z } from 'zod';
+import type { ServerModule } from '../core/context.ts';
+import { HttpError, parseWith } from '../core/errors.ts';
+import { nowIso } from '../core/db.ts';
+import { feedPosts, isUploadAddress, postById, type FeedName } from './post-records.ts';
+import { seedSocialDemo } from './social-demo.ts';
+
+const MEDIA_KINDS = ['image', 'video', 'audio'] as const;
+
+const mediaBody = z.object({
+  type: z.enum(MEDIA_KINDS),
+  url: z.string().max(500).refine(isUploadAddress, 'media.url must be the address of an uploaded file'),
+  caption: z.string().trim().max(300).optional(),
+});
+
+const newPostBody = z.object({
+  content: z.string().trim().min(1, 'content is required').max(5000, 'content cannot exceed 5000 characters'),
+  type: z.enum(['text', ...MEDIA_KINDS]).default('text'),
+  visibility: z.literal('public', { message: 'visibility must be "public"' }).default('public'),
+  media: mediaBody.nullish(),
+});
+
+const feedQuery = z.object({ feed: z.enum(['personal', 'public']).default('public') });
+
+const postsModule: ServerModule = {
+  name: 'posts',
+  migrate(db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS posts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'text',
+        visibility TEXT NOT NULL DEFAULT 'public',
+        media TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS posts_created ON posts (created_at);
+      CREATE INDEX IF NOT EXISTS posts_user ON posts (user_id);
+    `);
+  },
+  seed: seedSocialDemo,
+  register(app, ctx) {
+    const { db, auth } = ctx;
+
+    app.get('/api/v1/posts', async (req) => {
+      const me = await auth.requireUser(req);
+      const { feed } = parseWith(feedQuery, req.query);
+      return { posts: feedPosts(ctx, feed as FeedName, me.id), feed };
+    });
+
+    app.get('/api/v1/feed/trending', async (req) => {
+      const me = await auth.requireUser(req);
+      return { posts: feedPosts(ctx, 'trending', me.id), feed: 'trending' };
+    });
+
+    app.post('/api/v1/posts', async (req, reply) => {
+      const me = await auth.requireUser(req);
+      const body = parseWith(newPostBody, req.body);
+      const kind = body.media ? body.media.type : 'text';
+      if (body.type !== kind) throw new HttpError(400, body.media ? 'type must match media.type' : 'A media post needs media');
+      const media = body.media ? JSON.stringify({ type: body.media.type, url: body.media.url, caption: body.media.caption || undefined }) : null;
+      const info = db.prepare('INSERT INTO posts (user_id, content, type, visibility, media, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(me.id, body.content, kind, body.visibility, media, nowIso());
+      reply.code(201);
+      return { success: true, post: postById(ctx, Number(info.lastInsertRowid), me.id) };
+    });
+  },
+};
+
+export default postsModule;
