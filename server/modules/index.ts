@@ -6,6 +6,12 @@ import contacts from './contacts.ts';
 import messages from './messages.ts';
 import ice from './ice.ts';
 import notifications from './notifications.ts';
+import posts from './posts.ts';
+import comments from './comments.ts';
+import reactions from './reactions.ts';
+import follows from './follows.ts';
+import profile from './profile.ts';
+import background from './background.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, realtime, contacts, messages, ice, notifications];
+export const MODULES: ServerModule[] = [auth, images, realtime, contacts, messages, ice, notifications, posts, comments, reactions, follows, profile, background];
