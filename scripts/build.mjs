@@ -44,7 +44,11 @@ function esbuildOptions(files) {
     minify: true,
     legalComments: 'none',
     logLevel: 'warning',
-    define: { BUILD_SETTINGS: JSON.stringify(settings) },
+    // Each setting on its own too, so a script inlines only the settings it reads.
+    define: {
+      BUILD_SETTINGS: JSON.stringify(settings),
+      ...Object.fromEntries(Object.entries(settings).map(([key, value]) => [`BUILD_SETTINGS.${key}`, JSON.stringify(value)])),
+    },
   };
 }
 
