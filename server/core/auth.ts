@@ -47,7 +47,8 @@ export function userSummary(u: Pick<UserRow, 'id' | 'username' | 'first_name' | 
   };
 }
 
-const TOKEN_LIFETIME = '7d';
+/** Lifetime of an issued session token. */
+export const TOKEN_LIFETIME = '7d';
 
 export class AuthService {
   private readonly key: Uint8Array;

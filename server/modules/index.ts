@@ -6,6 +6,10 @@ import contacts from './contacts.ts';
 import messages from './messages.ts';
 import ice from './ice.ts';
 import notifications from './notifications.ts';
+import admin from './admin.ts';
+import history from './history.ts';
+import sapiola from './sapiola.ts';
+import marketplace from './marketplace.ts';
 import posts from './posts.ts';
 import comments from './comments.ts';
 import reactions from './reactions.ts';
@@ -14,4 +18,4 @@ import profile from './profile.ts';
 import background from './background.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, realtime, contacts, messages, ice, notifications, posts, comments, reactions, follows, profile, background];
+export const MODULES: ServerModule[] = [auth, images, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background];

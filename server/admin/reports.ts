@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { UserRow } from '../core/auth.ts';
+import type { DB } from '../core/db.ts';
+import { nowIso } from '../core/db.ts';
+import { idParam, notFound, parseWith } from '../core/errors.ts';
+import { recordAudit } from './audit.ts';
+
+const STATUSES = ['open', 'closed', 'dismissed'] as const;
+
+const listQuery = z.object({
+  status: z.union([z.literal(''), z.enum(STATUSES)], 'status must be open, closed or dismissed').default(''),
+  limit: z.coerce.number().int().min(1).max(200).default(50),
+});
+
+const patchBody = z.object({ status: z.enum(STATUSES, 'status must be open, closed or dismissed') });
+
+const SELECT_REPORTS = `
+  SELECT r.id, r.reporter_id, u.username AS reported_by_username, r.reason, r.content_type, r.content_id,
+         r.status, r.resolved_by, r.created_at, r.updated_at
+  FROM reports r LEFT JOIN users u ON u.id = r.reporter_id`;
+
+export function registerReportRoutes(scope: FastifyInstance, db: DB, adminOf: (req: FastifyRequest) => UserRow): void {
+  scope.get('/reports', async (req) => {
+    const query = parseWith(listQuery, req.query);
+    const reports = db
+      .prepare(`${SELECT_REPORTS} WHERE (? = '' OR r.status = ?) ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
+      .all(query.status, query.status, query.limit);
+    return { reports };
+  });
+
+  scope.patch<{ Params: { id: string } }>('/reports/:id', async (req) => {
+    const actor = adminOf(req);
+    const id = idParam(req.params.id);
+    const { status } = parseWith(patchBody, req.body);
+    const report = db.prepare('SELECT status FROM reports WHERE id = ?').get(id) as { status: string } | undefined;
+    if (!report) throw notFound('Report not found');
+    db.prepare('UPDATE reports SET status = ?, resolved_by = ?, updated_at = ? WHERE id = ?').run(status, actor.id, nowIso(), id);
+    recordAudit(db, req, actor, { action: 'update_report', target: `report #${id}`, details: `status ${report.status} → ${status}` });
+    return { success: true, message: `Report marked as ${status}`, report: db.prepare(`${SELECT_REPORTS} WHERE r.id = ?`).get(id) };
+  });
+}

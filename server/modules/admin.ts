@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerModule } from '../core/context.ts';
+import type { UserRow } from '../core/auth.ts';
+import { ADMIN_ROLES, auditAdminPasswordChanges, registerAuditRoutes } from '../admin/audit.ts';
+import { registerDashboardRoutes } from '../admin/dashboard.ts';
+import { registerReportRoutes } from '../admin/reports.ts';
+import { migrateAdmin, seedAdmin } from '../admin/schema.ts';
+import { registerSecurityRoutes } from '../admin/security.ts';
+import { registerUserRoutes } from '../admin/users.ts';
+
+/** The admin console's interface: every route under /api/v1/admin is for administrators only. */
+const adminModule: ServerModule = {
+  name: 'admin',
+  migrate: migrateAdmin,
+  seed: seedAdmin,
+  async register(app, ctx) {
+    const admins = new WeakMap<FastifyRequest, UserRow>();
+    const adminOf = (req: FastifyRequest) => admins.get(req)!;
+    auditAdminPasswordChanges(app, ctx.db);
+    await app.register(
+      async (scope) => {
+        scope.addHook('onRequest', async (req) => {
+          admins.set(req, await ctx.auth.requireRole(req, ADMIN_ROLES));
+        });
+        registerDashboardRoutes(scope, ctx.db);
+        registerUserRoutes(scope, ctx.db, adminOf);
+        registerReportRoutes(scope, ctx.db, adminOf);
+        registerAuditRoutes(scope, ctx.db);
+        registerSecurityRoutes(scope, ctx.config);
+      },
+      { prefix: '/api/v1/admin' },
+    );
+  },
+};
+
+export default adminModule;
