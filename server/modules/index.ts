@@ -7,6 +7,7 @@ import messages from './messages.ts';
 import ice from './ice.ts';
 import notifications from './notifications.ts';
 import admin from './admin.ts';
+import admin from './admin.ts';
 import history from './history.ts';
 import sapiola from './sapiola.ts';
 import marketplace from './marketplace.ts';
