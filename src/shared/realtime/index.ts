@@ -1,0 +1,5 @@
+export { realtimeUrl, maskToken, REALTIME_PATH } from './address';
+export { Dispatcher, LEGACY_TYPE_ALIASES, parseMessage, toUserId } from './dispatch';
+export type { RealtimeHandler, RealtimeMessage } from './dispatch';
+export { RealtimeConnection, KEEP_ALIVE_MS, isAuthorizationClose } from './connection';
+export type { ConnectResult, RealtimeOptions } from './connection';

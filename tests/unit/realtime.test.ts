@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dispatcher, LEGACY_TYPE_ALIASES, RealtimeConnection, maskToken, parseMessage, realtimeUrl, toUserId } from '../../src/shared/realtime';
+
+describe('realtime address', () => {
+  it.each([
+    [{ protocol: 'https:', hostname: 'quelt.example', port: '' }, 'tok', 'wss://quelt.example/api/v1/ws?token=tok'],
+    [{ protocol: 'http:', hostname: '192.168.1.10', port: '3001' }, 'tok', 'ws://192.168.1.10:3001/api/v1/ws?token=tok'],
+    [{ protocol: 'http:', hostname: 'localhost', port: '' }, 'a+b/c=', 'ws://localhost/api/v1/ws?token=a%2Bb%2Fc%3D'],
+  ])('%o with token %s gives %s', (page, token, url) => {
+    expect(realtimeUrl(token, page)).toBe(url);
+  });
+
+  it.each([
+    ['ws://h/api/v1/ws?token=a%2Bb%2Fc%3D', 'ws://h/api/v1/ws?token=***'],
+    ['ws://h/api/v1/ws?token=abc&x=1', 'ws://h/api/v1/ws?token=***&x=1'],
+    ['ws://h/api/v1/ws?token=', 'ws://h/api/v1/ws?token=***'],
+  ])('masks %s', (url, masked) => {
+    expect(maskToken(url)).toBe(masked);
+  });
+});
+
+describe('realtime message parsing and dispatch', () => {
+  it.each([
+    ['{"type":"pong"}', { type: 'pong' }],
+    ['{"type":7}', null],
+    ['[1,2]', null],
+    ['null', null],
+    ['"call"', null],
+  ])('parses %s', (raw, parsed) => {
+    expect(parseMessage(raw)).toEqual(parsed);
+  });
+
+  it('throws on a frame that is not JSON, so the caller can log it', () => {
+    expect(() => parseMessage('not json')).toThrow();
+  });
+
+  it.each([[7, 7], ['7', 7], [' 12 ', 12], ['', null], ['x', null], [null, null], [1.5, null]])('reads user id %o as %o', (value, id) => {
+    expect(toUserId(value)).toBe(id);
+  });
+
+  it('hands each message, whole, to every handler of its type, with the older names aliased', async () => {
+    const dispatcher = new Dispatcher(LEGACY_TYPE_ALIASES);
+    const seen: string[] = [];
+    dispatcher.on('webrtc-ice', (m) => void seen.push(`ice:${m.type}:${m.n}`));
+    dispatcher.on('call-hangup', (m) => void seen.push(`hangup:${m.type}`));
+    const off = dispatcher.on('call-hangup', () => void seen.push('second'));
+    await dispatcher.dispatch({ type: 'ice-candidate', n: 1 });
+    await dispatcher.dispatch({ type: 'webrtc-ice', n: 2 });
+    await dispatcher.dispatch({ type: 'call-end' });
+    off();
+    await dispatcher.dispatch({ type: 'call-hangup' });
+    expect(await dispatcher.dispatch({ type: 'welcome' })).toBe(false);
+    expect(seen).toEqual(['ice:ice-candidate:1', 'ice:webrtc-ice:2', 'hangup:call-end', 'second', 'hangup:call-hangup']);
+  });
+
+  it('without aliases the older names stay unknown', () => {
+    const dispatcher = new Dispatcher();
+    dispatcher.on('call-hangup', () => undefined);
+    expect(dispatcher.handles('call-end')).toBe(false);
+  });
+});
+
+/** A stand-in for the platform's WebSocket that the test opens, feeds and closes. */
+class FakeSocket {
+  static readonly OPEN = 1;
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: string[] = [];
+  private listeners: Record<string, ((e: any) => void)[]> = {};
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  addEventListener(type: string, fn: (e: any) => void) {
+    (this.listeners[type] ??= []).push(fn);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.fire('close', { code: 1000 });
+  }
+  fire(type: string, event: any = {}) {
+    if (type === 'open') this.readyState = 1;
+    if (type === 'close') this.readyState = 3;
+    for (const fn of this.listeners[type] ?? []) fn(event);
+  }
+}
+
+describe('RealtimeConnection', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSocket.all = [];
+    const store = new Map([['jwt_token', 'secret+token']]);
+    vi.stubGlobal('WebSocket', FakeSocket);
+    vi.stubGlobal('location', { protocol: 'http:', hostname: 'localhost', port: '3001' });
+    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null, removeItem: (k: string) => store.delete(k) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('logs only the masked address and reconnects after the delay, reading the token anew', () => {
+    const connecting: string[] = [];
+    const conn = new RealtimeConnection({ reconnectDelayMs: 8000, onConnecting: (u) => connecting.push(u) });
+    expect(conn.connect()).toBe('connecting');
+    FakeSocket.all[0].fire('close', { code: 1006 });
+    vi.advanceTimersByTime(7999);
+    expect(FakeSocket.all).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.all[1].url).toBe('ws://localhost:3001/api/v1/ws?token=secret%2Btoken');
+    expect(connecting).toEqual(['ws://localhost:3001/api/v1/ws?token=***', 'ws://localhost:3001/api/v1/ws?token=***']);
+  });
+
+  it('stops reconnecting when the close handler says so, or after close()', () => {
+    const conn = new RealtimeConnection({ reconnectDelayMs: 5000, onClose: (e) => e.code !== 4401 });
+    conn.connect();
+    FakeSocket.all[0].fire('close', { code: 4401 });
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+    conn.connect();
+    conn.close();
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('after ten reconnections exactly one ping goes out every 25 s', () => {
+    const conn = new RealtimeConnection({ reconnectDelayMs: 5000 });
+    conn.connect();
+    for (let i = 0; i < 10; i++) {
+      const socket = FakeSocket.all.at(-1)!;
+      socket.fire('open');
+      socket.fire('close', { code: 1006 });
+      vi.advanceTimersByTime(5000);
+    }
+    const last = FakeSocket.all.at(-1)!;
+    last.fire('open');
+    vi.advanceTimersByTime(25_000 * 3);
+    expect(last.sent).toEqual(Array(3).fill('{"type":"ping"}'));
+    expect(FakeSocket.all.slice(0, -1).every((s) => s.sent.length === 0)).toBe(true);
+  });
+
+  it('without a token makes no attempt and schedules none', () => {
+    vi.stubGlobal('localStorage', { getItem: () => null });
+    const onNoToken = vi.fn();
+    const conn = new RealtimeConnection({ reconnectDelayMs: 5000, onNoToken });
+    expect(conn.connect()).toBe('no-token');
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.all).toHaveLength(0);
+    expect(onNoToken).toHaveBeenCalledOnce();
+  });
+
+  it('reports bad frames and unknown types, and handles the next frame normally', async () => {
+    const bad: unknown[] = [];
+    const unknown: string[] = [];
+    const got: unknown[] = [];
+    const conn = new RealtimeConnection({ reconnectDelayMs: 5000, onBadFrame: (raw) => bad.push(raw), onUnknown: (m) => unknown.push(m.type) });
+    conn.on('user-online', (m) => void got.push(m.userId));
+    conn.on('webrtc-offer', () => Promise.reject(new Error('handler failed')));
+    conn.connect();
+    const socket = FakeSocket.all[0];
+    socket.fire('open');
+    for (const data of ['{oops', '{"type":"mystery"}', '{"type":"webrtc-offer"}', '{"type":"user-online","userId":"7"}']) socket.fire('message', { data });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bad).toEqual(['{oops', '{"type":"webrtc-offer"}']);
+    expect(unknown).toEqual(['mystery']);
+    expect(got).toEqual(['7']);
+    expect(conn.send({ type: 'ping' })).toBe(true);
+  });
+});
