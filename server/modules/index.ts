@@ -1,12 +1,12 @@
 import type { ServerModule } from '../core/context.ts';
 import auth from './auth.ts';
 import images from './images.ts';
+import bookshelf from './bookshelf.ts';
 import realtime from './realtime.ts';
 import contacts from './contacts.ts';
 import messages from './messages.ts';
 import ice from './ice.ts';
 import notifications from './notifications.ts';
-import admin from './admin.ts';
 import admin from './admin.ts';
 import history from './history.ts';
 import sapiola from './sapiola.ts';
@@ -19,4 +19,4 @@ import profile from './profile.ts';
 import background from './background.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background];
