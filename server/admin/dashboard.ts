@@ -4,24 +4,16 @@ import type { DB } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 
 /** Tables of other resources; a resource that is not installed counts as absent, not zero. */
-const CONTENT_TABLES = {
-  posts: ['posts'],
-  books: ['books', 'bookshelf_books'],
-  messages: ['messages', 'direct_messages'],
-};
+const CONTENT_TABLES = { posts: 'posts', books: 'books', messages: 'dm_messages' };
 
-function findTable(db: DB, candidates: string[], column = 'created_at'): string | undefined {
-  for (const name of candidates) {
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(name) as Array<{ name: string }>;
-    if (columns.some((c) => c.name === column)) return name;
-  }
-  return undefined;
+function hasColumn(db: DB, table: string, column: string): boolean {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>;
+  return columns.some((c) => c.name === column);
 }
 
 /** Rows of a table (created since a time when given), or null when the table does not exist. */
-function countRows(db: DB, candidates: string[], since?: string): number | null {
-  const table = findTable(db, candidates);
-  if (!table) return null;
+function countRows(db: DB, table: string, since?: string): number | null {
+  if (!hasColumn(db, table, 'created_at')) return null;
   const sql = `SELECT COUNT(*) AS n FROM "${table}"${since ? ' WHERE created_at >= ?' : ''}`;
   return (db.prepare(sql).get(...(since ? [since] : [])) as { n: number }).n;
 }
@@ -52,9 +44,8 @@ export function recentActivity(db: DB, limit: number) {
     `SELECT 'user_registered' AS type, id, username AS label, created_at FROM users`,
     `SELECT 'report_filed' AS type, id, reason AS label, created_at FROM reports`,
   ];
-  const posts = findTable(db, CONTENT_TABLES.posts);
-  if (posts && findTable(db, [posts], 'content')) {
-    parts.push(`SELECT 'post_created' AS type, id, content AS label, created_at FROM "${posts}"`);
+  if (hasColumn(db, CONTENT_TABLES.posts, 'content') && hasColumn(db, CONTENT_TABLES.posts, 'created_at')) {
+    parts.push(`SELECT 'post_created' AS type, id, content AS label, created_at FROM "${CONTENT_TABLES.posts}"`);
   }
   const sql = `SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT ?`;
   return db.prepare(sql).all(limit) as Array<{ type: string; id: number; label: string | null; created_at: string }>;

@@ -78,6 +78,7 @@ describe('dashboard', () => {
     const stats = (await call('GET', '/api/v1/admin/dashboard/stats', token)).body;
     expect(stats.totalUsers).toBe(memberCount());
     expect(stats.openReports).toBe(3);
+    for (const key of ['totalPosts', 'totalBooks', 'totalMessages', 'postsToday']) expect(stats[key]).toEqual(expect.any(Number));
     await call('POST', '/api/v1/auth/register', undefined, { username: 'dora', email: 'dora@x.local', password: 'long-enough' });
     const after = (await call('GET', '/api/v1/admin/dashboard/stats', token)).body;
     expect([after.totalUsers, after.usersToday]).toEqual([stats.totalUsers + 1, stats.usersToday + 1]);
