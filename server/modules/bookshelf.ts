@@ -1,0 +1,181 @@
+import { z } from 'zod';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { HttpError, idParam, parseWith } from '../core/errors.ts';
+import { acceptMultipart, parseMultipart, type FormPart } from '../core/multipart.ts';
+import { sendFile } from '../core/static.ts';
+import { seedCatalogue } from '../seed/books/catalogue.ts';
+import { checkBookFile, MAX_BOOK_BYTES, storeBookFile, storedBookPath } from './bookshelf-files.ts';
+
+interface BookRow {
+  id: number;
+  title: string;
+  author: string | null;
+  year: string | null;
+  isbn: string | null;
+  source: string | null;
+  tags: string;
+  content: string | null;
+  file_name: string | null;
+  file_mime: string | null;
+  file_size: number | null;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+const LIST_COLUMNS = 'id, title, author, year, isbn, source, tags, NULL AS content, file_name, file_mime, file_size, uploaded_by, created_at';
+
+const listQuery = z.object({
+  page: z.coerce.number().int('page must be a whole number').min(1, 'page must be at least 1').max(100000).default(1),
+  pageSize: z.coerce.number().int('pageSize must be a whole number').min(1, 'pageSize must be at least 1').max(100, 'pageSize must be at most 100').default(12),
+  q: z.string().max(200, 'q is too long').optional(),
+});
+
+const uploadFields = z.object({
+  title: z.string().trim().max(200, 'title is too long').optional(),
+  author: z.string().trim().max(200, 'author is too long').optional(),
+  year: z.string().trim().regex(/^-?\d{1,4}$/, 'year must be a whole number of at most four digits').optional(),
+  isbn: z.string().trim().regex(/^[0-9Xx -]{1,20}$/, 'isbn may hold digits, X, spaces and dashes only').optional(),
+  tags: z.array(z.string().trim().min(1, 'tags must not be empty').max(40, 'a tag is too long')).max(20, 'at most 20 tags').default([]),
+});
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function parseTags(text: string): string[] {
+  try {
+    const tags = JSON.parse(text);
+    return Array.isArray(tags) ? tags.filter((t) => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A book as the client sees it; `content` only in the single-book answer. */
+function bookRecord(row: BookRow, withContent: boolean) {
+  return {
+    id: row.id,
+    title: row.title,
+    author: row.author ?? '',
+    year: row.year !== null && /^-?\d+$/.test(row.year) ? Number(row.year) : (row.year ?? ''),
+    isbn: row.isbn ?? '',
+    source: row.source ?? undefined,
+    tags: parseTags(row.tags),
+    media: row.file_name
+      ? [{ type: 'file', path: `books/${row.file_name}`, mime: row.file_mime ?? '', size: row.file_size ?? 0, url: `/api/v1/bookshelf/books/${row.id}/file` }]
+      : [],
+    uploaded_by: row.uploaded_by,
+    created_at: row.created_at,
+    ...(withContent && row.content !== null ? { content: row.content } : {}),
+  };
+}
+
+function listBooks(db: DB, page: number, pageSize: number, q: string) {
+  const where = q ? `WHERE title LIKE @pattern ESCAPE '\\' OR author LIKE @pattern ESCAPE '\\' OR tags LIKE @pattern ESCAPE '\\' OR isbn LIKE @pattern ESCAPE '\\'` : '';
+  const params = { pattern: likePattern(q), limit: pageSize, offset: (page - 1) * pageSize };
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM books ${where}`).get(params) as { total: number };
+  const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as BookRow[];
+  return { items: rows.map((row) => bookRecord(row, false)), total, page, pageSize };
+}
+
+function findBook(db: DB, id: number): BookRow {
+  const row = db.prepare('SELECT * FROM books WHERE id = ?').get(id) as BookRow | undefined;
+  if (!row) throw new HttpError(404, 'No such book');
+  return row;
+}
+
+/** The text fields of an upload: each present once except `tags`; empty texts count as absent. */
+function textFields(parts: FormPart[]) {
+  const fields: Record<string, string | string[]> = { tags: [] };
+  for (const part of parts) {
+    if (part.name === 'file') continue;
+    const value = part.data.toString('utf8');
+    if (part.name === 'tags') (fields.tags as string[]).push(value);
+    else if (['title', 'author', 'year', 'isbn'].includes(part.name) && value.trim() !== '') {
+      if (part.name in fields) throw new HttpError(400, `${part.name} is given twice`);
+      fields[part.name] = value;
+    }
+  }
+  return parseWith(uploadFields, fields);
+}
+
+function registerUpload(app: FastifyInstance, ctx: ServerContext) {
+  app.register(async (scope) => {
+    acceptMultipart(scope, MAX_BOOK_BYTES + 1024 * 1024);
+    scope.post('/api/v1/bookshelf/upload', async (req, reply) => {
+      const user = await ctx.auth.requireUser(req);
+      const parts = parseMultipart(req.body, req.headers['content-type']);
+      const files = parts.filter((part) => part.name === 'file');
+      if (files.length !== 1 || files[0].filename === undefined) throw new HttpError(400, 'Send exactly one file in the "file" field');
+      const fields = textFields(parts);
+      const file = files[0];
+      const { ext, mime } = checkBookFile(file.filename, file.data);
+      const fallbackTitle = (file.filename ?? '').replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
+      const stored = storeBookFile(ctx.config.uploadsDir, ext, file.data);
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
+           VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.data.length, user.id, new Date().toISOString());
+      reply.code(201);
+      return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
+    });
+  });
+}
+
+const bookshelfModule: ServerModule = {
+  name: 'bookshelf',
+  migrate(db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS books (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        author TEXT,
+        year TEXT,
+        isbn TEXT,
+        source TEXT,
+        tags TEXT NOT NULL DEFAULT '[]',
+        content TEXT,
+        file_name TEXT,
+        file_mime TEXT,
+        file_size INTEGER,
+        uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL
+      );
+    `);
+  },
+  seed(ctx, info) {
+    const insert = ctx.db.prepare(
+      `INSERT INTO books (title, author, year, isbn, source, tags, content, file_name, file_mime, file_size, uploaded_by, created_at)
+       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const start = Date.now() - 60 * 24 * 3600 * 1000;
+    seedCatalogue().forEach((book, i) => {
+      const stored = book.file ? storeBookFile(ctx.config.uploadsDir, book.file.ext, book.file.bytes) : null;
+      insert.run(book.title, book.author, book.year, book.source, JSON.stringify(book.tags), book.content ?? null, stored, book.file?.mime ?? null, book.file?.bytes.length ?? null, info.users.carol ?? null, new Date(start + i * 3600_000).toISOString());
+    });
+  },
+  register(app, ctx) {
+    app.get('/api/v1/bookshelf/books', async (req) => {
+      const query = parseWith(listQuery, req.query);
+      return listBooks(ctx.db, query.page, query.pageSize, (query.q ?? '').trim());
+    });
+
+    app.get('/api/v1/bookshelf/books/:id', async (req) => {
+      return bookRecord(findBook(ctx.db, idParam((req.params as { id: string }).id)), true);
+    });
+
+    app.get('/api/v1/bookshelf/books/:id/file', async (req, reply) => {
+      await ctx.auth.requireUser(req);
+      const book = findBook(ctx.db, idParam((req.params as { id: string }).id));
+      if (!book.file_name) throw new HttpError(404, 'This book has no stored file');
+      reply.header('Content-Disposition', 'inline');
+      return sendFile(reply, storedBookPath(ctx.config.uploadsDir, book.file_name), req.headers['if-none-match'], 'private, no-cache');
+    });
+
+    registerUpload(app, ctx);
+  },
+};
+
+export default bookshelfModule;
