@@ -1,0 +1,127 @@
+import { apiRequest } from '../http';
+import { bearerHeaders, getToken } from '../session';
+import { badgeText, titleWithCount } from './notification-format';
+import { PANEL_ID, TOGGLE_SELECTOR, buildPanel, openPanel, renderItem, showItemRead, showListNote, type NotificationRecord } from './notification-panel';
+
+export const CHANNEL_NAME = 'quelt-notifications';
+const PANEL_LIMIT = 15;
+const OUTSIDE_WATCH_DELAY_MS = 50;
+const STYLE_HREF = '/assets/styles/notifications.css';
+
+/** The unread count on the bell badges and in the title, kept alike on every open screen, and the notification panel. */
+export class NotificationManager {
+  channel: BroadcastChannel;
+  unreadCount = 0;
+  private stopWatch: (() => void) | null = null;
+
+  constructor() {
+    this.channel = new BroadcastChannel(CHANNEL_NAME);
+    this.init();
+  }
+
+  init(): void {
+    ensureStyles();
+    this.channel.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; unreadCount?: unknown } | null;
+      if (data?.type === 'notification' && typeof data.unreadCount === 'number') this._show(data.unreadCount);
+    });
+    void this.loadUnreadCount();
+  }
+
+  /** Sets the count, shows it and tells the other screens. */
+  updateUnreadCount(count: number): void {
+    this._show(count);
+    this.channel.postMessage({ type: 'notification', unreadCount: this.unreadCount });
+  }
+
+  async loadUnreadCount(): Promise<void> {
+    if (!getToken()) return;
+    try {
+      const body = await apiRequest<{ count?: unknown }>('/api/v1/me/notifications/unread-count');
+      this.updateUnreadCount(Number(body.count) || 0);
+    } catch (err) {
+      if ((err as { status?: number }).status === undefined) console.warn('[Notifications] Could not load the unread count:', err);
+    }
+  }
+
+  /** Opens the panel, or closes it when open. */
+  showPanel(): void {
+    if (openPanel()) {
+      this._closePanel();
+      return;
+    }
+    const { panel, list } = buildPanel(() => this._closePanel());
+    document.body.appendChild(panel);
+    const timer = setTimeout(() => this._watchOutside(panel), OUTSIDE_WATCH_DELAY_MS);
+    this.stopWatch = () => clearTimeout(timer);
+    void this._loadPanelItems(list);
+  }
+
+  async _loadPanelItems(list: HTMLElement | null = openPanel()?.querySelector('.notif-panel__list') ?? null): Promise<void> {
+    if (!list) return;
+    try {
+      const body = await apiRequest<{ notifications?: NotificationRecord[] }>(`/api/v1/me/notifications?limit=${PANEL_LIMIT}`, { token: getToken() });
+      const items = Array.isArray(body.notifications) ? body.notifications : [];
+      if (items.length === 0) return showListNote(list, 'No notifications yet');
+      list.replaceChildren(...items.map((n) => renderItem(n, (button) => void this._markRead(n, button))));
+    } catch (err) {
+      console.warn('[Notifications] Could not load notifications:', err);
+      showListNote(list, 'Could not load notifications');
+    }
+  }
+
+  /** Marks a notification read on the server; true when the server accepted it. Lowers the count for an unread one. */
+  async markAsRead(id: number, wasUnread = true): Promise<boolean> {
+    try {
+      const res = await fetch(`/api/v1/me/notifications/${encodeURIComponent(id)}/read`, { method: 'POST', headers: bearerHeaders() });
+      if (!res.ok) return false;
+      if (wasUnread) this.updateUnreadCount(Math.max(0, this.unreadCount - 1));
+      return true;
+    } catch (err) {
+      console.warn('[Notifications] Could not mark the notification read:', err);
+      return false;
+    }
+  }
+
+  async _markRead(n: NotificationRecord, button: HTMLElement): Promise<void> {
+    const wasUnread = button.classList.contains('notif-item--unread');
+    if (await this.markAsRead(n.id, wasUnread)) {
+      n.read_at = n.read_at || new Date().toISOString();
+      showItemRead(button);
+    }
+  }
+
+  destroy(): void {
+    this.channel.close();
+  }
+
+  private _show(count: number): void {
+    this.unreadCount = Math.max(0, Math.floor(count));
+    for (const badge of document.querySelectorAll<HTMLElement>('.notification-badge')) {
+      badge.textContent = badgeText(this.unreadCount);
+      badge.hidden = this.unreadCount <= 0;
+    }
+    document.title = titleWithCount(document.title, this.unreadCount);
+  }
+
+  private _watchOutside(panel: HTMLElement): void {
+    const onPress = (event: Event) => {
+      const target = event.target as Element | null;
+      if (!target || panel.contains(target) || target.closest(TOGGLE_SELECTOR)) return;
+      this._closePanel();
+    };
+    document.addEventListener('click', onPress, true);
+    this.stopWatch = () => document.removeEventListener('click', onPress, true);
+  }
+
+  private _closePanel(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    document.getElementById(PANEL_ID)?.remove();
+  }
+}
+
+function ensureStyles(): void {
+  if (document.querySelector(`link[href="${STYLE_HREF}"]`)) return;
+  document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: STYLE_HREF }));
+}

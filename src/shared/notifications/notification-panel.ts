@@ -1,0 +1,60 @@
+import { el, replaceChildren } from '../dom';
+import { notificationKind, relativeTime } from './notification-format';
+
+export const PANEL_ID = 'quelt-notif-panel';
+export const TOGGLE_SELECTOR = '[data-notification-toggle]';
+
+export interface NotificationRecord {
+  id: number;
+  type?: string;
+  title?: string | null;
+  message?: string | null;
+  created_at?: string;
+  read_at?: string | null;
+}
+
+/** The open panel, or null. */
+export const openPanel = () => document.getElementById(PANEL_ID);
+
+/** Builds the panel with its header, a list showing "Loading…" and the footer link; returns the panel and its list. */
+export function buildPanel(onClose: () => void): { panel: HTMLElement; list: HTMLElement } {
+  const list = el('ul', { class: 'notif-panel__list', attrs: { 'aria-live': 'polite' } }, el('li', { class: 'notif-panel__note' }, 'Loading…'));
+  const panel = el(
+    'section',
+    { id: PANEL_ID, class: 'notif-panel', attrs: { role: 'dialog', 'aria-labelledby': `${PANEL_ID}-title` } },
+    el('header', { class: 'notif-panel__header' },
+      el('h2', { id: `${PANEL_ID}-title`, class: 'notif-panel__title' }, 'Notifications'),
+      el('button', { type: 'button', class: 'notif-panel__close', attrs: { 'aria-label': 'Close notifications' }, on: { click: onClose } }, '×'),
+    ),
+    list,
+    el('footer', { class: 'notif-panel__footer' }, el('a', { class: 'notif-panel__all', href: '/pages/core/user#notifications' }, 'See all notifications')),
+  );
+  return { panel, list };
+}
+
+export function showListNote(list: HTMLElement, text: string): void {
+  replaceChildren(list, el('li', { class: 'notif-panel__note' }, text));
+}
+
+/** One list item; a press runs `onPress` with the item's button. */
+export function renderItem(n: NotificationRecord, onPress: (button: HTMLButtonElement) => void): HTMLLIElement {
+  const kind = notificationKind(n.type);
+  const unread = !n.read_at;
+  const button = el('button', { type: 'button', class: `notif-item${unread ? ' notif-item--unread' : ''}` },
+    el('span', { class: 'notif-item__icon', attrs: { 'aria-hidden': 'true' } }, kind.icon),
+    el('span', { class: 'notif-item__body' },
+      el('span', { class: 'notif-item__title' }, n.title || kind.label),
+      n.message ? el('span', { class: 'notif-item__message' }, n.message) : null,
+      el('span', { class: 'notif-item__time' }, relativeTime(n.created_at)),
+    ),
+    unread ? el('span', { class: 'notif-item__dot', attrs: { 'aria-label': 'Unread' } }) : null,
+  );
+  button.addEventListener('click', () => onPress(button));
+  return el('li', { class: 'notif-panel__entry' }, button);
+}
+
+/** Shows an item as read: plain background, normal weight, no dot. */
+export function showItemRead(button: HTMLElement): void {
+  button.classList.remove('notif-item--unread');
+  button.querySelector('.notif-item__dot')?.remove();
+}
