@@ -6,6 +6,7 @@ import { AuthService } from './core/auth.ts';
 import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
 import { registerSecurityHeaders } from './core/security.ts';
+import { registerCors } from './core/cors.ts';
 import { registerStatic } from './core/static.ts';
 import { seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
@@ -78,6 +79,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   registerJsonParser(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
+  registerCors(app, config.corsOrigins);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
