@@ -1,0 +1,12 @@
+import { onLoaded, onReady } from '../../shared/dom';
+import {
+  bindContactsControls, findFriends, importContacts, loadContacts, loadFriendSuggestions, loadRecentActivity, showContactsTab,
+} from './contacts';
+
+Object.assign(window, { findFriends, importContacts, showContactsTab, loadContacts, loadFriendSuggestions, loadRecentActivity });
+onReady(bindContactsControls);
+onLoaded(() => {
+  loadContacts();
+  loadFriendSuggestions();
+  loadRecentActivity();
+});

@@ -1,0 +1,131 @@
+import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+const CONTACTS = '/pages/social/contacts';
+const storedKeys = (page: Page) => page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')]);
+const toast = (page: Page) => page.locator('.social-toast');
+
+test.describe('contacts screen', () => {
+  test('start-up draws the empty list, suggestions and activity, also under the short address', async ({ page, server }) => {
+    const problems = watchPageProblems(page);
+    await loginAs(page, server, 'alice', CONTACTS);
+    await expect(page).toHaveTitle('Contacts - Quelt');
+    const list = page.locator('#contactsList');
+    await expect(list.getByRole('heading', { name: 'No contacts yet' })).toBeVisible();
+    await expect(list).toContainText('Start by finding friends or importing your contacts');
+    await expect(page.locator('#friendSuggestions')).toHaveText('No suggestions available');
+    await expect(page.locator('#recentActivity')).toHaveText('No recent activity');
+    await expect(page.locator('.contacts-hero__name')).toHaveText('Loading...');
+    await expect(page.getByRole('button', { name: 'All Contacts' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.goto('/social/contacts');
+    await expect(page.getByRole('heading', { name: '👥 Contacts' })).toBeVisible();
+    await expect(page.locator('#contactsList')).toContainText('No contacts yet');
+    expect(problems.filter((p) => /Content Security Policy|pageerror/.test(p))).toEqual([]);
+  });
+
+  test('a filter marks only its own button and shows the same empty list', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CONTACTS);
+    await page.getByRole('button', { name: 'Followers', exact: true }).click();
+    for (const [name, pressed] of [['Followers', 'true'], ['All Contacts', 'false'], ['Friends', 'false'], ['Following', 'false']]) {
+      await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', pressed);
+    }
+    await expect(page.locator('.contacts-filter--active')).toHaveCount(1);
+    await expect(page.locator('#contactsList').getByRole('heading', { name: 'No contacts yet' })).toBeVisible();
+  });
+
+  test('the announced actions toast, and a newer toast keeps its full 3 s', async ({ page, server }) => {
+    await page.clock.install();
+    await loginAs(page, server, 'alice', CONTACTS);
+    await page.locator('.contacts-hero').getByRole('button', { name: '🔍 Find Friends' }).click();
+    await expect(toast(page)).toHaveText('Find friends functionality coming soon!');
+    await expect(toast(page)).toHaveClass(/social-toast--info/);
+    await page.clock.runFor(2000);
+    await page.getByRole('button', { name: '📱 Import', exact: true }).click();
+    await expect(toast(page)).toHaveText('Import contacts functionality coming soon!');
+    await page.clock.runFor(1500);
+    await expect(toast(page)).toBeVisible();
+    await page.clock.runFor(1600);
+    await expect(toast(page)).toBeHidden();
+
+    await page.locator('#contactsList').getByRole('button', { name: 'Find Friends' }).click();
+    await expect(toast(page)).toHaveText('Find friends functionality coming soon!');
+  });
+
+  test('search opens the home screen with the text percent-encoded; Enter works too', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CONTACTS);
+    const field = page.getByRole('searchbox', { name: 'Search Quelt' });
+    await field.fill('  ann & bo/b  ');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.waitForURL('**/pages/core/user?search=*');
+    expect(new URL(page.url()).search).toBe('?search=ann%20%26%20bo%2Fb');
+
+    await page.goto(CONTACTS);
+    await page.getByRole('searchbox', { name: 'Search Quelt' }).fill('carol smith');
+    await page.getByRole('searchbox', { name: 'Search Quelt' }).press('Enter');
+    await page.waitForURL('**/pages/core/user?search=carol%20smith');
+  });
+
+  test('a blank search does nothing', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CONTACTS);
+    const navigations: string[] = [];
+    page.on('framenavigated', (frame) => navigations.push(frame.url()));
+    const field = page.getByRole('searchbox', { name: 'Search Quelt' });
+    await field.fill('   ');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await field.press('Enter');
+    await field.fill('');
+    await field.press('Enter');
+    // A page round trip proves the clicks were handled before we look.
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(CONTACTS);
+    expect(navigations).toEqual([]);
+  });
+
+  for (const place of ['user menu', 'mobile menu'] as const) {
+    test(`logout from the ${place} removes both keys before the login screen opens`, async ({ page, server }) => {
+      if (place === 'mobile menu') await page.setViewportSize({ width: 375, height: 740 });
+      await loginAs(page, server, 'alice', CONTACTS);
+      const tokenChecks: string[] = [];
+      page.on('request', (r) => r.url().includes('/api/v1/auth/me') && tokenChecks.push(r.url()));
+      if (place === 'user menu') {
+        await page.getByRole('button', { name: 'Account menu' }).click();
+        await page.locator('#userMenu').getByRole('button', { name: '🚪 Logout' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Main menu' }).click();
+        await page.locator('#mobileMenu').getByRole('button', { name: '🚪 Logout' }).click();
+      }
+      await page.waitForURL('**/pages/core/login');
+      // The login screen checks a held token at once; no check means the keys were gone before it started.
+      await expect(page.getByRole('tab', { name: 'Log In' })).toBeVisible();
+      expect(tokenChecks).toEqual([]);
+      expect(await storedKeys(page)).toEqual([null, null]);
+      expect(page.url()).toContain('/pages/core/login');
+    });
+  }
+
+  test('the menus open and close; the messages button opens the chat screen', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CONTACTS);
+    const userMenu = page.locator('#userMenu');
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await expect(userMenu.getByRole('link', { name: '👤 Profile' })).toHaveAttribute('href', '/pages/core/user');
+    await expect(userMenu.getByRole('link', { name: '⚙️ Settings' })).toBeVisible();
+    await page.getByRole('heading', { name: '👥 Contacts' }).click();
+    await expect(userMenu).toBeHidden();
+
+    await page.setViewportSize({ width: 375, height: 740 });
+    const hamburger = page.getByRole('button', { name: 'Main menu' });
+    const menu = page.locator('#mobileMenu');
+    await hamburger.click();
+    await expect(menu.getByRole('link', { name: '👥 Contacts' })).toHaveAttribute('aria-current', 'page');
+    await expect(hamburger).toHaveClass(/social-topbar__hamburger--active/);
+    await expect(hamburger).toHaveAttribute('aria-expanded', 'true');
+    await page.locator('#mobileMenuOverlay').click({ position: { x: 350, y: 400 } });
+    await expect(menu).toBeHidden();
+    await expect(page.locator('#mobileMenuOverlay')).toBeHidden();
+    await expect(hamburger).not.toHaveClass(/active/);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Messages' }).click();
+    await page.waitForURL('**/pages/communication/vizadu');
+  });
+});
