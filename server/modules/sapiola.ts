@@ -5,8 +5,6 @@ import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { pageCount, pagingQuery } from './paging.ts';
 import { seedSapiola } from './sapiola-seed.ts';
 
-const RECENT_DAYS = 7;
-
 const filters = {
   category: z.string().trim().max(100).optional(),
   source: z.string().trim().max(100).optional(),
@@ -73,14 +71,7 @@ const sapiolaModule: ServerModule = {
 
     app.get('/api/v1/sapiola/stats', async (req) => {
       await auth.requireUser(req);
-      const since = new Date(Date.now() - RECENT_DAYS * 24 * 3600 * 1000).toISOString();
-      return db
-        .prepare(
-          `SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories,
-                  COUNT(DISTINCT source) AS total_sources, COALESCE(SUM(created_at >= ?), 0) AS recent_articles
-           FROM sapiola_articles`,
-        )
-        .get(since);
+      return db.prepare('SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories FROM sapiola_articles').get();
     });
 
     // Sources travel with the categories so the screen can fill both filters from one answer.

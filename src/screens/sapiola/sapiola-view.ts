@@ -1,0 +1,87 @@
+import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import type { Article, FilterLists, Paging, Stats } from './sapiola-network';
+
+const PREVIEW_LENGTH = 200;
+
+/** The first `max` characters followed by "..." when the text is longer. */
+export function truncateText(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}...` : text;
+}
+
+/** A date in the reader's own date format, or nothing when the text is no date. */
+export function localDate(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
+}
+
+const figure = (value: unknown) => (typeof value === 'number' && value !== 0 ? String(value) : '-');
+
+export function updateStats(stats: Stats): void {
+  byId('totalArticles').textContent = figure(stats.total_articles);
+  byId('totalCategories').textContent = figure(stats.total_categories);
+}
+
+function rebuildSelect(select: HTMLSelectElement, allLabel: string, options: { value: string; label: string }[]) {
+  const chosen = select.value;
+  replaceChildren(select, el('option', { value: '' }, allLabel), ...options.map((o) => el('option', { value: o.value }, o.label)));
+  select.value = options.some((o) => o.value === chosen) ? chosen : '';
+}
+
+export function updateCategoryFilter(lists: FilterLists): void {
+  const categories = Array.isArray(lists.categories) ? lists.categories : [];
+  rebuildSelect(byId<HTMLSelectElement>('categoryFilter'), 'All Categories',
+    categories.map((c) => ({ value: String(c.category), label: `${c.category} (${c.count})` })));
+  if (Array.isArray(lists.sources)) {
+    rebuildSelect(byId<HTMLSelectElement>('sourceFilter'), 'All Sources',
+      lists.sources.map((s) => ({ value: String(s.source), label: `${s.source} (${s.count})` })));
+  }
+}
+
+function metaLine(article: Article) {
+  return [article.category, article.source, localDate(article.created_at)].filter((part) => part).join(' • ');
+}
+
+export function createArticleCard(article: Article): HTMLElement {
+  return el(
+    'article',
+    { class: 'sapiola-card' },
+    el('h3', { class: 'sapiola-card__title' },
+      el('button', { type: 'button', class: 'sapiola-card__open', dataset: { articleId: String(article.id) } }, article.title || 'Untitled')),
+    el('p', { class: 'sapiola-card__preview' }, truncateText(article.content, PREVIEW_LENGTH)),
+    el('p', { class: 'sapiola-card__meta' }, metaLine(article)),
+  );
+}
+
+export function showMessage(heading: string, text: string): void {
+  replaceChildren(byId('articlesList'),
+    el('div', { class: 'sapiola-results__empty' }, el('h3', null, heading), el('p', null, text)));
+}
+
+export function displayArticles(articles: Article[], paging: Paging, title: string): void {
+  byId('resultsTitle').textContent = title;
+  byId('resultsCount').textContent = `${paging.total} articles`;
+  if (articles.length === 0) showMessage('No articles found', 'Try adjusting your search terms or filters.');
+  else replaceChildren(byId('articlesList'), ...articles.map(createArticleCard));
+}
+
+export function updatePagination(current: number, pages: number): void {
+  byId('pageInfo').textContent = `Page ${current} of ${pages}`;
+  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
+  byId<HTMLButtonElement>('nextPage').disabled = current >= pages;
+  byId('pagination').hidden = !(pages > 1);
+}
+
+export function showArticleModal(article: Article): void {
+  byId('modalTitle').textContent = article.title || 'Untitled';
+  byId('modalMeta').textContent = metaLine(article);
+  byId('modalContent').textContent = article.content;
+  const link = byId<HTMLAnchorElement>('modalLink');
+  // Only web addresses become the link; anything else would run or open something other than a page.
+  const safe = isSafeLink(article.url);
+  link.hidden = !safe;
+  if (safe) link.href = article.url as string;
+  else link.removeAttribute('href');
+  const modal = byId<HTMLDialogElement>('articleModal');
+  if (!modal.open) modal.showModal();
+}

@@ -1,0 +1,20 @@
+import { onReady } from '../../shared/dom';
+import { SapiolaApp } from './sapiola-app';
+
+Object.assign(window, { SapiolaApp });
+onReady(() => {
+  const app = new SapiolaApp();
+  Object.assign(window, {
+    sapiolaApp: app,
+    handleSearch: app.handleSearch,
+    performSearch: app.performSearch,
+    changePage: app.changePage,
+    openArticle: app.openArticle,
+    closeModal: app.closeModal,
+    toggleMobileMenu: app.toggleMobileMenu,
+    toggleUserMenu: app.toggleUserMenu,
+    showNotifications: app.showNotifications,
+    logout: app.logout,
+  });
+  void app.init();
+});
