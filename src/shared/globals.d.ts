@@ -3,5 +3,8 @@ declare const BUILD_SETTINGS: {
   lanServerOrigin: string;
   swVersion: string;
   fallbackStunServers: string[];
+  /** Search address of the web search engine, ending in its query key: the URL-encoded query is appended. */
   webSearchUrl: string;
+  /** The search engine's home page, opened for an empty query. */
+  webSearchHome: string;
 };

@@ -1,0 +1,14 @@
+import { byId } from '../../shared/dom';
+import { TindrelBrowser } from './tindrel-browser';
+
+const tindrelBrowser = new TindrelBrowser();
+const { searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout } = tindrelBrowser;
+
+byId('platformSearchButton').addEventListener('click', () => searchPlatform());
+byId('browseButton').addEventListener('click', browseInternet);
+byId('voiceButton').addEventListener('click', startVoiceSearch);
+byId('userButton').addEventListener('click', toggleUserMenu);
+byId('searchInput').addEventListener('keydown', handleSearch);
+byId('logoutButton').addEventListener('click', logout);
+
+Object.assign(window, { TindrelBrowser, tindrelBrowser, searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout });

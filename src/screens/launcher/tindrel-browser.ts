@@ -1,0 +1,149 @@
+import { byId, isSafeLink } from '../../shared/dom';
+import { fetchWithTimeout, readJson } from '../../shared/http';
+import { normalizeMediaUrl } from '../../shared/media-url';
+import { bearerHeaders, clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import { webAddress } from './web-address';
+
+const LOGIN_PAGE = '/pages/core/login';
+const HOME_PAGE = '/pages/core/user';
+const HEALTH_CHECK_INTERVAL_MS = 30000;
+const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
+
+interface LauncherUser {
+  username?: string;
+  avatar_url?: string | null;
+}
+
+interface SpeechRecognitionLike {
+  lang: string;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  start(): void;
+}
+
+type SpeechRecognitionClass = new () => SpeechRecognitionLike;
+
+const go = (address: string) => location.assign(address);
+
+export class TindrelBrowser {
+  isAuthenticated = false;
+  currentUser: LauncherUser | null = null;
+  private guest = false;
+  private readonly searchInput = byId<HTMLInputElement>('searchInput');
+  private readonly userMenu = byId('userMenu');
+  private readonly userButton = byId('userButton');
+
+  constructor() {
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    await this.checkAuth();
+    this.setupEventListeners();
+    void this.updateConnectionStatus();
+    this.setupKeyboardShortcut();
+  }
+
+  async checkAuth(): Promise<void> {
+    const token = getToken();
+    if (!token) return this.showGuestMode();
+    let res: Response;
+    try {
+      res = await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token) });
+    } catch (err) {
+      console.warn('Could not check the session:', err);
+      return this.showGuestMode();
+    }
+    if (!res.ok) {
+      clearSession(true);
+      return this.showGuestMode();
+    }
+    this.currentUser = await readJson<LauncherUser>(res);
+    this.isAuthenticated = true;
+    byId('userName').textContent = this.currentUser.username ?? 'Guest';
+    const avatar = normalizeMediaUrl(this.currentUser.avatar_url);
+    if (isSafeLink(avatar)) byId<HTMLImageElement>('userAvatar').src = avatar;
+  }
+
+  showGuestMode(): void {
+    this.guest = true;
+    byId('userName').textContent = 'Guest';
+    byId<HTMLImageElement>('userAvatar').src = DEFAULT_AVATAR;
+    byId('memberMenuItems').hidden = true;
+    byId('guestMenuItems').hidden = false;
+    for (const tile of document.querySelectorAll<HTMLAnchorElement>('.launcher__tile')) tile.href = LOGIN_PAGE;
+  }
+
+  private setupEventListeners(): void {
+    document.addEventListener('click', (event) => {
+      const target = event.target as Node;
+      if (!this.userMenu.contains(target) && !this.userButton.contains(target)) this.setMenuOpen(false);
+    });
+    this.searchInput.addEventListener('focus', () => this.searchInput.select());
+  }
+
+  private setupKeyboardShortcut(): void {
+    document.addEventListener('keydown', (event) => {
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        this.searchInput.focus();
+      }
+    });
+  }
+
+  updateConnectionStatus = async (): Promise<void> => {
+    let online = false;
+    try {
+      online = (await fetchWithTimeout('/api/healthz', { cache: 'no-store' })).ok;
+    } catch {
+      online = false;
+    }
+    const status = byId('connectionStatus');
+    status.dataset.state = online ? 'online' : 'offline';
+    byId('connectionText').textContent = online ? 'Online' : 'Offline';
+    setTimeout(this.updateConnectionStatus, HEALTH_CHECK_INTERVAL_MS);
+  };
+
+  searchPlatform = (query?: string): void => {
+    if (!this.isAuthenticated) return go(LOGIN_PAGE);
+    const text = query ?? this.searchInput.value.trim();
+    go(text === '' ? HOME_PAGE : `${HOME_PAGE}?search=${encodeURIComponent(text)}`);
+  };
+
+  browseInternet = (): void => {
+    if (!this.isAuthenticated) return go(LOGIN_PAGE);
+    const address = webAddress(this.searchInput.value.trim(), BUILD_SETTINGS.webSearchUrl, BUILD_SETTINGS.webSearchHome);
+    window.open(address, '_blank', 'noopener,noreferrer');
+  };
+
+  startVoiceSearch = (): void => {
+    const scope = window as { SpeechRecognition?: SpeechRecognitionClass; webkitSpeechRecognition?: SpeechRecognitionClass };
+    const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+    if (!Recognition) return alert('Voice search not supported in this browser');
+    const recognition = new Recognition();
+    recognition.lang = 'en-US';
+    recognition.onresult = (event) => {
+      const transcript = event.results[0][0].transcript;
+      this.searchInput.value = transcript;
+      this.searchPlatform(transcript);
+    };
+    recognition.start();
+  };
+
+  toggleUserMenu = (): void => this.setMenuOpen(this.userMenu.hidden);
+
+  handleSearch = (event: KeyboardEvent): void => {
+    // Tab and bare modifiers still move the focus, so a keyboard user can leave the field.
+    if (this.guest && !NAVIGATION_KEYS.has(event.key)) return go(LOGIN_PAGE);
+    if (event.key === 'Enter' && this.searchInput.value.trim() !== '') this.searchPlatform();
+  };
+
+  logout = (): void => {
+    clearSession();
+    go('/');
+  };
+
+  private setMenuOpen(open: boolean): void {
+    this.userMenu.hidden = !open;
+    this.userButton.setAttribute('aria-expanded', String(open));
+  }
+}
