@@ -2,6 +2,8 @@
 declare const BUILD_SETTINGS: {
   lanServerOrigin: string;
   swVersion: string;
+  /** The platform's public HTTPS address, named when a camera needs HTTPS. */
+  publicHttpsAddress: string;
   fallbackStunServers: string[];
   /** Search address of the web search engine, ending in its query key: the URL-encoded query is appended. */
   webSearchUrl: string;
