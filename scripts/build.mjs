@@ -2,6 +2,7 @@
 //   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
 //   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
 //   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->
+//   src/landing/pages.mjs    -> the six landing pages, rendered from their English and Norwegian texts
 //   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
 import { build, context } from 'esbuild';
 import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
@@ -9,6 +10,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeIcons } from './icons.mjs';
+import { landingPages } from '../src/landing/pages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
@@ -78,6 +80,13 @@ async function writePages(files) {
   }
 }
 
+async function writeLanding() {
+  for (const [file, html] of Object.entries(landingPages())) {
+    await mkdir(path.dirname(path.join(outDir, file)), { recursive: true });
+    await writeFile(path.join(outDir, file), html);
+  }
+}
+
 async function copyPublic() {
   const pub = path.join(src, 'public');
   if (existsSync(path.join(pub, 'manifest.json'))) await cp(path.join(pub, 'manifest.json'), path.join(outDir, 'manifest.json'));
@@ -98,7 +107,7 @@ export async function buildAll() {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   const { scripts, styles, pages } = await sources();
-  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles)), writePages(pages), copyPublic()]);
+  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles)), writePages(pages), writeLanding(), copyPublic()]);
 }
 
 /** Rebuilds on every change below src/ until the process ends. */
