@@ -1,0 +1,15 @@
+import { onLoaded } from '../../shared/dom';
+import { QueltAI } from './quelt-ai';
+
+/** This screen keeps the offline layer without its update check or banner; a failure changes nothing. */
+function registerOfflineLayer(): void {
+  navigator.serviceWorker?.register('/sw.js', { scope: '/' }).catch(() => undefined);
+}
+
+Object.assign(window, { QueltAI });
+onLoaded(() => {
+  const queltAI = new QueltAI();
+  Object.assign(window, { queltAI });
+  void queltAI.init();
+  registerOfflineLayer();
+});

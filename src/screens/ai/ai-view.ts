@@ -1,0 +1,87 @@
+// Drawing of the message list, the tool indicator and the tool chips.
+import { el, replaceChildren } from '../../shared/dom';
+import { renderMarkdown } from './markdown';
+import type { ToolInfo } from './ai-network';
+
+const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
+
+const spaced = (name: string) => name.replace(/_/g, ' ');
+
+/** A tool's chip label: underscores as spaces, every word capitalised. */
+export function toolLabel(name: string): string {
+  return spaced(name).replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase());
+}
+
+/** The indicator text for running tools. */
+export function toolIndicatorText(names: string[]): string {
+  return `🔍 Using: ${names.map(spaced).join(', ')}…`;
+}
+
+export class MessageList {
+  constructor(private readonly list: HTMLElement) {}
+
+  /** A member's bubble (plain text) or an assistant's (its Markdown rendering). */
+  appendMessage(role: 'user' | 'assistant', text: string): HTMLElement {
+    const bubble = el('div', { class: `ai-msg ai-msg--${role}` });
+    if (role === 'user') bubble.textContent = text;
+    else bubble.innerHTML = renderMarkdown(text);
+    this.list.append(bubble);
+    return bubble;
+  }
+
+  /** An assistant bubble with the thinking dots, kept quiet for screen readers until it is finished. */
+  appendStreamingBubble(): HTMLElement {
+    const dots = el('span', { class: 'ai-typing', attrs: { role: 'img', 'aria-label': 'Thinking' } }, el('span'), el('span'), el('span'));
+    const bubble = el('div', { class: 'ai-msg ai-msg--assistant ai-msg--streaming', attrs: { 'aria-busy': 'true' } }, dots);
+    this.list.append(bubble);
+    return bubble;
+  }
+
+  /** Redraws a streaming bubble with the answer so far and the cursor. */
+  showPartial(bubble: HTMLElement, answer: string): void {
+    bubble.innerHTML = renderMarkdown(answer) + CURSOR;
+  }
+
+  /** Ends a bubble: the rendered answer, or a failure shown as plain text. */
+  finishBubble(bubble: HTMLElement, content: { answer: string } | { failure: string }): void {
+    if ('answer' in content) bubble.innerHTML = renderMarkdown(content.answer);
+    else bubble.textContent = content.failure;
+    bubble.classList.remove('ai-msg--streaming');
+    bubble.classList.toggle('ai-msg--failed', 'failure' in content);
+    bubble.removeAttribute('aria-busy');
+  }
+
+  clear(): void {
+    this.list.replaceChildren();
+  }
+
+  scrollToBottom(): void {
+    this.list.scrollTop = this.list.scrollHeight;
+  }
+}
+
+export class ToolIndicator {
+  constructor(private readonly line: HTMLElement) {}
+
+  show(names: string[]): void {
+    if (names.length === 0) return;
+    this.line.textContent = toolIndicatorText(names);
+    this.line.hidden = false;
+  }
+
+  hide(): void {
+    this.line.hidden = true;
+    this.line.textContent = '';
+  }
+}
+
+/** One chip per tool; choosing one starts a message with its label. */
+export function renderToolChips(container: HTMLElement, tools: ToolInfo[], onChoose: (label: string) => void): void {
+  replaceChildren(
+    container,
+    ...tools.map((tool) => {
+      const label = toolLabel(tool.name);
+      return el('button', { type: 'button', class: 'ai-chip', title: tool.description || null, on: { click: () => onChoose(label) } }, label);
+    }),
+  );
+}

@@ -1,0 +1,272 @@
+import { byId } from '../../shared/dom';
+import { ApiError } from '../../shared/http';
+import { DEFAULT_AVATAR, TOKEN_KEY } from '../../shared/session';
+import { type ChatMessage, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
+import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
+import { readAnswerStream } from './answer-stream';
+import { escHtml, renderMarkdown } from './markdown';
+import { PromptLibrary, SYSTEM_PROMPT_KEY } from './prompt-library';
+
+const GREETING = "I'm your personal assistant. How can I help you?";
+const FAILED_TO_REACH = '❌ Failed to reach AI service.';
+const LOGIN_PAGE = '/pages/core/login';
+const INPUT_MAX_HEIGHT_PX = 160;
+
+/** The assistant screen: member, models, tools, settings, the conversation and its streamed answers. */
+export class QueltAI {
+  readonly token: string | null = localStorage.getItem(TOKEN_KEY);
+  currentUser: Record<string, unknown> | null = null;
+  messages: ChatMessage[] = [];
+  currentModel = '';
+  streaming = false;
+
+  private readonly list = new MessageList(byId('messages'));
+  private readonly tools = new ToolIndicator(byId('toolIndicator'));
+  private readonly input = byId<HTMLTextAreaElement>('messageInput');
+  private readonly sendButton = byId<HTMLButtonElement>('sendButton');
+  private readonly modelSelect = byId<HTMLSelectElement>('modelSelect');
+  private readonly systemPrompt = byId<HTMLTextAreaElement>('systemPrompt');
+  private readonly settingsPanel = byId('settingsPanel');
+  private readonly settingsButton = byId('settingsToggle');
+  private readonly userMenu = byId('userMenu');
+  private readonly avatarButton = byId('avatarButton');
+  private readonly library: PromptLibrary;
+  /** Cancels the answer being read, when "New conversation" starts over. */
+  private activeSend: AbortController | null = null;
+
+  constructor() {
+    this.library = new PromptLibrary(byId('promptLibrary'), byId('libraryOverlay'), byId('libraryToggle'), {
+      onApplied: (prompt) => {
+        this.systemPrompt.value = prompt;
+        if (this.settingsPanel.hidden) this.toggleSettings(false);
+      },
+      focusAppliedPrompt: () => this.systemPrompt.focus(),
+    });
+    this.bindEarlyControls();
+  }
+
+  async init(): Promise<void> {
+    await this.loadUser();
+    await this.loadModels();
+    this.bindControls();
+    this.loadSystemPromptFromStorage();
+    this.addGreeting();
+    await this.loadTools();
+  }
+
+  async loadUser(): Promise<void> {
+    if (!this.token) return this.showGuestMode();
+    try {
+      this.currentUser = await fetchMe(this.token);
+      this.updateNavUser();
+    } catch (err) {
+      if (err instanceof ApiError) localStorage.removeItem(TOKEN_KEY);
+      this.showGuestMode();
+    }
+  }
+
+  async loadModels(): Promise<void> {
+    this.modelSelect.replaceChildren(new Option('Loading…', '', true, true));
+    this.modelSelect.options[0].disabled = true;
+    const { models, current } = await fetchModels(this.token);
+    this.currentModel = current;
+    this.modelSelect.replaceChildren(...models.map((name) => new Option(name, name, name === current, name === current)));
+  }
+
+  async loadTools(): Promise<void> {
+    renderToolChips(byId('toolChips'), await fetchTools(this.token), (label) => {
+      this.input.value = `${label}: `;
+      this.growInput();
+      this.input.focus();
+    });
+  }
+
+  loadSystemPromptFromStorage(): void {
+    const saved = localStorage.getItem(SYSTEM_PROMPT_KEY);
+    if (saved) this.systemPrompt.value = saved;
+  }
+
+  addGreeting(): void {
+    this.appendMessage('assistant', GREETING);
+  }
+
+  send = async (): Promise<void> => {
+    const text = this.input.value.trim();
+    if (this.streaming || text === '') return;
+    this.input.value = '';
+    this.growInput();
+    this.messages.push({ role: 'user', content: text });
+    this.appendMessage('user', text);
+    this.scrollToBottom();
+    const bubble = this.appendStreamingBubble();
+    this.scrollToBottom();
+    this.streaming = true;
+    this.setInputDisabled(true);
+    const control = new AbortController();
+    this.activeSend = control;
+    try {
+      const systemPrompt = this.systemPrompt.value.trim();
+      const res = await postChat(this.token, { messages: [...this.messages], model: this.currentModel, ...(systemPrompt ? { systemPrompt } : {}) }, control.signal);
+      if (!res.ok || !res.body) {
+        if (!control.signal.aborted) this.finishBubble(bubble, { failure: FAILED_TO_REACH });
+        return;
+      }
+      const outcome = await readAnswerStream(res.body, {
+        onTools: (names) => this.showToolIndicator(names),
+        onToken: (answer) => {
+          this.list.showPartial(bubble, answer);
+          this.scrollToBottom();
+        },
+      }, control.signal);
+      if (control.signal.aborted) return;
+      if (outcome.kind === 'error') {
+        this.finishBubble(bubble, { failure: `❌ ${outcome.message}` });
+        return;
+      }
+      this.finishBubble(bubble, { answer: outcome.answer });
+      this.messages.push({ role: 'assistant', content: outcome.answer });
+    } catch (err) {
+      if (!control.signal.aborted) {
+        console.error('Assistant answer failed:', err);
+        this.finishBubble(bubble, { failure: `❌ ${(err as Error).message}` });
+      }
+    } finally {
+      if (this.activeSend === control) this.activeSend = null;
+      this.hideToolIndicator();
+      this.streaming = false;
+      this.setInputDisabled(false);
+      this.input.focus();
+    }
+  };
+
+  appendMessage(role: ChatMessage['role'], text: string): HTMLElement {
+    return this.list.appendMessage(role, text);
+  }
+
+  appendStreamingBubble(): HTMLElement {
+    return this.list.appendStreamingBubble();
+  }
+
+  finishBubble(bubble: HTMLElement, content: { answer: string } | { failure: string }): void {
+    this.list.finishBubble(bubble, content);
+    this.scrollToBottom();
+  }
+
+  showToolIndicator(names: string[]): void {
+    this.tools.show(names);
+  }
+
+  hideToolIndicator(): void {
+    this.tools.hide();
+  }
+
+  /** Opens or closes the settings panel; opening puts the focus on the model list unless told not to. */
+  toggleSettings = (focus = true): void => {
+    const open = this.settingsPanel.hidden;
+    this.settingsPanel.hidden = !open;
+    this.settingsButton.classList.toggle('ai-topbar__button--active', open);
+    this.settingsButton.setAttribute('aria-expanded', String(open));
+    if (open && focus) this.modelSelect.focus();
+  };
+
+  closeSettings = (): void => {
+    if (!this.settingsPanel.hidden) this.toggleSettings();
+  };
+
+  /** Starts over; an answer still streaming is cancelled so it cannot land in the new conversation. */
+  clearChat = (): void => {
+    this.activeSend?.abort();
+    this.activeSend = null;
+    this.messages = [];
+    this.list.clear();
+    this.hideToolIndicator();
+    this.addGreeting();
+  };
+
+  setInputDisabled(disabled: boolean): void {
+    this.input.disabled = disabled;
+    this.sendButton.disabled = disabled;
+  }
+
+  scrollToBottom(): void {
+    this.list.scrollToBottom();
+  }
+
+  showGuestMode(): void {
+    byId<HTMLImageElement>('userAvatar').src = DEFAULT_AVATAR;
+    byId('memberMenu').hidden = true;
+    byId('guestMenu').hidden = false;
+  }
+
+  updateNavUser(): void {
+    const avatar = this.currentUser?.avatar_url;
+    if (typeof avatar === 'string' && avatar !== '') byId<HTMLImageElement>('userAvatar').src = avatar;
+  }
+
+  logout = (): void => {
+    localStorage.removeItem(TOKEN_KEY);
+    location.href = LOGIN_PAGE;
+  };
+
+  togglePromptLibrary = (): void => this.library.toggle();
+  closePromptLibrary = (): void => this.library.close();
+  _renderPromptLibrary(category: string): void {
+    this.library.render(category);
+  }
+  _applyPrompt(prompt: string, category: string): void {
+    this.library.applyPrompt(prompt, category);
+  }
+  renderMarkdown = renderMarkdown;
+  escHtml = escHtml;
+
+  private growInput(): void {
+    this.input.style.height = 'auto';
+    if (this.input.value === '') return;
+    const height = Math.min(this.input.scrollHeight, INPUT_MAX_HEIGHT_PX);
+    this.input.style.height = `${height}px`;
+    this.input.style.overflowY = this.input.scrollHeight > INPUT_MAX_HEIGHT_PX ? 'auto' : 'hidden';
+  }
+
+  private toggleUserMenu = (open = this.userMenu.hidden): void => {
+    this.userMenu.hidden = !open;
+    this.avatarButton.setAttribute('aria-expanded', String(open));
+  };
+
+  /** Controls that work while the screen is still starting. */
+  private bindEarlyControls(): void {
+    byId('libraryToggle').addEventListener('click', this.togglePromptLibrary);
+    byId('libraryClose').addEventListener('click', this.closePromptLibrary);
+    byId('libraryOverlay').addEventListener('click', this.closePromptLibrary);
+    this.settingsButton.addEventListener('click', () => this.toggleSettings());
+    this.avatarButton.addEventListener('click', () => this.toggleUserMenu());
+    byId('logoutButton').addEventListener('click', this.logout);
+    this.modelSelect.addEventListener('change', () => (this.currentModel = this.modelSelect.value));
+    document.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      if (this.library.isOpen) this.closePromptLibrary();
+      else if (!this.userMenu.hidden) this.toggleUserMenu(false);
+    });
+  }
+
+  /** Controls that take effect once the model list has loaded or failed. */
+  private bindControls(): void {
+    this.sendButton.addEventListener('click', () => void this.send());
+    this.input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+      e.preventDefault();
+      void this.send();
+    });
+    this.input.addEventListener('input', () => this.growInput());
+    byId('newChat').addEventListener('click', this.clearChat);
+    this.systemPrompt.addEventListener('input', () => localStorage.setItem(SYSTEM_PROMPT_KEY, this.systemPrompt.value));
+    document.addEventListener('click', this.onOutsideClick);
+  }
+
+  private onOutsideClick = (event: MouseEvent): void => {
+    const path = event.composedPath();
+    const inLibrary = this.library.containsEvent(event);
+    if (!inLibrary && !path.includes(this.settingsPanel) && !path.includes(this.settingsButton)) this.closeSettings();
+    if (!inLibrary) this.closePromptLibrary();
+    if (!path.includes(this.userMenu) && !path.includes(this.avatarButton)) this.toggleUserMenu(false);
+  };
+}
