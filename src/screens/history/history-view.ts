@@ -1,0 +1,74 @@
+import { byId, el, replaceChildren } from '../../shared/dom';
+import { cardImage, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
+
+const EXCERPT_LENGTH = 150;
+const KNOWN_BADGES = ['events', 'people', 'culture', 'traditions', 'landmarks'];
+
+const grid = () => byId('entriesGrid');
+
+export function createEntryCard(entry: HistoryEntry): HTMLElement {
+  const image = cardImage(entry);
+  const badgeKind = KNOWN_BADGES.includes(String(entry.category)) ? String(entry.category) : 'other';
+  return el(
+    'article',
+    { class: 'history-card' },
+    el(
+      'div',
+      { class: 'history-card__media' },
+      image ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
+      entry.date_occurred ? el('span', { class: 'history-card__date-occurred' }, String(entry.date_occurred)) : null,
+    ),
+    el(
+      'div',
+      { class: 'history-card__body' },
+      el('span', { class: `history-card__badge history-card__badge--${badgeKind}` }, formatCategory(entry.category)),
+      el('h3', { class: 'history-card__title' },
+        el('button', { type: 'button', class: 'history-card__open', dataset: { entryId: String(entry.id ?? '') } }, String(entry.title ?? ''))),
+      el('p', { class: 'history-card__excerpt' }, truncateText(entry.content, EXCERPT_LENGTH)),
+      el(
+        'footer',
+        { class: 'history-card__footer' },
+        el('span', { class: 'history-card__author' },
+          el('span', { class: 'history-card__avatar', 'aria-hidden': 'true' }, '👤'), entry.author_name || 'Anonymous'),
+        el('span', { class: 'history-card__created' }, formatDate(entry.created_at)),
+      ),
+    ),
+  );
+}
+
+export function renderEntries(entries: HistoryEntry[]): void {
+  replaceChildren(grid(), ...entries.map(createEntryCard));
+}
+
+/** A notice in place of the cards: icon, heading, text and an optional button. */
+export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
+  replaceChildren(
+    grid(),
+    el('div', { class: 'history-notice' },
+      el('span', { class: 'history-notice__icon', 'aria-hidden': 'true' }, icon),
+      el('h3', { class: 'history-notice__title' }, heading),
+      el('p', { class: 'history-notice__text' }, text),
+      button ?? null),
+  );
+}
+
+export function renderGridMessage(text: string): void {
+  replaceChildren(grid(), el('p', { class: 'history-grid__message' }, text));
+}
+
+export function updatePagination(current: number, total: number): void {
+  const pager = byId('pagination');
+  pager.hidden = !(total > 1);
+  byId('pageInfo').textContent = `Page ${current} of ${total}`;
+  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
+  byId<HTMLButtonElement>('nextPage').disabled = current >= total;
+}
+
+/** Marks the button whose data value matches as active and pressed, and clears the others. */
+export function markActive(container: HTMLElement, attribute: string, value: string): void {
+  for (const button of container.querySelectorAll<HTMLButtonElement>(`[data-${attribute}]`)) {
+    const active = button.dataset[attribute] === value;
+    button.classList.toggle('history-chip--active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+}

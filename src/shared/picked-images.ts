@@ -1,0 +1,68 @@
+import { el } from './dom';
+import { extractErrorMessage, fetchWithTimeout, readJson } from './http';
+import { normalizeMediaUrl } from './media-url';
+import { bearerHeaders, getToken } from './session';
+
+export interface PickedImage {
+  file: File;
+  dataUrl: string;
+}
+
+/** Large files take a while on a busy mesh link; the default request time-out would cut them off. */
+const UPLOAD_TIMEOUT_MS = 60000;
+
+function preview(file: File, dataUrl: string): HTMLElement {
+  if (file.type.startsWith('image/')) {
+    return el('img', { class: 'picked-images__preview', src: dataUrl, alt: file.name, width: 80, height: 80 });
+  }
+  return el('span', { class: 'picked-images__preview picked-images__preview--file', title: file.name }, '📄');
+}
+
+/**
+ * Files picked in a create form, each read as a data URL and shown as an 80 × 80 preview in the order
+ * the reads complete. A new pick replaces the earlier one; reads still running for an earlier pick are dropped.
+ */
+export class PickedImages {
+  selected: PickedImage[] = [];
+  private pick = 0;
+
+  constructor(private readonly previews: HTMLElement) {}
+
+  replaceWith(files: Iterable<File>): void {
+    const pick = this.clear();
+    for (const file of files) {
+      const reader = new FileReader();
+      reader.addEventListener('load', () => {
+        if (pick !== this.pick || typeof reader.result !== 'string') return;
+        this.selected.push({ file, dataUrl: reader.result });
+        this.previews.append(preview(file, reader.result));
+      });
+      reader.readAsDataURL(file);
+    }
+  }
+
+  /** Forgets every pick; answers the number of the pick that starts now. */
+  clear(): number {
+    this.selected = [];
+    this.previews.replaceChildren();
+    return ++this.pick;
+  }
+}
+
+/** Uploads the picks one after another and answers their addresses; the first failure throws its text. */
+export async function uploadPickedImages(picks: PickedImage[]): Promise<string[]> {
+  if (!getToken()) throw new Error('Not logged in');
+  const urls: string[] = [];
+  for (const pick of picks) {
+    const res = await fetchWithTimeout('/api/v1/images/upload', {
+      method: 'POST',
+      headers: { ...bearerHeaders(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ imageData: pick.dataUrl, fileName: pick.file.name }),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+    const body = await readJson<{ url?: unknown }>(res);
+    if (!res.ok) throw new Error(extractErrorMessage(body, `Image upload failed (${res.status})`));
+    if (typeof body.url === 'string' && body.url !== '') urls.push(normalizeMediaUrl(body.url) as string);
+  }
+  return urls;
+}
