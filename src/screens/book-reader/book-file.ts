@@ -1,0 +1,54 @@
+import { fetchWithTimeout } from '../../shared/http';
+import { LEGACY_TOKEN_KEY, TOKEN_KEY } from '../../shared/session';
+
+export const LOGIN_URL = '/pages/core/login';
+/** Book files are larger than the usual answer; they get more time. */
+const FILE_TIMEOUT_MS = 60000;
+
+/** Types a local copy may carry; anything else becomes a plain download so no stored file runs as a page here. */
+const SAFE_COPY_TYPES = ['application/pdf', 'application/epub+zip', 'text/plain', 'application/zip'];
+
+/** The stored token of the book screens: `jwt_token`, else the older `jwtToken`. */
+export const bookToken = () => localStorage.getItem(TOKEN_KEY) ?? localStorage.getItem(LEGACY_TOKEN_KEY);
+
+export const fileUrl = (id: number | string) => `/api/v1/bookshelf/books/${encodeURIComponent(String(id))}/file`;
+
+/**
+ * Fetches a book's stored file with the member's token. Without a token, or on 401 (which also drops the
+ * token), the login screen opens and the answer is null; another failed status throws `{failure}: {status}`.
+ */
+export async function fetchBookFile(id: number | string, failure = 'Failed to load book file'): Promise<Response | null> {
+  const token = bookToken();
+  if (!token) {
+    location.href = LOGIN_URL;
+    return null;
+  }
+  const res = await fetchWithTimeout(fileUrl(id), { headers: { Authorization: `Bearer ${token}` }, timeoutMs: FILE_TIMEOUT_MS });
+  if (res.status === 401) {
+    localStorage.removeItem(TOKEN_KEY);
+    location.href = LOGIN_URL;
+    return null;
+  }
+  if (!res.ok) throw new Error(`${failure}: ${res.status}`);
+  return res;
+}
+
+export async function fetchBookFileText(id: number | string): Promise<string | null> {
+  const res = await fetchBookFile(id);
+  return res ? res.text() : null;
+}
+
+/** A local in-memory copy of the stored file, or null when the login screen is opening. */
+export async function fetchBookFileBlobUrl(id: number | string, failure?: string): Promise<string | null> {
+  const res = await fetchBookFile(id, failure);
+  if (!res) return null;
+  const blob = await res.blob();
+  const type = blob.type.split(';')[0].trim().toLowerCase();
+  const safe = SAFE_COPY_TYPES.includes(type) ? blob.type : 'application/octet-stream';
+  return URL.createObjectURL(safe === blob.type ? blob : new Blob([blob], { type: safe }));
+}
+
+/** Opens an address in a new window with no way back to this screen. */
+export function openDetached(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}

@@ -1,0 +1,51 @@
+import { onLoaded, onReady } from '../../shared/dom';
+import { BookshelfManager } from './bookshelf-manager';
+import { findLoremSample } from './network';
+import { ReaderWindow } from './reader-window';
+import { UploadWindow } from './upload-window';
+
+Object.assign(window, { BookshelfManager });
+
+onReady(() => {
+  const manager = new BookshelfManager();
+  const shell = manager.shell;
+  Object.assign(window, {
+    bookshelfManager: manager,
+    toggleMobileMenu: manager.toggleMobileMenu,
+    searchBooks: manager.searchBooks,
+    filterBooks: manager.filterBooks,
+    previousPage: manager.previousPage,
+    nextPage: manager.nextPage,
+    handleNavSearch: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') manager.searchBooks();
+    },
+    toggleUserMenu: shell.toggleUserMenu,
+    showNotifications: shell.showNotifications,
+    showMessages: shell.showMessages,
+    logout: shell.logout,
+  });
+  void manager.init();
+});
+
+onLoaded(() => {
+  const reader = new ReaderWindow();
+  const upload = new UploadWindow(() => (window as { bookshelfManager?: BookshelfManager }).bookshelfManager?.reload());
+  Object.assign(window, { openReaderModal: reader.openReaderModal });
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    upload.close();
+    reader.closeReader();
+  });
+  document.getElementById('sampleButton')?.addEventListener('click', () => {
+    findLoremSample().then(
+      (book) => {
+        if (book?.id === undefined || book.id === null || book.id === '') alert('Lorem Ipsum sample not found.');
+        else reader.openReaderModal(book.id);
+      },
+      (err) => {
+        console.error('Sample lookup failed:', err);
+        alert('Failed to open lorem ipsum.');
+      },
+    );
+  });
+});

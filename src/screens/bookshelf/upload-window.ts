@@ -1,0 +1,76 @@
+import { byId } from '../../shared/dom';
+import { uploadBook } from './network';
+
+const CLOSE_DELAY_MS = 1000;
+const TEXT_PARTS = ['title', 'author', 'year', 'isbn'] as const;
+
+/** Comma-separated tags: each piece trimmed, empty pieces dropped. */
+export const splitTags = (text: string) => text.split(',').map((tag) => tag.trim()).filter((tag) => tag !== '');
+
+/** The upload window of the bookshelf; `onUploaded` reloads the list. */
+export class UploadWindow {
+  private readonly backdrop = byId('uploadBackdrop');
+  private readonly form = byId<HTMLFormElement>('uploadForm');
+  private readonly status = byId('uploadStatus');
+  private readonly fileInput = byId<HTMLInputElement>('uploadFile');
+  private opener: HTMLElement | null = null;
+
+  constructor(private readonly onUploaded: () => void) {
+    byId('uploadButton').addEventListener('click', this.open);
+    byId('uploadClose').addEventListener('click', this.close);
+    this.backdrop.addEventListener('click', (event) => {
+      if (event.target === this.backdrop) this.close();
+    });
+    this.form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      void this.submit();
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.backdrop.hidden;
+  }
+
+  open = (): void => {
+    this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    this.backdrop.hidden = false;
+    this.fileInput.focus();
+  };
+
+  close = (): void => {
+    if (this.backdrop.hidden) return;
+    this.backdrop.hidden = true;
+    this.opener?.focus();
+  };
+
+  private formData(file: File): FormData {
+    const data = new FormData();
+    data.append('file', file);
+    for (const name of TEXT_PARTS) {
+      const value = (this.form.elements.namedItem(name) as HTMLInputElement).value.trim();
+      if (value !== '') data.append(name, value);
+    }
+    for (const tag of splitTags((this.form.elements.namedItem('tags') as HTMLInputElement).value)) data.append('tags', tag);
+    return data;
+  }
+
+  private async submit(): Promise<void> {
+    this.status.textContent = 'Uploading...';
+    const file = this.fileInput.files?.[0];
+    if (!file) {
+      this.status.textContent = 'Select a file';
+      return;
+    }
+    try {
+      if (!(await uploadBook(this.formData(file)))) throw new Error('upload refused');
+    } catch (err) {
+      console.error('Upload failed:', err);
+      this.status.textContent = 'Error uploading';
+      return;
+    }
+    this.status.textContent = 'Uploaded';
+    this.form.reset();
+    this.onUploaded();
+    setTimeout(this.close, CLOSE_DELAY_MS);
+  }
+}
