@@ -1,0 +1,199 @@
+import { byId, isSafeLink } from '../../shared/dom';
+import { DEFAULT_AVATAR, getToken, TOKEN_KEY } from '../../shared/session';
+import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE, type ApiOptions } from './api';
+import { bindAudit, loadAuditLogs } from './audit';
+import { renderActivity, renderDashboardStats, type ActivityItem, type DashboardStats } from './dashboard-view';
+import { esc, formatBytes, formatDate, timeAgo } from './format';
+import { renderHealth, type HealthAnswer } from './health-view';
+import { bindReports, loadReports, resolveReport } from './reports';
+import { changePassword, loadSystem } from './system';
+import { showToast, type ToastKind } from './toast';
+import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUserModal, saveUserEdit } from './users';
+
+export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
+const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
+const ADMIN_ROLES = ['admin', 'superadmin'];
+const ACCESS_DENIED_DELAY_MS = 2500;
+
+interface CurrentUser {
+  id?: number;
+  username?: string;
+  avatar_url?: string | null;
+  role?: string;
+  [field: string]: unknown;
+}
+
+/** The admin console: access check, navigation between sections and the state they share. */
+export class AdminApp {
+  currentUser: CurrentUser | null = null;
+  currentSection: Section = 'dashboard';
+  usersPage = 1;
+  usersTotalPages = 1;
+  usersSearch = '';
+  usersRole = '';
+  usersStatus = '';
+  usersSearchTimer: ReturnType<typeof setTimeout> | undefined;
+  editingUserId: number | null = null;
+  /** What "Confirm" of the confirmation dialog does. */
+  confirmAction: (() => void) | null = null;
+  readonly usersLoads = new LatestLoad();
+  readonly reportsLoads = new LatestLoad();
+  readonly auditLoads = new LatestLoad();
+
+  readonly esc = esc;
+  readonly timeAgo = timeAgo;
+  readonly formatDate = formatDate;
+  readonly formatBytes = formatBytes;
+
+  api = <T = any>(path: string, options?: ApiOptions): Promise<T> => api<T>(path, options);
+
+  toast = (text: string, kind: ToastKind = 'info'): void => {
+    showToast(byId('toastContainer'), text, kind);
+  };
+
+  async init(): Promise<void> {
+    if (!(await this.checkAuth())) return;
+    this.bindSidebar();
+    this.bindUserDropdown();
+    this.bindUsersToolbar();
+    bindReports(this);
+    bindAudit(this);
+    this.bindDialogs();
+    byId('systemRefresh').addEventListener('click', () => void this.loadSystem());
+    byId('passwordForm').addEventListener('submit', (e) => {
+      e.preventDefault();
+      void this.changePassword();
+    });
+    this.loadSection('dashboard');
+  }
+
+  async checkAuth(): Promise<boolean> {
+    if (!getToken()) {
+      goTo(LOGIN_PAGE);
+      return false;
+    }
+    let me: CurrentUser;
+    try {
+      me = await this.api<CurrentUser>('/v1/me');
+    } catch (err) {
+      console.error('Access check failed', err);
+      goTo(LOGIN_PAGE);
+      return false;
+    }
+    if (!ADMIN_ROLES.includes(String(me.role))) {
+      this.toast('Access denied — admin role required.', 'error');
+      setTimeout(() => goTo(LAUNCHER_PAGE), ACCESS_DENIED_DELAY_MS);
+      return false;
+    }
+    this.currentUser = me;
+    this.renderNavUser();
+    return true;
+  }
+
+  renderNavUser(): void {
+    byId('navUsername').textContent = this.currentUser?.username || 'Admin';
+    const avatar = this.currentUser?.avatar_url;
+    byId<HTMLImageElement>('navAvatar').src = avatar && isSafeLink(avatar) ? avatar : DEFAULT_AVATAR;
+  }
+
+  bindSidebar(): void {
+    for (const item of document.querySelectorAll<HTMLButtonElement>('[data-section]')) {
+      item.addEventListener('click', () => this.loadSection(item.dataset.section as Section));
+    }
+    const toggle = byId('sidebarToggle');
+    toggle.addEventListener('click', () => this.setSidebarOpen(!byId('adminSidebar').classList.contains('admin-sidebar--open')));
+  }
+
+  private setSidebarOpen(open: boolean): void {
+    byId('adminSidebar').classList.toggle('admin-sidebar--open', open);
+    byId('sidebarToggle').setAttribute('aria-expanded', String(open));
+  }
+
+  loadSection(section: Section): void {
+    this.currentSection = section;
+    for (const item of document.querySelectorAll<HTMLElement>('[data-section]')) {
+      const active = item.dataset.section === section;
+      item.classList.toggle('admin-sidebar__item--active', active);
+      if (active) item.setAttribute('aria-current', 'page');
+      else item.removeAttribute('aria-current');
+    }
+    for (const name of SECTIONS) byId(`section-${name}`).hidden = name !== section;
+    this.setSidebarOpen(false);
+    const loaders: Record<Section, () => Promise<void>> = {
+      dashboard: () => this.loadDashboard(),
+      users: () => this.loadUsers(),
+      reports: () => this.loadReports(),
+      audit: () => this.loadAuditLogs(),
+      system: () => this.loadSystem(),
+    };
+    void loaders[section]();
+  }
+
+  bindUserDropdown(): void {
+    const button = byId('userMenuButton');
+    const menu = byId('userMenu');
+    const setOpen = (open: boolean) => {
+      menu.hidden = !open;
+      button.setAttribute('aria-expanded', String(open));
+    };
+    button.addEventListener('click', () => setOpen(menu.hidden));
+    document.addEventListener('click', (e) => {
+      if (!button.parentElement!.contains(e.target as Node)) setOpen(false);
+    });
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !menu.hidden) {
+        setOpen(false);
+        button.focus();
+      }
+    });
+    byId('logoutButton').addEventListener('click', () => this.logout());
+  }
+
+  logout(): void {
+    localStorage.removeItem(TOKEN_KEY);
+    goTo(LOGIN_PAGE);
+  }
+
+  openModal(id: string): void {
+    const dialog = byId<HTMLDialogElement>(id);
+    if (!dialog.open) dialog.showModal();
+  }
+
+  closeModal(id: string): void {
+    byId<HTMLDialogElement>(id).close();
+  }
+
+  private bindDialogs(): void {
+    for (const closer of document.querySelectorAll<HTMLElement>('[data-close-modal]')) {
+      closer.addEventListener('click', () => this.closeModal(closer.dataset.closeModal!));
+    }
+    byId('confirmButton').addEventListener('click', () => this.confirmAction?.());
+  }
+
+  /** The three dashboard panels, drawn together once every request has settled. */
+  async loadDashboard(): Promise<void> {
+    const [stats, activity, health] = await Promise.allSettled([
+      this.api<DashboardStats>('/v1/admin/dashboard/stats'),
+      this.api<{ activity?: ActivityItem[] }>('/v1/admin/dashboard/activity?limit=30'),
+      this.api<HealthAnswer>('/v1/admin/dashboard/health'),
+    ]);
+    if (stats.status === 'fulfilled') renderDashboardStats(byId('section-dashboard'), stats.value);
+    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value.activity ?? []);
+    if (health.status === 'fulfilled') renderHealth(byId('healthPanel'), health.value);
+    for (const result of [stats, activity, health]) {
+      if (result.status === 'rejected') console.error('Dashboard request failed', result.reason);
+    }
+  }
+
+  bindUsersToolbar = () => bindUsersToolbar(this);
+  loadUsers = (page?: number) => loadUsers(this, page);
+  openEditUserModal = (id: number) => openEditUserModal(this, id);
+  saveUserEdit = () => saveUserEdit(this);
+  confirmDeleteUser = (id: number, username: string) => confirmDeleteUser(this, id, username);
+  deleteUser = (id: number) => deleteUser(this, id);
+  loadReports = () => loadReports(this);
+  resolveReport = (id: number, status: 'closed' | 'dismissed') => resolveReport(this, id, status);
+  loadAuditLogs = () => loadAuditLogs(this);
+  loadSystem = () => loadSystem(this);
+  changePassword = () => changePassword(this);
+}

@@ -1,0 +1,6 @@
+import { AdminApp } from './admin-app';
+
+// Loaded with defer: the page's elements exist when this runs.
+const admin = new AdminApp();
+Object.assign(window, { admin });
+void admin.init();

@@ -1,0 +1,59 @@
+import { el, replaceChildren } from '../../shared/dom';
+import { timeAgo } from './format';
+import { textOr } from './table';
+
+export interface DashboardStats {
+  totalUsers?: number | null;
+  totalPosts?: number | null;
+  openReports?: number | null;
+  totalBooks?: number | null;
+  totalMessages?: number | null;
+  usersToday?: number | null;
+  postsToday?: number | null;
+}
+
+export interface ActivityItem {
+  type?: string;
+  id?: number | string;
+  label?: string | null;
+  created_at?: string;
+}
+
+/** Fills the seven cards; each card names its field in data-stat. */
+export function renderDashboardStats(root: ParentNode, stats: DashboardStats | null | undefined): void {
+  for (const card of root.querySelectorAll<HTMLElement>('[data-stat]')) {
+    card.textContent = textOr(stats?.[card.dataset.stat as keyof DashboardStats]);
+  }
+}
+
+/** The label of one activity line: a lead text, the subject in bold, and a tail. */
+export function activityLabel(item: ActivityItem): Array<Node | string> {
+  const label = item.label ?? '';
+  const subject = (text: string) => el('strong', null, text);
+  switch (item.type) {
+    case 'user_registered':
+      return ['New user ', subject(label || String(item.id ?? '')), ' registered'];
+    case 'post_created':
+      return ['Post ', subject(label ? `"${label.slice(0, 40)}"` : `#${item.id ?? ''}`), ' created'];
+    default:
+      return [`${item.type ?? ''}: ${label || (item.id ?? '')}`];
+  }
+}
+
+const DOT_TONE: Record<string, string> = { user_registered: 'green', post_created: 'blue' };
+
+export function renderActivity(list: HTMLElement, items: ActivityItem[]): void {
+  if (items.length === 0) {
+    replaceChildren(list, el('p', { class: 'admin-empty' }, el('span', { 'aria-hidden': 'true' }, '📋'), ' No recent activity'));
+    return;
+  }
+  replaceChildren(
+    list,
+    el('ul', { class: 'admin-activity' }, ...items.map((item) =>
+      el('li', { class: 'admin-activity__item' },
+        el('span', { class: `admin-activity__dot admin-activity__dot--${DOT_TONE[item.type ?? ''] ?? 'neutral'}`, 'aria-hidden': 'true' }),
+        el('div', null,
+          el('p', { class: 'admin-activity__label' }, ...activityLabel(item)),
+          el('p', { class: 'admin-activity__time' }, timeAgo(item.created_at)))))),
+  );
+}

@@ -1,0 +1,75 @@
+import { byId, el, replaceChildren } from '../../shared/dom';
+import type { AdminApp } from './admin-app';
+import { failureText } from './api';
+import { formatDate } from './format';
+import { badge, messageRow, spinnerRow, textOr } from './table';
+
+export interface Report {
+  id: number;
+  reported_by_username?: string | null;
+  reporter_id?: number | null;
+  reason?: string | null;
+  content_type?: string | null;
+  content_id?: number | string | null;
+  status?: string;
+  updated_at?: string | null;
+  created_at?: string;
+}
+
+const COLUMNS = 6;
+const STATUS_TONE: Record<string, string> = { open: 'amber', closed: 'green', dismissed: 'grey' };
+
+export function renderReportRow(report: Report): HTMLTableRowElement {
+  const status = report.status ?? '';
+  const content = `${report.content_type || '—'}${report.content_id ? ` #${report.content_id}` : ''}`;
+  const action = (label: string, next: 'closed' | 'dismissed') =>
+    el('button', { type: 'button', class: 'btn admin-btn', dataset: { reportId: report.id, status: next } },
+      label, el('span', { class: 'visually-hidden' }, ` report #${report.id}`));
+  return el('tr', null,
+    el('td', null, `#${report.id}`),
+    el('td', null, textOr(report.reported_by_username ?? report.reporter_id)),
+    el('td', null, textOr(report.reason)),
+    el('td', { class: 'admin-table__nowrap' }, content),
+    el('td', null, badge(status, STATUS_TONE[status] ?? 'neutral')),
+    el('td', null, status === 'open'
+      ? el('div', { class: 'admin-row-actions' }, action('Resolve', 'closed'), action('Dismiss', 'dismissed'))
+      : formatDate(report.updated_at || report.created_at)),
+  );
+}
+
+export function bindReports(app: AdminApp): void {
+  byId('reportsStatusFilter').addEventListener('change', () => void app.loadReports());
+  byId('reportsTableBody').addEventListener('click', (e) => {
+    const button = (e.target as Element).closest<HTMLButtonElement>('button[data-report-id]');
+    if (button) void app.resolveReport(Number(button.dataset.reportId), button.dataset.status as 'closed' | 'dismissed');
+  });
+}
+
+export async function loadReports(app: AdminApp): Promise<void> {
+  const body = byId('reportsTableBody');
+  const status = byId<HTMLSelectElement>('reportsStatusFilter').value;
+  const isNewest = app.reportsLoads.start();
+  replaceChildren(body, spinnerRow(COLUMNS));
+  try {
+    const data = await app.api<{ reports?: Report[] }>(`/v1/admin/reports${status ? `?status=${status}&limit=50` : '?limit=50'}`);
+    if (!isNewest()) return;
+    const reports = data.reports ?? [];
+    replaceChildren(body, ...(reports.length ? reports.map(renderReportRow) : [messageRow(COLUMNS, '📋', 'No reports found')]));
+  } catch (err) {
+    if (!isNewest()) return;
+    console.error('Failed to load reports', err);
+    replaceChildren(body, messageRow(COLUMNS, '⚠️', 'Failed to load reports'));
+    app.toast(`Failed to load reports: ${failureText(err)}`, 'error');
+  }
+}
+
+export async function resolveReport(app: AdminApp, id: number, status: 'closed' | 'dismissed'): Promise<void> {
+  try {
+    await app.api(`/v1/admin/reports/${id}`, { method: 'PATCH', body: JSON.stringify({ status }) });
+    app.toast(`Report marked as ${status}`, 'success');
+    void app.loadReports();
+  } catch (err) {
+    console.error('Failed to update report', err);
+    app.toast(`Failed to update report: ${failureText(err)}`, 'error');
+  }
+}

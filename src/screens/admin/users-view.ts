@@ -1,0 +1,75 @@
+import { el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { DEFAULT_AVATAR } from '../../shared/session';
+import { formatDate, GAP, pageNumbers } from './format';
+import { badge, textOr } from './table';
+
+export interface Member {
+  id: number;
+  username?: string;
+  email?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  role?: string;
+  is_active?: boolean;
+  avatar_url?: string | null;
+  created_at?: string;
+  last_login?: string | null;
+}
+
+export interface Pagination {
+  page?: number;
+  totalPages?: number;
+  total?: number;
+  limit?: number;
+}
+
+const ROLE_TONE: Record<string, string> = { admin: 'red', superadmin: 'purple', user: 'blue', viewer: 'grey' };
+
+export const roleTone = (role: string) => ROLE_TONE[role] ?? 'neutral';
+
+/** One member's row; the buttons carry the member for the table's delegated click handler. */
+export function renderUserRow(user: Member): HTMLTableRowElement {
+  const role = user.role || 'user';
+  const avatar = el('img', { class: 'admin-user-cell__avatar', alt: '', width: 36, height: 36, loading: 'lazy' });
+  avatar.src = isSafeLink(user.avatar_url) ? user.avatar_url : DEFAULT_AVATAR;
+  const name = user.username ?? '';
+  const action = (kind: 'edit' | 'delete', text: string) =>
+    el('button', { type: 'button', class: `btn admin-btn admin-btn--${kind}`, dataset: { action: kind, userId: user.id, username: name } },
+      text, el('span', { class: 'visually-hidden' }, ` ${name}`));
+  return el('tr', null,
+    el('td', null, `#${user.id}`),
+    el('td', null, el('div', { class: 'admin-user-cell' }, avatar,
+      el('div', null, el('p', { class: 'admin-user-cell__name' }, name), el('p', { class: 'admin-user-cell__email' }, textOr(user.email))))),
+    el('td', null, `${user.first_name ?? ''} ${user.last_name ?? ''}`),
+    el('td', null, badge(role, roleTone(role))),
+    el('td', null, user.is_active === true ? badge('Active', 'green') : badge('Inactive', 'red')),
+    el('td', { class: 'admin-table__nowrap' }, formatDate(user.created_at)),
+    el('td', { class: 'admin-table__nowrap' }, formatDate(user.last_login)),
+    el('td', null, el('div', { class: 'admin-row-actions' }, action('edit', 'Edit'), action('delete', 'Delete'))),
+  );
+}
+
+/** "Showing a–b of n", ‹, the page window and ›; each button calls `goToPage`. */
+export function renderUsersPagination(bar: HTMLElement, pagination: Pagination | undefined, goToPage: (page: number) => void): void {
+  const total = pagination?.total;
+  if (!total) {
+    replaceChildren(bar);
+    return;
+  }
+  const page = pagination.page || 1;
+  const totalPages = pagination.totalPages || 1;
+  const limit = pagination.limit || 20;
+  const from = Math.min((page - 1) * limit + 1, total);
+  const to = Math.min(page * limit, total);
+  const button = (label: string, target: number, props: Record<string, unknown> = {}) =>
+    el('button', { type: 'button', class: 'admin-pagination__button', on: { click: () => goToPage(target) }, ...props }, label);
+  replaceChildren(bar,
+    el('p', { class: 'admin-pagination__info' }, `Showing ${from}–${to} of ${total}`),
+    el('div', { class: 'admin-pagination__pages' },
+      button('‹', page - 1, { 'aria-label': 'Previous page', disabled: page <= 1 }),
+      ...pageNumbers(page, totalPages).map((p) =>
+        p === GAP
+          ? el('span', { class: 'admin-pagination__gap', 'aria-hidden': 'true' }, GAP)
+          : button(String(p), p, { class: `admin-pagination__button${p === page ? ' admin-pagination__button--active' : ''}`, 'aria-current': p === page ? 'page' : null, 'aria-label': `Page ${p}` })),
+      button('›', page + 1, { 'aria-label': 'Next page', disabled: page >= totalPages })));
+}
