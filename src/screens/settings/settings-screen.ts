@@ -1,0 +1,129 @@
+import { byId } from '../../shared/dom';
+import { clearSession, readCachedUser } from '../../shared/session';
+import { fillForm, readForm } from './form-values';
+import { changePassword as sendPasswordChange } from './password';
+import {
+  applyTheme, clearPreferences, datePreview, loadPreferences, PREFERENCE_TABS, storePreferences, type PreferenceTab,
+} from './preferences';
+import { showNotification } from './toast';
+
+const HOME_PAGE = '/pages/core/user';
+const LAUNCHER = '/pages/core/index';
+
+let currentTab = 'profile';
+
+const sectionOf = (tab: string) => byId<HTMLFormElement>(`${tab}-settings`);
+
+/** Shows one tab's section and marks its button; the others are hidden. */
+export function showSettingsTab(tab: string, pressed?: HTMLElement): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.settings-tab')) {
+    const chosen = pressed ? button === pressed : button.dataset.tab === tab;
+    button.classList.toggle('settings-tab--active', chosen);
+    button.setAttribute('aria-selected', String(chosen));
+    button.tabIndex = chosen ? 0 : -1;
+    sectionOf(button.dataset.tab!).hidden = !chosen;
+  }
+  currentTab = tab;
+}
+
+export const getCurrentTab = () => currentTab;
+
+function save(tab: PreferenceTab): boolean {
+  const values = readForm(sectionOf(tab));
+  if (!storePreferences(tab, values)) return false;
+  if (tab === 'appearance') applyTheme(values.theme);
+  return true;
+}
+
+function saveWith(tab: PreferenceTab, done: string): void {
+  if (save(tab)) showNotification(done, 'success');
+  else showNotification('Could not store the settings on this device', 'error');
+}
+
+export const saveProfileSettings = () => saveWith('profile', 'Profile settings saved on this device only');
+export const savePrivacySettings = () => saveWith('privacy', 'Privacy settings saved on this device only');
+export const saveNotificationSettings = () => saveWith('notifications', 'Notification settings saved on this device only');
+export const saveAppearanceSettings = () => saveWith('appearance', 'Appearance settings saved!');
+
+export function saveAllSettings(): void {
+  const stored = PREFERENCE_TABS.map(save).every(Boolean);
+  if (stored) showNotification('All settings saved on this device only', 'success');
+  else showNotification('Could not store the settings on this device', 'error');
+}
+
+export function resetSettings(): void {
+  if (!confirm('Are you sure you want to reset all settings to default?')) return;
+  clearPreferences();
+  for (const tab of PREFERENCE_TABS) sectionOf(tab).reset();
+  fillFromStore();
+  showNotification('Settings reset to default', 'info');
+}
+
+export const changePassword = () => sendPasswordChange(sectionOf('security'), byId<HTMLButtonElement>('changePasswordButton'));
+
+/** The top bar's search opens the home screen with the query, as the launcher's platform search does. */
+export function searchUsers(): void {
+  const text = byId<HTMLInputElement>('navSearchInput').value.trim();
+  if (text !== '') location.assign(`${HOME_PAGE}?search=${encodeURIComponent(text)}`);
+}
+
+export function handleNavSearch(event: KeyboardEvent): void {
+  if (event.key === 'Enter') searchUsers();
+}
+
+export function showNotifications(): void {
+  const manager = (window as { notificationManager?: { showPanel(): void } }).notificationManager;
+  if (manager) manager.showPanel();
+  else showNotification('Notifications panel coming soon!', 'info');
+}
+
+export const showMessages = () => location.assign('/pages/communication/vizadu');
+
+function setOpen(button: HTMLElement, open: boolean): void {
+  button.setAttribute('aria-expanded', String(open));
+}
+
+export function toggleUserMenu(): void {
+  const menu = byId('userMenu');
+  menu.hidden = !menu.hidden;
+  setOpen(byId('userMenuButton'), !menu.hidden);
+}
+
+export function toggleMobileMenu(open = !document.body.classList.contains('settings--nav-open')): void {
+  document.body.classList.toggle('settings--nav-open', open);
+  byId('navOverlay').hidden = !open;
+  setOpen(byId('mobileMenuButton'), open);
+}
+
+export function logout(): void {
+  clearSession();
+  location.assign(LAUNCHER);
+}
+
+function updateDatePreview(): void {
+  const language = byId<HTMLSelectElement>('appearanceLanguage').value;
+  byId('datePreview').textContent = `Dates will read: ${datePreview(language)}`;
+}
+
+/** Fills every tab from the store; the profile starts from the cached member record until saved here. */
+export function fillFromStore(): void {
+  const user = readCachedUser<{ username?: string; email?: string; bio?: string }>();
+  const profile = loadPreferences('profile') ?? { username: user?.username ?? '', email: user?.email ?? '', bio: user?.bio ?? '' };
+  fillForm(sectionOf('profile'), profile);
+  for (const tab of PREFERENCE_TABS.slice(1)) {
+    const stored = loadPreferences(tab);
+    if (stored) fillForm(sectionOf(tab), stored);
+  }
+  applyTheme(loadPreferences('appearance')?.theme);
+  updateDatePreview();
+}
+
+export function showMemberInNav(): void {
+  const user = readCachedUser<{ username?: string; first_name?: string; last_name?: string; email?: string }>();
+  if (!user) return;
+  const fullName = [user.first_name, user.last_name].filter(Boolean).join(' ');
+  byId('navUserName').textContent = fullName || user.username || 'Member';
+  byId('navUserEmail').textContent = user.email ?? '';
+}
+
+export { updateDatePreview };

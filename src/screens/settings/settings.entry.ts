@@ -1,0 +1,69 @@
+import { byId, onReady } from '../../shared/dom';
+import * as screen from './settings-screen';
+import { showNotification } from './toast';
+
+const SAVE_ACTIONS: Record<string, () => void> = {
+  profile: screen.saveProfileSettings,
+  privacy: screen.savePrivacySettings,
+  notifications: screen.saveNotificationSettings,
+  appearance: screen.saveAppearanceSettings,
+  security: () => void screen.changePassword(),
+};
+
+function bind(): void {
+  for (const tab of document.querySelectorAll<HTMLElement>('.settings-tab')) {
+    tab.addEventListener('click', () => screen.showSettingsTab(tab.dataset.tab!, tab));
+  }
+  for (const form of document.querySelectorAll<HTMLFormElement>('form[data-save]')) {
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      SAVE_ACTIONS[form.dataset.save!]();
+    });
+  }
+  byId('saveAllButton').addEventListener('click', screen.saveAllSettings);
+  byId('resetButton').addEventListener('click', screen.resetSettings);
+  byId('appearanceLanguage').addEventListener('change', screen.updateDatePreview);
+
+  byId('navSearchForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    screen.searchUsers();
+  });
+  byId('notificationsButton').addEventListener('click', screen.showNotifications);
+  byId('messagesButton').addEventListener('click', screen.showMessages);
+  byId('userMenuButton').addEventListener('click', screen.toggleUserMenu);
+  byId('mobileMenuButton').addEventListener('click', () => screen.toggleMobileMenu());
+  byId('closeMenuButton').addEventListener('click', () => screen.toggleMobileMenu(false));
+  byId('navOverlay').addEventListener('click', () => screen.toggleMobileMenu(false));
+  for (const button of document.querySelectorAll('[data-action="logout"]')) button.addEventListener('click', screen.logout);
+  document.addEventListener('click', (event) => {
+    const menu = byId('userMenu');
+    const target = event.target as Node;
+    if (!menu.hidden && !menu.contains(target) && !byId('userMenuButton').contains(target)) screen.toggleUserMenu();
+  });
+}
+
+Object.assign(window, {
+  showSettingsTab: screen.showSettingsTab,
+  saveAllSettings: screen.saveAllSettings,
+  resetSettings: screen.resetSettings,
+  saveProfileSettings: screen.saveProfileSettings,
+  savePrivacySettings: screen.savePrivacySettings,
+  saveNotificationSettings: screen.saveNotificationSettings,
+  saveAppearanceSettings: screen.saveAppearanceSettings,
+  changePassword: screen.changePassword,
+  showNotification,
+  handleNavSearch: screen.handleNavSearch,
+  searchUsers: screen.searchUsers,
+  toggleMobileMenu: screen.toggleMobileMenu,
+  toggleUserMenu: screen.toggleUserMenu,
+  showNotifications: screen.showNotifications,
+  showMessages: screen.showMessages,
+  logout: screen.logout,
+});
+
+onReady(() => {
+  bind();
+  screen.fillFromStore();
+  screen.showMemberInNav();
+  screen.showSettingsTab('profile');
+});
