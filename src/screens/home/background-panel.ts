@@ -1,0 +1,76 @@
+import type { UserDashboard } from './dashboard';
+import { readFileAsDataUrl } from './composer';
+import { checkBackgroundFile } from './home-rules';
+
+export const COLOR_SWATCHES = ['#1877f2', '#42b883', '#e41e3f', '#ff6b35', '#8e44ad', '#2c3e50', '#27ae60', '#f39c12', '#e74c3c', '#9b59b6', '#34495e', '#16a085'];
+
+export const GRADIENT_SWATCHES = [
+  ['#667eea', '#764ba2'], ['#f093fb', '#f5576c'], ['#4facfe', '#00f2fe'], ['#43e97b', '#38f9d7'], ['#fa709a', '#fee140'],
+  ['#a8edea', '#fed6e3'], ['#ff9a9e', '#fecfef'], ['#a18cd1', '#fbc2eb'], ['#fad0c4', '#ffd1ff'],
+].map(([from, to]) => `linear-gradient(135deg, ${from} 0%, ${to} 100%)`);
+
+/** Adds the swatch buttons to the panel; their colours are set from code, as the page allows no inline styles. */
+export function fillSwatches(): void {
+  const colors = document.getElementById('bgColorSwatches');
+  const gradients = document.getElementById('bgGradientSwatches');
+  for (const value of COLOR_SWATCHES) colors?.appendChild(swatch(value, 'color', `Colour ${value}`));
+  for (const value of GRADIENT_SWATCHES) gradients?.appendChild(swatch(value, 'gradient', `Gradient ${value.match(/#\w{6}/g)!.join(' to ')}`));
+}
+
+function swatch(value: string, kind: 'color' | 'gradient', label: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'bg-swatch';
+  button.dataset.bgSwatch = kind;
+  button.dataset.value = value;
+  button.setAttribute('aria-label', label);
+  button.title = label;
+  button.style.background = value;
+  return button;
+}
+
+export function setBgPanelOpen(open: boolean): void {
+  const panel = document.getElementById('bgPanel');
+  const overlay = document.getElementById('bgOverlay');
+  if (panel) panel.hidden = !open;
+  if (overlay) overlay.hidden = !open;
+  if (open) document.getElementById('bgPanelClose')?.focus();
+}
+
+export function selectFromSwatch(d: UserDashboard, button: HTMLElement, type: 'color' | 'gradient'): void {
+  const value = button.dataset.value;
+  if (value) d.applyBackground({ type, value });
+}
+
+const addressFromUpload = (answer: { url?: string; filename?: string }) => {
+  if (answer.url) return answer.url;
+  if (answer.filename) return `/api/v1/images/${answer.filename}`;
+  throw new Error('Upload did not return an image URL');
+};
+
+export async function handleImageUpload(d: UserDashboard, input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  if (!file) return;
+  const verdict = checkBackgroundFile(file);
+  if (!verdict.ok) {
+    d.showNotification(verdict.message, 'error');
+    return;
+  }
+  d.showNotification('Uploading image...', 'info');
+  try {
+    const imageData = await readFileAsDataUrl(file);
+    let answer: { url?: string; filename?: string };
+    try {
+      answer = await d.api.request('/images/upload', { method: 'POST', json: { imageData, fileName: file.name || 'background.png' }, timeoutMs: 60_000 });
+    } catch {
+      throw new Error('Failed to upload image');
+    }
+    d.applyBackground({ type: 'image', value: addressFromUpload(answer), imageSettings: { positionX: 50, positionY: 50, size: 'cover' } });
+    d.showNotification('Image uploaded successfully!', 'success');
+  } catch (err) {
+    console.error('Background upload failed:', (err as Error).message);
+    d.showNotification(`Failed to upload image: ${(err as Error).message}`, 'error');
+  } finally {
+    input.value = '';
+  }
+}

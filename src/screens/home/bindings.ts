@@ -1,0 +1,105 @@
+import type { UserDashboard } from './dashboard';
+import { attachFile } from './composer';
+import type { BgSize, FeedName } from './types';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const on = (id: string, type: string, handler: (e: Event) => void) => $(id)?.addEventListener(type, handler);
+
+/** The fixed controls of the layout. */
+export function bindControls(d: UserDashboard): void {
+  on('navSearch', 'keydown', (e) => d.handleNavSearch(e as KeyboardEvent));
+  on('navSearchButton', 'click', d.searchUsers);
+  on('notificationsButton', 'click', d.showNotifications);
+  on('messagesButton', 'click', d.showMessages);
+  on('userMenuButton', 'click', d.toggleUserMenu);
+  on('mobileMenuButton', 'click', d.toggleMobileMenu);
+  on('mobileOverlay', 'click', d.toggleMobileMenu);
+  on('logoutButton', 'click', d.logout);
+  on('mobileLogoutButton', 'click', d.logout);
+  on('friendsButton', 'click', d.showFollowing);
+  on('customizeButton', 'click', d.openBgCustomization);
+  for (const stat of document.querySelectorAll<HTMLElement>('[data-show-stat]')) {
+    stat.addEventListener('click', () => (stat.dataset.showStat === 'followers' ? d.showFollowers() : d.showFollowing()));
+  }
+
+  on('addMediaButton', 'click', d.addPhoto);
+  on('mediaInput', 'change', (e) => attachFile(d, (e.target as HTMLInputElement).files?.[0]));
+  on('addLocationButton', 'click', d.addLocation);
+  on('addFeelingButton', 'click', d.addFeeling);
+  on('removeMediaButton', 'click', d.removeImagePreview);
+  on('postButton', 'click', () => void d.submitPost());
+  on('loadMoreButton', 'click', d.loadMorePosts);
+  for (const tab of document.querySelectorAll<HTMLElement>('[data-feed]')) {
+    tab.addEventListener('click', () => void d.showFeed(tab.dataset.feed as FeedName));
+  }
+  on('closeImagePreview', 'click', d.closeImagePreview);
+
+  on('bgPanelClose', 'click', d.closeBgCustomization);
+  on('bgCancel', 'click', d.closeBgCustomization);
+  on('bgOverlay', 'click', d.closeBgCustomization);
+  on('bgSave', 'click', () => void d.saveBgCustomization());
+  on('bgCustomColor', 'change', (e) => d.selectCustomColor(e.target as HTMLInputElement));
+  on('bgUploadArea', 'click', () => $('bgImageInput')?.click());
+  // A dropped file is not taken here; this only keeps the browser from opening it.
+  on('bgUploadArea', 'dragover', (e) => e.preventDefault());
+  on('bgUploadArea', 'drop', (e) => e.preventDefault());
+  on('bgImageInput', 'change', (e) => void d.handleImageUpload(e.target as HTMLInputElement));
+  on('bgImagePreview', 'click', d.startImageRepositioning);
+  on('bgReposition', 'click', d.startImageRepositioning);
+  on('bgReset', 'click', d.resetImagePosition);
+  for (const button of document.querySelectorAll<HTMLElement>('[data-bg-size]')) {
+    button.addEventListener('click', () => d.setBgImageSize(button.dataset.bgSize as BgSize));
+  }
+  $('bgPanel')?.addEventListener('click', (e) => {
+    const swatch = (e.target as Element).closest<HTMLElement>('[data-bg-swatch]');
+    if (swatch?.dataset.bgSwatch === 'color') d.selectBgColor(swatch);
+    else if (swatch) d.selectBgGradient(swatch);
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (!$('bgPanel')?.hidden) d.closeBgCustomization();
+    if ($('mobileMenu')?.classList.contains('is-open')) d.toggleMobileMenu();
+  });
+}
+
+/** One delegated listener for everything inside posts and comments, which are redrawn on every load. */
+export function bindListActions(d: UserDashboard): void {
+  $('postsContainer')?.addEventListener('click', (e) => dispatchListAction(d, e));
+}
+
+export function dispatchListAction(d: UserDashboard, event: Event): void {
+  const control = (event.target as Element).closest<HTMLElement>('[data-action]');
+  if (!control || (control as HTMLButtonElement).disabled) return;
+  const comment = control.closest<HTMLElement>('[data-comment-id]');
+  const postId = control.closest<HTMLElement>('[data-comment-post-id]')?.dataset.commentPostId
+    ?? control.closest<HTMLElement>('.feed-post')?.dataset.postId ?? '';
+  const commentId = comment?.dataset.commentId ?? '';
+  switch (control.dataset.action) {
+    case 'follow': return void d.toggleFollowFromPost(event, control.dataset.authorId ?? '', control as HTMLButtonElement);
+    case 'react': return d.openReactions(postId);
+    case 'reaction': return void d.addReaction(postId, control.dataset.kind ?? 'like');
+    case 'comments': return d.showComments(postId);
+    case 'share': return d.sharePost();
+    case 'save': return d.bookmarkPost();
+    case 'comment': return void d.submitComment(postId);
+    case 'comments-all': return void d.viewAllComments(postId);
+    case 'comment-like': return void d.toggleCommentLike(postId, commentId, comment);
+    case 'reply-open': return d.showReplyInput(postId, commentId, comment);
+    case 'reply-send': return void d.submitReply(postId, commentId, comment);
+    case 'replies-toggle': return d.toggleReplies(postId, commentId, comment);
+    case 'modal-comment': return void d.submitModalComment(postId);
+    case 'comments-close': return d.closeCommentsModal();
+  }
+}
+
+/** Start-up step 5: the composer's text, the member menu's outside click and the image view's backdrop. */
+export function setupEventListeners(d: UserDashboard): void {
+  on('postContent', 'input', d.updatePostButtonState);
+  document.addEventListener('click', (e) => {
+    const menu = $('userMenu');
+    const target = e.target as Node;
+    if (menu && !menu.hidden && !menu.contains(target) && !$('userMenuButton')?.contains(target)) d.toggleUserMenu();
+  });
+  const preview = $('imagePreviewModal');
+  preview?.addEventListener('click', (e) => { if (e.target === preview) d.closeImagePreview(); });
+}

@@ -1,0 +1,29 @@
+export interface CommentRecord {
+  id: number | string;
+  parent_comment_id?: number | string | null;
+  user_id?: number | string;
+  username?: string;
+  avatar_url?: string | null;
+  content?: string;
+  created_at?: string;
+  reaction_count?: number;
+}
+
+export interface CommentNode extends CommentRecord {
+  replies: CommentNode[];
+}
+
+const hasParent = (c: CommentRecord) => c.parent_comment_id !== undefined && c.parent_comment_id !== null && c.parent_comment_id !== '' && c.parent_comment_id !== 0;
+
+/** Roots in the order given, each with its replies; a reply whose parent is not in the list is left out. */
+export function buildCommentTree(comments: CommentRecord[]): CommentNode[] {
+  const nodes = new Map<string, CommentNode>();
+  for (const c of comments) nodes.set(String(c.id), { ...c, replies: [] });
+  const roots: CommentNode[] = [];
+  for (const c of comments) {
+    const node = nodes.get(String(c.id))!;
+    if (!hasParent(c)) roots.push(node);
+    else nodes.get(String(c.parent_comment_id))?.replies.push(node);
+  }
+  return roots;
+}

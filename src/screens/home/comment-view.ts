@@ -1,0 +1,53 @@
+import { el } from '../../shared/dom';
+import type { CommentNode } from './comment-tree';
+import { formatTimeAgo } from './home-rules';
+import { avatarOf } from './profile';
+import type { UserRecord } from './types';
+
+export const NO_COMMENTS = 'No comments yet. Be the first!';
+
+/** One comment with its replies below it, each reply one level deeper; nesting has no limit. */
+export function renderCommentWithReplies(node: CommentNode, postId: number | string, depth: number, me: UserRecord | null): HTMLElement {
+  const own = me !== null && node.user_id !== undefined && String(node.user_id) === String(me.id);
+  const replies = node.replies.length;
+  return el('div', {
+    class: `comment${depth > 0 ? ' comment--reply' : ''}`,
+    dataset: { commentId: String(node.id), commentPostId: String(postId), depth },
+  },
+    el('img', { class: 'comment__avatar', src: avatarOf(node), alt: '', width: 32, height: 32 }),
+    el('div', { class: 'comment__body' },
+      el('div', { class: 'comment__bubble' },
+        el('strong', { class: 'comment__author' }, node.username ?? ''),
+        el('span', { class: 'comment__time' }, node.created_at ? formatTimeAgo(node.created_at) : 'Just now'),
+        el('p', { class: 'comment__text' }, node.content ?? '')),
+      el('div', { class: 'comment__actions' },
+        el('button', {
+          type: 'button', class: 'comment__like', disabled: own, dataset: { action: 'comment-like' },
+          title: own ? 'Cannot like your own comment' : 'Like', 'aria-label': own ? null : 'Like comment',
+        }, '👍 ', el('span', { class: 'comment__like-count' }, String(node.reaction_count ?? 0))),
+        el('button', { type: 'button', class: 'comment__reply', dataset: { action: 'reply-open' }, 'aria-expanded': 'false' }, 'Reply'),
+        replies > 0
+          ? el('button', { type: 'button', class: 'comment__toggle', dataset: { action: 'replies-toggle' }, 'aria-expanded': 'true' },
+            el('span', { class: 'comment__toggle-icon', 'aria-hidden': 'true' }, '▼'), ` ${replies} replies`)
+          : null),
+      el('div', { class: 'reply-area', hidden: true }),
+      replies > 0
+        ? el('div', { class: 'comment__replies' }, ...node.replies.map((r) => renderCommentWithReplies(r, postId, depth + 1, me)))
+        : null));
+}
+
+export function renderCommentTree(tree: CommentNode[], postId: number | string, me: UserRecord | null): Node[] {
+  if (tree.length === 0) return [el('p', { class: 'comment-list__empty' }, NO_COMMENTS)];
+  return tree.map((node) => renderCommentWithReplies(node, postId, 0, me));
+}
+
+/** The reply area, rebuilt empty each time it is shown. */
+export function replyForm(me: UserRecord | null, commentId: string): HTMLElement[] {
+  const inputId = `reply-input-${commentId}-${Date.now()}`;
+  return [
+    el('img', { class: 'comment-input__avatar', src: avatarOf(me), alt: '', width: 28, height: 28 }),
+    el('label', { class: 'visually-hidden', for: inputId }, 'Write a reply'),
+    el('textarea', { class: 'comment-input__text reply-area__text', id: inputId, rows: 1, placeholder: 'Write a reply...' }),
+    el('button', { type: 'button', class: 'btn btn--primary comment-input__send', dataset: { action: 'reply-send' } }, 'Reply'),
+  ];
+}

@@ -1,0 +1,205 @@
+import { el, replaceChildren } from '../../shared/dom';
+import { ApiError } from '../../shared/http';
+import type { UserDashboard } from './dashboard';
+import { buildCommentTree, type CommentRecord } from './comment-tree';
+import { NO_COMMENTS, renderCommentTree, replyForm } from './comment-view';
+import { leadingCount } from './home-rules';
+import { avatarOf } from './profile';
+import { postElement } from './reactions';
+
+export const INLINE_LIMIT = 50;
+
+type Id = number | string;
+const commentsPath = (postId: Id) => `/posts/${encodeURIComponent(postId)}/comments`;
+
+export function commentElement(commentId: Id, scope?: Element | null): HTMLElement | null {
+  if (scope instanceof HTMLElement && scope.dataset.commentId === String(commentId)) return scope;
+  return document.querySelector<HTMLElement>(`[data-comment-id="${CSS.escape(String(commentId))}"]`);
+}
+
+const inlineList = (postId: Id) => postElement(postId)?.querySelector<HTMLElement>('.comment-list') ?? null;
+
+function markNotLoaded(postId: Id): void {
+  const list = inlineList(postId);
+  if (list) delete list.dataset.loaded;
+}
+
+async function fetchComments(d: UserDashboard, postId: Id): Promise<CommentRecord[]> {
+  const body = await d.api.request<{ comments?: CommentRecord[] }>(commentsPath(postId));
+  return Array.isArray(body.comments) ? body.comments : [];
+}
+
+export function showComments(d: UserDashboard, postId: Id): void {
+  const post = postElement(postId);
+  const section = post?.querySelector<HTMLElement>('.feed-post__comments');
+  if (!post || !section) return;
+  section.hidden = !section.hidden;
+  post.querySelector('.feed-post__comment-btn')?.setAttribute('aria-expanded', String(!section.hidden));
+  if (!section.hidden) void d.loadCommentsInline(postId);
+}
+
+export async function loadCommentsInline(d: UserDashboard, postId: Id): Promise<void> {
+  const list = inlineList(postId);
+  if (!list || list.dataset.loaded === 'true') return;
+  let comments: CommentRecord[];
+  try {
+    comments = await fetchComments(d, postId);
+  } catch (err) {
+    console.warn('Could not load the comments:', (err as Error).message);
+    return;
+  }
+  if (comments.length === 0) replaceChildren(list, el('p', { class: 'comment-list__empty' }, NO_COMMENTS));
+  else if (comments.length > INLINE_LIMIT) {
+    replaceChildren(list,
+      el('p', { class: 'comment-list__many' }, `This post has ${comments.length} comments`),
+      el('button', { type: 'button', class: 'btn comment-list__all', dataset: { action: 'comments-all' } }, 'View All Comments'));
+  } else replaceChildren(list, ...renderCommentTree(buildCommentTree(comments), postId, d.currentUser));
+  list.dataset.loaded = 'true';
+}
+
+export function toggleReplies(commentId: Id, scope?: Element | null): void {
+  const comment = commentElement(commentId, scope);
+  const replies = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__replies');
+  const toggle = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__actions > .comment__toggle');
+  if (!replies || !toggle) return;
+  replies.hidden = !replies.hidden;
+  toggle.setAttribute('aria-expanded', String(!replies.hidden));
+  toggle.querySelector('.comment__toggle-icon')!.textContent = replies.hidden ? '▶' : '▼';
+}
+
+const replyAreaOf = (comment: HTMLElement | null) => comment?.querySelector<HTMLElement>(':scope > .comment__body > .reply-area') ?? null;
+
+export function showReplyInput(d: UserDashboard, commentId: Id, scope?: Element | null): void {
+  const comment = commentElement(commentId, scope);
+  const area = replyAreaOf(comment);
+  if (!area) return;
+  area.hidden = !area.hidden;
+  comment!.querySelector(':scope > .comment__body > .comment__actions > .comment__reply')?.setAttribute('aria-expanded', String(!area.hidden));
+  if (area.hidden) return;
+  replaceChildren(area, ...replyForm(d.currentUser, String(commentId)));
+  area.querySelector('textarea')?.focus();
+}
+
+export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
+  const area = replyAreaOf(commentElement(commentId, scope));
+  const input = area?.querySelector('textarea');
+  const content = input?.value.trim() ?? '';
+  if (!content) {
+    d.showNotification('Please enter a reply', 'error');
+    return;
+  }
+  try {
+    // The parent id travels as text, the way the platform expects it.
+    await d.api.request(commentsPath(postId), { method: 'POST', json: { content, parentId: String(commentId) } });
+  } catch (err) {
+    console.error('Reply failed:', (err as Error).message);
+    d.showNotification('Failed to add reply', 'error');
+    return;
+  }
+  if (area) {
+    area.replaceChildren();
+    area.hidden = true;
+  }
+  markNotLoaded(postId);
+  await d.loadCommentsInline(postId);
+  d.showNotification('Reply posted!', 'success');
+}
+
+export async function toggleCommentLike(d: UserDashboard, commentId: Id, scope?: Element | null): Promise<void> {
+  const base = `/comments/${encodeURIComponent(commentId)}/reactions`;
+  try {
+    let liked = false;
+    try {
+      liked = (await d.api.request<{ kind?: string }>(`${base}/me`)).kind === 'like';
+    } catch (err) {
+      console.warn('Could not read the comment like:', (err as Error).message);
+    }
+    if (liked) await d.api.request(base, { method: 'DELETE', errorText: 'Failed to toggle like' });
+    else await d.api.request(base, { method: 'POST', json: { kind: 'like' }, errorText: 'Failed to toggle like' });
+    const count = commentElement(commentId, scope)?.querySelector(':scope > .comment__body > .comment__actions .comment__like-count');
+    if (count) count.textContent = String(Math.max(0, leadingCount(count.textContent) + (liked ? -1 : 1)));
+    d.showNotification(liked ? 'Comment unliked' : 'Comment liked!', 'success');
+  } catch (err) {
+    console.error('Comment like failed:', (err as Error).message);
+    d.showNotification((err as Error).message || 'Failed to toggle comment like', 'error');
+  }
+}
+
+export async function submitComment(d: UserDashboard, postId: Id): Promise<void> {
+  const post = postElement(postId);
+  const input = post?.querySelector<HTMLTextAreaElement>('.comment-input__text');
+  const content = input?.value.trim() ?? '';
+  if (!content) {
+    d.showNotification('Please enter a comment', 'error');
+    return;
+  }
+  try {
+    await d.api.request(commentsPath(postId), { method: 'POST', json: { content } });
+  } catch (err) {
+    console.error('Comment failed:', (err as Error).message);
+    d.showNotification('Failed to add comment', 'error');
+    return;
+  }
+  if (input) input.value = '';
+  markNotLoaded(postId);
+  await d.loadCommentsInline(postId);
+  const count = post?.querySelector('.feed-post__comment-count');
+  if (count) count.textContent = `${leadingCount(count.textContent) + 1} Comment`;
+  d.showNotification('Comment added!', 'success');
+}
+
+function commentsDialog(d: UserDashboard): HTMLDialogElement {
+  const existing = document.getElementById('commentsModal') as HTMLDialogElement | null;
+  if (existing) return existing;
+  const dialog = el('dialog', { class: 'home-dialog comments-dialog', id: 'commentsModal', 'aria-labelledby': 'commentsModalTitle' });
+  dialog.addEventListener('click', (e) => {
+    if (e.target === dialog) d.closeCommentsModal();
+    else d.handleListAction(e);
+  });
+  document.body.appendChild(dialog);
+  return dialog;
+}
+
+export async function viewAllComments(d: UserDashboard, postId: Id): Promise<void> {
+  let comments: CommentRecord[];
+  try {
+    comments = await fetchComments(d, postId);
+  } catch (err) {
+    console.error('Could not load the comments:', (err as Error).message);
+    if (err instanceof ApiError) return;
+    d.showNotification('Failed to load comments', 'error');
+    return;
+  }
+  const dialog = commentsDialog(d);
+  replaceChildren(dialog,
+    el('div', { class: 'home-dialog__header' },
+      el('h2', { class: 'home-dialog__title', id: 'commentsModalTitle' }, `Comments (${comments.length})`),
+      el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', dataset: { action: 'comments-close' } }, '✕')),
+    el('div', { class: 'comment-input comments-dialog__form', dataset: { commentPostId: String(postId) } },
+      el('img', { class: 'comment-input__avatar', src: avatarOf(d.currentUser), alt: '', width: 36, height: 36 }),
+      el('label', { class: 'visually-hidden', for: 'modalCommentInput' }, 'Write a comment'),
+      el('textarea', { class: 'comment-input__text', id: 'modalCommentInput', rows: 2, placeholder: 'Write a comment...' }),
+      el('button', { type: 'button', class: 'btn btn--primary', dataset: { action: 'modal-comment' } }, 'Comment')),
+    el('div', { class: 'comment-list comments-dialog__list' }, ...renderCommentTree(buildCommentTree(comments), postId, d.currentUser)));
+  if (!dialog.open) dialog.showModal();
+}
+
+export async function submitModalComment(d: UserDashboard, postId: Id): Promise<void> {
+  const input = document.getElementById('modalCommentInput') as HTMLTextAreaElement | null;
+  const content = input?.value.trim() ?? '';
+  if (!content) {
+    d.showNotification('Please enter a comment', 'error');
+    return;
+  }
+  try {
+    await d.api.request(commentsPath(postId), { method: 'POST', json: { content } });
+  } catch (err) {
+    console.error('Comment failed:', (err as Error).message);
+    d.showNotification('Failed to add comment', 'error');
+    return;
+  }
+  if (input) input.value = '';
+  await d.viewAllComments(postId);
+  markNotLoaded(postId);
+  d.showNotification('Comment added!', 'success');
+}

@@ -1,0 +1,200 @@
+import { clearSession, DEFAULT_AVATAR, readCachedUser, USER_KEY, getToken } from '../../shared/session';
+import { HomeApi } from './home-api';
+import { showToast, type ToastKind } from './toast';
+import * as profile from './profile';
+import * as menus from './menus';
+import * as feed from './feed';
+import * as composer from './composer';
+import * as reactions from './reactions';
+import * as comments from './comments';
+import * as bg from './background';
+import * as panel from './background-panel';
+import { buildCommentTree } from './comment-tree';
+import { renderCommentTree, renderCommentWithReplies } from './comment-view';
+import { createMediaContent } from './post-view';
+import { formatTimeAgo, getMediaType, MAX_BG_IMAGE_SIZE, MAX_FILE_SIZE, type MediaKind } from './home-rules';
+import { bindControls, bindListActions, dispatchListAction, setupEventListeners } from './bindings';
+import { initWebSocketHandlers } from './realtime-hook';
+import type { BackgroundRecord, BgSize, FeedName, PostRecord, UserRecord } from './types';
+
+type Id = number | string;
+
+/** The home screen: profile header, menus, feed, composer, reactions, comments and the header background. */
+export class UserDashboard {
+  static readonly DEFAULT_AVATAR = DEFAULT_AVATAR;
+  static readonly MAX_FILE_SIZE = MAX_FILE_SIZE;
+  static readonly MAX_BG_IMAGE_SIZE = MAX_BG_IMAGE_SIZE;
+
+  currentUser: UserRecord | null = null;
+  currentFeed: FeedName = 'public';
+  posts: PostRecord[] = [];
+  currentImageFile: File | null = null;
+  isSubmittingPost = false;
+  currentMediaType: MediaKind = 'image';
+  bgPositionX = 50;
+  bgPositionY = 50;
+  bgImageSize: BgSize | null = null;
+  currentBgSettings: BackgroundRecord | null = null;
+  readonly apiBase = '/api/v1';
+  readonly token = getToken();
+  readonly api = new HomeApi(this.token, this.apiBase);
+
+  constructor() {
+    menus.buildMenu(this, document.getElementById('sideMenu'));
+    menus.buildMenu(this, document.getElementById('mobileMenuItems'), true);
+    panel.fillSwatches();
+    bindControls(this);
+    bindListActions(this);
+    setTimeout(() => void this.loadStorageInfo(), 1000);
+  }
+
+  init = async (): Promise<void> => {
+    try {
+      if (!(await this.authenticate())) return;
+      await this.loadUserData();
+      await this.loadSavedBackground();
+      await this.loadFeed();
+      setupEventListeners(this);
+      this.updateUI();
+      initWebSocketHandlers();
+    } catch (err) {
+      console.error('Start-up failed:', err);
+      this.showNotification('Failed to load application', 'error');
+    }
+  };
+
+  /** Home style of resolving the member; false when the screen is leaving for the launcher. */
+  private async authenticate(): Promise<boolean> {
+    const leave = () => {
+      this.currentUser = null;
+      this.updateUI();
+      this.redirectToLogin();
+      return false;
+    };
+    if (!this.token) return leave();
+    const cached = readCachedUser<UserRecord>();
+    if (cached) {
+      this.currentUser = cached;
+      this.updateUI();
+    }
+    try {
+      this.currentUser = await this.api.request<UserRecord>('/auth/me');
+      localStorage.setItem(USER_KEY, JSON.stringify(this.currentUser));
+      return true;
+    } catch (err) {
+      console.warn('The session was not accepted:', (err as Error).message);
+      clearSession();
+      return leave();
+    }
+  }
+
+  // Profile, menus and toasts
+  updateUI = () => profile.updateUI(this);
+  updateUserStats = profile.updateUserStats;
+  loadUserData = () => (this.currentUser ? profile.loadUserData(this) : Promise.resolve());
+  loadStorageInfo = () => profile.loadStorageInfo(this);
+  showFollowers = () => profile.showPeople(this, 'followers');
+  showFollowing = () => profile.showPeople(this, 'following');
+  closeFollowersModal = () => profile.closePeople('followers');
+  closeFollowingModal = () => profile.closePeople('following');
+  viewUserProfile = (userId: Id) => this.showNotification(`Viewing user profile (ID: ${userId})`, 'info');
+  unfollowUser = (userId: Id) => profile.unfollowUser(this, userId);
+  followUser = (userId: Id) => profile.followUser(this, userId);
+  showNotifications = () => window.notificationManager?.showPanel();
+  showMessages = () => location.assign(menus.CHAT);
+  handleNavSearch = (event: KeyboardEvent) => { if (event.key === 'Enter') this.searchUsers(); };
+  searchUsers = () => {
+    const text = (document.getElementById('navSearch') as HTMLInputElement | null)?.value.trim() ?? '';
+    if (text) this.showNotification(`Searching for "${text}"...`, 'info');
+  };
+  toggleUserMenu = () => {
+    const menu = document.getElementById('userMenu');
+    if (!menu) return;
+    menu.hidden = !menu.hidden;
+    document.getElementById('userMenuButton')?.setAttribute('aria-expanded', String(!menu.hidden));
+  };
+  toggleMobileMenu = () => {
+    if (menus.isNarrow()) menus.setPanelOpen('mobileMenu', 'mobileOverlay', 'mobileMenuButton', !menus.isPanelOpen('mobileMenu'));
+  };
+  toggleQuickActions = () => menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', !menus.isPanelOpen('quickActions'));
+  closeQuickActionsOnMobile = () => { if (menus.isNarrow()) menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', false); };
+  logout = () => {
+    clearSession();
+    this.redirectToLogin();
+  };
+  redirectToLogin = () => location.assign(menus.LAUNCHER);
+  showStats = (kind: string) => this.showNotification(profile.statsText(kind), 'info');
+  showComingSoon = (feature: string) => this.showNotification(`${feature} coming soon!`, 'info');
+  showNotification = (text: string, kind: ToastKind = 'info') => { showToast(text, kind); };
+
+  // Feed and composer
+  showFeed = (tab: FeedName) => feed.showFeed(this, tab);
+  loadFeed = () => feed.loadFeed(this);
+  getFeedEndpoint = () => feed.getFeedEndpoint(this.currentFeed);
+  renderPosts = (posts: PostRecord[]) => feed.renderPosts(this, posts);
+  createPostElement = (post: PostRecord) => feed.buildPost(this, post);
+  createMediaContent = (media: PostRecord['media']) => createMediaContent(media, this.showImagePreview);
+  formatTimeAgo = formatTimeAgo;
+  toggleFollowFromPost = (event: Event | null, authorId: Id, button: HTMLButtonElement) => feed.toggleFollowFromPost(this, event, String(authorId), button);
+  openCreatePost = composer.openCreatePost;
+  createPost = composer.openCreatePost;
+  addPhoto = composer.addPhoto;
+  previewMedia = (file: File) => composer.previewMedia(this, file);
+  removeImagePreview = () => composer.removeImagePreview(this);
+  updatePostButtonState = () => composer.updatePostButtonState(this);
+  submitPost = () => composer.submitPost(this);
+  uploadMedia = (file: File) => composer.uploadMedia(this, file);
+  getMediaType = getMediaType;
+  loadMorePosts = () => this.showNotification('Pagination coming soon!', 'info');
+  addLocation = () => this.showNotification('Location feature coming soon!', 'info');
+  addFeeling = () => this.showNotification('Feeling feature coming soon!', 'info');
+  sharePost = () => this.showNotification('Share functionality coming soon!', 'info');
+  bookmarkPost = () => this.showNotification('Bookmark functionality coming soon!', 'info');
+  showImagePreview = (url: string) => {
+    const dialog = document.getElementById('imagePreviewModal') as HTMLDialogElement | null;
+    const img = document.getElementById('imagePreviewImg') as HTMLImageElement | null;
+    if (!dialog || !img) return;
+    img.src = url;
+    if (!dialog.open) dialog.showModal();
+  };
+  closeImagePreview = () => (document.getElementById('imagePreviewModal') as HTMLDialogElement | null)?.close();
+
+  // Reactions and comments
+  openReactions = (postId: Id) => reactions.openReactions(this, postId);
+  checkUserReaction = (postId: Id) => reactions.checkUserReaction(this, postId);
+  addReaction = (postId: Id, kind: string) => reactions.addReaction(this, postId, kind);
+  updateReactionCount = reactions.updateReactionCount;
+  showComments = (postId: Id) => comments.showComments(this, postId);
+  loadCommentsInline = (postId: Id) => comments.loadCommentsInline(this, postId);
+  buildCommentTree = buildCommentTree;
+  renderCommentTree = (tree: ReturnType<typeof buildCommentTree>, postId: Id) => renderCommentTree(tree, postId, this.currentUser);
+  renderCommentWithReplies = (node: ReturnType<typeof buildCommentTree>[number], postId: Id, depth: number) =>
+    renderCommentWithReplies(node, postId, depth, this.currentUser);
+  toggleReplies = (_postId: Id, commentId: Id, scope?: Element | null) => comments.toggleReplies(commentId, scope);
+  showReplyInput = (_postId: Id, commentId: Id, scope?: Element | null) => comments.showReplyInput(this, commentId, scope);
+  submitReply = (postId: Id, commentId: Id, scope?: Element | null) => comments.submitReply(this, postId, commentId, scope);
+  toggleCommentLike = (_postId: Id, commentId: Id, scope?: Element | null) => comments.toggleCommentLike(this, commentId, scope);
+  submitComment = (postId: Id) => comments.submitComment(this, postId);
+  viewAllComments = (postId: Id) => comments.viewAllComments(this, postId);
+  submitModalComment = (postId: Id) => comments.submitModalComment(this, postId);
+  closeCommentsModal = () => (document.getElementById('commentsModal') as HTMLDialogElement | null)?.close();
+  handleListAction = (event: Event) => dispatchListAction(this, event);
+
+  // Header background
+  openBgCustomization = () => panel.setBgPanelOpen(true);
+  closeBgCustomization = () => panel.setBgPanelOpen(false);
+  selectBgColor = (swatch: HTMLElement) => panel.selectFromSwatch(this, swatch, 'color');
+  selectCustomColor = (picker: HTMLInputElement) => { if (picker.value) this.applyBackground({ type: 'color', value: picker.value }); };
+  selectBgGradient = (swatch: HTMLElement) => panel.selectFromSwatch(this, swatch, 'gradient');
+  handleImageUpload = (input: HTMLInputElement) => panel.handleImageUpload(this, input);
+  setBgImageSize = (size: BgSize) => bg.setBgImageSize(this, size);
+  startImageRepositioning = () => bg.startImageRepositioning(this);
+  resetImagePosition = () => bg.resetImagePosition(this);
+  saveBgCustomization = () => bg.saveBgCustomization(this);
+  loadSavedBackground = () => bg.loadSavedBackground(this);
+  applyBackground = (record: BackgroundRecord) => bg.applyBackground(this, record);
+  clearImagePreview = bg.clearImagePreview;
+  highlightBgSizeButton = bg.highlightBgSizeButton;
+  getHeroBackgroundImageUrl = bg.getHeroBackgroundImageUrl;
+  updateBackgroundPosition = () => bg.updateBackgroundPosition(this);
+}

@@ -1,0 +1,62 @@
+/** Pure rules of the home screen: file checks, relative times, counts and toast texts. */
+
+export const MAX_FILE_SIZE = 10 * 1024 * 1024;
+export const MAX_BG_IMAGE_SIZE = 5 * 1024 * 1024;
+
+// Browsers report .mp3 as audio/mpeg and .m4a as audio/mp4 or audio/x-m4a, so those names count too.
+const POST_MEDIA_TYPE = /image\/(jpeg|jpg|png|gif|webp|bmp)|video\/(mp4|webm|ogg|quicktime)|audio\/(mp3|mpeg|wav|x-wav|ogg|m4a|x-m4a|mp4)/;
+const BG_IMAGE_TYPE = /image\/(jpeg|jpg|png|gif|webp)/;
+
+export type MediaKind = 'image' | 'video' | 'audio';
+
+export type FileVerdict = { ok: true } | { ok: false; message: string };
+
+export function checkPostFile(file: { size: number; type: string }): FileVerdict {
+  if (file.size > MAX_FILE_SIZE) return { ok: false, message: 'File too large. Please choose a file under 10MB.' };
+  if (!POST_MEDIA_TYPE.test(file.type)) return { ok: false, message: 'Please choose a valid media file (image, video, or audio).' };
+  return { ok: true };
+}
+
+export function checkBackgroundFile(file: { size: number; type: string }): FileVerdict {
+  if (file.size > MAX_BG_IMAGE_SIZE) return { ok: false, message: 'Image too large. Please choose an image under 5MB.' };
+  if (!BG_IMAGE_TYPE.test(file.type)) return { ok: false, message: 'Please choose a valid image file (JPEG, PNG, GIF, WebP).' };
+  return { ok: true };
+}
+
+/** Media kind of a MIME type; anything unknown counts as an image. */
+export function getMediaType(mime: string): MediaKind {
+  if (mime.startsWith('video/')) return 'video';
+  if (mime.startsWith('audio/')) return 'audio';
+  return 'image';
+}
+
+export function formatTimeAgo(time: string | number | Date, now = Date.now()): string {
+  const s = Math.floor((now - new Date(time).getTime()) / 1000);
+  if (!(s >= 60)) return 'Just now';
+  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
+  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
+  return `${Math.floor(s / 86400)}d ago`;
+}
+
+const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export function reactionToast(previous: string | null, kind: string): string {
+  return previous ? `${capitalise(previous)} changed to ${kind}!` : `${capitalise(kind)} added!`;
+}
+
+/** The number at the start of a counter label ("3 Like" gives 3), 0 when there is none. */
+export function leadingCount(label: string | null | undefined): number {
+  const match = /^\s*(\d+)/.exec(label ?? '');
+  return match ? Number(match[1]) : 0;
+}
+
+export const STORAGE_TOTAL_MB = 1000;
+const MB_PER_POST = 0.5;
+
+export function storageEstimate(postsCount: number) {
+  const used = (postsCount || 0) * MB_PER_POST;
+  return {
+    percent: Math.min(100, (used / STORAGE_TOTAL_MB) * 100),
+    text: `${used.toFixed(1)} MB / ${STORAGE_TOTAL_MB} MB used`,
+  };
+}

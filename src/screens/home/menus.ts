@@ -1,0 +1,72 @@
+import { el, replaceChildren } from '../../shared/dom';
+import type { UserDashboard } from './dashboard';
+
+export const LAUNCHER = '/pages/core/index';
+export const HOME = '/pages/core/user';
+export const CHAT = '/pages/communication/vizadu';
+export const SETTINGS = '/pages/core/settings';
+
+type MenuEntry =
+  | { icon: string; label: string; href: string; current?: boolean }
+  | { icon: string; label: string; action: 'openCreatePost' | 'openBgCustomization' | 'showNotifications' };
+
+export const MENU_CONFIG: { title: string; items: MenuEntry[] }[] = [
+  {
+    title: 'Navigation',
+    items: [
+      { icon: '📰', label: 'News Feed', href: HOME, current: true },
+      { icon: '🏠', label: 'Home', href: LAUNCHER },
+      { icon: '💬', label: 'Messages', href: CHAT },
+      { icon: '👤', label: 'Profile', href: HOME },
+      { icon: '⚙️', label: 'Settings', href: SETTINGS },
+    ],
+  },
+  {
+    title: 'Actions',
+    items: [
+      { icon: '✏️', label: 'Create Post', action: 'openCreatePost' },
+      { icon: '🎨', label: 'Customize', action: 'openBgCustomization' },
+      { icon: '🔔', label: 'Notifications', action: 'showNotifications' },
+    ],
+  },
+];
+
+function entry(d: UserDashboard, item: MenuEntry, inMobileMenu: boolean): HTMLElement {
+  const content = [el('span', { class: 'menu__icon', 'aria-hidden': 'true' }, item.icon), item.label];
+  if ('href' in item) {
+    return el('a', { class: 'menu__item', href: item.href, 'aria-current': item.current ? 'page' : null }, ...content);
+  }
+  const run = () => {
+    if (inMobileMenu) d.toggleMobileMenu();
+    d[item.action]();
+  };
+  return el('button', { type: 'button', class: 'menu__item', on: { click: run } }, ...content);
+}
+
+/** Fills a menu container with the sections of MENU_CONFIG. */
+export function buildMenu(d: UserDashboard, container: HTMLElement | null, inMobileMenu = false): void {
+  if (!container) return;
+  const prefix = container.id || 'menu';
+  replaceChildren(container, ...MENU_CONFIG.map((section, i) =>
+    el('section', { class: 'menu__section', 'aria-labelledby': `${prefix}-section-${i}` },
+      el('h2', { class: 'menu__heading', id: `${prefix}-section-${i}` }, section.title),
+      el('ul', { class: 'menu__list' }, ...section.items.map((item) => el('li', null, entry(d, item, inMobileMenu)))))));
+}
+
+const NARROW = '(max-width: 768px)';
+export const isNarrow = () => window.matchMedia(NARROW).matches;
+
+/** Switches a slide-in menu, its overlay and its button's open look together. */
+export function setPanelOpen(menuId: string, overlayId: string, buttonId: string, open: boolean): void {
+  const menu = document.getElementById(menuId);
+  const overlay = document.getElementById(overlayId);
+  const button = document.getElementById(buttonId);
+  menu?.classList.toggle('is-open', open);
+  overlay?.classList.toggle('is-open', open);
+  button?.classList.toggle('is-open', open);
+  button?.setAttribute('aria-expanded', String(open));
+}
+
+export function isPanelOpen(menuId: string): boolean {
+  return document.getElementById(menuId)?.classList.contains('is-open') ?? false;
+}
