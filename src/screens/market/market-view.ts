@@ -1,0 +1,92 @@
+import { byId, el, replaceChildren } from '../../shared/dom';
+import { DEFAULT_AVATAR } from '../../shared/session';
+import { cardImage, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
+
+const EXCERPT_LENGTH = 100;
+const grid = () => byId('listingsGrid');
+const avatarOf = (listing: Listing) => (typeof listing.seller_avatar === 'string' && listing.seller_avatar !== '' ? listing.seller_avatar : DEFAULT_AVATAR);
+
+function card(listing: Listing): HTMLElement {
+  const image = cardImage(listing);
+  return el(
+    'article',
+    { class: 'market-card' },
+    el('div', { class: 'market-card__media' },
+      image ? el('img', { class: 'market-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'market-card__placeholder', 'aria-hidden': 'true' }, '📦')),
+    el(
+      'div',
+      { class: 'market-card__body' },
+      el('h3', { class: 'market-card__title' },
+        el('button', { type: 'button', class: 'market-card__open', dataset: { listingId: String(listing.id ?? '') } }, String(listing.title ?? ''))),
+      el('p', { class: 'market-card__description' }, truncateText(listing.description, EXCERPT_LENGTH)),
+      el('p', { class: 'market-card__seller' },
+        el('img', { class: 'market-card__avatar', src: avatarOf(listing), alt: '', width: 24, height: 24 }), String(listing.seller_username ?? '')),
+      el('p', { class: 'market-card__price' }, formatPrice(listing)),
+      el('footer', { class: 'market-card__footer' },
+        el('span', null, formatDate(listing.created_at)),
+        listing.location ? el('span', null, `📍 ${listing.location}`) : null),
+    ),
+  );
+}
+
+export function renderListings(listings: Listing[]): void {
+  replaceChildren(grid(), ...listings.map(card));
+}
+
+export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
+  replaceChildren(
+    grid(),
+    el('div', { class: 'market-notice' },
+      el('span', { class: 'market-notice__icon', 'aria-hidden': 'true' }, icon),
+      el('h3', { class: 'market-notice__title' }, heading),
+      el('p', { class: 'market-notice__text' }, text),
+      button ?? null),
+  );
+}
+
+export function renderGridMessage(text: string): void {
+  replaceChildren(grid(), el('p', { class: 'market-grid__message' }, text));
+}
+
+export function updatePagination(current: number, total: number): void {
+  byId('pagination').hidden = !(total > 1);
+  byId('pageInfo').textContent = `Page ${current} of ${total}`;
+  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
+  byId<HTMLButtonElement>('nextPage').disabled = current >= total;
+}
+
+export function markCategory(category: string): void {
+  for (const button of byId('categoryButtons').querySelectorAll<HTMLButtonElement>('[data-category]')) {
+    const active = button.dataset.category === category;
+    button.classList.toggle('market-chip--active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+}
+
+export function showDetailLoading(): void {
+  byId('listingDetailTitle').textContent = 'Listing';
+  replaceChildren(byId('listingDetailBody'), el('p', { class: 'market-detail__loading' }, 'Loading...'));
+}
+
+/** Fills the detail window; the two buttons report back through the handlers. */
+export function renderListingDetail(listing: Listing, actions: { message: () => void; close: () => void }): void {
+  byId('listingDetailTitle').textContent = listing.title ? String(listing.title) : 'Listing';
+  const images = getListingImageUrls(listing);
+  replaceChildren(
+    byId('listingDetailBody'),
+    images.length > 0
+      ? el('div', { class: 'market-detail__images' }, ...images.map((src) => el('img', { class: 'market-detail__image', src, alt: '' })))
+      : el('div', { class: 'market-detail__images market-detail__images--empty', 'aria-hidden': 'true' }, '📦'),
+    el('div', { class: 'market-detail__seller' },
+      el('img', { class: 'market-detail__avatar', src: avatarOf(listing), alt: '', width: 36, height: 36 }),
+      el('div', null,
+        el('p', { class: 'market-detail__seller-name' }, listing.seller_username ? String(listing.seller_username) : 'User'),
+        el('p', { class: 'market-detail__date' }, formatDate(listing.created_at)))),
+    el('p', { class: 'market-detail__price' }, formatPrice(listing)),
+    listing.location ? el('p', { class: 'market-detail__location' }, `📍 ${listing.location}`) : null,
+    el('p', { class: 'market-detail__description' }, String(listing.description ?? '')),
+    el('div', { class: 'market-detail__actions' },
+      el('button', { type: 'button', class: 'btn btn--primary', on: { click: actions.message } }, 'Message seller'),
+      el('button', { type: 'button', class: 'btn', on: { click: actions.close } }, 'Close')),
+  );
+}
