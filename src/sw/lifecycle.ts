@@ -1,7 +1,8 @@
 import { CACHE_NAMES, CACHE_PREFIX, PAGE_ASSETS, STATIC_ASSETS, SW_VERSION } from './constants';
 import { isGood } from './network';
 
-declare const self: ServiceWorkerGlobalScope;
+/** The parts of the worker scope used here (kept narrow so the tests can stand them in). */
+declare const self: { skipWaiting(): Promise<void>; clients: { claim(): Promise<void> } };
 
 /** Fetches every entry at once past the HTTP cache and keeps the good ones; failed entries are only reported. */
 export async function safePrecache(cacheName: string, entries: string[], label: string): Promise<void> {
