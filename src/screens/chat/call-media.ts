@@ -1,0 +1,250 @@
+import { byId } from '../../shared/dom';
+import { api } from './api';
+import { formatDuration, mediaAccessMessage, withBitrateLimit } from './call-logic';
+import { setCallStatus, showDuration } from './call-view';
+import { call, isConnected, chat, media } from './state';
+import { showNotification } from './toast';
+
+const DISCONNECT_GRACE_MS = 8000;
+const REMOTE_PLAY_RETRY_MS = 150;
+
+/** Told when the connection is lost for good; the engine ends the call there. */
+export const mediaHooks = { connectionLost: () => {} };
+
+const localView = () => byId<HTMLVideoElement>('localVideo');
+const remoteView = () => byId<HTMLVideoElement>('remoteVideo');
+const hasLive = (stream: MediaStream, kind: 'audio' | 'video') => stream.getTracks().some((t) => t.kind === kind && t.readyState === 'live');
+
+export function getMediaAccessErrorMessage(error: unknown): string {
+  return mediaAccessMessage(error, window.isSecureContext, location.hostname, BUILD_SETTINGS.publicHttpsAddress);
+}
+
+export function attachLocalStream(stream: MediaStream): void {
+  const view = localView();
+  view.muted = true;
+  view.playsInline = true;
+  view.srcObject = stream;
+  view.play().catch((err) => console.log('Local preview did not start:', err));
+}
+
+async function capture(): Promise<MediaStream> {
+  if (!window.isSecureContext && !['localhost', '127.0.0.1'].includes(location.hostname)) {
+    throw new Error('Camera/microphone requires HTTPS on this hostname');
+  }
+  if (!navigator.mediaDevices?.getUserMedia) {
+    throw new Error(`Media capture is not available here (navigator.mediaDevices.getUserMedia missing; origin ${location.origin}, secure context ${window.isSecureContext}, ${navigator.userAgent})`);
+  }
+  const wantsVideo = call.currentCallType === 'video';
+  const current = media.localStream;
+  if (current && hasLive(current, 'audio') && (!wantsVideo || hasLive(current, 'video'))) {
+    attachLocalStream(current);
+    return current;
+  }
+  current?.getTracks().forEach((t) => t.stop());
+  media.localStream = null;
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    video: wantsVideo ? { width: { ideal: 640, max: 1280 }, height: { ideal: 480, max: 720 }, frameRate: { ideal: 24, max: 30 } } : false,
+  });
+  media.localStream = stream;
+  attachLocalStream(stream);
+  stream.getAudioTracks().forEach((t) => (t.enabled = !media.isMuted));
+  stream.getVideoTracks().forEach((t) => (t.enabled = media.isVideoOn));
+  return stream;
+}
+
+/** Captures microphone (and camera for a video call); one capture at a time, a second request shares the first. */
+export function requestMediaPermissions(): Promise<MediaStream> {
+  if (media.captureInFlight) return media.captureInFlight;
+  const attempt = capture()
+    .catch((err) => {
+      showNotification(getMediaAccessErrorMessage(err), 'error');
+      throw err;
+    })
+    .finally(() => {
+      if (media.captureInFlight === attempt) media.captureInFlight = null;
+    });
+  media.captureInFlight = attempt;
+  return attempt;
+}
+
+async function iceConfiguration(): Promise<RTCConfiguration> {
+  try {
+    const body = await api.iceConfig();
+    if (Array.isArray(body.iceServers) && body.iceServers.length > 0) return body as RTCConfiguration;
+  } catch (err) {
+    console.warn('[ICE] Could not load the ICE configuration:', err);
+  }
+  console.warn('[ICE] Using public STUN servers only; calls across networks may fail');
+  return { iceServers: BUILD_SETTINGS.fallbackStunServers.map((urls) => ({ urls })) };
+}
+
+export function closePeerConnection(): void {
+  const pc = media.peerConnection;
+  if (!pc) return;
+  pc.onicecandidate = pc.onicegatheringstatechange = pc.oniceconnectionstatechange = pc.ontrack = pc.onconnectionstatechange = null;
+  try {
+    pc.close();
+  } catch (err) {
+    console.warn('Could not close the peer connection:', err);
+  }
+  media.peerConnection = null;
+}
+
+/** A new peer connection carrying the local tracks, its handlers attached. */
+export async function startWebRTC(): Promise<RTCPeerConnection> {
+  try {
+    const stream = media.localStream;
+    if (!stream) throw new Error('Local media stream not initialized');
+    const config = await iceConfiguration();
+    closePeerConnection();
+    const pc = new RTCPeerConnection(config);
+    attachHandlers(pc);
+    media.peerConnection = pc;
+    const carried = new Set(pc.getSenders().map((s) => s.track));
+    for (const track of stream.getTracks()) if (!carried.has(track)) pc.addTrack(track, stream);
+    return pc;
+  } catch (err) {
+    showNotification('Connection error', 'error');
+    throw err;
+  }
+}
+
+function attachHandlers(pc: RTCPeerConnection): void {
+  pc.onicecandidate = (event) => {
+    if (!event.candidate) return console.log('[ICE] Gathering complete');
+    const c = event.candidate;
+    console.log('[ICE] Local candidate', c.type, c.protocol, c.address);
+    if (isConnected() && call.targetUserId !== null) {
+      chat.connection?.send({ type: 'webrtc-ice', targetUserId: call.targetUserId, candidate: c.toJSON() });
+    }
+  };
+  pc.onicegatheringstatechange = () => console.log('[ICE] Gathering state:', pc.iceGatheringState);
+  pc.oniceconnectionstatechange = () => console.log('[ICE] Connection state:', pc.iceConnectionState);
+  pc.ontrack = (event) => {
+    if (event.streams[0]) media.remoteStream = event.streams[0];
+    else {
+      media.remoteStream ??= new MediaStream();
+      if (!media.remoteStream.getTracks().includes(event.track)) media.remoteStream.addTrack(event.track);
+    }
+    attachRemoteStream();
+  };
+  pc.onconnectionstatechange = () => onConnectionState(pc);
+}
+
+export function attachRemoteStream(): void {
+  const view = remoteView();
+  if (!media.remoteStream) return;
+  if (view.srcObject !== media.remoteStream) view.srcObject = media.remoteStream;
+  view.muted = false;
+  view.volume = 1;
+  view.playsInline = true;
+  if (media.remotePlayInFlight) return;
+  const start = view.play().catch((err: DOMException) => {
+    console.log('Remote playback did not start:', err);
+    if (err?.name === 'AbortError') setTimeout(attachRemoteStream, REMOTE_PLAY_RETRY_MS);
+  }).finally(() => {
+    if (media.remotePlayInFlight === start) media.remotePlayInFlight = null;
+  });
+  media.remotePlayInFlight = start;
+}
+
+function onConnectionState(pc: RTCPeerConnection): void {
+  const state = pc.connectionState;
+  if (state === 'connected') {
+    clearDisconnectTimer();
+    setCallStatus('connected');
+    startCallTimer();
+    void applyBitrateConstraints();
+    void logSelectedPair(pc);
+  } else if (state === 'failed') {
+    mediaHooks.connectionLost();
+  } else if (state === 'disconnected') {
+    clearDisconnectTimer();
+    media.callDisconnectTimeout = setTimeout(() => {
+      media.callDisconnectTimeout = null;
+      if (pc.connectionState === 'disconnected') mediaHooks.connectionLost();
+    }, DISCONNECT_GRACE_MS);
+  }
+}
+
+export function clearDisconnectTimer(): void {
+  if (media.callDisconnectTimeout) clearTimeout(media.callDisconnectTimeout);
+  media.callDisconnectTimeout = null;
+}
+
+async function logSelectedPair(pc: RTCPeerConnection): Promise<void> {
+  try {
+    const stats = await pc.getStats();
+    stats.forEach((report) => {
+      if (report.type !== 'candidate-pair' || report.state !== 'succeeded' || !report.nominated) return;
+      const local = stats.get(report.localCandidateId);
+      const remote = stats.get(report.remoteCandidateId);
+      console.log('[ICE] Selected pair', local?.candidateType, `${local?.address}:${local?.port}`, '->', remote?.candidateType, `${remote?.address}:${remote?.port}`, local?.protocol);
+    });
+  } catch {
+    /* statistics are informative only */
+  }
+}
+
+/** Caps each sender's first encoding: 400 kbit/s video, 50 kbit/s audio; the first refusal ends the pass. */
+export async function applyBitrateConstraints(): Promise<void> {
+  const pc = media.peerConnection;
+  if (!pc) return;
+  for (const sender of pc.getSenders()) {
+    if (!sender.track) continue;
+    try {
+      await sender.setParameters(withBitrateLimit(sender.getParameters(), sender.track.kind));
+    } catch (err) {
+      console.warn('[Bitrate] Could not limit the encoder:', err);
+      return;
+    }
+  }
+}
+
+export function startCallTimer(): void {
+  stopCallTimer();
+  let seconds = 0;
+  media.callTimer = setInterval(() => showDuration(formatDuration(++seconds)), 1000);
+}
+
+export function stopCallTimer(): void {
+  if (media.callTimer) clearInterval(media.callTimer);
+  media.callTimer = null;
+}
+
+export function toggleMute(): void {
+  if (!media.localStream) return;
+  media.isMuted = !media.isMuted;
+  media.localStream.getAudioTracks().forEach((t) => (t.enabled = !media.isMuted));
+  showSwitches();
+}
+
+export function toggleVideo(): void {
+  if (!media.localStream) return;
+  media.isVideoOn = !media.isVideoOn;
+  media.localStream.getVideoTracks().forEach((t) => (t.enabled = media.isVideoOn));
+  showSwitches();
+}
+
+function showSwitches(): void {
+  const mute = byId('muteBtn');
+  mute.textContent = media.isMuted ? '🎤' : '🔇';
+  mute.classList.toggle('call-view__btn--active', media.isMuted);
+  mute.setAttribute('aria-pressed', String(media.isMuted));
+  const camera = byId('videoToggleBtn');
+  camera.textContent = media.isVideoOn ? '📹' : '📵';
+  camera.classList.toggle('call-view__btn--active', !media.isVideoOn);
+  camera.setAttribute('aria-pressed', String(!media.isVideoOn));
+}
+
+/** Stops the local tracks and empties both views. */
+export function releaseMedia(): void {
+  media.localStream?.getTracks().forEach((t) => t.stop());
+  media.localStream = null;
+  media.remoteStream = null;
+  media.captureInFlight = null;
+  media.remotePlayInFlight = null;
+  localView().srcObject = null;
+  remoteView().srcObject = null;
+}

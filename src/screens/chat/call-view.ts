@@ -1,0 +1,67 @@
+import { byId, el } from '../../shared/dom';
+import { DEFAULT_AVATAR } from '../../shared/session';
+import { formatUserName, getAvatarUrl } from './people';
+import type { CallType, Contact } from './state';
+
+export type CallStatus = 'connecting' | 'calling' | 'connected';
+const STATUS_TEXT: Record<CallStatus, string> = { connecting: 'Connecting...', calling: 'Calling...', connected: 'Connected' };
+
+/** Shows the call view with its duration back at "00:00" and the status "Connecting...". */
+export function startCall(): void {
+  byId('callDuration').textContent = '00:00';
+  setCallStatus('connecting');
+  byId('callView').hidden = false;
+  byId('endCallBtn').focus();
+}
+
+export function hideCallView(): void {
+  byId('callView').hidden = true;
+}
+
+export function fillCallView(contact: Contact | undefined, type: CallType): void {
+  if (contact) {
+    byId('callName').textContent = formatUserName(contact);
+    byId<HTMLImageElement>('callAvatar').src = getAvatarUrl(contact);
+  }
+  byId('callTypeBadge').textContent = type === 'video' ? 'Video' : 'Voice';
+}
+
+export function setCallStatus(status: CallStatus): void {
+  byId('callStatus').textContent = STATUS_TEXT[status];
+  byId('callStatusDot').className = `call-view__dot call-view__dot--${status}`;
+}
+
+export function showDuration(text: string): void {
+  byId('callDuration').textContent = text;
+}
+
+const POPUP_ID = 'incomingCallPopup';
+
+export function removeIncomingCallPopup(): boolean {
+  const popup = document.getElementById(POPUP_ID);
+  popup?.remove();
+  return !!popup;
+}
+
+export const isPopupShowing = () => !!document.getElementById(POPUP_ID);
+
+/** The incoming-call popup in the top right corner; the name is plain text. */
+export function showIncomingCallPopup(
+  caller: Contact | undefined,
+  fallbackName: string,
+  type: CallType,
+  actions: { accept(): void; decline(): void },
+): void {
+  removeIncomingCallPopup();
+  const name = caller ? formatUserName(caller) : fallbackName;
+  const popup = el('section', { id: POPUP_ID, class: 'call-popup', attrs: { role: 'alertdialog', 'aria-labelledby': 'incomingCallName', 'aria-describedby': 'incomingCallType' } },
+    el('img', { class: 'vz-avatar call-popup__avatar', src: caller ? getAvatarUrl(caller) : DEFAULT_AVATAR, alt: '', width: 56, height: 56 }),
+    el('h2', { id: 'incomingCallName', class: 'call-popup__name' }, name),
+    el('p', { id: 'incomingCallType', class: 'call-popup__type' }, type === 'video' ? '📹 Video Call' : '📞 Voice Call'),
+    el('div', { class: 'call-popup__actions' },
+      el('button', { type: 'button', class: 'call-popup__btn call-popup__btn--decline', on: { click: actions.decline } }, '✖ Decline'),
+      el('button', { type: 'button', class: 'call-popup__btn call-popup__btn--accept', on: { click: actions.accept } }, '✓ Accept'),
+    ),
+  );
+  document.body.appendChild(popup);
+}

@@ -1,0 +1,88 @@
+import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type RealtimeMessage } from '../../shared/realtime';
+import { TOKEN_KEY } from '../../shared/session';
+import type { NotificationManager } from '../../shared/notifications/notification-manager';
+import * as engine from './call-engine';
+import { handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
+import { checkForPendingMessages, handleIncomingChatMessage } from './conversation';
+import { chat } from './state';
+import { showNotification } from './toast';
+
+const RECONNECT_MS = 8000;
+const AUTH_REDIRECT_MS = 1500;
+
+/** One branch per received type; the older names arrive here under their current ones. */
+const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
+  welcome: (msg) => {
+    console.log('Welcome, user', msg.userId);
+    handleWelcome(msg.onlineUsers);
+  },
+  'user-online': (msg) => handleUserOnline(msg.userId),
+  'user-offline': (msg) => handleUserOffline(msg.userId),
+  'call-request': engine.handleIncomingCallRequest,
+  'call-accept': engine.handleCallAccept,
+  'call-reject': engine.handleCallReject,
+  'webrtc-offer': engine.handleWebRTCOffer,
+  'webrtc-answer': engine.handleWebRTCAnswer,
+  'webrtc-ice': engine.handleIceCandidate,
+  'call-hangup': engine.handleRemoteCallEnd,
+  'call-missed': () => {
+    const centre = (window as unknown as { notificationManager?: NotificationManager }).notificationManager;
+    if (centre) centre.updateUnreadCount(centre.unreadCount + 1);
+    showNotification('You missed a call', 'info');
+  },
+  'chat-message': handleIncomingChatMessage,
+  pong: () => {},
+};
+
+/** The dispatcher of the chat connection. */
+export async function handleSignalingMessage(msg: RealtimeMessage): Promise<void> {
+  const type = LEGACY_TYPE_ALIASES[msg.type] ?? msg.type;
+  const handler = Object.hasOwn(HANDLERS, type) ? HANDLERS[type] : null;
+  if (!handler) console.log('Unknown message type:', msg.type);
+  else await handler(msg);
+}
+
+/** Sends a message when the connection is open; otherwise it is dropped. */
+export function sendSignalingMessage(msg: RealtimeMessage): void {
+  if (!chat.connection?.send(msg)) console.warn('Cannot send signaling message: WebSocket not connected');
+}
+
+function createConnection(): RealtimeConnection {
+  const conn = new RealtimeConnection({
+    reconnectDelayMs: RECONNECT_MS,
+    aliases: LEGACY_TYPE_ALIASES,
+    onConnecting: (masked) => console.log('🔌 Connecting to WebSocket:', masked),
+    onNoToken: () => {
+      console.warn('No session token; the chat connection is not opened');
+      showNotification('Please log in to use VIZadu', 'error');
+    },
+    onOpenFailed: (err) => {
+      console.error('WebSocket could not be opened:', err);
+      showNotification('Connection failed', 'error');
+    },
+    onOpen: () => {
+      showNotification('Connected to server', 'success');
+      void checkForPendingMessages();
+    },
+    onError: () => showNotification('Connection error', 'error'),
+    onClose: (event) => {
+      if (!isAuthorizationClose(event.code)) return true;
+      console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
+      localStorage.removeItem(TOKEN_KEY);
+      showNotification('Session expired. Please log in again.', 'error');
+      setTimeout(() => location.assign('/pages/core/index'), AUTH_REDIRECT_MS);
+      return false;
+    },
+    onReconnect: () => console.log('Reconnecting...'),
+    onUnknown: (msg) => console.log('Unknown message type:', msg.type),
+    onBadFrame: (raw, err) => console.error('❌ Error parsing WebSocket message:', raw, err),
+  });
+  for (const type of Object.keys(HANDLERS)) conn.on(type, handleSignalingMessage);
+  return conn;
+}
+
+/** Opens the chat connection (the first call creates it; reconnections reuse it). */
+export function initWebSocket(): void {
+  chat.connection ??= createConnection();
+  chat.connection.connect();
+}

@@ -1,0 +1,142 @@
+import { byId, el, replaceChildren } from '../../shared/dom';
+import { ApiError } from '../../shared/http';
+import { clearSession, getToken } from '../../shared/session';
+import { toUserId } from '../../shared/realtime';
+import { api } from './api';
+import { formatUserName, getAvatarUrl, orderContacts } from './people';
+import { call, chat, type Contact } from './state';
+import { showNotification } from './toast';
+
+const LAUNCHER = '/pages/core/index';
+
+/** Contact buttons start calls; the engine registers its entry points here to keep the modules apart. */
+export const contactActions = {
+  call: (_id: number) => {},
+  videoCall: (_id: number) => {},
+  open: (_contact: Contact) => {},
+};
+
+const listArea = () => byId('contactsList');
+
+function showListMessage(...children: (Node | string)[]): void {
+  replaceChildren(listArea(), el('li', { class: 'vz-contacts__note' }, ...children));
+}
+
+export async function loadContacts(): Promise<void> {
+  if (!getToken()) {
+    showNotification('Please log in to view contacts', 'error');
+    const go = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => location.assign(LAUNCHER) } }, 'Go to Login');
+    showListMessage(el('p', null, 'Please log in to view contacts'), go);
+    return;
+  }
+  try {
+    const body = await api.contacts();
+    chat.contactsList = Array.isArray(body.users) ? body.users : [];
+    displayContacts();
+    if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
+  } catch (err) {
+    if (err instanceof ApiError && err.status === 401) {
+      showNotification('Session expired. Please log in again', 'error');
+      clearSession(true);
+      setTimeout(() => location.assign(LAUNCHER), 2000);
+      return;
+    }
+    const message = err instanceof ApiError ? `HTTP ${err.status}: ${err.message}` : (err as Error).message;
+    showNotification(`Failed to load contacts: ${message}`, 'error');
+    const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
+    showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
+  }
+}
+
+function contactItem(contact: Contact): HTMLLIElement {
+  const id = Number(contact.id);
+  const online = chat.onlineUsers.has(id);
+  const name = formatUserName(contact);
+  return el('li', { class: 'vz-contact', dataset: { contactId: id } },
+    el('img', { class: 'vz-avatar', src: getAvatarUrl(contact), alt: '', width: 40, height: 40 }),
+    el('span', { class: `vz-dot${online ? ' vz-dot--online' : ''}`, dataset: { presenceId: id }, attrs: { role: 'img', 'aria-label': online ? 'Online' : 'Offline' } }),
+    el('button', { type: 'button', class: 'vz-contact__open', dataset: { action: 'open' } },
+      el('span', { class: 'vz-contact__name' }, name),
+      el('span', { class: 'vz-contact__detail' }, contact.email || contact.username || ''),
+    ),
+    el('span', { class: 'vz-contact__actions' },
+      el('button', { type: 'button', class: 'vz-contact__btn', title: 'Voice Call', dataset: { action: 'call' }, attrs: { 'aria-label': `Voice call ${name}` } }, 'Call'),
+      el('button', { type: 'button', class: 'vz-contact__btn', title: 'Video Call', dataset: { action: 'video' }, attrs: { 'aria-label': `Video call ${name}` } }, 'Video'),
+    ),
+  );
+}
+
+export function displayContacts(): void {
+  const area = listArea();
+  area.replaceChildren();
+  if (chat.contactsList.length === 0) {
+    showListMessage(el('p', null, 'No contacts found'), el('small', null, 'Users will appear here when they join'));
+    return;
+  }
+  for (const contact of orderContacts(chat.contactsList, chat.onlineUsers, chat.currentUserId)) area.appendChild(contactItem(contact));
+}
+
+/** One delegated listener: the buttons call, a press anywhere else on an item opens the conversation. */
+export function bindContactList(): void {
+  listArea().addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const item = target.closest<HTMLElement>('.vz-contact');
+    if (!item) return;
+    const id = Number(item.dataset.contactId);
+    const action = target.closest<HTMLElement>('[data-action]')?.dataset.action;
+    if (action === 'call') return contactActions.call(id);
+    if (action === 'video') return contactActions.videoCall(id);
+    const contact = chat.contactsList.find((c) => Number(c.id) === id);
+    if (contact) contactActions.open(contact);
+  });
+}
+
+export function setupContactSearch(): void {
+  const field = byId<HTMLInputElement>('contactSearch');
+  field.addEventListener('input', () => {
+    const query = field.value.toLowerCase();
+    for (const item of listArea().querySelectorAll<HTMLElement>('.vz-contact')) {
+      const name = item.querySelector('.vz-contact__name')?.textContent?.toLowerCase() ?? '';
+      const detail = item.querySelector('.vz-contact__detail')?.textContent?.toLowerCase() ?? '';
+      item.hidden = !(name.includes(query) || detail.includes(query));
+    }
+  });
+}
+
+export function updateContactStatus(userId: number, online: boolean): void {
+  if (chat.currentChatContact && Number(chat.currentChatContact.id) === userId) showHeaderStatus(online);
+  const dot = listArea().querySelector<HTMLElement>(`[data-presence-id="${userId}"]`);
+  if (dot) {
+    dot.classList.toggle('vz-dot--online', online);
+    dot.setAttribute('aria-label', online ? 'Online' : 'Offline');
+  }
+  // A redraw during a call would move the list under the member's hands.
+  if (!call.isInCall) displayContacts();
+}
+
+export function showHeaderStatus(online: boolean): void {
+  const status = byId('chatStatus');
+  status.textContent = online ? 'Online' : 'Offline';
+  status.classList.toggle('vz-conv__status--online', online);
+}
+
+export function handleUserOnline(userId: unknown): void {
+  const id = toUserId(userId);
+  if (id === null) return;
+  chat.onlineUsers.add(id);
+  updateContactStatus(id, true);
+}
+
+export function handleUserOffline(userId: unknown): void {
+  const id = toUserId(userId);
+  if (id === null) return;
+  chat.onlineUsers.delete(id);
+  updateContactStatus(id, false);
+}
+
+/** "welcome": the online set becomes the listed ids, the member's own left out. */
+export function handleWelcome(onlineUsers: unknown): void {
+  if (!Array.isArray(onlineUsers)) return;
+  chat.onlineUsers = new Set(onlineUsers.map(toUserId).filter((id): id is number => id !== null && id !== chat.currentUserId));
+  if (chat.contactsList.length > 0) displayContacts();
+}

@@ -1,0 +1,149 @@
+import { byId, el } from '../../shared/dom';
+import { getToken } from '../../shared/session';
+import { toUserId as toId } from '../../shared/realtime';
+import { api, type MessageRecord } from './api';
+import { showHeaderStatus } from './contacts';
+import { closeMobileMenu } from './menus';
+import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
+import { chat, isConnected, type Contact } from './state';
+import { showNotification } from './toast';
+
+const NARROW = '(max-width: 768px)';
+const messagesArea = () => byId('messagesArea');
+
+function bubble(text: string, sent: boolean, time: string): HTMLLIElement {
+  return el('li', { class: `vz-msg ${sent ? 'vz-msg--sent' : 'vz-msg--received'}` },
+    el('p', { class: 'vz-msg__text' }, text),
+    el('time', { class: 'vz-msg__time' }, time),
+  );
+}
+
+function scrollToEnd(): void {
+  const area = messagesArea();
+  area.scrollTop = area.scrollHeight;
+}
+
+/** The conversation is still the one opened for this contact (answers for an earlier one are dropped). */
+const stillOpen = (contact: Contact) => chat.currentChatContact === contact;
+
+export function openChat(contact: Contact): void {
+  closeMobileMenu();
+  byId('emptyState').hidden = true;
+  byId('conversationView').hidden = false;
+  if (window.matchMedia(NARROW).matches) byId('chatLayout').classList.add('vz-main--conversation');
+  byId('chatName').textContent = formatUserName(contact);
+  byId<HTMLImageElement>('chatAvatar').src = getAvatarUrl(contact);
+  chat.currentChatContact = contact;
+  chat.currentConversationId = null;
+  showHeaderStatus(chat.onlineUsers.has(Number(contact.id)));
+  void loadChatMessages(contact);
+}
+
+export function closeChatView(): void {
+  byId('conversationView').hidden = true;
+  byId('emptyState').hidden = false;
+  byId('chatLayout').classList.remove('vz-main--conversation');
+  chat.currentChatContact = null;
+  chat.currentConversationId = null;
+  messagesArea().replaceChildren();
+}
+
+export async function getOrCreateConversation(contactId: number): Promise<number | null> {
+  try {
+    const body = await api.conversation(contactId);
+    const id = toId((body.conversation ?? body.thread)?.id);
+    return id;
+  } catch (err) {
+    console.warn('Could not get/create conversation:', err);
+    return null;
+  }
+}
+
+export async function loadChatMessages(contact: Contact): Promise<void> {
+  const threadId = await getOrCreateConversation(Number(contact.id));
+  if (!stillOpen(contact)) return;
+  if (threadId === null) {
+    console.warn('Could not get/create conversation');
+    return;
+  }
+  chat.currentConversationId = threadId;
+  if (isConnected()) chat.connection?.send({ type: 'join', threadId });
+  try {
+    const body = await api.messages(threadId);
+    if (!stillOpen(contact)) return;
+    renderMessages(Array.isArray(body.messages) ? body.messages : []);
+  } catch (err) {
+    console.error('Failed to load messages:', err);
+    if (stillOpen(contact)) showNotification('Failed to load messages', 'error');
+  }
+}
+
+export function renderMessages(messages: MessageRecord[]): void {
+  const area = messagesArea();
+  area.replaceChildren();
+  if (messages.length === 0) {
+    area.appendChild(el('li', { class: 'vz-messages__empty' }, 'No messages yet. Start the conversation!'));
+    return;
+  }
+  for (const m of messages) {
+    const time = m.created_at ? new Date(m.created_at) : null;
+    const shown = time && !Number.isNaN(time.getTime()) ? formatMessageTime(time) : '';
+    area.appendChild(bubble(String(m.content ?? ''), toId(m.sender_id) === chat.currentUserId, shown));
+  }
+  scrollToEnd();
+}
+
+function addBubble(text: string, sent: boolean, time: string): void {
+  messagesArea().querySelector('.vz-messages__empty')?.remove();
+  messagesArea().appendChild(bubble(text, sent, time));
+  scrollToEnd();
+}
+
+export async function sendMessage(): Promise<void> {
+  const input = byId<HTMLTextAreaElement>('messageInput');
+  const text = input.value.trim();
+  const threadId = chat.currentConversationId;
+  if (!text || threadId === null) return;
+  try {
+    await api.send(threadId, text);
+  } catch (err) {
+    console.error('Failed to send message:', err);
+    showNotification('Failed to send message', 'error');
+    return;
+  }
+  if (chat.currentConversationId !== threadId) return;
+  addBubble(text, true, 'Now');
+  input.value = '';
+  input.style.height = '';
+  input.dispatchEvent(new Event('input'));
+}
+
+export function handleIncomingChatMessage(message: Record<string, unknown>): void {
+  const data = (message.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
+  const threadId = toId(message.threadId ?? data.thread_id);
+  const content = message.content ?? data.content ?? message.text ?? '';
+  const sender = toId(message.senderId ?? data.sender_id);
+  if (chat.currentConversationId === null || threadId !== chat.currentConversationId) return;
+  if (sender !== null && sender === chat.currentUserId) return;
+  addBubble(String(content), false, formatMessageTime(new Date()));
+  void markMessagesAsRead(threadId);
+}
+
+export async function markMessagesAsRead(threadId: number): Promise<void> {
+  if (!getToken()) return;
+  try {
+    await api.markRead(threadId);
+  } catch (err) {
+    console.warn('Could not mark the conversation read:', err);
+  }
+}
+
+export async function checkForPendingMessages(): Promise<void> {
+  try {
+    const body = await api.unreadThreads();
+    const threads = Array.isArray(body.threads) ? body.threads : [];
+    if (threads.length > 0) console.log(`${threads.length} conversations with unread messages`);
+  } catch (err) {
+    console.warn('Could not check for pending messages:', err);
+  }
+}

@@ -1,0 +1,68 @@
+import { byId, onLoaded } from '../../shared/dom';
+import { getCurrentUserId } from '../../shared/session';
+import { toUserId } from '../../shared/realtime';
+import * as engine from './call-engine';
+import { releaseMedia, toggleMute, toggleVideo, closePeerConnection } from './call-media';
+import { initWebSocket } from './connection';
+import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
+import { closeChatView, openChat, sendMessage } from './conversation';
+import { closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showCallHistory, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { chat } from './state';
+import { showNotification } from './toast';
+
+const ACCEPTED_CALL_KEY = 'acceptedCall';
+
+function bindControls(): void {
+  byId('hamburgerBtn').addEventListener('click', toggleMobileMenu);
+  byId('menuOverlay').addEventListener('click', toggleMobileMenu);
+  byId('sideMenuClose').addEventListener('click', closeMobileMenu);
+  byId('userMenuBtn').addEventListener('click', toggleUserMenu);
+  byId('logoutBtn').addEventListener('click', logout);
+  byId('callHistoryBtn').addEventListener('click', showCallHistory);
+  byId('sideSettingsBtn').addEventListener('click', showSettings);
+  byId('backBtn').addEventListener('click', closeChatView);
+  byId('voiceCallBtn').addEventListener('click', engine.callCurrentUser);
+  byId('videoCallBtn').addEventListener('click', engine.videoCallCurrentUser);
+  byId('muteBtn').addEventListener('click', toggleMute);
+  byId('videoToggleBtn').addEventListener('click', toggleVideo);
+  byId('endCallBtn').addEventListener('click', () => engine.endCall(true));
+  document.querySelector('[data-notification-toggle]')?.addEventListener('click', () => (window as unknown as { notificationManager?: { showPanel(): void } }).notificationManager?.showPanel());
+  contactActions.call = engine.callUser;
+  contactActions.videoCall = engine.videoCallUser;
+  contactActions.open = openChat;
+  bindContactList();
+  window.addEventListener('pagehide', () => {
+    chat.connection?.close();
+    closePeerConnection();
+    releaseMedia();
+  });
+}
+
+async function start(): Promise<void> {
+  chat.currentUserId = toUserId(getCurrentUserId());
+  if (chat.currentUserId === null) {
+    showNotification('Please log in to use VIZadu', 'error');
+    setTimeout(() => location.assign('/pages/core/index'), 2000);
+    return;
+  }
+  const handedOver = sessionStorage.getItem(ACCEPTED_CALL_KEY);
+  if (handedOver !== null) sessionStorage.removeItem(ACCEPTED_CALL_KEY);
+  bindControls();
+  initWebSocket();
+  await loadContacts();
+  await loadUserInfo();
+  if (handedOver !== null) {
+    try {
+      engine.handleIncomingCallRequest(JSON.parse(handedOver));
+      await engine.acceptIncomingCall();
+    } catch (err) {
+      showNotification(`Failed to accept call: ${(err as Error).message}`, 'error');
+      engine.endCall(true);
+    }
+  }
+  setupMessageInput(() => void sendMessage());
+  setupMessageSearch();
+  setupContactSearch();
+}
+
+onLoaded(() => void start());

@@ -1,0 +1,138 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
+
+const CHAT = '/pages/communication/vizadu';
+
+/** A second member in a browser context of their own. */
+async function secondMember(browser: Browser, server: TestServer, name: string, path = CHAT): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url });
+  const page = await context.newPage();
+  await loginAs(page, server, name, path);
+  return page;
+}
+
+const contactItem = (page: Page, name: string) => page.locator('.vz-contact', { hasText: name });
+
+test.describe('chat screen: contacts and presence', () => {
+  test('a member coming online turns green and moves up; going offline turns grey', async ({ page, server, browser }) => {
+    const problems = watchPageProblems(page);
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page).toHaveTitle(/VIZadu - Quelt Communication Platform/);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    const names = page.locator('.vz-contact__name');
+    await expect(names.nth(0)).toHaveText('Bob Nilsen');
+    await expect(names.nth(1)).toHaveText('Carol Strand');
+    const carolDot = contactItem(page, 'Carol Strand').locator('.vz-dot');
+    await expect(carolDot).toHaveAttribute('aria-label', 'Offline');
+
+    const carol = await secondMember(browser, server, 'carol');
+    await expect(carolDot).toHaveClass(/vz-dot--online/);
+    await expect(names.nth(0)).toHaveText('Carol Strand');
+    await expect(names.nth(1)).toHaveText('Bob Nilsen');
+    await expect(carolDot).toHaveCSS('background-color', 'rgb(34, 179, 94)');
+
+    await carol.context().close();
+    await expect(carolDot).toHaveAttribute('aria-label', 'Offline');
+    await expect(carolDot).toHaveCSS('background-color', 'rgb(154, 165, 177)');
+    await expect(names.nth(0)).toHaveText('Bob Nilsen');
+    await expect(names.nth(1)).toHaveText('Carol Strand');
+    expect(problems).toEqual([]);
+  });
+
+  test('the contact search filters by name and detail, and a presence change shows all again', async ({ page, server, browser }) => {
+    const { token } = await loginAs(page, server, 'alice', CHAT);
+    const others = (await server.api('GET', '/api/v1/users/contacts', { token })).body.users.length - 1;
+    await expect(page.locator('.vz-contact')).toHaveCount(others);
+    await page.getByLabel('Search conversations').fill('CAR');
+    await expect(page.locator('.vz-contact:visible')).toHaveCount(1);
+    await page.getByLabel('Search conversations').fill('admin');
+    await expect(page.locator('.vz-contact:visible .vz-contact__name')).toHaveText(['Ada Admin']);
+    const bob = await secondMember(browser, server, 'bob');
+    await expect(page.locator('.vz-contact:visible')).toHaveCount(others);
+    await bob.context().close();
+  });
+});
+
+test.describe('chat screen: direct messages', () => {
+  test('a message appears live in the other member\'s open conversation, markup shown literally; another thread changes nothing', async ({ page, server, browser }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    const bob = await secondMember(browser, server, 'bob');
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg').first()).toContainText('radio mast');
+    await contactItem(bob, 'Alice Berg').locator('.vz-contact__open').click();
+    await expect(bob.locator('#chatStatus')).toHaveText('Online');
+    const bobMessages = bob.locator('.vz-msg');
+    await expect(bobMessages).toHaveCount(4);
+
+    const text = '<b>bold</b> & <img src=x onerror=alert(1)>';
+    const input = page.getByLabel('Message', { exact: true });
+    await input.fill(text);
+    await input.press('Enter');
+    await expect(page.locator('.vz-msg--sent').last().locator('.vz-msg__text')).toHaveText(text);
+    await expect(page.locator('.vz-msg--sent').last().locator('.vz-msg__time')).toHaveText('Now');
+    await expect(input).toHaveValue('');
+    await expect(bobMessages).toHaveCount(5);
+    const received = bob.locator('.vz-msg--received').last();
+    await expect(received.locator('.vz-msg__text')).toHaveText(text);
+    await expect(received.locator('.vz-msg__time')).toHaveText(/^\d\d:\d\d [AP]M$/);
+    expect(await bob.locator('.vz-messages b, .vz-messages img').count()).toBe(0);
+
+    // Carol writes to Bob in another thread: Bob's open conversation with Alice stays as it was.
+    const carol = await server.login('carol');
+    const bobId = (await server.login('bob')).user.id;
+    const thread = await server.api('POST', '/api/v1/dm/threads', { token: carol.token, body: { participantIds: [bobId], type: 'direct' } });
+    await server.api('POST', `/api/v1/dm/threads/${thread.body.conversation.id}/messages`, { token: carol.token, body: { content: 'Other thread' } });
+    await input.fill('ping after');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect(bobMessages).toHaveCount(6);
+    await expect(bob.getByText('Other thread')).toHaveCount(0);
+    await bob.context().close();
+  });
+
+  test('Enter on blank text sends nothing, Shift+Enter adds a line and the input grows; a failed send keeps the text', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    const input = page.getByLabel('Message', { exact: true });
+    const posts: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/messages') && posts.push(r.url()));
+    await input.fill('   ');
+    await expect(page.getByRole('button', { name: 'Send message' })).toBeDisabled();
+    await input.press('Enter');
+    const oneLine = (await input.boundingBox())!.height;
+    await input.fill('first');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('second');
+    await expect(input).toHaveValue('first\nsecond');
+    expect((await input.boundingBox())!.height).toBeGreaterThan(oneLine);
+    expect(posts).toEqual([]);
+
+    await page.route('**/api/v1/dm/threads/*/messages', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '{}' }) : route.continue());
+    await input.press('Enter');
+    await expect(page.getByText('Failed to send message')).toBeVisible();
+    await expect(input).toHaveValue('first\nsecond');
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+  });
+
+  test('an answer for a conversation no longer open is dropped', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldUrl = '';
+    await page.route('**/api/v1/dm/threads/*/messages', async (route) => {
+      heldUrl = route.request().url();
+      await held;
+      await route.continue();
+    });
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await page.unroute('**/api/v1/dm/threads/*/messages');
+    await contactItem(page, 'Carol Strand').locator('.vz-contact__open').click();
+    await expect(page.getByText('No messages yet. Start the conversation!')).toBeVisible();
+    const late = page.waitForResponse((r) => r.url() === heldUrl);
+    release();
+    await late;
+    await expect(page.locator('#chatName')).toHaveText('Carol Strand');
+    await expect(page.locator('.vz-msg')).toHaveCount(0);
+  });
+});
