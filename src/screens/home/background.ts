@@ -110,6 +110,8 @@ export function startImageRepositioning(d: UserDashboard): void {
     return;
   }
   d.showNotification('Drag the hero section to reposition the image', 'info');
+  // The panel's overlay covers the header, so it steps aside for the drag.
+  d.closeBgCustomization();
   header.classList.add('hero-section--repositioning');
   header.addEventListener('mousedown', (down) => {
     down.preventDefault();

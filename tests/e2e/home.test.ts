@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+
+const HOME = '/pages/core/user';
+test.use({ serviceWorkers: 'block' });
+
+/** Keeps the other components' scripts off the page, so each test decides whether a realtime client exists. */
+async function withoutSharedComponents(page: Page) {
+  for (const name of ['call-notifications', 'notification-manager', 'sw-register']) {
+    await page.route(`**/assets/scripts/${name}.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+  }
+}
+
+test.describe('home screen start-up', () => {
+  test('without a token the launcher opens and no statistics are asked for', async ({ page }) => {
+    const statsRequests: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/v1/')) statsRequests.push(r.url()); });
+    await page.goto(HOME);
+    await page.waitForURL('**/pages/core/index');
+    expect(statsRequests.filter((u) => u.includes('/me/stats'))).toEqual([]);
+  });
+
+  test('a rejected token removes both keys and opens the launcher', async ({ page }) => {
+    await page.goto('/api/healthz');
+    await page.evaluate(() => {
+      localStorage.setItem('jwt_token', 'not.a-valid.token');
+      localStorage.setItem('user_data', JSON.stringify({ id: 1, username: 'alice' }));
+    });
+    await page.goto(HOME);
+    await page.waitForURL('**/pages/core/index');
+    expect(await page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')])).toEqual([null, null]);
+  });
+
+  test('the cached member shows at once and the authentication answer replaces it', async ({ page, server }) => {
+    const { token, user } = await server.login('alice');
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/auth/me', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto('/api/healthz');
+    await page.evaluate(({ token, user }) => {
+      localStorage.setItem('jwt_token', token);
+      localStorage.setItem('user_data', JSON.stringify({ ...user, username: 'stale-name', bio: '' }));
+    }, { token, user });
+    const statsRequest = page.waitForRequest('**/api/v1/me/stats');
+    await page.goto(HOME);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, stale-name!');
+    release();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, alice!');
+    await expect(page.locator('#heroSubtitle')).toHaveText('Harbour master and weekend baker.');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user_data')))!).username).toBe('alice');
+    // Every request of the screen carries both headers, reads included.
+    const headers = (await statsRequest).headers();
+    expect([headers.authorization, headers['content-type']]).toEqual([`Bearer ${token}`, 'application/json']);
+  });
+
+  test('statistics, storage estimate and menus are filled for the member', async ({ page, server }) => {
+    const problems = watchPageProblems(page);
+    await loginAs(page, server, 'alice', HOME);
+    const stats = page.locator('.hero-section__stats');
+    await expect(stats.locator('[data-stat="posts"]')).toHaveText('2');
+    await expect(stats.locator('[data-stat="followers"]')).toHaveText('2');
+    await expect(page.locator('#storageText')).toHaveText('1.0 MB / 1000 MB used');
+    const nav = page.getByRole('navigation', { name: 'Main menu' });
+    await expect(nav.getByRole('link', { name: 'News Feed' })).toHaveAttribute('aria-current', 'page');
+    await expect(nav.getByRole('link', { name: 'Messages' })).toHaveAttribute('href', '/pages/communication/vizadu');
+    await nav.getByRole('button', { name: 'Customize' }).click();
+    await expect(page.getByRole('dialog', { name: '🎨 Customize Background' })).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+
+  test('the search toasts only for a text that is not blank', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await page.waitForSelector('.feed-post');
+    const search = page.getByRole('searchbox', { name: 'Search Quelt' });
+    await search.fill('   ');
+    await search.press('Enter');
+    await search.fill('  harbour ferry ');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByText('Searching for "harbour ferry"...')).toBeVisible();
+    await expect(page.getByText(/^Searching for/)).toHaveCount(1);
+  });
+
+  test('logout removes both keys and opens the launcher', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await page.getByRole('button', { name: 'Member menu' }).click();
+    await page.getByRole('button', { name: '🚪 Logout' }).click();
+    await page.waitForURL('**/pages/core/index');
+    expect(await page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')])).toEqual([null, null]);
+  });
+});
+
+test.describe('followers and following', () => {
+  test('unfollowing from the Following dialog reloads the list and the statistics', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await expect(page.locator('.hero-section__stats [data-stat="following"]')).toHaveText('2');
+    await page.getByRole('button', { name: 'Friends' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Following (2)' });
+    await expect(dialog.getByText('Bob Nilsen')).toBeVisible();
+    await dialog.getByRole('listitem').filter({ hasText: 'bob' }).getByRole('button', { name: 'Unfollow' }).click();
+    await expect(page.getByText('Unfollowed successfully')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Following (1)' })).not.toContainText('bob');
+    await expect(page.locator('.hero-section__stats [data-stat="following"]')).toHaveText('1');
+    await page.getByRole('dialog', { name: 'Following (1)' }).getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('an empty list and a failed list', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await page.waitForSelector('.feed-post');
+    await page.route('**/api/v1/users/*/following', (route) => route.fulfill({ json: { following: [] } }));
+    await page.getByRole('button', { name: 'Friends' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Following (0)' });
+    await expect(dialog).toContainText('Not following anyone yet');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.unroute('**/api/v1/users/*/following');
+    await page.route('**/api/v1/users/*/followers', (route) => route.fulfill({ status: 500, json: { error: 'down' } }));
+    await page.evaluate(() => (window as any).dashboard.showFollowers());
+    await expect(page.getByText('Failed to load followers')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('names with markup in them show literally', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await page.waitForSelector('.feed-post');
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await page.route('**/api/v1/users/*/followers', (route) => route.fulfill({
+      json: { followers: [{ id: 9, username: `<b>mallory</b>`, first_name: evil, last_name: '<script>window.__pwned=2</script>', avatar_url: '' }] },
+    }));
+    await page.evaluate(() => (window as any).dashboard.showFollowers());
+    const dialog = page.getByRole('dialog', { name: 'Followers (1)' });
+    await expect(dialog.getByText('<b>mallory</b>')).toBeVisible();
+    await expect(dialog.getByText(`${evil} <script>window.__pwned=2</script>`)).toBeVisible();
+    await expect(dialog.locator('b, script, img[src="x"]')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByText('Viewing user profile (ID: 9)')).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('realtime hook', () => {
+  test('without a shared realtime client the screen works and warns once', async ({ page, server }) => {
+    await withoutSharedComponents(page);
+    const warnings: string[] = [];
+    page.on('console', (m) => { if (m.text() === 'Global WebSocket not available') warnings.push(m.type()); });
+    await loginAs(page, server, 'alice', HOME);
+    await expect(page.locator('.feed-post').first()).toBeVisible();
+    await expect.poll(() => warnings).toEqual(['warning']);
+  });
+
+  test('with a shared client it is opened and the three handlers refresh the notification centre', async ({ page, server }) => {
+    await withoutSharedComponents(page);
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__calls = [];
+      w.__handlers = {};
+      w.globalWebSocket = {
+        isInitialized: false,
+        init() { w.__calls.push('init'); },
+        registerHandler(type: string, fn: () => void) { w.__handlers[type] = fn; },
+      };
+      w.notificationManager = {
+        showPanel() { w.__calls.push('showPanel'); },
+        loadUnreadCount() { w.__calls.push('count'); },
+        _loadPanelItems() { w.__calls.push('items'); },
+      };
+    });
+    await loginAs(page, server, 'alice', HOME);
+    await expect.poll(() => page.evaluate(() => Object.keys((window as any).__handlers).sort())).toEqual(['call-request', 'chat-message', 'notification']);
+    const calls = await page.evaluate(() => {
+      const w = window as any;
+      const opened = w.__calls.includes('init');
+      w.__calls.length = 0;
+      w.__handlers['chat-message']({ type: 'chat-message' });
+      w.__handlers.notification({ type: 'notification' });
+      const panel = document.createElement('div');
+      panel.id = 'quelt-notif-panel';
+      document.body.append(panel);
+      w.__handlers.notification({ type: 'notification' });
+      return [opened, ...w.__calls];
+    });
+    expect(calls).toEqual([true, 'count', 'count', 'count', 'items']);
+    await page.locator('#notificationsButton').click();
+    await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Notifications' }).click();
+    expect(await page.evaluate(() => (window as any).__calls.slice(-2))).toEqual(['showPanel', 'showPanel']);
+  });
+});
