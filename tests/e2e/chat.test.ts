@@ -120,13 +120,17 @@ test.describe('chat screen: direct messages', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let heldUrl = '';
+    let reached!: () => void;
+    const isHeld = new Promise<void>((resolve) => (reached = resolve));
     await page.route('**/api/v1/dm/threads/*/messages', async (route) => {
+      if (heldUrl) return route.continue();
       heldUrl = route.request().url();
+      reached();
       await held;
       await route.continue();
     });
     await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
-    await page.unroute('**/api/v1/dm/threads/*/messages');
+    await isHeld;
     await contactItem(page, 'Carol Strand').locator('.vz-contact__open').click();
     await expect(page.getByText('No messages yet. Start the conversation!')).toBeVisible();
     const late = page.waitForResponse((r) => r.url() === heldUrl);
