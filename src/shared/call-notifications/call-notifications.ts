@@ -1,0 +1,114 @@
+import { toUserId, type RealtimeMessage } from '../realtime';
+import { ACCEPTED_CALL_KEY } from '../session';
+import { createNotificationUI, type AlertPopup } from './alert-popup';
+import type { AlertConnection } from './alert-connection';
+import { CALL_CHANNEL_NAME, newScreenId, yieldsTo, type CallChannelMessage, type Claim } from './call-claims';
+import { Ringtone } from './ringtone';
+
+/** How long an unanswered alert shows; the server's own expiry, later, records the missed call. */
+export const ALERT_TIMEOUT_MS = 30_000;
+export const CHAT_SCREEN_URL = '/communication/vizadu';
+
+interface NotificationCentre {
+  unreadCount: number;
+  updateUnreadCount(count: number): void;
+}
+
+const notificationCentre = () => (window as { notificationManager?: NotificationCentre }).notificationManager;
+
+function openCallChannel(): BroadcastChannel | null {
+  try {
+    return typeof BroadcastChannel === 'function' ? new BroadcastChannel(CALL_CHANNEL_NAME) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The incoming-call alert of a screen: shows a request with a ring, agrees with the member's other
+ * open screens which one of them holds it, and hands an accepted call to the chat screen.
+ */
+export class CallNotifications {
+  currentCallData: RealtimeMessage | null = null;
+  isLeader = false;
+  private claim: Claim | null = null;
+  private popup: AlertPopup | null = null;
+  private withdrawTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly ringtone = new Ringtone();
+  private readonly screenId = newScreenId();
+  readonly callChannel = openCallChannel();
+
+  constructor(private readonly connection: AlertConnection) {
+    connection.registerHandler('call-request', (message) => this.showCallNotification(message));
+    connection.registerHandler('call-hangup', () => {
+      if (this.currentCallData) this.hideNotification();
+    });
+    connection.registerHandler('call-missed', () => {
+      const centre = notificationCentre();
+      if (centre) centre.updateUnreadCount(centre.unreadCount + 1);
+    });
+    this.callChannel?.addEventListener('message', (event: MessageEvent) => this.onChannelMessage(event.data));
+  }
+
+  /** The caller of the alerted request, as an integer id. */
+  private get callerId(): number | null {
+    return this.currentCallData ? toUserId(this.currentCallData.fromUserId) : null;
+  }
+
+  showCallNotification(request: RealtimeMessage): void {
+    this.currentCallData = request;
+    this.isLeader = true;
+    this.claim = { callFromUserId: toUserId(request.fromUserId), claimedAt: Date.now(), screenId: this.screenId };
+    this.post({ type: 'call-leader', ...this.claim });
+    this.popup ??= createNotificationUI({ decline: () => this.declineCall(), accept: () => this.acceptCall() });
+    this.popup.showCaller(request.fromUserName, request.callType);
+    this.popup.root.hidden = false;
+    this.ringtone.play();
+    // A newer request restarts the wait, so an older request's time-out never withdraws a live call.
+    clearTimeout(this.withdrawTimer);
+    this.withdrawTimer = setTimeout(() => {
+      if (this.currentCallData) this.hideNotification();
+    }, ALERT_TIMEOUT_MS);
+  }
+
+  hideNotification(tellOthers = true): void {
+    clearTimeout(this.withdrawTimer);
+    if (this.popup) this.popup.root.hidden = true;
+    this.ringtone.stop();
+    if (tellOthers && this.currentCallData) this.post({ type: 'call-resolved', callFromUserId: this.callerId });
+    this.currentCallData = null;
+    this.isLeader = false;
+    this.claim = null;
+  }
+
+  declineCall(): void {
+    if (this.isLeader && this.connection.isOpen && this.currentCallData) {
+      this.connection.send({ type: 'call-reject', targetUserId: this.callerId });
+    }
+    this.hideNotification();
+  }
+
+  acceptCall(): void {
+    const request = this.currentCallData;
+    if (!request) return;
+    this.post({ type: 'call-resolved', callFromUserId: this.callerId });
+    sessionStorage.setItem(ACCEPTED_CALL_KEY, JSON.stringify(request));
+    this.hideNotification(false);
+    location.href = CHAT_SCREEN_URL;
+  }
+
+  private onChannelMessage(data: unknown): void {
+    if (!data || typeof data !== 'object' || !this.currentCallData) return;
+    const message = data as { type?: unknown; callFromUserId?: unknown; claimedAt?: unknown; screenId?: unknown };
+    const callFromUserId = toUserId(message.callFromUserId);
+    if (message.type === 'call-leader') {
+      if (yieldsTo(this.claim, { ...message, callFromUserId })) this.hideNotification(false);
+    } else if (message.type === 'call-resolved' && callFromUserId === this.callerId) {
+      this.hideNotification(false);
+    }
+  }
+
+  private post(message: CallChannelMessage): void {
+    this.callChannel?.postMessage(message);
+  }
+}
