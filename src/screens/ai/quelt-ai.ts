@@ -1,4 +1,4 @@
-import { byId } from '../../shared/dom';
+import { byId, isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { DEFAULT_AVATAR, TOKEN_KEY } from '../../shared/session';
 import { type ChatMessage, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
@@ -200,7 +200,7 @@ export class QueltAI {
 
   updateNavUser(): void {
     const avatar = this.currentUser?.avatar_url;
-    if (typeof avatar === 'string' && avatar !== '') byId<HTMLImageElement>('userAvatar').src = avatar;
+    if (isSafeLink(avatar)) byId<HTMLImageElement>('userAvatar').src = avatar;
   }
 
   logout = (): void => {
