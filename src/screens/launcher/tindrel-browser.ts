@@ -54,7 +54,8 @@ export class TindrelBrowser {
       return this.showGuestMode();
     }
     if (!res.ok) {
-      clearSession(true);
+      // Only a refusal ends the session; an outage (the offline layer's 503) keeps the token for later.
+      if (res.status === 401 || res.status === 403) clearSession(true);
       return this.showGuestMode();
     }
     this.currentUser = await readJson<LauncherUser>(res);

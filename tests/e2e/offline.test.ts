@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expect, loginAs, test } from './support/fixtures';
+
+/** Waits until the offline layer has installed its precache and controls the page. */
+async function waitForOfflineLayer(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** A same-origin request from the page, through the offline layer, as status, type and body text. */
+function pageFetch(page: Page, path: string, init: { token?: string; method?: string; body?: unknown } = {}) {
+  return page.evaluate(async ({ path, init }) => {
+    const headers: Record<string, string> = init.token ? { Authorization: `Bearer ${init.token}` } : {};
+    if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+    return { status: res.status, type: res.headers.get('Content-Type'), body: await res.text() };
+  }, { path, init });
+}
+
+/** The URLs held by one cache, read in the page. */
+function cachedUrls(page: Page, cacheName: string) {
+  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), cacheName);
+}
+
+test.describe('offline layer', () => {
+  test('keeps visited screens and cached server answers through a server outage, with its exact fallback answers', async ({ page, server }) => {
+    const { token } = await loginAs(page, server, 'alice', '/pages/core/index');
+    await waitForOfflineLayer(page);
+    await expect(page.locator('#userName')).toHaveText('alice');
+    // A member's visit while the layer is in charge keeps the screen's server answers.
+    await page.goto('/pages/core/user');
+    await expect(page.locator('#heroTitle')).toBeVisible();
+    const me = await pageFetch(page, '/api/v1/me', { token });
+    expect(me.status).toBe(200);
+    expect(await cachedUrls(page, 'quelt-pages-v2.1.1')).toEqual(expect.arrayContaining(['/', '/pages/core/login', '/pages/core/index', '/pages/core/user']));
+
+    await server.stop();
+
+    await page.goto('/pages/core/index');
+    await expect(page.locator('#searchInput')).toBeVisible();
+    await page.goto('/pages/core/user');
+    await expect(page.locator('#heroTitle')).toBeVisible();
+    await expect(page).toHaveURL(/\/pages\/core\/user$/);
+
+    // The login screen sends a member with a session on to the home screen, so look at it as a visitor.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/pages/core/login');
+    await expect(page.locator('#loginForm')).toBeVisible();
+
+    await page.goto('/pages/social/ai');
+    await page.waitForURL('**/pages/core/login');
+    await expect(page.locator('#loginForm')).toBeVisible();
+
+    const cachedMe = await pageFetch(page, '/api/v1/me', { token });
+    expect(cachedMe.status).toBe(200);
+    expect(JSON.parse(cachedMe.body)).toMatchObject({ username: 'alice' });
+
+    expect(await pageFetch(page, '/api/v1/feed?page=99', { token })).toEqual({
+      status: 503,
+      type: 'application/json',
+      body: '{"error":"Service temporarily unavailable","offline":true,"cached":false}',
+    });
+    expect(await pageFetch(page, '/api/healthz')).toEqual({
+      status: 503,
+      type: 'application/json',
+      body: '{"error":"Health check timed out","offline":true}',
+    });
+
+    const placeholderWidth = await page.evaluate(async () => {
+      const img = document.createElement('img');
+      img.src = '/public/app/images/never-cached.png';
+      document.body.append(img);
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(placeholderWidth).toBe(100);
+  });
+
+  test('passes a 401 through without touching the cached copy, and never handles a POST', async ({ page, server, context }) => {
+    const { token } = await loginAs(page, server, 'alice', '/pages/core/index');
+    await waitForOfflineLayer(page);
+    expect((await pageFetch(page, '/api/v1/me', { token })).status).toBe(200);
+
+    await context.route('**/api/v1/me', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Token expired"}' }));
+    expect(await pageFetch(page, '/api/v1/me', { token })).toMatchObject({ status: 401, body: '{"error":"Token expired"}' });
+    await context.unroute('**/api/v1/me');
+    const kept = await page.evaluate(async () => (await (await caches.open('quelt-api-v2.1.1')).match('/api/v1/me', { ignoreVary: true }))?.json());
+    expect(kept).toMatchObject({ username: 'alice' });
+
+    const posted = await pageFetch(page, '/api/v1/posts', { token, method: 'POST', body: { content: 'Hello from the harbour' } });
+    expect(posted.status).toBeLessThan(300);
+    expect(await cachedUrls(page, 'quelt-api-v2.1.1')).not.toContain('/api/v1/posts');
+    expect((await pageFetch(page, '/api/v1/posts', { token })).status).toBe(200);
+    await expect.poll(() => cachedUrls(page, 'quelt-api-v2.1.1')).toContain('/api/v1/posts');
+  });
+
+  test('never shows one member the answers cached for another member on the same device', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', '/pages/core/index');
+    await waitForOfflineLayer(page);
+    await page.reload();
+    await expect(page.locator('#userName')).toHaveText('alice');
+    await page.locator('#userButton').click();
+    await page.getByRole('button', { name: '🚪 Logout' }).click();
+    await page.waitForURL('**/pages/core/login');
+
+    const bob = await server.login('bob');
+    await server.stop();
+    await page.evaluate(({ token, user }) => {
+      localStorage.setItem('jwt_token', token);
+      localStorage.setItem('user_data', JSON.stringify(user));
+    }, bob);
+    await page.goto('/pages/core/index');
+    await expect(page.locator('#userName')).toHaveText('Guest');
+    const me = await pageFetch(page, '/api/v1/auth/me', { token: bob.token });
+    expect(me.status).toBe(503);
+    expect(me.body).not.toContain('alice');
+    // The outage did not end bob's session.
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBe(bob.token);
+  });
+});
