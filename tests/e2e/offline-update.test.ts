@@ -1,0 +1,57 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from './support/fixtures';
+import { ROOT } from './support/server-process';
+
+// Each test serves its own copy of the build, so it can publish a new version of the offline layer.
+let distCopy = '';
+test.use({
+  serverEnv: async ({}, use) => {
+    distCopy = mkdtempSync(path.join(os.tmpdir(), 'quelt-dist-'));
+    cpSync(path.resolve(ROOT, process.env.QUELT_DIST || 'dist'), distCopy, { recursive: true });
+    await use({ QUELT_DIST: distCopy });
+    rmSync(distCopy, { recursive: true, force: true });
+  },
+});
+
+test('a new version shows the update banner, "Update Now" reloads into it, and old caches go', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/pages/core/index');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => caches.open('other-cache'));
+
+  const sw = path.join(distCopy, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.1', 'v2.1.2'));
+  const banner = page.getByRole('status').filter({ hasText: 'New version available!' });
+  await expect(banner).toBeHidden();
+  await page.clock.runFor(60_000);
+  await expect(banner).toBeVisible();
+
+  await banner.getByRole('button', { name: 'Update Now' }).click();
+  await page.waitForLoadState('load');
+  await expect(banner).toBeHidden();
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(
+    expect.arrayContaining(['other-cache', 'quelt-pages-v2.1.2', 'quelt-static-v2.1.2']),
+  );
+  const names = await page.evaluate(() => caches.keys());
+  expect(names.filter((name) => name.endsWith('v2.1.1'))).toEqual([]);
+  await expect(page.locator('#searchInput')).toBeVisible();
+});
+
+test('"Later" removes the banner and keeps the screen as it is', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/pages/core/index');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.locator('#searchInput').fill('kept');
+
+  const sw = path.join(distCopy, 'sw.js');
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.1', 'v2.1.3'));
+  await page.clock.runFor(60_000);
+  const banner = page.getByRole('status').filter({ hasText: 'New version available!' });
+  await banner.getByRole('button', { name: 'Later' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.locator('#searchInput')).toHaveValue('kept');
+});
