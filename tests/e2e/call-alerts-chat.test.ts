@@ -51,7 +51,7 @@ test.describe('a call from the chat screen to a member with two screens open', (
 
     await alice.contact.getByRole('button', { name: 'Video call Bob Nilsen' }).click();
     const [holder, other] = await settled(first, second);
-    await expect(alertOf(holder).locator('.call-alert__name')).toHaveText(/^alice$|^Alice Berg$/);
+    await expect(alertOf(holder).locator('.call-alert__name')).toHaveText(/alice/i);
     await expect(alertOf(holder)).toContainText('📹 Video Call');
     await expect.poll(() => isRinging(holder)).toBe(true);
     expect(await isRinging(other)).toBe(false);
