@@ -109,16 +109,18 @@ const realtimeModule: ServerModule = {
 
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       if (new URL(req.url ?? '', 'http://localhost').pathname !== WS_PATH) return;
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        ctx.auth.verifyToken(tokenOf(req)).then((found) => {
+      // The token is checked before the upgrade completes, so no frame arrives before the handlers exist.
+      ctx.auth.verifyToken(tokenOf(req)).then((found) => {
+        wss.handleUpgrade(req, socket, head, (ws) => {
           if (!found) ws.close(4401, 'Invalid or expired token');
           else open(ws, found.user.id);
-        }, () => ws.close(1011, 'Server error'));
-      });
+        });
+      }, () => socket.destroy());
     };
     app.server.on('upgrade', onUpgrade);
 
-    app.addHook('onClose', async () => {
+    // Before the HTTP server closes, which would otherwise wait for the open sockets.
+    app.addHook('preClose', async () => {
       app.server.off('upgrade', onUpgrade);
       calls.stopAll();
       for (const client of wss.clients) client.terminate();

@@ -129,6 +129,16 @@ describe('realtime endpoint', () => {
     await Promise.all([alice, bob1, bob2, carol].map((c) => c.close()));
   });
 
+  it('handles a frame sent the moment the connection opens', async () => {
+    const bob = await connect('bob');
+    const alice = new Client(`${base}/api/v1/ws?token=${encodeURIComponent(tokens.alice)}`);
+    open.push(alice);
+    alice.socket.once('open', () => alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' }));
+    expect(await bob.next('call-request')).toMatchObject({ fromUserId: ids.alice });
+    alice.send({ type: 'call-hangup', targetUserId: ids.bob });
+    await Promise.all([alice.close(), bob.close()]);
+  });
+
   it('an unanswered call request expires as a missed call with a notification; an answered one does not', async () => {
     const alice = await connect('alice');
     const bob = await connect('bob');

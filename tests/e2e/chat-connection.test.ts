@@ -1,0 +1,63 @@
+import { test, expect, loginAs } from './support/fixtures';
+
+const CHAT = '/pages/communication/vizadu';
+
+test.describe('chat connection', () => {
+  test('a close with 4401 removes the token and opens the launcher 1.5 s later, without a new attempt', async ({ page, server }) => {
+    let attempts = 0;
+    await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+      attempts += 1;
+      ws.close({ code: 4401, reason: 'Invalid or expired token' });
+    });
+    await page.clock.install();
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.getByText('Session expired. Please log in again.')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
+    await page.clock.runFor(1400);
+    expect(page.url()).toContain(CHAT);
+    await page.clock.runFor(200);
+    await page.waitForURL('**/pages/core/index');
+    expect(attempts).toBe(1);
+  });
+
+  test('another close reconnects after 8 s with the token masked in the log; pings go out every 25 s', async ({ page, server }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const urls: string[] = [];
+    const pings: number[] = [];
+    await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+      urls.push(ws.url());
+      const index = urls.length;
+      if (index === 1) return ws.close({ code: 4000, reason: 'going away' });
+      const upstream = ws.connectToServer();
+      ws.onMessage((frame) => {
+        if (JSON.parse(String(frame)).type === 'ping') pings.push(index);
+        upstream.send(frame);
+      });
+      upstream.onMessage((frame) => ws.send(frame));
+    });
+    await page.clock.install();
+    const { token } = await loginAs(page, server, 'alice', CHAT);
+    await expect.poll(() => urls.length).toBe(1);
+    await page.clock.runFor(7900);
+    expect(urls.length).toBe(1);
+    await page.clock.runFor(200);
+    await expect.poll(() => urls.length).toBe(2);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    expect(urls[1]).toContain(`token=${encodeURIComponent(token)}`);
+    expect(logs.some((l) => l.includes('Reconnecting...'))).toBe(true);
+    const addressLines = logs.filter((l) => l.startsWith('🔌 Connecting to WebSocket:'));
+    expect(addressLines).toHaveLength(2);
+    expect(addressLines.every((l) => l.endsWith('/api/v1/ws?token=***') && !l.includes(token))).toBe(true);
+    await page.clock.runFor(25_000 * 2);
+    await expect.poll(() => pings).toEqual([2, 2]);
+  });
+
+  test('without a session the screen says so and opens the launcher after 2 s', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(CHAT);
+    await expect(page.getByText('Please log in to use VIZadu')).toBeVisible();
+    await page.clock.runFor(2000);
+    await page.waitForURL('**/pages/core/index');
+  });
+});
