@@ -109,6 +109,18 @@ test.describe('knowledge base', () => {
     await expect(page.locator('.sapiola-card')).toContainText('Keeping hens');
   });
 
+  test('logout ends the session on the server as well, then opens the launcher', async ({ page, server }) => {
+    const { token } = await loginAs(page, server, 'alice', PAGE);
+    await expect(page.locator('#userName')).toHaveText('alice');
+    await page.getByRole('button', { name: 'alice' }).click();
+    const logout = page.waitForRequest('**/api/v1/auth/logout');
+    await page.getByRole('button', { name: '🚪 Logout' }).click();
+    expect((await logout).headers().authorization).toBe(`Bearer ${token}`);
+    await page.waitForURL('**/pages/core/index');
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
+    expect((await server.api('GET', '/api/v1/me', { token })).status).toBe(401);
+  });
+
   test('a visitor without a token is sent to the login screen', async ({ page }) => {
     await page.goto(PAGE);
     await page.waitForURL('**/pages/core/login');

@@ -22,7 +22,7 @@ export function createEntryCard(entry: HistoryEntry): HTMLElement {
       'div',
       { class: 'history-card__body' },
       el('span', { class: `history-card__badge history-card__badge--${badgeKind}` }, formatCategory(entry.category)),
-      el('h3', { class: 'history-card__title' },
+      el('h2', { class: 'history-card__title' },
         el('button', { type: 'button', class: 'history-card__open', dataset: { entryId: String(entry.id ?? '') } }, String(entry.title ?? ''))),
       el('p', { class: 'history-card__excerpt' }, truncateText(entry.content, EXCERPT_LENGTH)),
       el(
@@ -46,7 +46,7 @@ export function renderNotice(icon: string, heading: string, text: string, button
     grid(),
     el('div', { class: 'history-notice' },
       el('span', { class: 'history-notice__icon', 'aria-hidden': 'true' }, icon),
-      el('h3', { class: 'history-notice__title' }, heading),
+      el('h2', { class: 'history-notice__title' }, heading),
       el('p', { class: 'history-notice__text' }, text),
       button ?? null),
   );

@@ -16,7 +16,7 @@ function card(listing: Listing): HTMLElement {
     el(
       'div',
       { class: 'market-card__body' },
-      el('h3', { class: 'market-card__title' },
+      el('h2', { class: 'market-card__title' },
         el('button', { type: 'button', class: 'market-card__open', dataset: { listingId: String(listing.id ?? '') } }, String(listing.title ?? ''))),
       el('p', { class: 'market-card__description' }, truncateText(listing.description, EXCERPT_LENGTH)),
       el('p', { class: 'market-card__seller' },
@@ -38,7 +38,7 @@ export function renderNotice(icon: string, heading: string, text: string, button
     grid(),
     el('div', { class: 'market-notice' },
       el('span', { class: 'market-notice__icon', 'aria-hidden': 'true' }, icon),
-      el('h3', { class: 'market-notice__title' }, heading),
+      el('h2', { class: 'market-notice__title' }, heading),
       el('p', { class: 'market-notice__text' }, text),
       button ?? null),
   );
