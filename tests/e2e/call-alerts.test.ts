@@ -273,3 +273,67 @@ test.describe('alert connection', () => {
     expect(connections).toBe(0);
   });
 });
+
+test.describe('when the platform or the line says no', () => {
+  const request = JSON.stringify({ type: 'call-request', fromUserId: '1', fromUserName: 'Alice Example', callType: 'voice' });
+
+  test('refused sound leaves a silent alert and a log line', async ({ page, server }) => {
+    await page.addInitScript(() => {
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException('gesture needed', 'NotAllowedError'));
+    });
+    let serverSide: { send(text: string): void } | undefined;
+    await page.routeWebSocket('**/api/v1/ws**', (ws) => {
+      serverSide = ws;
+    });
+    const refused = page.waitForEvent('console', (msg) => msg.text() === '[CallNotifications] Could not play ringtone (user interaction required)');
+    await loginAs(page, server, 'bob', CONTACTS);
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    serverSide!.send(request);
+    await refused;
+    await expect(alertOf(page)).toContainText('Alice Example');
+    await expect(alertOf(page)).toContainText('📞 Voice Call');
+  });
+
+  test('without a broadcast channel the screen alerts on its own', async ({ page, server }) => {
+    const problems = watchPageProblems(page);
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'BroadcastChannel');
+    });
+    let serverSide: { send(text: string): void } | undefined;
+    await page.routeWebSocket('**/api/v1/ws**', (ws) => {
+      serverSide = ws;
+    });
+    await loginAs(page, server, 'bob', CONTACTS);
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    serverSide!.send(request);
+    await expect(alertOf(page)).toBeVisible();
+    await alertOf(page).getByRole('button', { name: '✖ Decline' }).click();
+    await expect(alertOf(page)).toBeHidden();
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+  });
+
+  test('Decline while the alert connection is down sends nothing and still withdraws', async ({ page, server }) => {
+    await page.clock.install();
+    const sent: string[] = [];
+    let serverSide: { send(text: string): void; close(options?: { code?: number }): Promise<void> } | undefined;
+    await page.routeWebSocket('**/api/v1/ws**', (ws) => {
+      serverSide = ws;
+      ws.onMessage((text) => sent.push(JSON.parse(String(text)).type));
+    });
+    await loginAs(page, server, 'bob', CONTACTS);
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    serverSide!.send(request);
+    await expect(alertOf(page)).toBeVisible();
+    await serverSide!.close({ code: 1011 });
+    await expect.poll(() => page.evaluate(() => (window.globalWebSocket as unknown as { isOpen: boolean }).isOpen)).toBe(false);
+    await alertOf(page).getByRole('button', { name: '✖ Decline' }).click();
+    await expect(alertOf(page)).toBeHidden();
+    // The connection comes back 5 s later; the reject was dropped, not queued.
+    serverSide = undefined;
+    await page.clock.runFor(5_100);
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    await page.clock.runFor(25_000);
+    await expect.poll(() => sent).toContain('ping');
+    expect(sent.filter((type) => type !== 'ping')).toEqual([]);
+  });
+});
