@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
+import { type FakeModelServer, modelDone, modelLine, startFakeModelServer } from './ai-fake-model-server.ts';
 
 const dirs: string[] = [];
 
@@ -108,57 +108,15 @@ describe('assistant endpoints with the built-in responder', () => {
   });
 });
 
-interface FakeModelServer {
-  url: string;
-  requests: Array<{ path: string; body: any }>;
-  close(): Promise<void>;
-}
-
-/** A tiny Ollama-compatible model server: /api/tags and a chat answer streamed line by line. */
-async function startFakeModelServer(chatLines: Array<string | Buffer>): Promise<FakeModelServer> {
-  const requests: FakeModelServer['requests'] = [];
-  const readBody = (req: IncomingMessage) => new Promise<string>((resolve) => {
-    let text = '';
-    req.on('data', (c) => (text += c)).on('end', () => resolve(text));
-  });
-  const server: Server = createHttpServer(async (req, res) => {
-    const text = await readBody(req);
-    requests.push({ path: req.url ?? '', body: text ? JSON.parse(text) : null });
-    if (req.url === '/api/tags') {
-      res.setHeader('Content-Type', 'application/json');
-      return res.end(JSON.stringify({ models: [{ name: 'llama-tiny:1b' }, { name: 'ministral-3:3b' }] }));
-    }
-    if (req.url === '/api/chat') {
-      if (requests.at(-1)!.body.model === 'missing') {
-        res.statusCode = 404;
-        return res.end(JSON.stringify({ error: 'model "missing" not found' }));
-      }
-      res.setHeader('Content-Type', 'application/x-ndjson');
-      for (const line of chatLines) {
-        res.write(line);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      return res.end();
-    }
-    res.statusCode = 404;
-    res.end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, requests, close: () => new Promise((r) => server.close(() => r())) };
-}
-
 describe('assistant endpoints with QUELT_AI_URL', () => {
-  const line = (o: object) => `${JSON.stringify(o)}\n`;
-  const piece = (content: string) => line({ model: 'llama-tiny:1b', message: { role: 'assistant', content }, done: false });
   let fake: FakeModelServer;
   let app: FastifyInstance;
   let token: string;
   beforeAll(async () => {
     // "å" is split across two writes, as a network may split it.
-    const split = Buffer.from(piece('Blå bær'));
+    const split = Buffer.from(modelLine('Blå bær'));
     const cut = split.indexOf(0xc3) + 1;
-    fake = await startFakeModelServer([piece('Hel'), piece('lo'), split.subarray(0, cut), split.subarray(cut), line({ done: true }), piece('after done')]);
+    fake = await startFakeModelServer([modelLine('Hel'), modelLine('lo'), split.subarray(0, cut), split.subarray(cut), modelDone(), modelLine('after done')]);
     app = await startApp({ QUELT_AI_URL: fake.url });
     token = await tokenOf(app);
   });
@@ -202,5 +160,17 @@ describe('assistant endpoints with QUELT_AI_URL', () => {
     expect(res.statusCode).toBe(502);
     expect((await gone.inject({ url: '/api/v1/ai/models', headers: { authorization: `Bearer ${goneToken}` } })).statusCode).toBe(502);
     await gone.close();
+  });
+
+  it.each([
+    ['reports an error', [modelLine('Hal'), '{"error":"out of memory"}\n'], 'out of memory'],
+    ['ends without done', [modelLine('Hal')], 'The model server ended the answer early'],
+  ])('passes on an error event when the model server %s', async (_case, pieces, error) => {
+    const failing = await startFakeModelServer(pieces);
+    const failingApp = await startApp({ QUELT_AI_URL: failing.url });
+    const res = await chat(failingApp, await tokenOf(failingApp), { messages: [{ role: 'user', content: 'Hi' }], model: 'llama-tiny:1b' });
+    expect(eventsOf(res.body)).toEqual([{ token: 'Hal' }, { error }]);
+    await failingApp.close();
+    await failing.close();
   });
 });

@@ -1,11 +1,12 @@
-import { byId, isSafeLink } from '../../shared/dom';
+import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { DEFAULT_AVATAR, TOKEN_KEY } from '../../shared/session';
+import { TOKEN_KEY } from '../../shared/session';
 import { type ChatMessage, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
 import { readAnswerStream } from './answer-stream';
 import { escHtml, renderMarkdown } from './markdown';
 import { PromptLibrary, SYSTEM_PROMPT_KEY } from './prompt-library';
+import { UserMenu } from './user-menu';
 
 const GREETING = "I'm your personal assistant. How can I help you?";
 const FAILED_TO_REACH = '❌ Failed to reach AI service.';
@@ -28,8 +29,7 @@ export class QueltAI {
   private readonly systemPrompt = byId<HTMLTextAreaElement>('systemPrompt');
   private readonly settingsPanel = byId('settingsPanel');
   private readonly settingsButton = byId('settingsToggle');
-  private readonly userMenu = byId('userMenu');
-  private readonly avatarButton = byId('avatarButton');
+  private readonly userMenu = new UserMenu(() => this.logout());
   private readonly library: PromptLibrary;
   /** Cancels the answer being read, when "New conversation" starts over. */
   private activeSend: AbortController | null = null;
@@ -193,14 +193,11 @@ export class QueltAI {
   }
 
   showGuestMode(): void {
-    byId<HTMLImageElement>('userAvatar').src = DEFAULT_AVATAR;
-    byId('memberMenu').hidden = true;
-    byId('guestMenu').hidden = false;
+    this.userMenu.showGuest();
   }
 
   updateNavUser(): void {
-    const avatar = this.currentUser?.avatar_url;
-    if (isSafeLink(avatar)) byId<HTMLImageElement>('userAvatar').src = avatar;
+    this.userMenu.showAvatar(this.currentUser?.avatar_url);
   }
 
   logout = (): void => {
@@ -227,24 +224,17 @@ export class QueltAI {
     this.input.style.overflowY = this.input.scrollHeight > INPUT_MAX_HEIGHT_PX ? 'auto' : 'hidden';
   }
 
-  private toggleUserMenu = (open = this.userMenu.hidden): void => {
-    this.userMenu.hidden = !open;
-    this.avatarButton.setAttribute('aria-expanded', String(open));
-  };
-
   /** Controls that work while the screen is still starting. */
   private bindEarlyControls(): void {
     byId('libraryToggle').addEventListener('click', this.togglePromptLibrary);
     byId('libraryClose').addEventListener('click', this.closePromptLibrary);
     byId('libraryOverlay').addEventListener('click', this.closePromptLibrary);
     this.settingsButton.addEventListener('click', () => this.toggleSettings());
-    this.avatarButton.addEventListener('click', () => this.toggleUserMenu());
-    byId('logoutButton').addEventListener('click', this.logout);
     this.modelSelect.addEventListener('change', () => (this.currentModel = this.modelSelect.value));
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
       if (this.library.isOpen) this.closePromptLibrary();
-      else if (!this.userMenu.hidden) this.toggleUserMenu(false);
+      else if (this.userMenu.isOpen) this.userMenu.toggle(false);
     });
   }
 
@@ -267,6 +257,6 @@ export class QueltAI {
     const inLibrary = this.library.containsEvent(event);
     if (!inLibrary && !path.includes(this.settingsPanel) && !path.includes(this.settingsButton)) this.closeSettings();
     if (!inLibrary) this.closePromptLibrary();
-    if (!path.includes(this.userMenu) && !path.includes(this.avatarButton)) this.toggleUserMenu(false);
+    if (!this.userMenu.containsEvent(event)) this.userMenu.toggle(false);
   };
 }
