@@ -264,6 +264,20 @@ test.describe('alert connection', () => {
     await expect(page).toHaveTitle('(5) Contacts - Quelt');
   });
 
+  test('on the chat screen the component stands aside', async ({ page, server }) => {
+    let connections = 0;
+    await page.routeWebSocket('**/api/v1/ws**', () => void connections++);
+    // A page at the chat screen's address that loads only this component.
+    await page.route('**/communication/vizadu', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chat</title><script src="/assets/scripts/call-notifications.js"></script>' }));
+    const skipped = page.waitForEvent('console', (msg) => msg.text() === '[CallNotifications] Skipping - VIZadu page handles calls directly');
+    await loginAs(page, server, 'bob', '/communication/vizadu');
+    await skipped;
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+    expect(await page.evaluate(() => 'globalWebSocket' in window)).toBe(false);
+    expect(connections).toBe(0);
+  });
+
   test('without a token no connection is tried', async ({ page }) => {
     let connections = 0;
     await page.routeWebSocket('**/api/v1/ws**', () => void connections++);

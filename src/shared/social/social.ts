@@ -26,6 +26,7 @@ export function toggleMobileMenu(): void {
   hamburger?.classList.toggle('social-topbar__hamburger--active', open);
   hamburger?.setAttribute('aria-expanded', String(open));
   if (open) menu.querySelector<HTMLElement>('a, button')?.focus();
+  else if (menu.contains(document.activeElement)) hamburger?.focus();
 }
 
 export function toggleUserMenu(): void {
