@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { localAnswer, tokenize } from '../../server/ai/local-responder.ts';
+import { AnswerStream } from '../../server/ai/events.ts';
+import { localAnswer, streamLocalAnswer, tokenize } from '../../server/ai/local-responder.ts';
 import { calculate, requestedTools } from '../../server/ai/tools.ts';
 
 describe('built-in responder', () => {
@@ -35,5 +36,19 @@ describe('built-in responder', () => {
     ['', null],
   ])('calculates %j as %j', (expression, value) => {
     expect(calculate(expression)).toBe(value);
+  });
+
+  it('stops at once when the client goes away', async () => {
+    const stream = new AnswerStream();
+    const chunks: string[] = [];
+    stream.body.on('data', (c: Buffer) => {
+      chunks.push(c.toString());
+      if (chunks.length === 3) stream.abort();
+    });
+    const started = Date.now();
+    await streamLocalAnswer(stream, { messages: [{ role: 'user', content: 'Hi' }], model: 'quelt-local' });
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(chunks).toHaveLength(3);
+    expect(stream.body.writableEnded).toBe(true);
   });
 });
