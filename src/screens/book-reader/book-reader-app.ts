@@ -27,13 +27,14 @@ export class BookReader {
   private bookText: string | null = null;
   private blocks: Block[] = [];
   private fileNode: HTMLElement | null = null;
-  private savedPage: number | null;
+  /** The page saved by an earlier visit, read before this visit's first paging overwrites it. */
+  private readonly startPage: number | null;
   private readonly text = byId('book-text');
   private readonly area = document.querySelector<HTMLElement>('.reader-content')!;
   private readonly search: SearchWindow;
 
   constructor(readonly bookId: string) {
-    this.savedPage = prefs.readPosition(bookId);
+    this.startPage = prefs.readPosition(bookId);
     this.search = new SearchWindow(this.searchInBook, (index) => this.showPage(index));
   }
 
@@ -65,7 +66,7 @@ export class BookReader {
       return;
     }
     this.setupEventListeners();
-    this.applySettings();
+    this.applySettings(this.startPage);
     this.checkBookmarkStatus();
   }
 
@@ -105,7 +106,6 @@ export class BookReader {
     byId<HTMLButtonElement>('next-page').disabled = index === this.pages.length - 1;
     this.updateProgress();
     localStorage.setItem(prefs.positionKey(this.bookId), String(index));
-    this.savedPage = index;
   };
 
   updateProgress(): void {
@@ -141,13 +141,13 @@ export class BookReader {
   }
 
   /** Font size, theme, then the saved page when the book still has it. */
-  applySettings(): void {
+  applySettings(savedPage = prefs.readPosition(this.bookId)): void {
     this.text.style.fontSize = `${this.fontSize}px`;
     document.body.classList.toggle('book-reader--dark', this.isDarkTheme);
     const toggle = byId('theme-toggle');
     toggle.textContent = this.isDarkTheme ? '☀️' : '🌙';
     toggle.setAttribute('aria-label', this.isDarkTheme ? 'Light theme' : 'Dark theme');
-    if (this.savedPage !== null && this.savedPage < this.pages.length) this.showPage(this.savedPage);
+    if (savedPage !== null && savedPage < this.pages.length) this.showPage(savedPage);
   }
 
   setupEventListeners(): void {
