@@ -106,7 +106,7 @@ test.describe('prompt library', () => {
     expect((await request).postDataJSON()).not.toHaveProperty('systemPrompt');
   });
 
-  test('clicks outside close the settings panel and the avatar menu; logout removes only the token', async ({ page, server }) => {
+  test('clicks outside close the settings panel and the avatar menu; the bell opens the notifications; logout removes only the token', async ({ page, server }) => {
     await openReady(page, server);
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(promptField(page)).toBeVisible();
@@ -118,6 +118,10 @@ test.describe('prompt library', () => {
     await expect(page.getByRole('link', { name: '⚙️ Platform Settings' })).toHaveAttribute('href', '/pages/core/settings');
     await page.getByRole('heading', { name: '🤖 Quelt AI' }).click();
     await expect(page.getByRole('link', { name: '👤 Profile' })).toBeHidden();
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(page.getByRole('dialog', { name: 'Notifications' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close notifications' }).click();
 
     await page.evaluate(() => localStorage.setItem('quelt_ai_system_prompt', 'kept'));
     await page.getByRole('button', { name: 'Account menu' }).click();

@@ -13,6 +13,8 @@ const FAILED_TO_REACH = '❌ Failed to reach AI service.';
 const LOGIN_PAGE = '/pages/core/login';
 const INPUT_MAX_HEIGHT_PX = 160;
 
+const notificationCentre = () => (window as { notificationManager?: { showPanel(): void } }).notificationManager;
+
 /** The assistant screen: member, models, tools, settings, the conversation and its streamed answers. */
 export class QueltAI {
   readonly token: string | null = localStorage.getItem(TOKEN_KEY);
@@ -230,6 +232,7 @@ export class QueltAI {
     byId('libraryClose').addEventListener('click', this.closePromptLibrary);
     byId('libraryOverlay').addEventListener('click', this.closePromptLibrary);
     this.settingsButton.addEventListener('click', () => this.toggleSettings());
+    document.querySelector('[data-notification-toggle]')?.addEventListener('click', () => notificationCentre()?.showPanel());
     this.modelSelect.addEventListener('change', () => (this.currentModel = this.modelSelect.value));
     document.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
