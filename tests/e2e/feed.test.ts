@@ -184,6 +184,22 @@ test.describe('feed', () => {
     await expect(page.locator('#postsContainer')).toHaveText('No posts found');
   });
 
+  test('controls of later features announce themselves', async ({ page, server }) => {
+    await openHome(page, server);
+    const post = page.locator('.feed-post').first();
+    const cases: [ReturnType<Page['locator']>, string][] = [
+      [page.getByRole('button', { name: 'Load More Posts' }), 'Pagination coming soon!'],
+      [page.getByRole('button', { name: '📍 Location' }), 'Location feature coming soon!'],
+      [page.getByRole('button', { name: '😊 Feeling' }), 'Feeling feature coming soon!'],
+      [post.getByRole('button', { name: /Share/ }), 'Share functionality coming soon!'],
+      [post.getByRole('button', { name: /Save/ }), 'Bookmark functionality coming soon!'],
+    ];
+    for (const [control, toast] of cases) {
+      await control.click();
+      await expect(page.getByText(toast)).toBeVisible();
+    }
+  });
+
   test('the follow button of a post follows and unfollows its author', async ({ page, server }) => {
     const { token } = await openHome(page, server, 'bob');
     const carolPost = postNamed(page, 'collecting old photographs');

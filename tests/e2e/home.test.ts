@@ -92,6 +92,32 @@ test.describe('home screen start-up', () => {
   });
 });
 
+test.describe('mobile menu', () => {
+  test('on a phone the menu button and the overlay open and close it', async ({ page, server }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await loginAs(page, server, 'alice', HOME);
+    const menu = page.getByRole('navigation', { name: 'Mobile menu' });
+    await expect(menu).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(menu).toBeVisible();
+    await expect(menu.getByText('alice@quelt.local')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-expanded', 'true');
+    await page.locator('#mobileOverlay').click({ position: { x: 340, y: 400 } });
+    await expect(menu).toBeHidden();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await menu.getByRole('button', { name: 'Create Post' }).click();
+    await expect(menu).toBeHidden();
+    await expect(page.getByLabel("What's on your mind?")).toBeFocused();
+  });
+
+  test('on a 1024 px window the menu does nothing', async ({ page, server }) => {
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await loginAs(page, server, 'alice', HOME);
+    await page.evaluate(() => (window as any).dashboard.toggleMobileMenu());
+    await expect(page.locator('#mobileMenu')).not.toHaveClass(/is-open/);
+  });
+});
+
 test.describe('followers and following', () => {
   test('unfollowing from the Following dialog reloads the list and the statistics', async ({ page, server }) => {
     await loginAs(page, server, 'alice', HOME);
