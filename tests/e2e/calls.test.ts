@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, loginAs, type TestServer } from './support/fixtures';
 
@@ -86,5 +87,104 @@ test.describe('call set-up when things go wrong', () => {
     await bob.getByRole('button', { name: 'End call' }).click();
     await expect(alice.getByText('Call ended')).toBeVisible();
     await expect(alice.locator('#callView')).toBeHidden();
+  });
+});
+
+/** Types of the realtime messages a page sends. */
+function watchSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(JSON.parse(String(f.payload)).type)));
+  return sent;
+}
+
+/** A member's realtime connection driven by the test, standing in for another member's screen. */
+async function rawMember(server: TestServer, name: string) {
+  const { token, user } = await server.login(name);
+  const ws = new WebSocket(`ws://localhost:${server.port}/api/v1/ws?token=${encodeURIComponent(token)}`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return { id: user.id, send: (msg: object) => ws.send(JSON.stringify(msg)), close: () => ws.close() };
+}
+
+test.describe('calls: hand-over, interruptions and failures', () => {
+  test('a call accepted on another screen is taken up at start-up, once', async ({ browser, server }) => {
+    const alice = await member(browser, server, 'alice');
+    const aliceId = (await server.login('alice')).user.id;
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' }).click();
+    await expect(alice.locator('#callStatus')).toHaveText('Calling...');
+    const bob = await member(browser, server, 'bob', async (page) => {
+      await page.goto('/api/healthz');
+      await page.evaluate((id) => sessionStorage.setItem('acceptedCall', JSON.stringify({ type: 'call-request', fromUserId: String(id), fromUserName: 'Alice', callType: 'video' })), aliceId);
+    });
+    await expect(bob.locator('#callView')).toBeVisible();
+    await expect(bob.locator('#callName')).toHaveText('Alice Berg');
+    await expect(bob.locator('#callTypeBadge')).toHaveText('Video');
+    await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
+    await expect(bob.locator('#callStatus')).toHaveText('Connected');
+    expect(await bob.evaluate(() => sessionStorage.getItem('acceptedCall'))).toBeNull();
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect(bob.locator('#callView')).toBeHidden();
+    await bob.reload();
+    await expect(bob.getByText('Connected to server')).toBeVisible();
+    await expect(bob.locator('#callView')).toBeHidden();
+    await expect(alice.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a second caller during a call neither takes over nor ends the running call', async ({ browser, server }) => {
+    let aliceSent: string[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => void (aliceSent = watchSent(page)));
+    const bob = await member(browser, server, 'bob');
+    await bob.locator('.vz-contact', { hasText: 'Alice Berg' }).getByRole('button', { name: 'Voice call Alice Berg' }).click();
+    await alice.getByRole('alertdialog', { name: 'Bob Nilsen' }).getByRole('button', { name: '✓ Accept' }).click();
+    await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
+    const carol = await rawMember(server, 'carol');
+    const aliceId = (await server.login('alice')).user.id;
+    carol.send({ type: 'call-request', targetUserId: aliceId, callType: 'video', fromUserName: 'Carol' });
+    await expect(alice.getByText('Carol is calling you')).toBeVisible();
+    await expect(alice.getByRole('alertdialog')).toHaveCount(0);
+    carol.send({ type: 'call-hangup', targetUserId: aliceId });
+    carol.send({ type: 'webrtc-ice', targetUserId: aliceId, candidate: { candidate: '', sdpMid: '0', sdpMLineIndex: 0 } });
+    await expect(alice.locator('#callStatus')).toHaveText('Connected');
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect(bob.getByText('Call ended')).toBeVisible();
+    expect(aliceSent.filter((t) => t === 'call-hangup')).toHaveLength(1);
+    carol.close();
+  });
+
+  test('a capture that fails shows the permission message and sends neither request nor hang-up', async ({ browser, server }) => {
+    let sent: string[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => {
+      sent = watchSent(page);
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+    });
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+    await expect(alice.getByText(/^Camera\/microphone permission is blocked/)).toBeVisible();
+    await expect(alice.getByText('Call failed: Permission denied')).toBeVisible();
+    await expect(alice.locator('#callView')).toBeHidden();
+    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+  });
+
+  test('the caller\'s hang-up withdraws the popup; a popup left alone leaves after 30 s without a word', async ({ page, server }) => {
+    await page.clock.install();
+    const sent = watchSent(page);
+    const bob = await loginAs(page, server, 'bob', CHAT);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    const alice = await rawMember(server, 'alice');
+    alice.send({ type: 'call-request', targetUserId: bob.user.id, callType: 'voice', fromUserName: 'Alice' });
+    const popup = page.getByRole('alertdialog', { name: 'Alice Berg' });
+    await expect(popup).toBeVisible();
+    alice.send({ type: 'call-end', targetUserId: bob.user.id });
+    await expect(popup).toBeHidden();
+    await expect(page.getByText('Call ended')).toBeVisible();
+
+    alice.send({ type: 'call-request', targetUserId: bob.user.id, callType: 'video', fromUserName: 'Alice' });
+    await expect(popup).toContainText('📹 Video Call');
+    await page.clock.runFor(29_000);
+    await expect(popup).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(popup).toBeHidden();
+    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+    alice.close();
   });
 });
