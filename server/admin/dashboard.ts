@@ -42,10 +42,10 @@ export function dashboardStats(db: DB) {
 export function recentActivity(db: DB, limit: number) {
   const parts = [
     `SELECT 'user_registered' AS type, id, username AS label, created_at FROM users`,
-    `SELECT 'report_filed' AS type, id, reason AS label, created_at FROM reports`,
+    `SELECT 'report_filed' AS type, id, substr(reason, 1, 200) AS label, created_at FROM reports`,
   ];
   if (hasColumn(db, CONTENT_TABLES.posts, 'content') && hasColumn(db, CONTENT_TABLES.posts, 'created_at')) {
-    parts.push(`SELECT 'post_created' AS type, id, content AS label, created_at FROM "${CONTENT_TABLES.posts}"`);
+    parts.push(`SELECT 'post_created' AS type, id, substr(content, 1, 200) AS label, created_at FROM "${CONTENT_TABLES.posts}"`);
   }
   const sql = `SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY created_at DESC, id DESC LIMIT ?`;
   return db.prepare(sql).all(limit) as Array<{ type: string; id: number; label: string | null; created_at: string }>;

@@ -85,6 +85,9 @@ describe('dashboard', () => {
     const { activity } = (await call('GET', '/api/v1/admin/dashboard/activity?limit=3', token)).body;
     expect(activity).toHaveLength(3);
     expect(activity[0]).toMatchObject({ type: 'user_registered', label: 'dora' });
+    const all = (await call('GET', '/api/v1/admin/dashboard/activity?limit=100', token)).body.activity as Array<{ type: string; created_at: string }>;
+    expect(new Set(all.map((a) => a.type))).toEqual(new Set(['user_registered', 'post_created', 'report_filed']));
+    expect(all.map((a) => a.created_at)).toEqual(all.map((a) => a.created_at).sort().reverse());
   });
 
   it('reports health from the process and SQLite', async () => {
