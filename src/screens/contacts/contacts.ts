@@ -28,7 +28,7 @@ export function loadContacts(): void {
       'div',
       { class: 'contacts-empty' },
       el('div', { class: 'contacts-empty__symbol', 'aria-hidden': 'true' }, '👥'),
-      el('h3', { class: 'contacts-empty__title' }, 'No contacts yet'),
+      el('h2', { class: 'contacts-empty__title' }, 'No contacts yet'),
       el('p', { class: 'contacts-empty__line' }, 'Start by finding friends or importing your contacts'),
       el('button', { type: 'button', class: 'btn btn--primary', on: { click: findFriends } }, 'Find Friends'),
     ),
