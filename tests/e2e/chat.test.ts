@@ -140,3 +140,41 @@ test.describe('chat screen: direct messages', () => {
     await expect(page.locator('.vz-msg')).toHaveCount(0);
   });
 });
+
+test.describe('chat screen: frame', () => {
+  test('two toasts lie at one spot and each leaves after its own 3 s', async ({ page, server }) => {
+    await page.setViewportSize({ width: 375, height: 700 });
+    await page.clock.install();
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.locator('.vz-contact').first()).toBeVisible();
+    await page.clock.runFor(4000);
+    await expect(page.locator('.vz-toast')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    const callHistory = page.getByRole('button', { name: 'Call History' });
+    await callHistory.click();
+    await page.clock.runFor(1500);
+    await callHistory.click();
+    const toasts = page.getByText('Call history feature coming soon');
+    await expect(toasts).toHaveCount(2);
+    const [a, b] = [await toasts.nth(0).boundingBox(), await toasts.nth(1).boundingBox()];
+    expect(a?.y).toBe(b?.y);
+    await page.clock.runFor(1800);
+    await expect(toasts).toHaveCount(1);
+    await page.clock.runFor(1500);
+    await expect(toasts).toHaveCount(0);
+  });
+
+  test('a member without any name is shown as "User"; the contacts answer 401 ends the session', async ({ page, server }) => {
+    await page.route('**/api/v1/me', (route) => route.fulfill({ json: { id: 1, email: 'x@quelt.local' } }));
+    await page.clock.install();
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.locator('#sideUserName')).toHaveText('User');
+
+    await page.route('**/api/v1/users/contacts', (route) => route.fulfill({ status: 401, json: { error: { message: 'Authentication required' } } }));
+    await page.reload();
+    await expect(page.getByText('Session expired. Please log in again', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
+    await page.clock.runFor(2000);
+    await page.waitForURL('**/pages/core/index');
+  });
+});
