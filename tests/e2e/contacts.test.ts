@@ -17,6 +17,8 @@ test.describe('contacts screen', () => {
     await expect(page.locator('#recentActivity')).toHaveText('No recent activity');
     await expect(page.locator('.contacts-hero__name')).toHaveText('Loading...');
     await expect(page.getByRole('button', { name: 'All Contacts' })).toHaveAttribute('aria-pressed', 'true');
+    const scripts = await page.locator('script[src]').evaluateAll((nodes) => nodes.map((n) => new URL((n as HTMLScriptElement).src).pathname));
+    expect(scripts).toEqual(['lan-bridge', 'config', 'social', 'contacts', 'sw-register', 'notification-manager', 'call-notifications'].map((name) => `/assets/scripts/${name}.js`));
 
     await page.goto('/social/contacts');
     await expect(page.getByRole('heading', { name: '👥 Contacts' })).toBeVisible();
@@ -102,6 +104,18 @@ test.describe('contacts screen', () => {
       expect(page.url()).toContain('/pages/core/login');
     });
   }
+
+  test('logout still opens the login screen when the store refuses the removal', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CONTACTS);
+    await page.evaluate(() => {
+      Storage.prototype.removeItem = () => {
+        throw new DOMException('refused', 'SecurityError');
+      };
+    });
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.locator('#userMenu').getByRole('button', { name: '🚪 Logout' }).click();
+    await page.waitForURL('**/pages/core/login*');
+  });
 
   test('the menus open and close; the messages button opens the chat screen', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CONTACTS);
