@@ -1,3 +1,4 @@
+import { onLoaded } from '../../shared/dom';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, USER_KEY, getToken } from '../../shared/session';
 import { HomeApi } from './home-api';
 import { showToast, type ToastKind } from './toast';
@@ -56,6 +57,8 @@ export class UserDashboard {
       await this.loadFeed();
       setupEventListeners(this);
       this.updateUI();
+      // The shared realtime client comes with a component loaded after this one.
+      await new Promise<void>((resolve) => onLoaded(resolve));
       initWebSocketHandlers();
     } catch (err) {
       console.error('Start-up failed:', err);
