@@ -150,4 +150,16 @@ test.describe('comments', () => {
     expect((await server.api('POST', `/api/v1/posts/${first.id}/comments`, { token: 'forged', body: { content: 'x' } })).status).toBe(401);
     expect((await server.api('POST', '/api/v1/posts/99999/comments', { token, body: { content: 'x' } })).status).toBe(404);
   });
+
+  test('a comment notifies the author of the post and a reply the author of the comment answered', async ({ server }) => {
+    const [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((name) => server.login(name)));
+    const posts = (await server.api('GET', '/api/v1/posts?feed=public', { token: carol.token })).body.posts;
+    const post = posts.find((p: { content: string }) => p.content.includes('mesh repeater'));
+    const root = (await server.api('POST', `/api/v1/posts/${post.id}/comments`, { token: alice.token, body: { content: 'Top' } })).body.comment;
+    await server.api('POST', `/api/v1/posts/${post.id}/comments`, { token: carol.token, body: { content: 'Answer', parentId: String(root.id) } });
+    const titles = async (token: string) => (await server.api('GET', '/api/v1/me/notifications?limit=15', { token })).body.notifications
+      .filter((n: { type: string }) => n.type === 'comment').map((n: { title: string }) => n.title);
+    expect(await titles(bob.token)).toEqual(['carol commented on your post', 'alice commented on your post']);
+    expect(await titles(alice.token)).toEqual(['carol replied to your comment']);
+  });
 });
