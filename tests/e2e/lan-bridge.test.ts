@@ -59,14 +59,21 @@ test.describe('LAN bridge', () => {
           ws.onopen = () => resolve({ url: ws.url, opened: true, standard });
           ws.onerror = () => resolve({ url: ws.url, opened: false, standard });
         });
+        const xhr = new XMLHttpRequest();
+        xhr.open('GET', '/api/healthz');
+        const xhrStatus = await new Promise<number>((resolve) => {
+          xhr.onloadend = () => resolve(xhr.status);
+          xhr.send();
+        });
         const box = document.createElement('div');
         box.innerHTML = '<img id="inserted" src="/api/v1/images/none.png" alt=""><a id="screenLink" href="/pages/core/user">Home</a>';
         document.body.append(box);
-        return { me: { status: me.status, body: await me.json() }, socket, img: (document.getElementById('inserted') as HTMLImageElement).src };
+        return { me: { status: me.status, body: await me.json() }, socket, xhr: { status: xhrStatus, url: xhr.responseURL }, img: (document.getElementById('inserted') as HTMLImageElement).src };
       }, token);
 
       expect(seen.me).toMatchObject({ status: 200, body: { username: 'bob' } });
       expect(seen.socket).toEqual({ url: `ws://localhost:${lan.port}/api/v1/ws?token=${token}`, opened: true, standard: true });
+      expect(seen.xhr).toEqual({ status: 200, url: `${lanOrigin}/api/healthz` });
       expect(seen.img).toBe(`${lanOrigin}/api/v1/images/none.png`);
       await expect.poll(() => requested).toContain(`${lanOrigin}/api/v1/images/none.png`);
 

@@ -24,6 +24,10 @@ function interceptConnections(rewrite: Rewriter): void {
     }
     return nativeFetch.call(this, rewrite(input), init);
   };
+  const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, address: string | URL, ...rest: unknown[]) {
+    open.call(this, method, rewrite(address), ...rest);
+  } as typeof XMLHttpRequest.prototype.open;
   window.WebSocket = new Proxy(WebSocket, {
     construct: (Native, [address, protocols]: ConstructorParameters<typeof WebSocket>) =>
       protocols === undefined ? new Native(rewrite(address, true)) : new Native(rewrite(address, true), protocols),
