@@ -74,7 +74,8 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   const app = Fastify({
     logger: process.env.QUELT_LOG === 'debug' ? { level: 'debug' } : { level: 'warn' },
     bodyLimit: BODY_LIMIT,
-    trustProxy: true,
+    // Client addresses (audit log) come from X-Forwarded-For only behind a proxy the operator names.
+    trustProxy: config.trustProxy,
   });
   registerJsonParser(app);
   registerErrorHandling(app);

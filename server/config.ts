@@ -17,6 +17,8 @@ export interface ServerConfig {
   adminPassword: string;
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
+  /** Proxy addresses whose X-Forwarded-For is believed (false: none, true: any). */
+  trustProxy: boolean | string;
   /** bcrypt cost; lowered only by test runs to keep seeding fast. */
   bcryptRounds: number;
   /** Seconds before an unanswered call request expires and counts as missed. */
@@ -47,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',
     corsOrigins: (env.QUELT_CORS_ORIGINS || 'http://localhost,capacitor://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
     bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
   };

@@ -7,7 +7,7 @@ const { app, seeded } = await createServer(config);
 if (seeded) {
   console.log('Created the demo community. Log in as:');
   console.log(`  alice, bob, carol  password: ${config.demoPassword}   (setting QUELT_DEMO_PASSWORD)`);
-  console.log(`  admin              password: ${config.adminPassword}   (setting QUELT_ADMIN_PASSWORD)`);
+  console.log(`  admin, moderator   password: ${config.adminPassword}   (setting QUELT_ADMIN_PASSWORD)`);
 }
 
 const address = await app.listen({ port: config.port, host: config.host });

@@ -19,6 +19,8 @@ beforeEach(async () => {
       QUELT_ADMIN_PASSWORD: 'admin-pass-1',
       QUELT_DEMO_PASSWORD: 'member-pass-1',
       QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
+      // Requests come from app.inject's loopback address, standing for a reverse proxy here.
+      QUELT_TRUST_PROXY: '127.0.0.1',
       QUELT_DIST: path.join(dir, 'dist'),
     }),
   );

@@ -138,3 +138,16 @@ describe('every answer carries the security headers', () => {
     expect(res.headers['referrer-policy']).toBeTruthy();
   });
 });
+
+describe('client addresses', () => {
+  it.each([
+    ['ignore X-Forwarded-For by default', {}, false],
+    ['take it from a configured proxy', { QUELT_TRUST_PROXY: '127.0.0.1' }, true],
+  ])('%s', async (_label, env, believed) => {
+    const probe = await scratchServer(env);
+    probe.app.get('/probe-ip', async (req) => ({ ip: req.ip }));
+    const res = await probe.app.inject({ method: 'GET', url: '/probe-ip', headers: { 'x-forwarded-for': '10.9.9.9' } });
+    await probe.close();
+    expect(res.json().ip === '10.9.9.9').toBe(believed);
+  });
+});
