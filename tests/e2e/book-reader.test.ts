@@ -1,6 +1,6 @@
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { bookId, pageMeasure, uploadTextBook } from './bookshelf-support';
+import { bookId, collectAlerts, pageMeasure, uploadTextBook } from './bookshelf-support';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -76,10 +76,9 @@ test.describe('reader window on the bookshelf', () => {
     await expect(reader.locator('#readerArea')).toContainText('<img id=injected src=x>');
     await expect(page.locator('#injected')).toHaveCount(0);
     await reader.getByRole('button', { name: 'Close reader' }).click();
-    const dialog = page.waitForEvent('dialog');
+    const alerts = collectAlerts(page);
     await open(902);
-    expect((await dialog).message()).toBe('Unable to open reader.');
-    await (await dialog).accept();
+    await expect.poll(() => alerts).toEqual(['Unable to open reader.']);
     await expect(reader).toBeHidden();
   });
 
@@ -263,10 +262,9 @@ test.describe('reader screen', () => {
   test('a missing id opens the bookshelf; a failed record is reported and opens the bookshelf; no token opens the login screen for a file', async ({ page, server }) => {
     await page.goto('/pages/social/book-reader');
     await page.waitForURL('**/pages/social/bookshelf');
-    const dialog = page.waitForEvent('dialog');
+    const alerts = collectAlerts(page);
     await page.goto('/pages/social/book-reader?id=99999');
-    expect((await dialog).message()).toBe('Failed to load book. Redirecting to bookshelf.');
-    await (await dialog).accept();
+    await expect.poll(() => alerts).toEqual(['Failed to load book. Redirecting to bookshelf.']);
     await page.waitForURL('**/pages/social/bookshelf');
     await page.goto(`/pages/social/book-reader?id=${await bookId(server, 'Harbour Safety Handbook')}`);
     await page.waitForURL('**/pages/core/login');

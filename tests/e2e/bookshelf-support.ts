@@ -35,3 +35,13 @@ export function pageMeasure(page: Page, reader: 'window' | 'screen') {
     return { heights: blocks.map((b) => b.getBoundingClientRect().height), texts: blocks.map((b) => b.textContent ?? ''), limit };
   }, reader);
 }
+
+/** Accepts every alert of the page as it opens and keeps its text. */
+export function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}

@@ -1,5 +1,5 @@
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
-import { bookId } from './bookshelf-support';
+import { bookId, collectAlerts } from './bookshelf-support';
 
 const cards = (page: import('@playwright/test').Page) => page.locator('.book-card');
 
@@ -144,11 +144,9 @@ test.describe('bookshelf files', () => {
   test('a failed download says "Unable to open book file."; a 401 drops the token and opens the login screen', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
     await page.route('**/api/v1/bookshelf/books/*/file', (route) => route.fulfill({ status: 500, body: '' }));
-    const dialog = page.waitForEvent('dialog');
+    const alerts = collectAlerts(page);
     await cards(page).filter({ hasText: 'Harbour Safety Handbook' }).getByRole('button', { name: 'Download' }).click();
-    const alert = await dialog;
-    expect(alert.message()).toBe('Unable to open book file.');
-    await alert.accept();
+    await expect.poll(() => alerts).toEqual(['Unable to open book file.']);
     await page.route('**/api/v1/bookshelf/books/*/file', (route) => route.fulfill({ status: 401, body: '' }));
     await cards(page).filter({ hasText: 'Harbour Safety Handbook' }).getByRole('button', { name: 'Download' }).click();
     await page.waitForURL('**/pages/core/login');
@@ -214,14 +212,11 @@ test.describe('bookshelf files', () => {
     await expect(reader).toBeHidden();
 
     await page.route('**/api/v1/bookshelf/books?q=*', (route) => route.fulfill({ status: 500, json: { items: [{ id: 3, title: 'Other' }] } }));
-    const notFound = page.waitForEvent('dialog');
+    const alerts = collectAlerts(page);
     await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
-    expect((await notFound).message()).toBe('Lorem Ipsum sample not found.');
-    await (await notFound).accept();
+    await expect.poll(() => alerts).toEqual(['Lorem Ipsum sample not found.']);
     await page.route('**/api/v1/bookshelf/books?q=*', (route) => route.fulfill({ status: 200, body: 'not json' }));
-    const failed = page.waitForEvent('dialog');
     await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
-    expect((await failed).message()).toBe('Failed to open lorem ipsum.');
-    await (await failed).accept();
+    await expect.poll(() => alerts).toEqual(['Lorem Ipsum sample not found.', 'Failed to open lorem ipsum.']);
   });
 });

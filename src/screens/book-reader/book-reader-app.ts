@@ -86,10 +86,12 @@ export class BookReader {
     } else if (this.blocks.length === 0) {
       this.pages = [[el('p', { class: 'reader-block' }, 'No content available.')]];
     } else {
-      replaceChildren(this.text);
+      // Both sizes are read before the page is emptied, so paging costs one layout for them and one for the blocks.
       const pageHeight = this.area.clientHeight - AREA_ALLOWANCE_PX;
+      const width = this.text.clientWidth;
+      replaceChildren(this.text);
       const nodes = this.blocks.map(blockNode);
-      const heights = measureHeights(this.text, this.text.clientWidth, nodes);
+      const heights = measureHeights(this.text, width, nodes);
       this.pages = fillPages(heights, pageHeight).map((indexes) => indexes.map((i) => nodes[i]));
     }
     byId('total-pages').textContent = String(this.pages.length);

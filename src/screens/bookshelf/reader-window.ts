@@ -73,26 +73,24 @@ export class ReaderWindow {
     byId('readerBookTitle').textContent = textOrEmpty(book.title) || 'Untitled';
     const author = textOrEmpty(book.author);
     byId('readerBookAuthor').textContent = author ? `by ${author}` : '';
-    if (display.kind === 'file') {
-      this.show();
-      this.area.classList.add('reader-window__area--file');
-      this.pages = [[display.node]];
-      this.renderPage(0);
-      return;
-    }
-    this.area.classList.remove('reader-window__area--file');
+    this.area.classList.toggle('reader-window__area--file', display.kind === 'file');
     this.show();
-    this.paginate(splitParagraphs(display.text));
+    if (display.kind === 'file') this.pages = [[display.node]];
+    else this.paginate(splitParagraphs(display.text));
     this.renderPage(0);
+    byId('readerClose').focus();
   }
 
   /** Pages paragraph blocks to the reading area as it now stands (the window must be shown). */
   paginate(paragraphs: string[]): void {
-    replaceChildren(this.area);
+    // Every size is read before anything is written, so the whole paging costs one layout for the sizes
+    // and one for the blocks.
     const pageHeight = this.body.clientHeight - this.meta.offsetHeight - this.controls.offsetHeight - PAGE_ALLOWANCE_PX;
+    const width = this.area.clientWidth;
+    replaceChildren(this.area);
     this.area.style.height = `${Math.max(0, pageHeight)}px`;
     const nodes = paragraphs.map((text) => el('p', { class: 'reader-block' }, text));
-    const heights = measureHeights(this.area, this.area.clientWidth, nodes);
+    const heights = measureHeights(this.area, width, nodes);
     this.pages = fillPages(heights, pageHeight).map((indexes) => indexes.map((i) => nodes[i]));
   }
 
@@ -146,6 +144,5 @@ export class ReaderWindow {
   private show(): void {
     if (this.backdrop.hidden) this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.backdrop.hidden = false;
-    byId('readerClose').focus();
   }
 }
