@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 
@@ -163,6 +164,26 @@ test.describe('followers and following', () => {
     await dialog.getByRole('button', { name: 'View' }).click();
     await expect(page.getByText('Viewing user profile (ID: 9)')).toBeVisible();
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('accessibility of what opens later', () => {
+  test('comments, the reaction picker, dialogs and the background panel have no serious violation', async ({ page, server }) => {
+    await loginAs(page, server, 'bob', HOME);
+    const post = page.locator('.feed-post').filter({ hasText: 'Dawn over the harbour' });
+    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.locator('.comment__reply').first().click();
+    await post.locator('.feed-post__like').click();
+    await expect(post.getByRole('group', { name: 'Reactions' })).toBeVisible();
+    const serious = async () => (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`);
+    await page.getByRole('button', { name: 'Friends' }).click();
+    await expect(page.getByRole('dialog', { name: /Following/ })).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Customize' }).first().click();
+    expect(await serious()).toEqual([]);
   });
 });
 
