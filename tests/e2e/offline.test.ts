@@ -118,3 +118,20 @@ test.describe('offline layer', () => {
     expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBe(bob.token);
   });
 });
+
+test('the manifest makes the client installable, and its icons and shortcuts exist', async ({ page }) => {
+  const res = await page.request.get('/manifest.json');
+  expect(res.ok()).toBe(true);
+  const manifest = await res.json();
+  expect(manifest).toMatchObject({
+    name: 'Quelt Platform', short_name: 'Quelt', id: '/', start_url: '/', display: 'standalone',
+    background_color: '#1a1a2e', theme_color: '#4facfe', orientation: 'any', prefer_related_applications: false,
+    categories: ['business', 'communication', 'social'],
+  });
+  expect(manifest.icons.map((icon: { sizes: string; purpose?: string }) => `${icon.sizes} ${icon.purpose ?? ''}`.trim())).toEqual([
+    '64x64', '128x128', '192x192 any', '512x512 any', '512x512 maskable',
+  ]);
+  expect(manifest.shortcuts.map((s: { name: string }) => s.name)).toEqual(['Feed', 'Messages', 'Bookshelf']);
+  const addresses = [...manifest.icons.map((i: { src: string }) => i.src), ...manifest.shortcuts.map((s: { url: string }) => s.url)];
+  for (const address of new Set<string>(addresses)) expect((await page.request.get(address)).status(), address).toBe(200);
+});
