@@ -62,11 +62,28 @@ test.describe('call set-up when things go wrong', () => {
     await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
     const popup = bob.getByRole('alertdialog', { name: 'Alice Berg' });
     await expect(popup).toContainText('📞 Voice Call');
+    // Muting while it rings carries over to the next call, button and track alike.
+    const mute = alice.getByRole('button', { name: 'Mute' });
+    await mute.click();
+    await expect(mute).toHaveText('🎤');
+    await expect(mute).toHaveAttribute('aria-pressed', 'true');
     await popup.getByRole('button', { name: '✖ Decline' }).click();
     await expect(popup).toBeHidden();
     await expect(alice.getByText('Call declined')).toBeVisible();
     await expect(alice.locator('#callView')).toBeHidden();
     await expect(bob.locator('#callView')).toBeHidden();
+
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+    await expect(popup).toBeVisible();
+    await expect(mute).toHaveText('🎤');
+    const audioEnabled = () => alice.locator('#localVideo').evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getAudioTracks().map((t) => t.enabled));
+    await expect.poll(audioEnabled).toEqual([false]);
+    await mute.click();
+    await expect(mute).toHaveText('🔇');
+    await expect.poll(audioEnabled).toEqual([true]);
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect(popup).toBeHidden();
+    await expect(bob.getByText('Call ended')).toBeVisible();
   });
 
   test('with "call-accept" lost in transit, the callee\'s fallback offer still connects the call', async ({ browser, server }) => {
@@ -167,6 +184,8 @@ test.describe('calls: hand-over, interruptions and failures', () => {
 
   test('the caller\'s hang-up withdraws the popup; a popup left alone leaves after 30 s without a word', async ({ page, server }) => {
     await page.clock.install();
+    // Paused, so that only the test moves the screen's timers on.
+    await page.clock.pauseAt(Date.now() + 1000);
     const sent = watchSent(page);
     const bob = await loginAs(page, server, 'bob', CHAT);
     await expect(page.getByText('Connected to server')).toBeVisible();

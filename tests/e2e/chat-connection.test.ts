@@ -10,6 +10,8 @@ test.describe('chat connection', () => {
       ws.close({ code: 4401, reason: 'Invalid or expired token' });
     });
     await page.clock.install();
+    // Paused, so that only the test moves the screen's timers on.
+    await page.clock.pauseAt(Date.now() + 1000);
     await loginAs(page, server, 'alice', CHAT);
     await expect(page.getByText('Session expired. Please log in again.')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
@@ -37,8 +39,13 @@ test.describe('chat connection', () => {
       upstream.onMessage((frame) => ws.send(frame));
     });
     await page.clock.install();
+    // Paused, so that only the test moves the screen's timers on.
+    await page.clock.pauseAt(Date.now() + 1000);
     const { token } = await loginAs(page, server, 'alice', CHAT);
     await expect.poll(() => urls.length).toBe(1);
+    await page.getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+    await expect(page.getByText('Not connected to server. Please wait or refresh.')).toBeVisible();
+    await expect(page.locator('#callView')).toBeHidden();
     await page.clock.runFor(7900);
     expect(urls.length).toBe(1);
     await page.clock.runFor(200);

@@ -145,6 +145,8 @@ test.describe('chat screen: frame', () => {
   test('two toasts lie at one spot and each leaves after its own 3 s', async ({ page, server }) => {
     await page.setViewportSize({ width: 375, height: 700 });
     await page.clock.install();
+    // Paused, so that only the test moves the screen's timers on.
+    await page.clock.pauseAt(Date.now() + 1000);
     await loginAs(page, server, 'alice', CHAT);
     await expect(page.locator('.vz-contact').first()).toBeVisible();
     await page.clock.runFor(4000);
