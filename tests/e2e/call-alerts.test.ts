@@ -1,7 +1,15 @@
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+import type { Page } from '@playwright/test';
 import {
   CONTACTS, alertOf, countChannelMessages, heard, isRinging, openAlertingScreen, rawPeer, ring, shapeCallChannel, twoScreens, watchRinging,
 } from './call-alerts-support';
+
+/** A clock that moves only when the test moves it, so real time spent waiting never fires a timer early. */
+async function pausedClock(page: Page) {
+  const start = new Date('2026-06-01T12:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
 
 test.describe('incoming-call alert across two screens of one member', () => {
   // The offline layer would serve the chat screen past the test's stand-in for it.
@@ -152,7 +160,7 @@ test.describe('incoming-call alert across two screens of one member', () => {
 
 test.describe('alert time-out', () => {
   test('nobody answering withdraws the alert after 30 s without a message to the server; a new request restarts the wait', async ({ page, server }) => {
-    await page.clock.install();
+    await pausedClock(page);
     const sent: string[] = [];
     let requests = 0;
     await page.routeWebSocket('**/api/v1/ws**', (ws) => {
@@ -189,7 +197,7 @@ test.describe('alert time-out', () => {
 
 test.describe('alert connection', () => {
   test('after ten reconnections exactly one "ping" goes out every 25 s', async ({ page, server }) => {
-    await page.clock.install();
+    await pausedClock(page);
     let connections = 0;
     let closed = 0;
     const pings: number[] = [];
