@@ -16,6 +16,9 @@ test.describe('settings screen', () => {
     await expect(page.getByRole('tab', { name: '🛡️ Security' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '👤 Profile' }).click();
     await expect(profile.getByLabel('Username')).toHaveValue('alice_harbour');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByRole('tab', { name: '🔒 Privacy' })).toBeFocused();
+    await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toBeVisible();
   });
 
   test('saved preferences are kept on this device, applied, and reset on confirmation only', async ({ page, server }) => {

@@ -12,7 +12,8 @@ const LAUNCHER = '/pages/core/index';
 
 let currentTab = 'profile';
 
-const sectionOf = (tab: string) => byId<HTMLFormElement>(`${tab}-settings`);
+const sectionOf = (tab: string) => byId(`${tab}-settings`);
+const formOf = (tab: string) => sectionOf(tab).querySelector('form')!;
 
 /** Shows one tab's section and marks its button; the others are hidden. */
 export function showSettingsTab(tab: string, pressed?: HTMLElement): void {
@@ -29,7 +30,7 @@ export function showSettingsTab(tab: string, pressed?: HTMLElement): void {
 export const getCurrentTab = () => currentTab;
 
 function save(tab: PreferenceTab): boolean {
-  const values = readForm(sectionOf(tab));
+  const values = readForm(formOf(tab));
   if (!storePreferences(tab, values)) return false;
   if (tab === 'appearance') applyTheme(values.theme);
   return true;
@@ -54,12 +55,12 @@ export function saveAllSettings(): void {
 export function resetSettings(): void {
   if (!confirm('Are you sure you want to reset all settings to default?')) return;
   clearPreferences();
-  for (const tab of PREFERENCE_TABS) sectionOf(tab).reset();
+  for (const tab of PREFERENCE_TABS) formOf(tab).reset();
   fillFromStore();
   showNotification('Settings reset to default', 'info');
 }
 
-export const changePassword = () => sendPasswordChange(sectionOf('security'), byId<HTMLButtonElement>('changePasswordButton'));
+export const changePassword = () => sendPasswordChange(formOf('security'), byId<HTMLButtonElement>('changePasswordButton'));
 
 /** The top bar's search opens the home screen with the query, as the launcher's platform search does. */
 export function searchUsers(): void {
@@ -109,10 +110,10 @@ function updateDatePreview(): void {
 export function fillFromStore(): void {
   const user = readCachedUser<{ username?: string; email?: string; bio?: string }>();
   const profile = loadPreferences('profile') ?? { username: user?.username ?? '', email: user?.email ?? '', bio: user?.bio ?? '' };
-  fillForm(sectionOf('profile'), profile);
+  fillForm(formOf('profile'), profile);
   for (const tab of PREFERENCE_TABS.slice(1)) {
     const stored = loadPreferences(tab);
-    if (stored) fillForm(sectionOf(tab), stored);
+    if (stored) fillForm(formOf(tab), stored);
   }
   applyTheme(loadPreferences('appearance')?.theme);
   updateDatePreview();

@@ -11,8 +11,17 @@ const SAVE_ACTIONS: Record<string, () => void> = {
 };
 
 function bind(): void {
-  for (const tab of document.querySelectorAll<HTMLElement>('.settings-tab')) {
+  const tabs = [...document.querySelectorAll<HTMLElement>('.settings-tab')];
+  for (const [index, tab] of tabs.entries()) {
     tab.addEventListener('click', () => screen.showSettingsTab(tab.dataset.tab!, tab));
+    // Only the chosen tab is in the focus order; the arrow keys move between tabs.
+    tab.addEventListener('keydown', (event) => {
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      const next = tabs[(index + step + tabs.length) % tabs.length];
+      screen.showSettingsTab(next.dataset.tab!, next);
+      next.focus();
+    });
   }
   for (const form of document.querySelectorAll<HTMLFormElement>('form[data-save]')) {
     form.addEventListener('submit', (event) => {
