@@ -29,12 +29,21 @@ function swatch(value: string, kind: 'color' | 'gradient', label: string): HTMLB
   return button;
 }
 
+let openedFrom: HTMLElement | null = null;
+
+/** Shows or hides the panel; focus moves into it and goes back to the control that opened it. */
 export function setBgPanelOpen(open: boolean): void {
   const panel = document.getElementById('bgPanel');
   const overlay = document.getElementById('bgOverlay');
-  if (panel) panel.hidden = !open;
+  if (!panel || panel.hidden === !open) return;
+  panel.hidden = !open;
   if (overlay) overlay.hidden = !open;
-  if (open) document.getElementById('bgPanelClose')?.focus();
+  if (open) {
+    openedFrom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    document.getElementById('bgPanelClose')?.focus();
+  } else if (openedFrom?.isConnected && openedFrom.offsetParent !== null) {
+    openedFrom.focus();
+  }
 }
 
 export function selectFromSwatch(d: UserDashboard, button: HTMLElement, type: 'color' | 'gradient'): void {

@@ -117,7 +117,11 @@ export class UserDashboard {
     document.getElementById('userMenuButton')?.setAttribute('aria-expanded', String(!menu.hidden));
   };
   toggleMobileMenu = () => {
-    if (menus.isNarrow()) menus.setPanelOpen('mobileMenu', 'mobileOverlay', 'mobileMenuButton', !menus.isPanelOpen('mobileMenu'));
+    if (!menus.isNarrow()) return;
+    const open = !menus.isPanelOpen('mobileMenu');
+    menus.setPanelOpen('mobileMenu', 'mobileOverlay', 'mobileMenuButton', open);
+    const focusTarget = open ? document.querySelector<HTMLElement>('#mobileMenu .menu__item') : document.getElementById('mobileMenuButton');
+    focusTarget?.focus();
   };
   toggleQuickActions = () => menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', !menus.isPanelOpen('quickActions'));
   closeQuickActionsOnMobile = () => { if (menus.isNarrow()) menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', false); };
