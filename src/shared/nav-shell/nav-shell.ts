@@ -118,8 +118,7 @@ export class NavShell {
       this.view.userMenu,
       menuLink('👤 Profile', PROFILE_URL),
       menuLink('⚙️ Settings', SETTINGS_URL),
-      el('li', { class: 'nav-user-menu__separator', role: 'separator' }),
-      el('li', null, logout),
+      el('li', { class: 'nav-user-menu__last' }, logout),
     );
   }
 
