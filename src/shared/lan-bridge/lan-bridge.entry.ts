@@ -1,10 +1,13 @@
 import { runsInPhoneApp } from './native';
 
+const NATIVE_PART = '/assets/scripts/lan-bridge-native.js';
 const state = window as { QUELT_LAN_BRIDGE_INSTALLED?: boolean };
 
 if (!state.QUELT_LAN_BRIDGE_INSTALLED && runsInPhoneApp()) {
   state.QUELT_LAN_BRIDGE_INSTALLED = true;
   // The interceptions ship only to the phone app, which loads them from its own bundle. Written into
-  // the parser, they run before the page's next script and before anything talks to the server.
-  document.write('<script src="/assets/scripts/lan-bridge-native.js"></script>');
+  // the parser, they run before the page's next script and before anything talks to the server;
+  // loaded after parsing (never the case on a screen of this client), they can only be appended.
+  if (document.readyState === 'loading') document.write(`<script src="${NATIVE_PART}"></script>`);
+  else document.head.append(Object.assign(document.createElement('script'), { src: NATIVE_PART }));
 }
