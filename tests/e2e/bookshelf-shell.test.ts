@@ -74,3 +74,19 @@ test.describe('navigation shell on the bookshelf', () => {
     await page.waitForURL('**/pages/communication/vizadu');
   });
 });
+
+test('the member avatar goes through the media address rule, and an unsafe address keeps the default icon', async ({ page, server }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  let avatar = '/api/images/abc.png';
+  await page.route('**/api/v1/auth/me', async (route) => {
+    const user = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...user, avatar_url: avatar } });
+  });
+  await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+  const image = page.getByRole('button', { name: 'Account menu' }).locator('img');
+  await expect(image).toHaveAttribute('src', '/api/v1/images/abc.png');
+  avatar = 'javascript:alert(1)';
+  await page.reload();
+  await expect(page.locator('.book-card').first()).toBeVisible();
+  await expect(image).toHaveAttribute('src', '/public/app/images/icons/icon-64x64.png');
+});

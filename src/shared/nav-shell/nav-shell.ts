@@ -16,7 +16,8 @@
  * `onSearch` gets the untrimmed field text on Enter or "🔍"; `shell.searchQuery` reads it at any time.
  * The drawer's action closes the drawer before it runs. `modalDrawer` adds the scroll lock and Escape.
  */
-import { el, replaceChildren } from '../dom';
+import { el, isSafeLink, replaceChildren } from '../dom';
+import { normalizeMediaUrl } from '../media-url';
 import { clearSession, DEFAULT_AVATAR, TOKEN_KEY } from '../session';
 import { CHAT_URL, LOGIN_URL, PROFILE_URL, SETTINGS_URL, type NavSection } from './nav-links';
 import { buildShell, type NavAction, type ShellView } from './view';
@@ -99,7 +100,8 @@ export class NavShell {
 
   /** A member: their avatar in the top bar and, with a user block, the drawer. */
   showMember(user: ShellUser): void {
-    const avatar = typeof user.avatar_url === 'string' && user.avatar_url !== '' ? user.avatar_url : null;
+    const address = normalizeMediaUrl(user.avatar_url);
+    const avatar = isSafeLink(address) ? address : null;
     if (avatar) this.view.avatarImage.src = avatar;
     if (this.view.drawerAvatar && avatar) this.view.drawerAvatar.src = avatar;
     if (this.view.drawerName) this.view.drawerName.textContent = typeof user.username === 'string' && user.username !== '' ? user.username : 'User';
