@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
 
@@ -37,6 +38,34 @@ test.describe('chat screen: contacts and presence', () => {
     await expect(names.nth(0)).toHaveText('Bob Nilsen');
     await expect(names.nth(1)).toHaveText('Carol Strand');
     expect(problems).toEqual([]);
+  });
+
+  test('the screen, its conversation, call view and notification panel pass an accessibility scan at desktop and phone width', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    const scan = async (where: string) => {
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      expect(violations.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+    };
+    await expect(page.locator('.vz-contact').first()).toBeVisible();
+    await page.locator('.vz-toast').last().waitFor({ state: 'detached' });
+    await scan('contacts');
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    await scan('conversation');
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Notifications' }).getByText('No notifications yet')).toBeVisible();
+    await scan('panel');
+    await page.getByRole('button', { name: 'Close notifications' }).click();
+    await page.getByRole('button', { name: 'Video Call', exact: true }).click();
+    await expect(page.locator('#callStatus')).toHaveText('Calling...');
+    await scan('call view');
+    await page.getByRole('button', { name: 'End call' }).click();
+    await page.setViewportSize({ width: 360, height: 720 });
+    await scan('phone conversation');
+    await page.getByRole('button', { name: 'Back to contacts' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.waitForFunction(() => document.getElementById('sideMenu')!.getBoundingClientRect().left === 0);
+    await scan('phone menu');
   });
 
   test('the contact search filters by name and detail, and a presence change shows all again', async ({ page, server, browser }) => {

@@ -8,7 +8,6 @@ import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
 import { chat, isConnected, type Contact } from './state';
 import { showNotification } from './toast';
 
-const NARROW = '(max-width: 768px)';
 const messagesArea = () => byId('messagesArea');
 
 function bubble(text: string, sent: boolean, time: string): HTMLLIElement {
@@ -30,7 +29,8 @@ export function openChat(contact: Contact): void {
   closeMobileMenu();
   byId('emptyState').hidden = true;
   byId('conversationView').hidden = false;
-  if (window.matchMedia(NARROW).matches) byId('chatLayout').classList.add('vz-main--conversation');
+  // The one-panel mode only takes effect on narrow screens (see the style sheet), also after a resize.
+  byId('chatLayout').classList.add('vz-main--conversation');
   byId('chatName').textContent = formatUserName(contact);
   byId<HTMLImageElement>('chatAvatar').src = getAvatarUrl(contact);
   chat.currentChatContact = contact;

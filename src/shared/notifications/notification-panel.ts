@@ -22,12 +22,12 @@ export function buildPanel(onClose: () => void): { panel: HTMLElement; list: HTM
   const panel = el(
     'section',
     { id: PANEL_ID, class: 'notif-panel', attrs: { role: 'dialog', 'aria-labelledby': `${PANEL_ID}-title` } },
-    el('header', { class: 'notif-panel__header' },
+    el('div', { class: 'notif-panel__header' },
       el('h2', { id: `${PANEL_ID}-title`, class: 'notif-panel__title' }, 'Notifications'),
       el('button', { type: 'button', class: 'notif-panel__close', attrs: { 'aria-label': 'Close notifications' }, on: { click: onClose } }, '×'),
     ),
     list,
-    el('footer', { class: 'notif-panel__footer' }, el('a', { class: 'notif-panel__all', href: '/pages/core/user#notifications' }, 'See all notifications')),
+    el('div', { class: 'notif-panel__footer' }, el('a', { class: 'notif-panel__all', href: '/pages/core/user#notifications' }, 'See all notifications')),
   );
   return { panel, list };
 }
