@@ -55,11 +55,17 @@ export async function shapeCallChannel(context: BrowserContext, shape: { delayMs
   }, { delayMs: shape.delayMs ?? 0, drop: shape.drop ?? [] });
 }
 
-/** Opens the contacts screen and waits until its alert connection is open. */
+/** Opens the contacts screen and waits until the server has taken its alert connection in (its "welcome" came). */
 export async function openAlertingScreen(page: Page, path = CONTACTS): Promise<void> {
-  const connected = page.waitForEvent('console', (msg) => msg.text() === '[CallNotifications] Connected');
+  const welcomed = new Promise<void>((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.includes('"type":"welcome"')) resolve();
+      });
+    });
+  });
   await page.goto(path);
-  await connected;
+  await welcomed;
 }
 
 /** Two contacts screens of one member in one browser context: they share storage and the call channel. */

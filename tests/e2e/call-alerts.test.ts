@@ -258,18 +258,28 @@ test.describe('alert connection', () => {
     expect(connections).toBe(1);
   });
 
-  test('"call-missed" raises the unread count on the screen', async ({ page, server }) => {
+  test('"call-missed" raises the unread count at once, then reads the server\'s count back', async ({ page, server }) => {
     let serverSide: { send(text: string): void } | undefined;
     await page.routeWebSocket('**/api/v1/ws**', (ws) => {
       serverSide = ws;
     });
-    await page.route('**/api/v1/me/notifications/unread-count', (route) => route.fulfill({ json: { count: 4 } }));
+    let serverCount = 4;
+    let countReads = 0;
+    // On the context, so reads that pass through the offline layer are answered too.
+    await page.context().route('**/api/v1/me/notifications/unread-count', (route) => {
+      countReads++;
+      return route.fulfill({ json: { count: serverCount } });
+    });
     await loginAs(page, server, 'bob', CONTACTS);
     const badge = page.locator('#notificationsButton .notification-badge');
     await expect(badge).toHaveText('4');
+    expect(countReads).toBe(1);
+    serverCount = 5;
     serverSide!.send(JSON.stringify({ type: 'call-missed' }));
     await expect(badge).toHaveText('5');
     await expect(page).toHaveTitle('(5) Contacts - Quelt');
+    await expect.poll(() => countReads).toBe(2);
+    await expect(badge).toHaveText('5');
   });
 
   test('on the chat screen the component stands aside', async ({ page, server }) => {

@@ -8,10 +8,13 @@ import { Ringtone } from './ringtone';
 /** How long an unanswered alert shows; the server's own expiry, later, records the missed call. */
 export const ALERT_TIMEOUT_MS = 30_000;
 export const CHAT_SCREEN_URL = '/communication/vizadu';
+/** Time after a missed call before the server's own count is read back. */
+export const MISSED_CALL_RECHECK_MS = 1500;
 
 interface NotificationCentre {
   unreadCount: number;
   updateUnreadCount(count: number): void;
+  loadUnreadCount?(): unknown;
 }
 
 const notificationCentre = () => (window as { notificationManager?: NotificationCentre }).notificationManager;
@@ -34,6 +37,7 @@ export class CallNotifications {
   private claim: Claim | null = null;
   private popup: AlertPopup | null = null;
   private withdrawTimer: ReturnType<typeof setTimeout> | undefined;
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly ringtone = new Ringtone();
   private readonly screenId = newScreenId();
   readonly callChannel = openCallChannel();
@@ -43,10 +47,7 @@ export class CallNotifications {
     connection.registerHandler('call-hangup', () => {
       if (this.currentCallData) this.hideNotification();
     });
-    connection.registerHandler('call-missed', () => {
-      const centre = notificationCentre();
-      if (centre) centre.updateUnreadCount(centre.unreadCount + 1);
-    });
+    connection.registerHandler('call-missed', () => this.countMissedCall());
     this.callChannel?.addEventListener('message', (event: MessageEvent) => this.onChannelMessage(event.data));
   }
 
@@ -95,6 +96,18 @@ export class CallNotifications {
     sessionStorage.setItem(ACCEPTED_CALL_KEY, JSON.stringify(request));
     this.hideNotification(false);
     location.href = CHAT_SCREEN_URL;
+  }
+
+  /**
+   * Every open screen hears the same "call-missed" and adds one; a screen that already took another
+   * screen's raised count would count the call twice, so the server's count is read back shortly after.
+   */
+  private countMissedCall(): void {
+    const centre = notificationCentre();
+    if (!centre) return;
+    centre.updateUnreadCount(centre.unreadCount + 1);
+    clearTimeout(this.recheckTimer);
+    this.recheckTimer = setTimeout(() => void centre.loadUnreadCount?.(), MISSED_CALL_RECHECK_MS);
   }
 
   private onChannelMessage(data: unknown): void {
