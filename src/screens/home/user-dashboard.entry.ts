@@ -12,3 +12,10 @@ onReady(() => {
   window.dashboard = dashboard;
   void dashboard.init();
 });
+
+// "See all notifications" in the panel of any screen lands here with #notifications.
+window.addEventListener('load', () => {
+  setTimeout(() => {
+    if (location.hash === '#notifications') window.dashboard?.showNotifications();
+  });
+});
