@@ -12,8 +12,8 @@ import { longText } from '../server/seed/books/long-text.ts';
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
 const ORIGIN = 'http://quelt.bench';
 const RUNS = 5;
-/** Sizes, the batch of blocks, the page shown and the frame: a handful, against ~2,000 blocks paged one by one. */
-const LAYOUT_BUDGET = 6;
+/** Sizes, the batch of blocks, the page shown and the frames around it: a handful, where measuring block by block would cost ~2,000. */
+const LAYOUT_BUDGET = 8;
 const TEXT = longText('The Keeper of the Northern Light', 1_100_000);
 const BOOK = { id: 1, title: 'The Keeper of the Northern Light', author: 'E. Halvorsen', source: 'local', media: [{ type: 'file', path: 'books/keeper.txt', mime: 'text/plain' }] };
 
