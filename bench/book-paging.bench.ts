@@ -8,6 +8,7 @@ import type { Figure } from './report.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { mimeFor } from '../server/core/static.ts';
 import { longText } from '../server/seed/books/long-text.ts';
+import { formatBookContent, splitParagraphs } from '../src/screens/book-reader/paging.ts';
 
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
 const ORIGIN = 'http://quelt.bench';
@@ -101,8 +102,10 @@ export default async function bookPaging(): Promise<Figure[]> {
     const screenMs = await page.evaluate(() => (window as any).pagingMs as number);
 
     return [
+      { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
       { name: 'reader window: open and page the 1 MB text', value: windowFigures.ms, unit: 'ms' },
       { name: 'reader window: layout passes per paging', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
+      { name: 'reader screen: blocks measured per paging', value: formatBookContent(TEXT).length, unit: 'blocks' },
       { name: 'reader screen: page the 1 MB text again (font size)', value: screenMs, unit: 'ms' },
       { name: 'reader screen: layout passes per paging', value: screenFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
       { name: 'reader screen: pages of the 1 MB text at 1280x900', value: pages, unit: 'pages' },
