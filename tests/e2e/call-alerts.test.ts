@@ -258,6 +258,36 @@ test.describe('alert connection', () => {
     expect(connections).toBe(1);
   });
 
+  test('the home screen hooks onto the alert connection: one connection, its handlers called', async ({ page, server }) => {
+    let connections = 0;
+    let serverSide: { send(text: string): void } | undefined;
+    await page.routeWebSocket('**/api/v1/ws**', (ws) => {
+      connections++;
+      serverSide = ws;
+    });
+    let countReads = 0;
+    await page.context().route('**/api/v1/me/notifications/unread-count', (route) => {
+      countReads++;
+      return route.fulfill({ json: { count: 0 } });
+    });
+    await loginAs(page, server, 'bob', '/pages/core/user');
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    // The home screen registers once its data has loaded; until then a notification finds no handler.
+    await expect
+      .poll(async () => {
+        const before = countReads;
+        serverSide!.send(JSON.stringify({ type: 'notification', notification: { id: 1 } }));
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+        return countReads > before;
+      })
+      .toBe(true);
+    const readsBefore = countReads;
+    serverSide!.send(JSON.stringify({ type: 'call-request', fromUserId: 1, fromUserName: 'Alice Example', callType: 'voice' }));
+    await expect(alertOf(page)).toContainText('Alice Example');
+    await expect.poll(() => countReads).toBeGreaterThan(readsBefore);
+    expect(connections).toBe(1);
+  });
+
   test('"call-missed" raises the unread count at once, then reads the server\'s count back', async ({ page, server }) => {
     let serverSide: { send(text: string): void } | undefined;
     await page.routeWebSocket('**/api/v1/ws**', (ws) => {
