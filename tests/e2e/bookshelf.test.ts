@@ -135,9 +135,10 @@ test.describe('bookshelf files', () => {
       return loaded;
     };
     expect(await reopen()).toBe(true);
-    await page.clock.runFor(59_000);
+    // The installed clock also runs with real time, so the check before the release leaves it some slack.
+    await page.clock.runFor(50_000);
     expect(await reopen()).toBe(true);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(10_000);
     expect(await reopen()).toBe(false);
   });
 
