@@ -248,6 +248,19 @@ test.describe('reader screen', () => {
     await expect(page.getByRole('dialog', { name: 'Search in book' })).toBeHidden();
   });
 
+  test('a record without content shows "No content available." and the full-screen toggle enters and leaves full screen', async ({ page, server }) => {
+    await loginAs(page, server, 'alice');
+    await page.route('**/api/v1/bookshelf/books/950', (route) => route.fulfill({ json: { id: 950, title: 'Empty', source: 'local' } }));
+    await open(page, 950);
+    await expect(page.locator('#book-text')).toHaveText('No content available.');
+    await expect(page.locator('#total-pages')).toHaveText('1');
+    const fullscreen = () => page.evaluate(() => document.fullscreenElement === document.documentElement);
+    await page.locator('#fullscreen-toggle').click();
+    await expect.poll(fullscreen).toBe(true);
+    await page.locator('#fullscreen-toggle').click();
+    await expect.poll(fullscreen).toBe(false);
+  });
+
   test('markup in a record and its text shows literally', async ({ page, server }) => {
     const markup = '<img id=injected src=x onerror=alert(1)>';
     const id = await uploadTextBook(server, `${markup}\n\nTHE <b>END</b>`, { title: `Tricks by ${markup}` });
