@@ -22,10 +22,14 @@ const unreadCount = async (server: TestServer, token: string) =>
 
 test.describe('notification centre', () => {
   test('a missed call raises the badge and the title prefix on every open screen of the callee', async ({ page, server, context }) => {
+    // Each screen's first count load must be over, or its late answer would overwrite the raised count.
+    const firstLoad = page.waitForResponse('**/api/v1/me/notifications/unread-count');
     const bob = await loginAs(page, server, 'bob', CHAT);
     const before = await unreadCount(server, bob.token);
     const second = await context.newPage();
+    const secondLoad = second.waitForResponse('**/api/v1/me/notifications/unread-count');
     await second.goto(CHAT);
+    await Promise.all([firstLoad, secondLoad]);
     await expect(second.getByText('Connected to server')).toBeVisible();
     await expect(page.getByText('Connected to server')).toBeVisible();
     const alice = await server.login('alice');

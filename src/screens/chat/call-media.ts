@@ -2,7 +2,8 @@ import { byId } from '../../shared/dom';
 import { api } from './api';
 import { formatDuration, mediaAccessMessage, withBitrateLimit } from './call-logic';
 import { setCallStatus, showDuration } from './call-view';
-import { call, isConnected, chat, media } from './state';
+import { sendSignalingMessage } from './signal';
+import { call, isConnected, media } from './state';
 import { showNotification } from './toast';
 
 const DISCONNECT_GRACE_MS = 8000;
@@ -115,9 +116,7 @@ function attachHandlers(pc: RTCPeerConnection): void {
     if (!event.candidate) return console.log('[ICE] Gathering complete');
     const c = event.candidate;
     console.log('[ICE] Local candidate', c.type, c.protocol, c.address);
-    if (isConnected() && call.targetUserId !== null) {
-      chat.connection?.send({ type: 'webrtc-ice', targetUserId: call.targetUserId, candidate: c.toJSON() });
-    }
+    if (isConnected() && call.targetUserId !== null) sendSignalingMessage({ type: 'webrtc-ice', targetUserId: call.targetUserId, candidate: c.toJSON() });
   };
   pc.onicegatheringstatechange = () => console.log('[ICE] Gathering state:', pc.iceGatheringState);
   pc.oniceconnectionstatechange = () => console.log('[ICE] Connection state:', pc.iceConnectionState);

@@ -2,6 +2,9 @@ import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type Rea
 import { TOKEN_KEY } from '../../shared/session';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
+import * as incoming from './call-incoming';
+import * as negotiation from './call-negotiation';
+import { sendSignalingMessage } from './signal';
 import { handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
 import { checkForPendingMessages, handleIncomingChatMessage } from './conversation';
 import { chat } from './state';
@@ -18,12 +21,12 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
   },
   'user-online': (msg) => handleUserOnline(msg.userId),
   'user-offline': (msg) => handleUserOffline(msg.userId),
-  'call-request': engine.handleIncomingCallRequest,
-  'call-accept': engine.handleCallAccept,
+  'call-request': incoming.handleIncomingCallRequest,
+  'call-accept': negotiation.handleCallAccept,
   'call-reject': engine.handleCallReject,
-  'webrtc-offer': engine.handleWebRTCOffer,
-  'webrtc-answer': engine.handleWebRTCAnswer,
-  'webrtc-ice': engine.handleIceCandidate,
+  'webrtc-offer': negotiation.handleWebRTCOffer,
+  'webrtc-answer': negotiation.handleWebRTCAnswer,
+  'webrtc-ice': negotiation.handleIceCandidate,
   'call-hangup': engine.handleRemoteCallEnd,
   'call-missed': () => {
     const centre = (window as unknown as { notificationManager?: NotificationManager }).notificationManager;
@@ -42,10 +45,7 @@ export async function handleSignalingMessage(msg: RealtimeMessage): Promise<void
   else await handler(msg);
 }
 
-/** Sends a message when the connection is open; otherwise it is dropped. */
-export function sendSignalingMessage(msg: RealtimeMessage): void {
-  if (!chat.connection?.send(msg)) console.warn('Cannot send signaling message: WebSocket not connected');
-}
+export { sendSignalingMessage };
 
 function createConnection(): RealtimeConnection {
   const conn = new RealtimeConnection({

@@ -2,6 +2,7 @@ import { byId, onLoaded } from '../../shared/dom';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
+import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
 import { releaseMedia, toggleMute, toggleVideo, closePeerConnection } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
@@ -53,8 +54,8 @@ async function start(): Promise<void> {
   await loadUserInfo();
   if (handedOver !== null) {
     try {
-      engine.handleIncomingCallRequest(JSON.parse(handedOver));
-      await engine.acceptIncomingCall();
+      handleIncomingCallRequest(JSON.parse(handedOver));
+      await acceptIncomingCall();
     } catch (err) {
       showNotification(`Failed to accept call: ${(err as Error).message}`, 'error');
       engine.endCall(true);

@@ -1,0 +1,146 @@
+import { IceCandidateQueue, offerAction } from './call-logic';
+import { startWebRTC } from './call-media';
+import { endCall } from './call-engine';
+import { fromOther, fromTarget, sendSignalingMessage, type Signal } from './signal';
+import { call, media } from './state';
+import { showNotification } from './toast';
+
+const FALLBACK_OFFER_MS = 8000;
+
+const pendingIceCandidates = new IceCandidateQueue<RTCIceCandidateInit>();
+
+/** Forgets the early candidates and the fallback timer at the end of a call. */
+export function resetNegotiation(): void {
+  pendingIceCandidates.clear();
+  clearFallback();
+}
+
+function clearFallback(): void {
+  if (call.calleeOfferFallbackTimeout) clearTimeout(call.calleeOfferFallbackTimeout);
+  call.calleeOfferFallbackTimeout = null;
+}
+
+export async function createAndSendOffer(): Promise<void> {
+  const pc = media.peerConnection;
+  if (!pc) throw new Error('Peer connection not initialized');
+  if (call.targetUserId === null) throw new Error('Call target missing');
+  if (pc.signalingState !== 'stable') {
+    console.log('Not sending an offer: signalling state is', pc.signalingState);
+    return;
+  }
+  const offer = await pc.createOffer();
+  await pc.setLocalDescription(offer);
+  sendSignalingMessage({ type: 'webrtc-offer', targetUserId: call.targetUserId, offer: pc.localDescription?.toJSON() ?? offer });
+}
+
+/** The callee's own offer, 8 s after accepting, when the caller's has not come (a lost "call-accept"). */
+export function scheduleCalleeOfferFallback(): void {
+  clearFallback();
+  call.calleeOfferFallbackTimeout = setTimeout(() => {
+    call.calleeOfferFallbackTimeout = null;
+    const pc = media.peerConnection;
+    if (!call.isInCall || call.targetUserId === null || !pc) return;
+    if (pc.remoteDescription || pc.localDescription || pc.signalingState !== 'stable') return;
+    console.warn('No offer from the caller yet; sending our own');
+    createAndSendOffer().catch((err) => console.error('Fallback offer failed:', err));
+  }, FALLBACK_OFFER_MS);
+}
+
+export async function handleCallAccept(msg: Signal): Promise<void> {
+  if (call.callRole !== 'caller' || !fromTarget(msg)) {
+    console.log('Ignoring call-accept that is not for the running call');
+    return;
+  }
+  showNotification('Call accepted', 'success');
+  try {
+    await createAndSendOffer();
+  } catch (err) {
+    console.error('Failed to create call offer:', err);
+    showNotification('Failed to create call offer', 'error');
+  }
+}
+
+async function flushPendingIceCandidates(pc: RTCPeerConnection): Promise<void> {
+  for (const candidate of pendingIceCandidates.take()) {
+    try {
+      await pc.addIceCandidate(candidate);
+    } catch (err) {
+      console.warn('Skipping an ICE candidate the connection refused:', err);
+    }
+  }
+}
+
+export async function handleWebRTCOffer(msg: Signal): Promise<void> {
+  if (!fromTarget(msg)) {
+    console.log('Ignoring an offer that is not for the running call');
+    return;
+  }
+  const version = call.callFlowVersion;
+  try {
+    const pc = media.peerConnection ?? (await startWebRTC());
+    if (version !== call.callFlowVersion) return;
+    clearFallback();
+    const action = offerAction(call.callRole, pc.signalingState);
+    if (action === 'ignore') {
+      console.log('Offers crossed; keeping ours for the callee to answer');
+      return;
+    }
+    if (action === 'rollback-then-apply') {
+      try {
+        await pc.setLocalDescription({ type: 'rollback' });
+      } catch (err) {
+        console.warn('Rollback failed; ignoring the offer:', err);
+        return;
+      }
+    }
+    await pc.setRemoteDescription(msg.offer as RTCSessionDescriptionInit);
+    await flushPendingIceCandidates(pc);
+    const answer = await pc.createAnswer();
+    await pc.setLocalDescription(answer);
+    sendSignalingMessage({ type: 'webrtc-answer', targetUserId: call.targetUserId, answer: pc.localDescription?.toJSON() ?? answer });
+  } catch (err) {
+    console.error('Failed to handle call offer:', err);
+    showNotification('Failed to handle call offer', 'error');
+  }
+}
+
+export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
+  if (!fromTarget(msg)) {
+    console.log('Ignoring an answer that is not for the running call');
+    return;
+  }
+  const pc = media.peerConnection;
+  if (!pc) {
+    showNotification('Call setup error', 'error');
+    endCall(true);
+    return;
+  }
+  clearFallback();
+  if (pc.signalingState !== 'have-local-offer') {
+    console.log('Ignoring an answer in signalling state', pc.signalingState);
+    return;
+  }
+  try {
+    await pc.setRemoteDescription(msg.answer as RTCSessionDescriptionInit);
+    await flushPendingIceCandidates(pc);
+  } catch (err) {
+    console.error('Failed to complete call setup:', err);
+    showNotification('Failed to complete call setup', 'error');
+  }
+}
+
+/** Applies a peer's candidate, or keeps it until a remote description exists. */
+export async function handleIceCandidate(msg: Signal): Promise<void> {
+  const candidate = msg.candidate as RTCIceCandidateInit | undefined;
+  if (!candidate || fromOther(msg)) return;
+  const pc = media.peerConnection;
+  if (!pc || !pc.remoteDescription) {
+    pendingIceCandidates.push(candidate);
+    return;
+  }
+  try {
+    await pc.addIceCandidate(candidate);
+  } catch (err) {
+    console.warn('Skipping an ICE candidate the connection refused:', err);
+  }
+}
