@@ -30,13 +30,17 @@ export const isRinging = (page: Page) =>
 export async function countChannelMessages(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const heard: Record<string, number> = {};
+    const claims: unknown[] = [];
     new BroadcastChannel('quelt-call-notifications').addEventListener('message', (event: MessageEvent) => {
       const type = String((event.data as { type?: string })?.type);
       heard[type] = (heard[type] ?? 0) + 1;
+      if (type === 'call-leader') claims.push(event.data);
     });
-    Object.assign(window, { __heard: heard });
+    Object.assign(window, { __heard: heard, __claims: claims });
   });
 }
+/** The claims a page heard on the call channel, in order. */
+export const claimsHeard = (page: Page) => page.evaluate(() => (window as unknown as { __claims: { claimedAt: number; screenId: string }[] }).__claims);
 export const heard = (page: Page, type: string) => page.evaluate((t) => (window as unknown as { __heard: Record<string, number> }).__heard[t] ?? 0, type);
 
 /**

@@ -1,7 +1,7 @@
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import {
-  CONTACTS, alertOf, countChannelMessages, heard, isRinging, openAlertingScreen, rawPeer, ring, shapeCallChannel, twoScreens, watchRinging,
+  CONTACTS, alertOf, claimsHeard, countChannelMessages, heard, isRinging, openAlertingScreen, rawPeer, ring, shapeCallChannel, twoScreens, watchRinging,
 } from './call-alerts-support';
 
 /** A clock that moves only when the test moves it, so real time spent waiting never fires a timer early. */
@@ -58,11 +58,12 @@ test.describe('incoming-call alert across two screens of one member', () => {
     const bobId = (await server.login('bob')).user.id;
 
     ring(caller, bobId, 'voice', 'Alice Example');
-    // Both show before either claim arrives...
-    await expect(alertOf(first)).toBeVisible();
-    await expect(alertOf(second)).toBeVisible();
-    // ...and once each screen has heard both claims, one alert is left.
+    // Both screens claim (a claim goes out only with a shown alert)...
     for (const page of [first, second]) await expect.poll(() => heard(page, 'call-leader')).toBe(2);
+    // ...within the channel's delay of each other, so neither had heard the other's claim: they crossed.
+    const [a, b] = await claimsHeard(first);
+    expect(a.screenId).not.toBe(b.screenId);
+    expect(Math.abs(a.claimedAt - b.claimedAt)).toBeLessThan(400);
     const shown = [await alertOf(first).isVisible(), await alertOf(second).isVisible()];
     expect(shown.filter(Boolean)).toHaveLength(1);
     const ringing = [await isRinging(first), await isRinging(second)];
