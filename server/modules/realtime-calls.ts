@@ -37,13 +37,14 @@ export class PendingCalls {
   private missed(callerId: number, calleeId: number, callType: string): void {
     const caller = this.ctx.auth.userById(callerId);
     const name = caller ? [caller.first_name, caller.last_name].filter(Boolean).join(' ') || caller.username : 'Someone';
-    this.ctx.hub.sendToUser(calleeId, { type: 'call-missed', fromUserId: callerId, callType });
-    createNotification(this.ctx, {
+    // Stored first, so a screen that reloads its count on "call-missed" already finds it.
+    const notification = createNotification(this.ctx, {
       userId: calleeId,
       type: 'call_missed',
       title: 'Missed call',
       message: `${name} tried to reach you (${callType === 'video' ? 'video' : 'voice'} call)`,
       data: { fromUserId: callerId, callType },
     });
+    this.ctx.hub.sendToUser(calleeId, { type: 'call-missed', fromUserId: callerId, callType, notificationId: notification.id });
   }
 }

@@ -29,8 +29,9 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
   'webrtc-ice': negotiation.handleIceCandidate,
   'call-hangup': engine.handleRemoteCallEnd,
   'call-missed': () => {
-    const centre = (window as unknown as { notificationManager?: NotificationManager }).notificationManager;
-    if (centre) centre.updateUnreadCount(centre.unreadCount + 1);
+    // Every open screen hears of the same missed call; the server's count, shared over the
+    // channel, keeps them from adding it once each.
+    void (window as unknown as { notificationManager?: NotificationManager }).notificationManager?.loadUnreadCount();
     showNotification('You missed a call', 'info');
   },
   'chat-message': handleIncomingChatMessage,
