@@ -139,6 +139,12 @@ test.describe('contacts screen', () => {
     await expect(hamburger).not.toHaveClass(/active/);
 
     await page.setViewportSize({ width: 1280, height: 800 });
+    const bell = page.getByRole('button', { name: 'Notifications', exact: true });
+    await bell.click();
+    await expect(page.locator('#quelt-notif-panel')).toBeVisible();
+    await bell.click();
+    await expect(page.locator('#quelt-notif-panel')).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Messages' }).click();
     await page.waitForURL('**/pages/communication/vizadu');
   });
