@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, loginAs, type TestServer } from './support/fixtures';
+import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
 
 const CHAT = '/pages/communication/vizadu';
 
@@ -21,8 +21,9 @@ const remoteWidth = (page: Page) => page.locator('#remoteVideo').evaluate((v: HT
 
 test.describe('calls between two members', () => {
   test('a video call connects both sides with real frames, counts, and the caller\'s End ends it on both', async ({ browser, server }) => {
-    const alice = await member(browser, server, 'alice');
-    const bob = await member(browser, server, 'bob');
+    const problems: string[][] = [];
+    const alice = await member(browser, server, 'alice', async (page) => void problems.push(watchPageProblems(page)));
+    const bob = await member(browser, server, 'bob', async (page) => void problems.push(watchPageProblems(page)));
     await expect(alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-dot')).toHaveClass(/online/);
     await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' }).click();
     const popup = bob.getByRole('alertdialog', { name: 'Alice Berg' });
@@ -38,6 +39,7 @@ test.describe('calls between two members', () => {
     await expect(alice.locator('#callView')).toBeHidden();
     await expect(bob.locator('#callView')).toBeHidden();
     await expect(bob.getByText('Call ended')).toBeVisible();
+    expect(problems.flat()).toEqual([]);
   });
 });
 
