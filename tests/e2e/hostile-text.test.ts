@@ -1,0 +1,235 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, loginAs, type TestServer } from './support/fixtures';
+import { fillWithPayloads } from './support/hostile-db';
+import { hostileFindings, watchPayloadRuns } from './support/hostile-check';
+import { ALL_PAYLOADS, MARKUP_PAYLOADS } from './support/hostile-payloads';
+
+// Handlers in a payload would be stopped by the page's policy; without it they would really run.
+test.use({ bypassCSP: true });
+
+interface View {
+  name: string;
+  /** Brings the view on screen; the page is looked at afterwards. */
+  open(page: Page): Promise<void>;
+  /** Where the payloads must show, as text. */
+  shows: string;
+}
+
+interface HostileScreen {
+  path: string;
+  /** A visitor, or the member to log in as; carol carries a hostile user name. */
+  as: 'alice' | 'carol' | 'admin' | 'guest';
+  views: View[];
+}
+
+const notificationPanel: View = {
+  name: 'notification panel',
+  open: async (page) => {
+    // A fresh load, so that no window of an earlier view stands over the bell.
+    await page.reload();
+    await page.locator('[data-notification-toggle]:visible').first().click();
+    await expect(page.locator('.notif-item').first()).toBeVisible();
+  },
+  shows: '.notif-item',
+};
+
+const adminSection = (label: string, shows: string): View => ({
+  name: `${label} section`,
+  open: (page) => page.getByRole('navigation', { name: 'Console sections' }).getByRole('button', { name: label }).click(),
+  shows,
+});
+
+const OPEN_DIALOG = 'dialog[open], [role="dialog"]:visible';
+
+/** Books 1 to 12 keep their text in the database; the others are files. */
+const TEXT_BOOK_LINK = Array.from({ length: 12 }, (_, i) => `.book-card__link[data-id="${i + 1}"]`).join(', ');
+
+const SCREENS: HostileScreen[] = [
+  {
+    path: '/pages/core/index',
+    as: 'carol',
+    views: [{ name: 'launcher', open: async () => {}, shows: '#userName' }],
+  },
+  {
+    path: '/pages/core/user',
+    as: 'alice',
+    views: [
+      { name: 'feed', open: async () => {}, shows: '#postsContainer' },
+      { name: 'comments', open: (page) => page.locator('.feed-post').first().getByRole('button', { name: /Comment$/ }).click(), shows: '.comment' },
+      { name: 'friends', open: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('#friendsButton').click();
+      }, shows: OPEN_DIALOG },
+      { name: 'member search', open: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.goto('/pages/core/user?search=a');
+      }, shows: 'body' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/core/settings',
+    as: 'alice',
+    views: [{ name: 'settings', open: async () => {}, shows: '#navUserName' }],
+  },
+  {
+    path: '/pages/communication/vizadu',
+    as: 'alice',
+    views: [
+      { name: 'contacts', open: async () => {}, shows: '#contactsList' },
+      { name: 'conversation', open: (page) => page.locator('.vz-contact__open').first().click(), shows: '#messagesArea .vz-msg' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/social/contacts',
+    as: 'carol',
+    views: [notificationPanel],
+  },
+  {
+    path: '/pages/social/bookshelf',
+    as: 'alice',
+    views: [
+      { name: 'shelf', open: async () => {}, shows: '#booksGrid' },
+      { name: 'reader window', open: (page) => page.locator(TEXT_BOOK_LINK).first().click(), shows: '#readerArea' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/social/book-reader?id=1',
+    as: 'alice',
+    views: [
+      { name: 'reader', open: async () => {}, shows: '#book-text' },
+      { name: 'search in book', open: async (page) => {
+        await page.locator('#search-btn').click();
+        await page.getByLabel('Search text').fill('alert');
+        await page.locator('#search-execute').click();
+      }, shows: '#search-results' },
+    ],
+  },
+  {
+    path: '/pages/social/history',
+    as: 'alice',
+    views: [{ name: 'archive', open: async () => {}, shows: '#entriesGrid' }, notificationPanel],
+  },
+  {
+    path: '/pages/social/history',
+    as: 'guest',
+    views: [{ name: 'archive', open: async () => {}, shows: '#entriesGrid' }],
+  },
+  {
+    path: '/pages/social/sapiola',
+    as: 'alice',
+    views: [
+      { name: 'articles', open: async () => {}, shows: '#articlesList' },
+      { name: 'article', open: (page) => page.locator('.sapiola-card').first().click(), shows: '#articleModal' },
+      { name: 'second article', open: async (page) => {
+        await page.locator('#modalClose').click();
+        await page.locator('.sapiola-card').nth(1).click();
+      }, shows: '#articleModal' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/social/market',
+    as: 'alice',
+    views: [
+      { name: 'listings', open: async () => {}, shows: '#listingsGrid' },
+      { name: 'listing detail', open: (page) => page.locator('.market-card').first().click(), shows: '.market-detail' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/social/ai',
+    as: 'alice',
+    views: [
+      { name: 'assistant', open: async () => {}, shows: 'body' },
+      { name: 'streamed answer', open: async (page) => {
+        await page.getByRole('textbox').first().fill('Tell me something');
+        await page.keyboard.press('Enter');
+        await expect(page.locator('body')).toContainText('streamed-end');
+      }, shows: 'body' },
+      notificationPanel,
+    ],
+  },
+  {
+    path: '/pages/admin',
+    as: 'admin',
+    views: [
+      { name: 'dashboard', open: async () => {}, shows: '#activityList' },
+      adminSection('Users', '#usersTableBody'),
+      { name: 'edit user', open: (page) => page.locator('#usersTableBody').getByRole('button', { name: /^Edit/ }).nth(1).click(), shows: '#editUserModal' },
+      { name: 'reports section', open: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('navigation', { name: 'Console sections' }).getByRole('button', { name: 'Reports' }).click();
+      }, shows: '#reportsTableBody' },
+      adminSection('Audit Log', '#auditTableBody'),
+    ],
+  },
+];
+
+/** The assistant's lists and answer stream, carrying payloads in every text and in Markdown around them. */
+async function routeAssistant(page: Page) {
+  const names = MARKUP_PAYLOADS.slice(0, 6);
+  await page.route('**/api/v1/ai/models', (route) => route.fulfill({ json: { models: names, default: names[0] } }));
+  await page.route('**/api/v1/ai/tools', (route) => route.fulfill({ json: { tools: names.map((name, i) => ({ name, description: MARKUP_PAYLOADS[i + 10] })) } }));
+  await page.route('**/api/v1/ai/chat', (route: Route) => {
+    const tokens = ALL_PAYLOADS.flatMap((p, i) => [['', '**', '*', '`', '# ', '- ', '```\n'][i % 7] + p + ['', '**', '*', '`', '', '', '\n```'][i % 7], '\n']);
+    const events = [{ tools: names }, ...tokens.map((token) => ({ token })), { token: ' [x](javascript:alert(200)) streamed-end' }, { done: true }];
+    return route.fulfill({ status: 200, headers: { 'Content-Type': 'text/event-stream' }, body: events.map((e) => `data: ${JSON.stringify(e)}\n\n`).join('') });
+  });
+}
+
+/** Waits until every eager picture has loaded or failed (and its handlers, if any, have had their turn). */
+async function settle(page: Page) {
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+async function fillDatabase(server: TestServer): Promise<Record<string, string>> {
+  await server.stop();
+  const names = fillWithPayloads(server.dbPath);
+  await server.start();
+  return names;
+}
+
+for (const screen of SCREENS) {
+  test(`${screen.path} as ${screen.as} shows every hostile text as text`, async ({ page, context, server }) => {
+    test.setTimeout(60_000);
+    const ran = await watchPayloadRuns(context);
+    const names = await fillDatabase(server);
+    await routeAssistant(page);
+    if (screen.as === 'guest') await page.goto(screen.path);
+    else await loginAs(page, server, names[screen.as] ?? screen.as, screen.path);
+
+    const findings: string[] = [];
+    for (const view of screen.views) {
+      await view.open(page);
+      await expect(page.locator(view.shows).first(), `${view.name} shows the payloads`).toContainText('alert(');
+      await settle(page);
+      findings.push(...(await hostileFindings(page, view.name)));
+    }
+    expect(findings).toEqual([]);
+    expect(ran).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __hostileFlag?: boolean }).__hostileFlag ?? false)).toBe(false);
+  });
+}
+
+
+test('the probe catches payloads that a screen parsed as markup or put in a link', async ({ page, context }) => {
+  const ran = await watchPayloadRuns(context);
+  await page.goto('/pages/core/login');
+  await page.evaluate(([markup, address]) => {
+    const box = document.createElement('div');
+    box.innerHTML = markup;
+    const link = document.createElement('a');
+    link.href = address;
+    link.textContent = 'original';
+    document.body.append(box, link);
+  }, [MARKUP_PAYLOADS.slice(0, 12).join(''), ALL_PAYLOADS[ALL_PAYLOADS.length - 1]]);
+  await settle(page);
+  const findings = await hostileFindings(page, 'login');
+  expect(findings.some((f) => f.includes('onerror'))).toBe(true);
+  expect(findings.some((f) => f.includes('links to javascript:'))).toBe(true);
+  await expect.poll(() => ran.length).toBeGreaterThan(0);
+});
