@@ -1,4 +1,4 @@
-import { el, replaceChildren } from '../../shared/dom';
+import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import type { UserDashboard } from './dashboard';
 import { storageEstimate } from './home-rules';
@@ -7,7 +7,7 @@ import type { Stats, UserRecord } from './types';
 const all = <T extends Element = HTMLElement>(selector: string) => Array.from(document.querySelectorAll<T>(selector));
 
 export function avatarOf(user: { avatar_url?: string | null } | null | undefined): string {
-  return user?.avatar_url || DEFAULT_AVATAR;
+  return isSafeLink(user?.avatar_url) ? user.avatar_url : DEFAULT_AVATAR;
 }
 
 /** Shows the member (or the guest display) on every avatar, name and e-mail line the layout has. */

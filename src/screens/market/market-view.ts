@@ -1,10 +1,10 @@
-import { byId, el, replaceChildren } from '../../shared/dom';
+import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { cardImage, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
 
 const EXCERPT_LENGTH = 100;
 const grid = () => byId('listingsGrid');
-const avatarOf = (listing: Listing) => (typeof listing.seller_avatar === 'string' && listing.seller_avatar !== '' ? listing.seller_avatar : DEFAULT_AVATAR);
+const avatarOf = (listing: Listing) => (isSafeLink(listing.seller_avatar) ? listing.seller_avatar : DEFAULT_AVATAR);
 
 function card(listing: Listing): HTMLElement {
   const image = cardImage(listing);

@@ -1,4 +1,4 @@
-import { byId, el, replaceChildren } from '../../shared/dom';
+import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { getToken, TOKEN_KEY } from '../../shared/session';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
@@ -49,7 +49,7 @@ export class SapiolaApp {
   updateUserInterface(): void {
     const user = this.currentUser ?? {};
     byId('userName').textContent = typeof user.username === 'string' && user.username ? user.username : 'User';
-    if (typeof user.avatar_url === 'string' && user.avatar_url) byId<HTMLImageElement>('userAvatar').src = user.avatar_url;
+    if (isSafeLink(user.avatar_url)) byId<HTMLImageElement>('userAvatar').src = user.avatar_url;
   }
 
   async loadStats(): Promise<void> {
