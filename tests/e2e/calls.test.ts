@@ -209,3 +209,25 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     alice.close();
   });
 });
+
+test.describe('calls: the connection watch', () => {
+  test('a peer that vanishes leaves the connection disconnected; 8 s later the call ends and a hang-up goes out', async ({ browser, server }) => {
+    let aliceSent: string[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => {
+      aliceSent = watchSent(page);
+      await page.clock.install();
+    });
+    const disconnected = new Promise<void>((resolve) => alice.on('console', (m) => m.text() === 'Peer connection state: disconnected' && resolve()));
+    const bob = await member(browser, server, 'bob');
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+    await bob.getByRole('button', { name: '✓ Accept' }).click();
+    await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
+    await bob.context().close();
+    await disconnected;
+    await alice.clock.runFor(7000);
+    await expect(alice.locator('#callView')).toBeVisible();
+    await alice.clock.runFor(1000);
+    await expect(alice.locator('#callView')).toBeHidden();
+    expect(aliceSent.filter((t) => t === 'call-hangup')).toHaveLength(1);
+  });
+});

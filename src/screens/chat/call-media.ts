@@ -150,6 +150,7 @@ export function attachRemoteStream(): void {
 
 function onConnectionState(pc: RTCPeerConnection): void {
   const state = pc.connectionState;
+  console.log('Peer connection state:', state);
   if (state === 'connected') {
     clearDisconnectTimer();
     setCallStatus('connected');

@@ -8,8 +8,10 @@ export const KEEP_ALIVE_MS = 25_000;
 /** Close codes with which the server refuses the token. */
 export const isAuthorizationClose = (code: number) => code === 4401 || code === 1008;
 
+/** What `connect` did: started an attempt, found no token, or could not open at all. */
 export type ConnectResult = 'connecting' | 'no-token' | 'failed';
 
+/** How a screen's connection behaves; every callback is optional except the reconnection delay. */
 export interface RealtimeOptions {
   /** Milliseconds from a close to the next attempt (8000 on the chat screen, 5000 elsewhere). */
   reconnectDelayMs: number;

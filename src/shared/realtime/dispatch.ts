@@ -4,6 +4,7 @@ export interface RealtimeMessage {
   [field: string]: unknown;
 }
 
+/** A handler for one message type; a returned promise is waited for. */
 export type RealtimeHandler = (message: RealtimeMessage) => unknown;
 
 /** Older type names the chat connection still accepts, mapped to their current names. */
