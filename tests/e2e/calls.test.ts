@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
+import { ROOT } from './support/server-process';
 
 const CHAT = '/pages/communication/vizadu';
 
@@ -230,4 +233,36 @@ test.describe('calls: the connection watch', () => {
     await expect(alice.locator('#callView')).toBeHidden();
     expect(aliceSent.filter((t) => t === 'call-hangup')).toHaveLength(1);
   });
+});
+
+test.describe('calls: ICE configuration', () => {
+  const settings = JSON.parse(readFileSync(path.join(ROOT, 'build.config.json'), 'utf8')) as { fallbackStunServers: string[] };
+  const fallback = settings.fallbackStunServers.map((urls) => ({ urls }));
+  const own = { iceServers: [{ urls: 'turn:192.0.2.250:3478', username: 'u', credential: 'c' }] };
+  for (const [label, answer, used] of [
+    ['a non-empty list is used whole', own, own.iceServers],
+    ['an empty list falls back to STUN', { iceServers: [] }, fallback],
+    ['another shape falls back to STUN', { servers: own.iceServers }, fallback],
+    ['a failing status falls back to STUN', null, fallback],
+  ] as const) {
+    test(`ICE answer: ${label}`, async ({ page, server }) => {
+      await page.addInitScript(() => {
+        const Native = window.RTCPeerConnection;
+        (window as unknown as { iceConfigs: unknown[] }).iceConfigs = [];
+        window.RTCPeerConnection = class extends Native {
+          constructor(config?: RTCConfiguration) {
+            (window as unknown as { iceConfigs: unknown[] }).iceConfigs.push(config?.iceServers);
+            super(config);
+          }
+        };
+      });
+      await page.route('**/api/v1/ice-config', (route) => (answer ? route.fulfill({ json: answer }) : route.fulfill({ status: 503, body: '' })));
+      await loginAs(page, server, 'alice', CHAT);
+      await expect(page.getByText('Connected to server')).toBeVisible();
+      await page.getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+      await expect(page.locator('#callStatus')).toHaveText('Calling...');
+      expect(await page.evaluate(() => (window as unknown as { iceConfigs: unknown[] }).iceConfigs)).toEqual([used]);
+      await page.getByRole('button', { name: 'End call' }).click();
+    });
+  }
 });
