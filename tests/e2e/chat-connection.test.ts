@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { test, expect, loginAs } from './support/fixtures';
 
 const CHAT = '/pages/communication/vizadu';
@@ -66,5 +67,57 @@ test.describe('chat connection', () => {
     await expect(page.getByText('Please log in to use VIZadu')).toBeVisible();
     await page.clock.runFor(2000);
     await page.waitForURL('**/pages/core/index');
+  });
+});
+
+test.describe('chat connection: received messages', () => {
+  test('string ids, both chat-message forms, a bad frame and unknown types are handled as the catalogue says', async ({ page, server }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    let toPage!: (msg: object | string) => void;
+    await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((frame) => upstream.send(frame));
+      upstream.onMessage((frame) => ws.send(frame));
+      toPage = (msg) => ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    });
+    const alice = await loginAs(page, server, 'alice', CHAT);
+    const carolId = (await server.login('carol')).user.id;
+    const bobId = (await server.login('bob')).user.id;
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    await expect(page.locator('.vz-contact').first()).toBeVisible();
+
+    toPage({ type: 'welcome', userId: alice.user.id, onlineUsers: [String(carolId), String(alice.user.id)] });
+    await expect(page.locator(`[data-presence-id="${carolId}"]`)).toHaveClass(/vz-dot--online/);
+    await expect(page.locator('.vz-contact__name').first()).toHaveText('Carol Strand');
+    await expect(page.locator(`[data-presence-id="${alice.user.id}"]`)).toHaveCount(0);
+
+    await page.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    const threadId = (await server.api('POST', '/api/v1/dm/threads', { token: alice.token, body: { participantIds: [bobId] } })).body.conversation.id;
+    toPage('{not json');
+    toPage({ type: 'chat-message', threadId: String(threadId), content: 'flat form', senderId: bobId });
+    toPage({ type: 'chat-message', data: { thread_id: threadId, content: 'data form', sender_id: String(bobId) } });
+    toPage({ type: 'chat-message', threadId, text: 'text fallback', senderId: bobId });
+    toPage({ type: 'chat-message', threadId, content: 'from myself', senderId: alice.user.id });
+    toPage({ type: 'chat-message', threadId: threadId + 1000, content: 'another thread', senderId: bobId });
+    toPage({ type: 'mystery' });
+    await expect(page.locator('.vz-msg--received .vz-msg__text').filter({ hasText: /form|fallback|myself|another/ })).toHaveText(['flat form', 'data form', 'text fallback']);
+    expect(logs.some((l) => l.startsWith('❌ Error parsing WebSocket message:') && l.includes('{not json'))).toBe(true);
+    await expect.poll(() => logs.some((l) => l === 'Unknown message type: mystery')).toBe(true);
+  });
+
+  test('a screen opened over plain HTTP from a LAN address is told that the camera needs HTTPS', async ({ browser, server }) => {
+    const lan = Object.values(os.networkInterfaces()).flat().find((n) => n && n.family === 'IPv4' && !n.internal);
+    test.skip(!lan, 'no network interface besides loopback');
+    const context = await browser.newContext({ baseURL: `http://${lan!.address}:${server.port}` });
+    const page = await context.newPage();
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    await page.getByRole('button', { name: 'Video call Bob Nilsen' }).click();
+    await expect(page.getByText(/^Camera\/microphone requires HTTPS\. Open VIZadu from the HTTPS Tailscale address or /)).toBeVisible();
+    await expect(page.getByText('Call failed: Camera/microphone requires HTTPS on this hostname')).toBeVisible();
+    await expect(page.locator('#callView')).toBeHidden();
+    await context.close();
   });
 });
