@@ -127,6 +127,49 @@ async function rawMember(server: TestServer, name: string) {
   return { id: user.id, send: (msg: object) => ws.send(JSON.stringify(msg)), close: () => ws.close() };
 }
 
+test.describe('calls: crossing offers', () => {
+  test('when both sides offer at once, only the callee yields and the call connects', async ({ browser, server }) => {
+    // The acceptance reaches the caller only together with the callee's fallback offer, so the offers cross.
+    let aliceSent: string[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => {
+      aliceSent = watchSent(page);
+      await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+        const upstream = ws.connectToServer();
+        let heldAccept: string | null = null;
+        ws.onMessage((frame) => upstream.send(frame));
+        upstream.onMessage((frame) => {
+          const type = JSON.parse(String(frame)).type;
+          if (type === 'call-accept') return void (heldAccept = String(frame));
+          if (type === 'webrtc-offer' && heldAccept) {
+            ws.send(heldAccept);
+            heldAccept = null;
+            // Let the caller make its own offer before the callee's arrives.
+            return void setTimeout(() => ws.send(frame), 300);
+          }
+          ws.send(frame);
+        });
+      });
+    });
+    let bobSent: string[] = [];
+    const bob = await member(browser, server, 'bob', async (page) => {
+      bobSent = watchSent(page);
+      await page.clock.install();
+    });
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' }).click();
+    await bob.getByRole('alertdialog', { name: 'Alice Berg' }).getByRole('button', { name: '✓ Accept' }).click();
+    await expect.poll(() => bobSent.includes('call-accept')).toBe(true);
+    await bob.clock.runFor(8000);
+    await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
+    await expect(bob.locator('#callStatus')).toHaveText('Connected');
+    expect(bobSent.filter((t) => t === 'webrtc-offer')).toHaveLength(1);
+    expect(aliceSent.filter((t) => t === 'webrtc-offer')).toHaveLength(1);
+    expect(bobSent.filter((t) => t === 'webrtc-answer')).toHaveLength(1);
+    expect(aliceSent.filter((t) => t === 'webrtc-answer')).toHaveLength(0);
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect(bob.locator('#callView')).toBeHidden();
+  });
+});
+
 test.describe('calls: hand-over, interruptions and failures', () => {
   test('a call accepted on another screen is taken up at start-up, once', async ({ browser, server }) => {
     const alice = await member(browser, server, 'alice');
