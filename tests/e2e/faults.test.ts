@@ -1,0 +1,117 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, loginAs, type TestServer } from './support/fixtures';
+
+const CHAT = '/pages/communication/vizadu';
+const HOME = '/pages/core/user';
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** Realtime connections of a page that the platform has closed. */
+const closedSockets = new WeakMap<Page, number>();
+
+/** A member on the chat screen, timers under the test's hand, with the other member's conversation open. */
+async function openChat(browser: Browser, server: TestServer, member: string, contactName: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  closedSockets.set(page, 0);
+  page.on('websocket', (ws) => ws.on('close', () => closedSockets.set(page, closedSockets.get(page)! + 1)));
+  await page.clock.install();
+  // Paused, so that only the test moves the reconnection timers on.
+  await page.clock.pauseAt(Date.now() + 1000);
+  await loginAs(page, server, member, CHAT);
+  await expect(page.getByText('Connected to server')).toBeVisible();
+  await page.locator('.vz-contact', { hasText: contactName }).locator('.vz-contact__open').click();
+  await expect(page.locator('#messagesArea .vz-msg').first()).toBeVisible();
+  return page;
+}
+
+const dotOf = (page: Page, name: string) => page.locator('.vz-contact', { hasText: name }).locator('.vz-dot');
+const input = (page: Page) => page.getByLabel('Message', { exact: true });
+
+async function send(page: Page, text: string) {
+  await input(page).fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+}
+
+test.describe('faults', () => {
+  test('a server restart during a chat: both screens reconnect, presence returns, no accepted message is lost', async ({ browser, server }) => {
+    test.setTimeout(60_000);
+    const alice = await openChat(browser, server, 'alice', 'Bob Nilsen');
+    const bob = await openChat(browser, server, 'bob', 'Alice Berg');
+    await expect(dotOf(alice, 'Bob Nilsen')).toHaveClass(/vz-dot--online/);
+
+    await send(alice, 'Before the restart');
+    await expect(bob.locator('.vz-msg--received', { hasText: 'Before the restart' })).toBeVisible();
+
+    await server.stop();
+    for (const page of [alice, bob]) await expect.poll(() => closedSockets.get(page)).toBe(1);
+    await send(alice, 'Sent while the server is away');
+    await expect(alice.getByText('Failed to send message')).toBeVisible();
+    await expect(input(alice)).toHaveValue('Sent while the server is away');
+    await expect(alice.locator('.vz-msg', { hasText: 'Sent while the server is away' })).toHaveCount(0);
+
+    await server.start();
+    // Bob's screen reaches the server over HTTP before either realtime connection is back.
+    await send(bob, 'While the connections were down');
+    await expect(bob.locator('.vz-msg--sent', { hasText: 'While the connections were down' })).toBeVisible();
+    // The chat screen tries again 8 s after the close, not before.
+    for (const page of [alice, bob]) {
+      await page.getByText('Connected to server').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
+      await page.clock.runFor(7800);
+      await expect(page.getByText('Connected to server')).toHaveCount(0);
+      await page.clock.runFor(400);
+      await expect(page.getByText('Connected to server')).toBeVisible();
+      // Alice is back first: the server's welcome tells her that Bob is not (yet).
+      if (page === alice) await expect(dotOf(alice, 'Bob Nilsen')).not.toHaveClass(/vz-dot--online/);
+    }
+    await expect(dotOf(alice, 'Bob Nilsen')).toHaveClass(/vz-dot--online/);
+    await expect(dotOf(bob, 'Alice Berg')).toHaveClass(/vz-dot--online/);
+    await expect(alice.locator('.vz-msg--received', { hasText: 'While the connections were down' })).toBeVisible();
+
+    // The kept text goes out once the server is back, and reaches the open conversation live.
+    await alice.getByRole('button', { name: 'Send message' }).click();
+    await expect(alice.locator('.vz-msg--sent', { hasText: 'Sent while the server is away' })).toBeVisible();
+    await expect(input(alice)).toHaveValue('');
+    await expect(bob.locator('.vz-msg--received', { hasText: 'Sent while the server is away' })).toBeVisible();
+
+    // What the server accepted before the restart is still there when the conversation is loaded anew.
+    for (const page of [alice, bob]) {
+      await page.reload();
+      await page.locator('.vz-contact__open').filter({ hasText: page === alice ? 'Bob Nilsen' : 'Alice Berg' }).click();
+      await expect(page.locator('.vz-msg', { hasText: 'Before the restart' })).toHaveCount(1);
+      await expect(page.locator('.vz-msg', { hasText: 'Sent while the server is away' })).toHaveCount(1);
+      await expect(page.locator('.vz-msg', { hasText: 'While the connections were down' })).toHaveCount(1);
+    }
+    await Promise.all([alice.context().close(), bob.context().close()]);
+  });
+
+  for (const [stage, address] of [['the picture upload', '**/api/v1/images/upload'], ['the post itself', '**/api/v1/posts']] as const) {
+    test(`the server dies during ${stage} of a post with a picture: the composer keeps text and file, the button comes back`, async ({ page, server }) => {
+      await loginAs(page, server, 'alice', HOME);
+      const text = page.getByLabel("What's on your mind?");
+      await text.fill('Ferry at first light');
+      await page.locator('#mediaInput').setInputFiles({ name: 'dawn.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+      await expect(page.locator('#mediaPreview')).toBeVisible();
+      const postButton = page.getByRole('button', { name: 'Post', exact: true });
+
+      await page.route(address, async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await server.stop();
+        await route.continue().catch(() => undefined);
+      });
+      await postButton.click();
+      await expect(page.getByText(/^Failed to create post: /)).toBeVisible();
+      await expect(postButton).toBeEnabled();
+      await expect(text).toHaveValue('Ferry at first light');
+      await expect(page.locator('#mediaPreview')).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { dashboard: { currentImageFile: File | null } }).dashboard.currentImageFile?.name)).toBe('dawn.png');
+
+      // Once the server is back, the same press publishes text and picture.
+      await page.unroute(address);
+      await server.start();
+      await postButton.click();
+      await expect(page.getByText('Post created successfully!')).toBeVisible();
+      const post = page.locator('.feed-post', { hasText: 'Ferry at first light' });
+      await expect(post).toHaveCount(1);
+      await expect(post.locator('.post-media__image')).toBeVisible();
+    });
+  }
+});
