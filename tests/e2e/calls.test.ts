@@ -230,6 +230,37 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     expect(sent.filter((t) => t !== 'ping')).toEqual([]);
   });
 
+  test('End pressed while the capture is pending stops the flow: nothing is sent and the late capture is stopped', async ({ browser, server }) => {
+    let sent: string[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => {
+      sent = watchSent(page);
+      await page.addInitScript(() => {
+        const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        const screen = window as unknown as { releaseCapture?: () => void; captured: MediaStream[] };
+        screen.captured = [];
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          await new Promise<void>((resolve) => (screen.releaseCapture = resolve));
+          const stream = await capture(constraints);
+          screen.captured.push(stream);
+          return stream;
+        };
+      });
+    });
+    await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
+    await expect(alice.locator('#callView')).toBeVisible();
+    await alice.waitForFunction(() => typeof (window as unknown as { releaseCapture?: unknown }).releaseCapture === 'function');
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect(alice.locator('#callView')).toBeHidden();
+    await alice.evaluate(() => (window as unknown as { releaseCapture: () => void }).releaseCapture());
+    // The late capture is stopped at once: the microphone does not stay open after the call.
+    await alice.waitForFunction(() => {
+      const { captured } = window as unknown as { captured: MediaStream[] };
+      return captured.length === 1 && captured[0].getTracks().every((t) => t.readyState === 'ended');
+    });
+    await expect(alice.locator('#callView')).toBeHidden();
+    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+  });
+
   test('the caller\'s hang-up withdraws the popup; a popup left alone leaves after 30 s without a word', async ({ page, server }) => {
     await page.clock.install();
     // Paused, so that only the test moves the screen's timers on.

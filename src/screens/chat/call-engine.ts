@@ -1,4 +1,4 @@
-import { clearDisconnectTimer, closePeerConnection, mediaHooks, releaseMedia, requestMediaPermissions, startWebRTC, stopCallTimer } from './call-media';
+import { clearDisconnectTimer, closePeerConnection, mediaHooks, releaseIfIdle, releaseMedia, requestMediaPermissions, startWebRTC, stopCallTimer } from './call-media';
 import { clearPopupTimer } from './call-incoming';
 import { resetNegotiation } from './call-negotiation';
 import { fillCallView, hideCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
@@ -50,14 +50,14 @@ export async function makeCall(memberId: number, type: CallType): Promise<void> 
     await requestMediaPermissions();
     if (!isCurrent(version, target)) throw new CallCancelled('Call was cancelled');
     await startWebRTC();
-    if (!isCurrent(version, target)) return;
+    if (!isCurrent(version, target)) return releaseIfIdle();
     if (!media.peerConnection) throw new Error('Failed to initialize peer connection');
     fillCallView(contactById(target), type);
     setCallStatus('calling');
     sendSignalingMessage({ type: 'call-request', targetUserId: target, callType: type, fromUserName: chat.currentUserName });
     requestSent = isConnected();
   } catch (err) {
-    if (err instanceof CallCancelled || !isCurrent(version, target)) return;
+    if (err instanceof CallCancelled || !isCurrent(version, target)) return releaseIfIdle();
     showNotification(`Call failed: ${(err as Error).message}`, 'error');
     endCall(true);
   }

@@ -1,5 +1,5 @@
 import { toUserId } from '../../shared/realtime';
-import { requestMediaPermissions, startWebRTC } from './call-media';
+import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
 import { endCall } from './call-engine';
 import { scheduleCalleeOfferFallback } from './call-negotiation';
 import { fillCallView, removeIncomingCallPopup, showIncomingCallPopup, startCall } from './call-view';
@@ -73,13 +73,13 @@ export async function acceptIncomingCall(): Promise<void> {
   fillCallView(contactById(target), call.currentCallType ?? 'voice');
   try {
     await requestMediaPermissions();
-    if (!isCurrent(version, target)) return;
+    if (!isCurrent(version, target)) return releaseIfIdle();
     await startWebRTC();
-    if (!isCurrent(version, target)) return;
+    if (!isCurrent(version, target)) return releaseIfIdle();
     sendSignalingMessage({ type: 'call-accept', targetUserId: target });
     scheduleCalleeOfferFallback();
   } catch (err) {
-    if (!isCurrent(version, target)) return;
+    if (!isCurrent(version, target)) return releaseIfIdle();
     console.error('Failed to accept call:', err);
     showNotification('Failed to accept call', 'error');
     endCall(true);

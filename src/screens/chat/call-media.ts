@@ -248,3 +248,10 @@ export function releaseMedia(): void {
   localView().srcObject = null;
   remoteView().srcObject = null;
 }
+
+/** A capture or peer connection that finishes after its call ended would stay open; both are stopped unless a new call uses them. */
+export function releaseIfIdle(): void {
+  if (call.isInCall) return;
+  closePeerConnection();
+  releaseMedia();
+}
