@@ -113,6 +113,15 @@ describe('RealtimeConnection', () => {
     expect(connecting).toEqual(['ws://localhost:3001/api/v1/ws?token=***', 'ws://localhost:3001/api/v1/ws?token=***']);
   });
 
+  it('a second connect while open or opening opens nothing more', () => {
+    const conn = new RealtimeConnection({ reconnectDelayMs: 5000 });
+    conn.connect();
+    conn.connect();
+    FakeSocket.all[0].fire('open');
+    conn.connect();
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
   it('stops reconnecting when the close handler says so, or after close()', () => {
     const conn = new RealtimeConnection({ reconnectDelayMs: 5000, onClose: (e) => e.code !== 4401 });
     conn.connect();

@@ -60,10 +60,11 @@ export class RealtimeConnection {
     return this.socket?.readyState === WebSocket.OPEN;
   }
 
-  /** Starts an attempt now (cancelling a scheduled one). */
+  /** Starts an attempt now (cancelling a scheduled one); does nothing while a connection is open or opening. */
   connect(): ConnectResult {
     this.stopped = false;
     this.clearRetry();
+    if (this.socket && this.socket.readyState <= WebSocket.OPEN) return 'connecting';
     const token = getToken();
     if (!token) {
       this.options.onNoToken?.();
