@@ -37,6 +37,10 @@ function bindControls(): void {
     closePeerConnection();
     releaseMedia();
   });
+  // A screen restored from the back-forward cache had its connection closed on the way out.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) initWebSocket();
+  });
 }
 
 async function start(): Promise<void> {
