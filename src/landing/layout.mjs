@@ -98,6 +98,7 @@ export function render(t, name, { title, description, body }) {
   <meta name="theme-color" content="#4facfe">
   <meta name="description" content="${description}">
   <title>${title}</title>
+  <link rel="manifest" href="/manifest.json">
   <link rel="icon" href="/public/app/images/icons/favicon.ico">
   <link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">
   <link rel="alternate" hreflang="${t.lang === 'no' ? 'en' : 'nb'}" href="${page(PAIRS[name] ?? Object.keys(PAIRS).find((k) => PAIRS[k] === name))}">

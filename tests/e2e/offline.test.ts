@@ -135,3 +135,38 @@ test('the manifest makes the client installable, and its icons and shortcuts exi
   const addresses = [...manifest.icons.map((i: { src: string }) => i.src), ...manifest.shortcuts.map((s: { url: string }) => s.url)];
   for (const address of new Set<string>(addresses)) expect((await page.request.get(address)).status(), address).toBe(200);
 });
+
+const MEMBER_SCREENS = [
+  '/pages/core/index', '/pages/core/login', '/pages/core/user', '/pages/core/settings', '/pages/communication/vizadu',
+  '/pages/social/bookshelf', '/pages/social/book-reader', '/pages/social/history', '/pages/social/sapiola',
+  '/pages/social/market', '/pages/social/contacts', '/pages/social/ai', '/pages/admin',
+];
+const OTHER_SCREENS = ['/', '/pages/landing/index', '/pages/landing/about-no'];
+
+test('every screen links the manifest; member screens declare what an installed app needs', async ({ page }) => {
+  for (const address of [...MEMBER_SCREENS, ...OTHER_SCREENS]) {
+    const html = await (await page.request.get(address)).text();
+    const head = await page.evaluate((html) => {
+      const doc = new DOMParser().parseFromString(html, 'text/html');
+      const meta = (name: string) => doc.querySelector(`head meta[name="${name}"]`)?.getAttribute('content') ?? null;
+      const link = (rel: string) => doc.querySelector(`head link[rel="${rel}"]`)?.getAttribute('href') ?? null;
+      return {
+        manifest: link('manifest'), favicon: link('icon'), touchIcon: link('apple-touch-icon'), theme: meta('theme-color'),
+        capable: meta('mobile-web-app-capable'), appleCapable: meta('apple-mobile-web-app-capable'),
+        statusBar: meta('apple-mobile-web-app-status-bar-style'), title: meta('apple-mobile-web-app-title'),
+      };
+    }, html);
+    expect(head.manifest, address).toBe('/manifest.json');
+    if (!MEMBER_SCREENS.includes(address)) continue;
+    expect(head, address).toEqual({
+      manifest: '/manifest.json',
+      favicon: '/public/app/images/icons/favicon.ico',
+      touchIcon: '/public/app/images/icons/apple-touch-icon.png',
+      theme: '#4facfe',
+      capable: 'yes',
+      appleCapable: 'yes',
+      statusBar: 'black-translucent',
+      title: address === '/pages/communication/vizadu' ? 'VIZadu' : 'Quelt',
+    });
+  }
+});
