@@ -3,7 +3,7 @@ import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
 import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
-import { releaseMedia, toggleMute, toggleVideo, closePeerConnection } from './call-media';
+import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { closeChatView, openChat, sendMessage } from './conversation';
@@ -32,10 +32,10 @@ function bindControls(): void {
   contactActions.videoCall = engine.videoCallUser;
   contactActions.open = openChat;
   bindContactList();
+  // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();
-    closePeerConnection();
-    releaseMedia();
+    engine.endCall(false);
   });
   // A screen restored from the back-forward cache had its connection closed on the way out.
   window.addEventListener('pageshow', (event) => {
