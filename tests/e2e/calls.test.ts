@@ -288,19 +288,22 @@ test.describe('calls: hand-over, interruptions and failures', () => {
 });
 
 test.describe('calls: the connection watch', () => {
-  test('a peer that vanishes leaves the connection disconnected; 8 s later the call ends and a hang-up goes out', async ({ browser, server }) => {
+  test('a peer that leaves its screen sends no hang-up; 8 s after the connection turns disconnected the call ends and a hang-up goes out', async ({ browser, server }) => {
     let aliceSent: string[] = [];
     const alice = await member(browser, server, 'alice', async (page) => {
       aliceSent = watchSent(page);
       await page.clock.install();
     });
     const disconnected = new Promise<void>((resolve) => alice.on('console', (m) => m.text() === 'Peer connection state: disconnected' && resolve()));
-    const bob = await member(browser, server, 'bob');
+    let bobSent: string[] = [];
+    const bob = await member(browser, server, 'bob', async (page) => void (bobSent = watchSent(page)));
     await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Voice call Bob Nilsen' }).click();
     await bob.getByRole('button', { name: '✓ Accept' }).click();
     await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
-    await bob.context().close();
+    // Leaving the screen sends no hang-up: the caller finds out through its connection state.
+    await bob.goto('/api/healthz');
     await disconnected;
+    expect(bobSent).not.toContain('call-hangup');
     await alice.clock.runFor(7000);
     await expect(alice.locator('#callView')).toBeVisible();
     await alice.clock.runFor(1000);
