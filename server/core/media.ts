@@ -22,6 +22,8 @@ const KINDS: Record<string, MediaKind> = {
   'audio/mpeg': { ext: 'mp3', matches: (b) => ascii(b, 0, 'ID3') || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) },
   'audio/mp4': { ext: 'm4a', matches: isMp4Family },
   'audio/webm': { ext: 'weba', matches: (b) => b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3 },
+  // Documents attached to history entries.
+  'application/pdf': { ext: 'pdf', matches: (b) => ascii(b, 0, '%PDF-') },
 };
 
 const ALIASES: Record<string, string> = {

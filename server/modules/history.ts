@@ -15,6 +15,12 @@ const listQuery = z.object({
 
 const optionalText = (max: number) => z.string().trim().max(max).nullish().transform((v) => v || null);
 
+// Pictures are shown on the cards; PDF documents travel as files so that no card draws them as a picture.
+const mediaItem = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('image'), url: mediaAddress }),
+  z.object({ type: z.literal('file'), url: mediaAddress, mime: z.literal('application/pdf') }),
+]);
+
 const createBody = z.object({
   title: z.string().trim().min(1, 'Title is required').max(200, 'Title is too long'),
   category: z.enum(HISTORY_CATEGORIES, 'Choose one of the categories'),
@@ -24,7 +30,7 @@ const createBody = z.object({
   location: optionalText(200),
   significance: optionalText(5000),
   tags: z.array(z.string().trim().min(1).max(50)).max(20, 'At most 20 tags').default([]),
-  media: z.array(z.object({ type: z.literal('image'), url: mediaAddress })).max(20, 'At most 20 images').default([]),
+  media: z.array(mediaItem).max(20, 'At most 20 images or documents').default([]),
   sources: z.array(z.string().trim().max(500)).max(20).default([]),
 });
 

@@ -15,7 +15,7 @@ function preview(file: File, dataUrl: string): HTMLElement {
   if (file.type.startsWith('image/')) {
     return el('img', { class: 'picked-images__preview', src: dataUrl, alt: file.name, width: 80, height: 80 });
   }
-  return el('span', { class: 'picked-images__preview picked-images__preview--file', title: file.name }, '📄');
+  return el('span', { class: 'picked-images__preview picked-images__preview--file', title: file.name, role: 'img', 'aria-label': file.name }, '📄');
 }
 
 /**
@@ -49,10 +49,21 @@ export class PickedImages {
   }
 }
 
+export interface UploadedFile {
+  url: string;
+  /** The type the file was sent as; the server checks that the bytes match it. */
+  mime: string;
+}
+
 /** Uploads the picks one after another and answers their addresses; the first failure throws its text. */
 export async function uploadPickedImages(picks: PickedImage[]): Promise<string[]> {
+  return (await uploadPickedFiles(picks)).map((uploaded) => uploaded.url);
+}
+
+/** As `uploadPickedImages`, keeping each stored file's type beside its address. */
+export async function uploadPickedFiles(picks: PickedImage[]): Promise<UploadedFile[]> {
   if (!getToken()) throw new Error('Not logged in');
-  const urls: string[] = [];
+  const uploaded: UploadedFile[] = [];
   for (const pick of picks) {
     const res = await fetchWithTimeout('/api/v1/images/upload', {
       method: 'POST',
@@ -62,7 +73,7 @@ export async function uploadPickedImages(picks: PickedImage[]): Promise<string[]
     });
     const body = await readJson<{ url?: unknown }>(res);
     if (!res.ok) throw new Error(extractErrorMessage(body, `Image upload failed (${res.status})`));
-    if (typeof body.url === 'string' && body.url !== '') urls.push(normalizeMediaUrl(body.url) as string);
+    if (typeof body.url === 'string' && body.url !== '') uploaded.push({ url: normalizeMediaUrl(body.url) as string, mime: pick.file.type });
   }
-  return urls;
+  return uploaded;
 }

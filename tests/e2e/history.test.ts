@@ -74,6 +74,30 @@ test.describe('history archive', () => {
     await expect.poll(() => first.locator('.history-card__image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
   });
 
+  test('a PDF picked beside a picture is stored and sent as a file, and the card shows the picture', async ({ page, server }) => {
+    await loginAs(page, server, 'carol', PAGE);
+    await page.getByRole('button', { name: 'Add Story' }).first().click();
+    const form = await fillRequired(page, 'Harbour charter');
+    const pdf = { name: 'charter.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
+    await form.getByLabel('Images/Documents').setInputFiles([pdf, png('quay.png', 120)]);
+    await expect(form.getByRole('img', { name: 'charter.pdf' })).toBeVisible();
+    await expect(form.getByRole('img', { name: 'quay.png' })).toBeVisible();
+
+    const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/history/entries'));
+    await form.getByRole('button', { name: 'Publish Entry' }).click();
+    const media = (await created).postDataJSON().media;
+    expect(media).toHaveLength(2);
+    expect(media).toContainEqual({ type: 'file', mime: 'application/pdf', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.pdf$/) });
+    const picture = media.find((item: { type: string }) => item.type === 'image');
+    expect(picture.url).toMatch(/\.png$/);
+    await expect(toast(page, 'Entry created successfully!')).toBeVisible();
+    const first = page.locator('.history-card').first();
+    await expect(first).toContainText('Harbour charter');
+    await expect(first.locator('.history-card__image')).toHaveAttribute('src', picture.url);
+    const stored = await page.request.get(media.find((item: { type: string }) => item.type === 'file').url);
+    expect(stored.headers()['content-type']).toContain('application/pdf');
+  });
+
   test('picking files twice keeps and uploads only the second pick; closing clears the form and the picker', async ({ page, server }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {

@@ -63,6 +63,9 @@ describe('history entries', () => {
     expect(res.body.entry).toMatchObject({ title: 'Ferry strike', date_occurred: null, era: null, location: 'Quay', author_name: 'alice', images: ['/api/v1/images/abc.png'] });
     const first = await get('/api/v1/history/entries?page=1&limit=12');
     expect(first.body.entries[0].id).toBe(res.body.entry.id);
+    const withDocument = await create({ ...entry, media: [{ type: 'file', url: '/api/v1/images/abc.pdf', mime: 'application/pdf' }] });
+    expect(withDocument.status).toBe(201);
+    expect(withDocument.body.entry).toMatchObject({ images: [], media: [{ type: 'file', url: '/api/v1/images/abc.pdf', mime: 'application/pdf' }] });
   });
 
   it.each([
@@ -71,6 +74,7 @@ describe('history entries', () => {
     ['an unknown category', { ...entry, category: 'gossip' }, undefined, 400],
     ['a script address as media', { ...entry, media: [{ type: 'image', url: 'javascript:alert(1)' }] }, undefined, 400],
     ['tags that are not a list', { ...entry, tags: 'war' }, undefined, 400],
+    ['a file that is not a PDF', { ...entry, media: [{ type: 'file', url: '/api/v1/images/abc.exe', mime: 'application/x-msdownload' }] }, undefined, 400],
   ])('refuses %s', async (_name, body, token, status) => {
     const res = await create(body, token === undefined ? alice : token);
     expect(res.status).toBe(status);

@@ -59,7 +59,7 @@ export class HistoryApp {
   closeCreateEntry = (): void => this.createWindow.closeCreateEntry();
   submitEntry = (): Promise<void> => this.createWindow.submitEntry();
   handleEntryImageSelect = (input: HTMLInputElement): void => this.createWindow.handleEntryImageSelect(input);
-  uploadEntryImages = (): Promise<string[]> => this.createWindow.uploadEntryImages();
+  uploadEntryImages = () => this.createWindow.uploadEntryImages();
   toggleMobileMenu = (open?: boolean): void => this.shell.toggleMobileMenu(open);
   toggleUserMenu = (open?: boolean): void => this.shell.toggleUserMenu(open);
   showNotifications = (): void => this.shell.showNotifications();

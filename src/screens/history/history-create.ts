@@ -1,11 +1,14 @@
 import { byId } from '../../shared/dom';
-import { PickedImages, uploadPickedImages } from '../../shared/picked-images';
+import { PickedImages, uploadPickedFiles, type UploadedFile } from '../../shared/picked-images';
 import { parseTags } from './history-format';
-import { createEntry, type NewEntry } from './history-network';
+import { createEntry, type EntryMedia, type NewEntry } from './history-network';
 import { showNotification } from './history-toast';
 
 const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id).value;
 const orNull = (value: string) => (value.trim() === '' ? null : value);
+// A PDF is attached as a file, so the cards never draw it as a picture.
+const mediaItem = ({ url, mime }: UploadedFile): EntryMedia =>
+  mime === 'application/pdf' ? { type: 'file', url, mime } : { type: 'image', url };
 
 /** The create window: its form, the picked files and the publishing of a new entry. */
 export class CreateEntryWindow {
@@ -43,7 +46,7 @@ export class CreateEntryWindow {
     this.picks.replaceWith(Array.from(input.files ?? []));
   };
 
-  uploadEntryImages = (): Promise<string[]> => uploadPickedImages(this.picks.selected);
+  uploadEntryImages = (): Promise<UploadedFile[]> => uploadPickedFiles(this.picks.selected);
 
   submitEntry = async (): Promise<void> => {
     if (!this.form.reportValidity() || this.submitting) return;
@@ -52,14 +55,14 @@ export class CreateEntryWindow {
     publish.disabled = true;
     try {
       showNotification('Uploading images...', 'info');
-      let urls: string[];
+      let uploads: UploadedFile[];
       try {
-        urls = await this.uploadEntryImages();
+        uploads = await this.uploadEntryImages();
       } catch (err) {
         showNotification((err as Error).message, 'error');
         return;
       }
-      await createEntry(this.entryBody(urls));
+      await createEntry(this.entryBody(uploads));
       showNotification('Entry created successfully!', 'success');
       this.closeCreateEntry();
       this.onCreated();
@@ -72,7 +75,7 @@ export class CreateEntryWindow {
     }
   };
 
-  private entryBody(urls: string[]): NewEntry {
+  private entryBody(uploads: UploadedFile[]): NewEntry {
     return {
       title: text('entryTitle'),
       category: text('entryCategory'),
@@ -82,7 +85,7 @@ export class CreateEntryWindow {
       location: orNull(text('entryLocation')),
       significance: orNull(text('entrySignificance')),
       tags: parseTags(text('entryTags')),
-      media: urls.map((url) => ({ type: 'image' as const, url })),
+      media: uploads.map(mediaItem),
       sources: [],
     };
   }

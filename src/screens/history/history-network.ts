@@ -9,6 +9,8 @@ export interface EntryPage {
   pagination?: { totalPages?: number; page?: number };
 }
 
+export type EntryMedia = { type: 'image'; url: string } | { type: 'file'; url: string; mime: 'application/pdf' };
+
 export interface NewEntry {
   title: string;
   category: string;
@@ -18,7 +20,7 @@ export interface NewEntry {
   location: string | null;
   significance: string | null;
   tags: string[];
-  media: { type: 'image'; url: string }[];
+  media: EntryMedia[];
   sources: never[];
 }
 
