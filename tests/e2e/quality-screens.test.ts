@@ -26,6 +26,8 @@ const SCREENS: Screen[] = [
   { path: '/pages/social/ai', as: 'alice' },
   { path: '/pages/social/ai', as: 'guest' },
   { path: '/pages/admin', as: 'admin' },
+  { path: '/', as: 'guest' },
+  ...['index', 'index-no', 'about', 'about-no', 'hardware', 'hardware-no'].map((name): Screen => ({ path: `/pages/landing/${name}`, as: 'guest' })),
 ];
 
 async function open(page: Page, server: TestServer, screen: Screen) {
