@@ -60,6 +60,29 @@ test.describe('settings screen', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('quelt_settings_')))).toEqual([]);
   });
 
+  test('what one member kept on this device is not shown to the next member who logs in here', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', '/pages/core/settings');
+    const profile = page.getByRole('tabpanel', { name: '👤 Profile' });
+    await profile.getByLabel('Bio').fill('Spare key under the boathouse mat');
+    await page.getByRole('button', { name: 'Save Profile' }).click();
+    await page.getByRole('tab', { name: '🔒 Privacy' }).click();
+    await page.getByLabel('Show email to friends').check();
+    await page.getByRole('button', { name: 'Save Privacy' }).click();
+    await expect(toast(page).last()).toHaveText('Privacy settings saved on this device only');
+    await page.getByRole('button', { name: 'Member menu' }).click();
+    await page.getByRole('button', { name: '🚪 Logout' }).first().click();
+    await page.waitForURL('**/pages/core/index');
+
+    await loginAs(page, server, 'bob', '/pages/core/settings');
+    await expect(profile.getByLabel('Username')).toHaveValue('bob');
+    await expect(profile.getByLabel('Bio')).not.toHaveValue('Spare key under the boathouse mat');
+    await page.getByRole('tab', { name: '🔒 Privacy' }).click();
+    await expect(page.getByLabel('Show email to friends')).not.toBeChecked();
+
+    await loginAs(page, server, 'alice', '/pages/core/settings');
+    await expect(profile.getByLabel('Bio')).toHaveValue('Spare key under the boathouse mat');
+  });
+
   test('Change Password reports what the server answered and keeps the session going', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/core/settings');
     await page.getByRole('tab', { name: '🛡️ Security' }).click();

@@ -1,3 +1,5 @@
+import { getCurrentUserId } from '../../shared/session';
+
 /** The settings kept in the persistent store, one key per tab. */
 export const PREFERENCE_KEYS = {
   profile: 'quelt_settings_profile',
@@ -11,19 +13,27 @@ export type Preferences = Record<string, string | boolean>;
 
 export const PREFERENCE_TABS = Object.keys(PREFERENCE_KEYS) as PreferenceTab[];
 
+/** A tab's values with the member they belong to: a shared device keeps one member's values from the next. */
+interface StoredPreferences {
+  member: number | string | null;
+  values: Preferences;
+}
+
 export function loadPreferences(tab: PreferenceTab): Preferences | null {
   try {
-    const value = JSON.parse(localStorage.getItem(PREFERENCE_KEYS[tab]) ?? 'null');
-    return value && typeof value === 'object' ? (value as Preferences) : null;
+    const stored = JSON.parse(localStorage.getItem(PREFERENCE_KEYS[tab]) ?? 'null') as Partial<StoredPreferences> | null;
+    if (!stored || stored.member !== getCurrentUserId()) return null;
+    return stored.values && typeof stored.values === 'object' ? stored.values : null;
   } catch {
     return null;
   }
 }
 
-/** Writes one tab's values; false when the store refuses them (full, or disabled). */
+/** Writes one tab's values for the current member; false when the store refuses them (full, or disabled). */
 export function storePreferences(tab: PreferenceTab, values: Preferences): boolean {
   try {
-    localStorage.setItem(PREFERENCE_KEYS[tab], JSON.stringify(values));
+    const stored: StoredPreferences = { member: getCurrentUserId(), values };
+    localStorage.setItem(PREFERENCE_KEYS[tab], JSON.stringify(stored));
     return true;
   } catch {
     return false;
