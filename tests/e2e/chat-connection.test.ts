@@ -70,6 +70,30 @@ test.describe('chat connection', () => {
   });
 });
 
+test.describe('chat connection: after a reconnection', () => {
+  test('the open conversation still receives new messages live', async ({ page, server }) => {
+    const sockets: { close(): Promise<void> }[] = [];
+    await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
+      const upstream = ws.connectToServer();
+      ws.onMessage((frame) => upstream.send(frame));
+      upstream.onMessage((frame) => ws.send(frame));
+      sockets.push({ close: () => ws.close({ code: 4000, reason: 'network change' }) });
+    });
+    await page.clock.install();
+    const alice = await loginAs(page, server, 'alice', CHAT);
+    const bob = await server.login('bob');
+    await page.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    await sockets[0].close();
+    await page.clock.runFor(8000);
+    await expect.poll(() => sockets.length).toBe(2);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    const thread = (await server.api('POST', '/api/v1/dm/threads', { token: alice.token, body: { participantIds: [bob.user.id] } })).body.conversation.id;
+    await server.api('POST', `/api/v1/dm/threads/${thread}/messages`, { token: bob.token, body: { content: 'after the reconnection' } });
+    await expect(page.locator('.vz-msg--received').last()).toContainText('after the reconnection');
+  });
+});
+
 test.describe('chat connection: received messages', () => {
   test('string ids, both chat-message forms, a bad frame and unknown types are handled as the catalogue says', async ({ page, server }) => {
     const logs: string[] = [];
