@@ -35,15 +35,17 @@ function loadOrCreateSecret(dataDir: string): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dbPath = path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
-  const dataDir = path.dirname(dbPath);
+  const inMemory = env.QUELT_DB === ':memory:';
+  const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
+  const dataDir = inMemory ? path.join(ROOT, 'data') : path.dirname(dbPath);
   return {
     port: env.PORT !== undefined ? Number(env.PORT) : 3001,
     host: env.HOST || '0.0.0.0',
     dbPath,
     distDir: path.resolve(ROOT, env.QUELT_DIST || 'dist'),
     uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')),
-    jwtSecret: env.QUELT_JWT_SECRET || loadOrCreateSecret(dataDir),
+    // A database that lives only in memory gets a key that does too.
+    jwtSecret: env.QUELT_JWT_SECRET || (inMemory ? randomBytes(48).toString('base64url') : loadOrCreateSecret(dataDir)),
     aiUrl: env.QUELT_AI_URL || null,
     demoPassword: env.QUELT_DEMO_PASSWORD || 'quelt-demo',
     adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',

@@ -43,11 +43,12 @@ const authModule: ServerModule = {
 
     app.post('/api/v1/auth/register', async (req, reply) => {
       const body = parseWith(registerBody, req.body);
+      // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
+      const hash = await bcrypt.hash(body.password, config.bcryptRounds);
       if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
         throw new HttpError(409, 'Email address already registered');
       }
-      const hash = await bcrypt.hash(body.password, config.bcryptRounds);
       const info = db
         .prepare(
           `INSERT INTO users (username, email, password_hash, first_name, last_name, created_at, last_login_at)

@@ -83,6 +83,13 @@ describe('accounts', () => {
     expect(email.json().error.message).toBe('Email address already registered');
   });
 
+  it('simultaneous registrations of one name: one account, the others get 409', async () => {
+    const body = { username: 'twin', email: 'twin@quelt.local', password: 'longenough' };
+    const answers = await Promise.all([1, 2, 3].map(() => json('POST', '/api/v1/auth/register', body, false)));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+    for (const r of answers.filter((a) => a.statusCode === 409)) expect(r.json().error.message).toBe('Username already taken');
+  });
+
   it('logout ends that session only', async () => {
     const first = await tokenFor(server.app, 'bob');
     const second = await tokenFor(server.app, 'bob');
@@ -149,5 +156,16 @@ describe('client addresses', () => {
     const res = await probe.app.inject({ method: 'GET', url: '/probe-ip', headers: { 'x-forwarded-for': '10.9.9.9' } });
     await probe.close();
     expect(res.json().ip === '10.9.9.9').toBe(believed);
+  });
+});
+
+describe('a database in memory', () => {
+  it('leaves no file behind and still signs tokens', async () => {
+    const probe = await scratchServer({ QUELT_DB: ':memory:', QUELT_JWT_SECRET: '' });
+    expect(probe.ctx.config.dbPath).toBe(':memory:');
+    expect(existsSync(path.resolve(':memory:'))).toBe(false);
+    expect(probe.ctx.config.jwtSecret.length).toBeGreaterThan(32);
+    expect(await tokenFor(probe.app, 'alice')).toMatch(/^ey/);
+    await probe.close();
   });
 });
