@@ -1,0 +1,50 @@
+// A stand-in server on a fresh database and the machine's Chromium, for benches that load screens.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { DEMO_PASSWORD, ADMIN_PASSWORD, serverEnv, spawnServer, stopProcess } from '../tests/e2e/support/server-process.ts';
+
+export interface BrowserStand {
+  origin: string;
+  browser: Browser;
+  /** The session the login screen would store for a seeded member. */
+  login(username: string): Promise<{ token: string; user: unknown }>;
+  close(): Promise<void>;
+}
+
+export async function startBrowserStand(): Promise<BrowserStand> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-'));
+  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads') }));
+  const origin = `http://localhost:${port}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  return {
+    origin,
+    browser,
+    login: async (username) => {
+      const password = username === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD;
+      const res = await fetch(`${origin}/api/v1/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) });
+      if (!res.ok) throw new Error(`login of ${username} failed: ${res.status}`);
+      return res.json() as Promise<{ token: string; user: unknown }>;
+    },
+    close: async () => {
+      await browser.close();
+      await stopProcess(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's Largest Contentful Paint in ms from the start of navigation, -1 when none is reported within 3 s. */
+export function largestContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () => new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const entries = list.getEntries();
+        resolve(entries[entries.length - 1].startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      setTimeout(() => resolve(-1), 3000);
+    }),
+  );
+}
