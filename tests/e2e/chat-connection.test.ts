@@ -73,9 +73,14 @@ test.describe('chat connection', () => {
 test.describe('chat connection: after a reconnection', () => {
   test('the open conversation still receives new messages live', async ({ page, server }) => {
     const sockets: { close(): Promise<void> }[] = [];
+    const joins: number[] = [];
     await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
       const upstream = ws.connectToServer();
-      ws.onMessage((frame) => upstream.send(frame));
+      const index = sockets.length + 1;
+      ws.onMessage((frame) => {
+        if (JSON.parse(String(frame)).type === 'join') joins.push(index);
+        upstream.send(frame);
+      });
       upstream.onMessage((frame) => ws.send(frame));
       sockets.push({ close: () => ws.close({ code: 4000, reason: 'network change' }) });
     });
@@ -84,10 +89,13 @@ test.describe('chat connection: after a reconnection', () => {
     const bob = await server.login('bob');
     await page.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-contact__open').click();
     await expect(page.locator('.vz-msg')).toHaveCount(4);
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/messages') && r.request().method() === 'GET');
     await sockets[0].close();
     await page.clock.runFor(8000);
     await expect.poll(() => sockets.length).toBe(2);
-    await expect(page.getByText('Connected to server')).toBeVisible();
+    await expect.poll(() => joins).toEqual([1, 2]);
+    // The join went out before the conversation reloaded; once the reload is answered the server has it.
+    await reloaded;
     const thread = (await server.api('POST', '/api/v1/dm/threads', { token: alice.token, body: { participantIds: [bob.user.id] } })).body.conversation.id;
     await server.api('POST', `/api/v1/dm/threads/${thread}/messages`, { token: bob.token, body: { content: 'after the reconnection' } });
     await expect(page.locator('.vz-msg--received').last()).toContainText('after the reconnection');
