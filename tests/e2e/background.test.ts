@@ -110,6 +110,19 @@ test.describe('profile background', () => {
     await page.evaluate(() => (window as any).dashboard.resetImagePosition());
     await expect(page.getByText('Image position reset to center')).toBeVisible();
     expect(await hero(page).evaluate((h) => h.style.getPropertyValue('--bg-position-x'))).toBe('50%');
+
+    // Two activations before the press arm one drag, not two (the side menu reopens the panel without touching the header).
+    for (const control of ['📍 Reposition', 'Reposition the picture']) {
+      await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Customize' }).click();
+      await panel(page).getByRole('button', { name: control }).click();
+      await expect(panel(page)).toBeHidden();
+    }
+    const box = (await hero(page).boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 20, { steps: 2 });
+    await page.mouse.up();
+    expect(await hero(page).evaluate((h) => h.style.getPropertyValue('--bg-position-x'))).toBe('60%');
   });
 
   test('pictures are checked before anything is sent and an upload answer with only a filename is used', async ({ page, server }) => {

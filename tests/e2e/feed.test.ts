@@ -184,6 +184,31 @@ test.describe('feed', () => {
     await expect(page.locator('#postsContainer')).toHaveText('No posts found');
   });
 
+  test('the arrow keys reach every feed tab; a reaction chosen by keyboard hands the focus back to its like button', async ({ page, server }) => {
+    await openHome(page, server);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await tab('🌍 Public').focus();
+    const trending = page.waitForRequest('**/api/v1/feed/trending');
+    await page.keyboard.press('ArrowRight');
+    await trending;
+    await expect(tab('🔥 Trending')).toBeFocused();
+    await expect(tab('🔥 Trending')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(tab('👥 Following')).toBeFocused();
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowLeft');
+    await expect(tab('🌍 Public')).toHaveAttribute('aria-selected', 'true');
+
+    const post = postNamed(page, 'mesh repeater');
+    const like = post.locator('.feed-post__like');
+    await like.focus();
+    await page.keyboard.press('Enter');
+    await post.getByRole('button', { name: 'Support' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Support added!')).toBeVisible();
+    await expect(like).toBeFocused();
+  });
+
   test('controls of later features announce themselves', async ({ page, server }) => {
     await openHome(page, server);
     const post = page.locator('.feed-post').first();

@@ -86,7 +86,12 @@ test.describe('home screen start-up', () => {
 
   test('logout removes both keys and opens the launcher', async ({ page, server }) => {
     await loginAs(page, server, 'alice', HOME);
-    await page.getByRole('button', { name: 'Member menu' }).click();
+    const menuButton = page.getByRole('button', { name: 'Member menu' });
+    await menuButton.click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#userMenu')).toBeHidden();
+    await expect(menuButton).toBeFocused();
+    await menuButton.click();
     await page.getByRole('button', { name: '🚪 Logout' }).click();
     await page.waitForURL('**/pages/core/index');
     expect(await page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')])).toEqual([null, null]);

@@ -101,6 +101,8 @@ export function resetImagePosition(d: UserDashboard): void {
 
 const clamp = (n: number) => Math.min(100, Math.max(0, n));
 const DRAG_PERCENT_PER_PIXEL = 0.5;
+/** The one armed drag; a second activation before the press re-arms it instead of adding a second. */
+let armedDrag: AbortController | null = null;
 
 /** Arms one drag: the next mouse press on the header moves the picture until the button is released. */
 export function startImageRepositioning(d: UserDashboard): void {
@@ -113,7 +115,11 @@ export function startImageRepositioning(d: UserDashboard): void {
   // The panel's overlay covers the header, so it steps aside for the drag.
   d.closeBgCustomization();
   header.classList.add('hero-section--repositioning');
+  armedDrag?.abort();
+  const armed = new AbortController();
+  armedDrag = armed;
   header.addEventListener('mousedown', (down) => {
+    armed.abort();
     down.preventDefault();
     let lastX = down.clientX;
     let lastY = down.clientY;
@@ -130,7 +136,7 @@ export function startImageRepositioning(d: UserDashboard): void {
     };
     document.addEventListener('mousemove', move);
     document.addEventListener('mouseup', up, { once: true });
-  }, { once: true });
+  }, { signal: armed.signal });
 }
 
 /** The record to store: the one applied on this visit, else what the header's look shows. */

@@ -5,6 +5,14 @@ import type { BgSize, FeedName } from './types';
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const on = (id: string, type: string, handler: (e: Event) => void) => $(id)?.addEventListener(type, handler);
 
+function tabReachedBy(key: string, tabs: HTMLElement[], from: number): HTMLElement | undefined {
+  if (key === 'Home') return tabs[0];
+  if (key === 'End') return tabs[tabs.length - 1];
+  if (key === 'ArrowRight') return tabs[(from + 1) % tabs.length];
+  if (key === 'ArrowLeft') return tabs[(from - 1 + tabs.length) % tabs.length];
+  return undefined;
+}
+
 /** The fixed controls of the layout. */
 export function bindControls(d: UserDashboard): void {
   on('navSearch', 'keydown', (e) => d.handleNavSearch(e as KeyboardEvent));
@@ -18,9 +26,6 @@ export function bindControls(d: UserDashboard): void {
   on('mobileLogoutButton', 'click', d.logout);
   on('friendsButton', 'click', d.showFollowing);
   on('customizeButton', 'click', d.openBgCustomization);
-  for (const stat of document.querySelectorAll<HTMLElement>('[data-show-stat]')) {
-    stat.addEventListener('click', () => (stat.dataset.showStat === 'followers' ? d.showFollowers() : d.showFollowing()));
-  }
 
   on('addMediaButton', 'click', d.addPhoto);
   on('mediaInput', 'change', (e) => attachFile(d, (e.target as HTMLInputElement).files?.[0]));
@@ -29,8 +34,17 @@ export function bindControls(d: UserDashboard): void {
   on('removeMediaButton', 'click', d.removeImagePreview);
   on('postButton', 'click', () => void d.submitPost());
   on('loadMoreButton', 'click', d.loadMorePosts);
-  for (const tab of document.querySelectorAll<HTMLElement>('[data-feed]')) {
+  const tabs = Array.from(document.querySelectorAll<HTMLElement>('[data-feed]'));
+  for (const tab of tabs) {
     tab.addEventListener('click', () => void d.showFeed(tab.dataset.feed as FeedName));
+    // Only the selected tab is in the Tab order, so the arrow keys reach the others.
+    tab.addEventListener('keydown', (e) => {
+      const target = tabReachedBy(e.key, tabs, tabs.indexOf(tab));
+      if (!target) return;
+      e.preventDefault();
+      target.focus();
+      void d.showFeed(target.dataset.feed as FeedName);
+    });
   }
   on('closeImagePreview', 'click', d.closeImagePreview);
 
@@ -57,6 +71,10 @@ export function bindControls(d: UserDashboard): void {
   });
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
+    if ($('userMenu')?.hidden === false) {
+      d.toggleUserMenu();
+      $('userMenuButton')?.focus();
+    }
     if (!$('bgPanel')?.hidden) d.closeBgCustomization();
     if ($('mobileMenu')?.classList.contains('is-open')) d.toggleMobileMenu();
   });

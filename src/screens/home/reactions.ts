@@ -14,8 +14,12 @@ async function ownReaction(d: UserDashboard, path: string): Promise<string | nul
 function setPickerOpen(postId: number | string, open: boolean): void {
   const picker = pickerOf(postId);
   if (!picker) return;
+  const likeButton = postElement(postId)?.querySelector<HTMLElement>('.feed-post__like');
+  // Hiding the picker under the keyboard focus would drop the focus to the page's start.
+  const hadFocus = picker.contains(document.activeElement);
   picker.hidden = !open;
-  postElement(postId)?.querySelector('.feed-post__like')?.setAttribute('aria-expanded', String(open));
+  likeButton?.setAttribute('aria-expanded', String(open));
+  if (!open && hadFocus) likeButton?.focus();
 }
 
 export function openReactions(d: UserDashboard, postId: number | string): void {
