@@ -38,6 +38,23 @@ test.describe('navigation shell on the bookshelf', () => {
     await expect(drawer).toBeHidden();
   });
 
+  test('the open drawer keeps Tab inside it, and a resize to a wide screen closes it and frees the page', async ({ page, server }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+    await expect(page.locator('.book-card').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    // Past the last control, focus leaves the page (body) rather than reaching the content behind.
+    const insideDrawer = () => page.evaluate(() => document.activeElement === document.body || document.getElementById('navDrawer')!.contains(document.activeElement));
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      expect(await insideDrawer()).toBe(true);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('#navDrawer')).toBeHidden();
+    await page.getByRole('button', { name: 'Open Reader' }).first().click();
+    await expect(page.getByRole('dialog', { name: 'Book Reader' })).toBeVisible();
+  });
+
   test('on a desktop the side navigation and top bar serve notifications, messages and logout', async ({ page, server }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     // A stand-in notification centre records that the shell asked it to open its panel.

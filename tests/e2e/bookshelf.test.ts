@@ -198,8 +198,13 @@ test.describe('bookshelf files', () => {
     await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
     await expect(dialog.getByRole('status')).toHaveText('Error uploading');
     await expect(dialog.getByLabel('Title')).toHaveValue('Not a book');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('uploadBackdrop')!.contains(document.activeElement))).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Upload Book' })).toBeFocused();
   });
 
   test('the sample button opens the Lorem Ipsum book in the reader; a missing sample is reported', async ({ page }) => {

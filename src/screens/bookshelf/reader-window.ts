@@ -1,5 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { fetchWithTimeout, readJson } from '../../shared/http';
+import { inertOutside } from '../../shared/nav-shell/inert-outside';
 import { textOrEmpty, type BookRecord } from '../book-reader/book-display';
 import { loadBookDisplay } from '../book-reader/book-loader';
 import { measureHeights } from '../book-reader/measure';
@@ -24,6 +25,7 @@ export class ReaderWindow {
   private pageIndex = 0;
   private dragging = false;
   private opener: HTMLElement | null = null;
+  private releasePage: (() => void) | null = null;
   private offset = { x: 0, y: 0 };
   private readonly backdrop = byId('readerBackdrop');
   private readonly frame = byId('readerWindow');
@@ -115,6 +117,8 @@ export class ReaderWindow {
     this.pages = [];
     replaceChildren(this.area);
     this.area.style.height = '';
+    this.releasePage?.();
+    this.releasePage = null;
     this.opener?.focus();
   };
 
@@ -144,5 +148,6 @@ export class ReaderWindow {
   private show(): void {
     if (this.backdrop.hidden) this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.backdrop.hidden = false;
+    this.releasePage ??= inertOutside(this.backdrop);
   }
 }

@@ -1,4 +1,5 @@
 import { byId } from '../../shared/dom';
+import { inertOutside } from '../../shared/nav-shell/inert-outside';
 import { uploadBook } from './network';
 
 const CLOSE_DELAY_MS = 1000;
@@ -14,6 +15,7 @@ export class UploadWindow {
   private readonly status = byId('uploadStatus');
   private readonly fileInput = byId<HTMLInputElement>('uploadFile');
   private opener: HTMLElement | null = null;
+  private releasePage: (() => void) | null = null;
 
   constructor(private readonly onUploaded: () => void) {
     byId('uploadButton').addEventListener('click', this.open);
@@ -34,12 +36,15 @@ export class UploadWindow {
   open = (): void => {
     this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.backdrop.hidden = false;
+    this.releasePage ??= inertOutside(this.backdrop);
     this.fileInput.focus();
   };
 
   close = (): void => {
     if (this.backdrop.hidden) return;
     this.backdrop.hidden = true;
+    this.releasePage?.();
+    this.releasePage = null;
     this.opener?.focus();
   };
 

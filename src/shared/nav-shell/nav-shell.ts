@@ -20,6 +20,7 @@ import { el, isSafeLink, replaceChildren } from '../dom';
 import { normalizeMediaUrl } from '../media-url';
 import { clearSession, DEFAULT_AVATAR, TOKEN_KEY } from '../session';
 import { CHAT_URL, LOGIN_URL, PROFILE_URL, SETTINGS_URL, type NavSection } from './nav-links';
+import { inertOutside } from './inert-outside';
 import { buildShell, type NavAction, type ShellView } from './view';
 
 export { LAUNCHER_URL, LOGIN_URL, NAV_LINKS, type NavSection } from './nav-links';
@@ -47,6 +48,7 @@ export interface ShellUser {
 export class NavShell {
   private readonly view: ShellView;
   private drawerOpen = false;
+  private releasePage: (() => void) | null = null;
 
   constructor(private readonly options: NavShellOptions) {
     const { nodes, view } = buildShell(options);
@@ -73,6 +75,9 @@ export class NavShell {
     drawer.classList.toggle('nav-drawer--open', next);
     menuButton.setAttribute('aria-expanded', String(next));
     if (this.options.modalDrawer) document.body.classList.toggle('nav-shell--locked', next);
+    // The open drawer is a modal panel: the page behind it leaves the tab order.
+    this.releasePage?.();
+    this.releasePage = next ? inertOutside(drawer, overlay) : null;
     if (next) this.view.closeButton.focus();
     else if (drawer.contains(document.activeElement) || document.activeElement === document.body) menuButton.focus();
   };
@@ -132,7 +137,13 @@ export class NavShell {
     v.avatarButton.addEventListener('click', () => this.toggleUserMenu());
     v.bellButton.addEventListener('click', this.showNotifications);
     v.messagesButton.addEventListener('click', this.showMessages);
-    for (const button of v.notificationButtons) button.addEventListener('click', this.showNotifications);
+    for (const button of v.notificationButtons) {
+      button.addEventListener('click', () => {
+        // The panel opens over the page, which the drawer keeps inert.
+        if (v.drawer.contains(button)) this.toggleMobileMenu(false);
+        this.showNotifications();
+      });
+    }
     for (const button of v.actionButtons) {
       button.addEventListener('click', () => {
         if (v.drawer.contains(button)) this.toggleMobileMenu(false);
@@ -154,6 +165,10 @@ export class NavShell {
     document.addEventListener('click', (event) => {
       const target = event.target as Node;
       if (!v.userMenu.hidden && !v.avatarButton.contains(target) && !v.userMenu.contains(target)) this.toggleUserMenu(false);
+    });
+    // Wide screens never show the drawer; one left open must not keep the page inert.
+    matchMedia('(min-width: 769px)').addEventListener('change', (event) => {
+      if (event.matches) this.toggleMobileMenu(false);
     });
     if (this.options.modalDrawer) {
       document.addEventListener('keydown', (event) => {
