@@ -147,6 +147,10 @@ test.describe('reader screen', () => {
     await page.locator('#search-btn').click();
     const search = page.getByRole('dialog', { name: 'Search in book' });
     await expect(search.getByLabel('Search text')).toBeFocused();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('search-modal')!.contains(document.activeElement))).toBe(true);
+    }
     await search.getByLabel('Search text').fill('   ');
     await search.getByLabel('Search text').press('Enter');
     await expect(search.locator('#search-results li')).toHaveCount(0);

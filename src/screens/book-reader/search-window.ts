@@ -1,4 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
+import { inertOutside } from '../../shared/nav-shell/inert-outside';
 import type { SearchHit } from './paging';
 
 export interface PagedHit extends SearchHit {
@@ -11,6 +12,7 @@ export class SearchWindow {
   readonly input = byId<HTMLInputElement>('search-input');
   private readonly results = byId('search-results');
   private opener: HTMLElement | null = null;
+  private releasePage: (() => void) | null = null;
 
   constructor(private readonly onSearch: (query: string) => void, private readonly onPick: (pageIndex: number) => void) {
     byId('search-btn').addEventListener('click', this.open);
@@ -37,12 +39,15 @@ export class SearchWindow {
   open = (): void => {
     this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     this.modal.hidden = false;
+    this.releasePage ??= inertOutside(this.modal);
     this.input.focus();
   };
 
   /** Closes the window and empties its field. */
   close = (): void => {
     this.modal.hidden = true;
+    this.releasePage?.();
+    this.releasePage = null;
     this.input.value = '';
     this.opener?.focus();
   };
