@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, getMeta, setMeta } from './core/db.ts';
@@ -71,12 +72,14 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     seeded = true;
   }
 
+  const https = config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {};
   const app = Fastify({
     logger: process.env.QUELT_LOG === 'debug' ? { level: 'debug' } : { level: 'warn' },
     bodyLimit: BODY_LIMIT,
     // Client addresses (audit log) come from X-Forwarded-For only behind a proxy the operator names.
     trustProxy: config.trustProxy,
-  });
+    ...https,
+  }) as unknown as FastifyInstance;
   registerJsonParser(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);

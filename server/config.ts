@@ -17,6 +17,8 @@ export interface ServerConfig {
   adminPassword: string;
   /** Origins allowed to call the API from another origin (the phone app's web view). */
   corsOrigins: string[];
+  /** Certificate and key files for HTTPS; browsers allow camera and microphone on a LAN address only over HTTPS. */
+  tls: { cert: string; key: string } | null;
   /** Proxy addresses whose X-Forwarded-For is believed (false: none, true: any). */
   trustProxy: boolean | string;
   /** bcrypt cost; lowered only by test runs to keep seeding fast. */
@@ -32,6 +34,13 @@ function loadOrCreateSecret(dataDir: string): string {
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600 });
   return secret;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const { QUELT_TLS_CERT: cert, QUELT_TLS_KEY: key } = env;
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new Error('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
+  return { cert: path.resolve(ROOT, cert), key: path.resolve(ROOT, key) };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',
     corsOrigins: (env.QUELT_CORS_ORIGINS || 'http://localhost,capacitor://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
+    tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
     bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),

@@ -12,7 +12,7 @@ if (seeded) {
 
 const address = await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
-console.log(`Quelt stand-in server listening on http://localhost:${port} (${address})`);
+console.log(`Quelt stand-in server listening on ${config.tls ? 'https' : 'http'}://localhost:${port} (${address})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
