@@ -133,6 +133,10 @@ test.describe('knowledge base', () => {
     const drawer = page.getByRole('dialog', { name: 'Navigation' });
     await expect(drawer.getByRole('link', { name: 'Sapiola' })).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('body')).toHaveClass(/sapiola--locked/);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('mobileDrawer')!.contains(document.activeElement))).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
     await expect(page.locator('body')).not.toHaveClass(/sapiola--locked/);

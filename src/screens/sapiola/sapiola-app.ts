@@ -1,4 +1,5 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { inertOutside } from '../../shared/nav-shell/inert-outside';
 import { getToken, TOKEN_KEY } from '../../shared/session';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
@@ -19,6 +20,7 @@ export class SapiolaApp {
   /** Only the newest list request may draw; older answers that arrive late are dropped. */
   private loadTicket = 0;
   private drawerOpen = false;
+  private releasePage: (() => void) | null = null;
 
   async init(): Promise<void> {
     this.setupEventListeners();
@@ -136,6 +138,8 @@ export class SapiolaApp {
     byId('mobileDrawer').hidden = byId('drawerOverlay').hidden = !next;
     byId('menuButton').setAttribute('aria-expanded', String(next));
     document.body.classList.toggle('sapiola--locked', next);
+    this.releasePage?.();
+    this.releasePage = next ? inertOutside(byId('mobileDrawer'), byId('drawerOverlay')) : null;
     (next ? byId('drawerClose') : byId('menuButton')).focus();
   };
 
