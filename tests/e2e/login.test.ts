@@ -59,7 +59,9 @@ test.describe('logging in', () => {
   });
 
   test('a login with no answer within 8000 ms ends the waiting state with an error', async ({ page }) => {
-    await page.clock.install();
+    // Paused, so real time spent by a loaded machine cannot add to the 7900 ms below.
+    await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
     await page.route('**/api/v1/auth/login', () => { /* never answered */ });
     await page.goto('/pages/core/login');
     await loginForm(page).getByLabel('Username').fill('alice');

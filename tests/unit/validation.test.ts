@@ -35,6 +35,8 @@ describe('rule sets: failures, in order', () => {
       ['password', 'Password is required'],
     ]],
     ['createPost: relative media address', 'createPost', { content: 'hi', media: { type: 'image', url: '/api/v1/images/a.png' } }, [['media.url', 'Invalid media URL']]],
+    ['createPost: script address as media', 'createPost', { content: 'hi', media: { type: 'link', url: 'javascript:alert(1)' } }, [['media.url', 'Invalid media URL']]],
+    ['updateUser: data address as avatar', 'updateUser', { avatarUrl: 'data:text/html,<b>x</b>' }, [['avatarUrl', 'Invalid avatar URL']]],
     ['createPost: too long', 'createPost', { content: 'x'.repeat(5001), title: 't'.repeat(201) }, [
       ['title', 'Title cannot exceed 200 characters'],
       ['content', 'Post cannot exceed 5000 characters'],

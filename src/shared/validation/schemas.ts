@@ -11,6 +11,8 @@ const text = (checks: Check[], transform?: (s: string) => string) => {
 // Whole-number checks as plain rules, so a value like -1.5 reports every failing check in order.
 const whole = (message: string) => z.refine<number>((n) => Number.isInteger(n), message);
 const min = z.minLength;
+// Addresses that the client may show or link to: absolute, and only http(s), never javascript: or data:.
+const webUrl = (message: string) => z.url({ protocol: /^https?$/, message });
 const max = z.maxLength;
 
 export const loginSchema = z.object({
@@ -38,7 +40,7 @@ export const createPostSchema = z.object({
   content: text([min(1, 'Post content is required'), max(5000, 'Post cannot exceed 5000 characters')], trimmed),
   type: z.optional(z.enum(['text', 'image', 'video', 'link'])),
   visibility: z.optional(visibility),
-  media: z.optional(z.object({ type: z.string(), url: z.url('Invalid media URL') })),
+  media: z.optional(z.object({ type: z.string(), url: webUrl('Invalid media URL') })),
 });
 
 export const updatePostSchema = z.object({
@@ -60,7 +62,7 @@ export const updateUserSchema = z.object({
   firstName: z.optional(text([max(50, 'First name cannot exceed 50 characters')], trimmed)),
   lastName: z.optional(text([max(50, 'Last name cannot exceed 50 characters')], trimmed)),
   bio: z.optional(text([max(500, 'Bio cannot exceed 500 characters')], trimmed)),
-  avatarUrl: z.optional(z.url('Invalid avatar URL')),
+  avatarUrl: z.optional(webUrl('Invalid avatar URL')),
   privacy: z.optional(z.enum(['public', 'private'])),
 });
 
