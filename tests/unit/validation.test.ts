@@ -84,6 +84,11 @@ describe('rule sets: successes and transformations', () => {
     expect(validate(schemas.createPost, { content: '   ' })).toEqual({ success: true, data: { content: '' } });
     expect(validate(schemas.search, { q: ' cats ', type: 'users' })).toEqual({ success: true, data: { q: 'cats', type: 'users' } });
   });
+
+  it.each(['https://quelt.local/api/v1/images/a.png', 'http://192.168.1.20:3001/a.png'])('an absolute web address %s passes as media and avatar', (url) => {
+    expect(validate(schemas.createPost, { content: 'hi', media: { type: 'image', url } }).success).toBe(true);
+    expect(validate(schemas.updateUser, { avatarUrl: url }).success).toBe(true);
+  });
 });
 
 describe('type errors', () => {
