@@ -160,6 +160,42 @@ test.describe('users', () => {
     await page.setViewportSize({ width: 1024, height: 900 });
     await expect(visibleHeaders('Audit Log')).toHaveCount(5);
   });
+
+  test('on a phone the hidden columns’ status and actions stay reachable under each row', async ({ page, server }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await loginAs(page, server, 'admin', CONSOLE);
+    const open = async (section: string) => {
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await openSection(page, section);
+    };
+    await open('Users');
+    const bobRow = usersTable(page).getByRole('row').filter({ hasText: 'bob@quelt.local' });
+    await expect(bobRow.getByText('Active', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(bobRow.getByRole('button', { name: 'Delete bob' })).toBeVisible();
+    await bobRow.getByRole('button', { name: 'Edit bob' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit: bob' });
+    await dialog.getByLabel('Status').selectOption('inactive');
+    await dialog.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByText('User updated successfully')).toBeVisible();
+    await expect(bobRow.getByText('Inactive', { exact: true }).filter({ visible: true })).toBeVisible();
+
+    await open('Reports');
+    const row = page.getByRole('table', { name: 'Reports' }).getByRole('row').filter({ hasText: 'Spam link in a post' });
+    await expect(row.getByText('open', { exact: true }).filter({ visible: true })).toBeVisible();
+    await row.getByRole('button', { name: /^Dismiss/ }).click();
+    await expect(page.getByText('Report marked as dismissed')).toBeVisible();
+    await expect(row.getByRole('button')).toHaveCount(0);
+    await expect(row.getByText('dismissed', { exact: true }).filter({ visible: true })).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+  });
+
+  test('row buttons never widen the page where the table scrolls sideways', async ({ page, server }) => {
+    await page.setViewportSize({ width: 1024, height: 800 });
+    await loginAs(page, server, 'admin', CONSOLE);
+    await openSection(page, 'Users');
+    await expect(usersTable(page).getByRole('button', { name: 'Edit bob' })).toBeAttached();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
+  });
 });
 
 test.describe('reports, audit log and system', () => {

@@ -2,7 +2,7 @@ import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
 import { failureText } from './api';
 import { formatDate } from './format';
-import { badge, messageRow, spinnerRow, textOr } from './table';
+import { badge, messageRow, rowDetails, spinnerRow, textOr } from './table';
 
 export interface Report {
   id: number;
@@ -25,15 +25,17 @@ export function renderReportRow(report: Report): HTMLTableRowElement {
   const action = (label: string, next: 'closed' | 'dismissed') =>
     el('button', { type: 'button', class: 'btn admin-btn', dataset: { reportId: report.id, status: next } },
       label, el('span', { class: 'visually-hidden' }, ` report #${report.id}`));
+  const statusBadge = () => badge(status, STATUS_TONE[status] ?? 'neutral');
+  const outcome = () => status === 'open'
+    ? el('div', { class: 'admin-row-actions' }, action('Resolve', 'closed'), action('Dismiss', 'dismissed'))
+    : el('span', null, formatDate(report.updated_at || report.created_at));
   return el('tr', null,
     el('td', null, `#${report.id}`),
     el('td', null, textOr(report.reported_by_username ?? report.reporter_id)),
-    el('td', null, textOr(report.reason)),
+    el('td', null, textOr(report.reason), rowDetails(statusBadge(), outcome())),
     el('td', { class: 'admin-table__nowrap' }, content),
-    el('td', null, badge(status, STATUS_TONE[status] ?? 'neutral')),
-    el('td', null, status === 'open'
-      ? el('div', { class: 'admin-row-actions' }, action('Resolve', 'closed'), action('Dismiss', 'dismissed'))
-      : formatDate(report.updated_at || report.created_at)),
+    el('td', null, statusBadge()),
+    el('td', null, outcome()),
   );
 }
 

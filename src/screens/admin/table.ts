@@ -20,3 +20,11 @@ export function badge(text: string, tone: string): HTMLSpanElement {
 export function textOr(value: unknown, fallback = '—'): string {
   return value === undefined || value === null || value === '' ? fallback : String(value);
 }
+
+/**
+ * The hidden columns' status and actions, repeated under a row's main cell; only narrow screens,
+ * where those columns are hidden, show it, so an administrator on a phone can still act on the row.
+ */
+export function rowDetails(...content: Node[]): HTMLDivElement {
+  return el('div', { class: 'admin-row-details' }, ...content);
+}

@@ -1,7 +1,7 @@
 import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { formatDate, GAP, pageNumbers } from './format';
-import { badge, textOr } from './table';
+import { badge, rowDetails, textOr } from './table';
 
 export interface Member {
   id: number;
@@ -36,16 +36,19 @@ export function renderUserRow(user: Member): HTMLTableRowElement {
   const action = (kind: 'edit' | 'delete', text: string) =>
     el('button', { type: 'button', class: `btn admin-btn admin-btn--${kind}`, dataset: { action: kind, userId: user.id, username: name } },
       text, el('span', { class: 'visually-hidden' }, ` ${name}`));
+  const actions = () => el('div', { class: 'admin-row-actions' }, action('edit', 'Edit'), action('delete', 'Delete'));
+  const status = () => (user.is_active === true ? badge('Active', 'green') : badge('Inactive', 'red'));
   return el('tr', null,
     el('td', null, `#${user.id}`),
     el('td', null, el('div', { class: 'admin-user-cell' }, avatar,
-      el('div', null, el('p', { class: 'admin-user-cell__name' }, name), el('p', { class: 'admin-user-cell__email' }, textOr(user.email))))),
+      el('div', null, el('p', { class: 'admin-user-cell__name' }, name), el('p', { class: 'admin-user-cell__email' }, textOr(user.email)))),
+      rowDetails(status(), actions())),
     el('td', null, `${user.first_name ?? ''} ${user.last_name ?? ''}`),
     el('td', null, badge(role, roleTone(role))),
-    el('td', null, user.is_active === true ? badge('Active', 'green') : badge('Inactive', 'red')),
+    el('td', null, status()),
     el('td', { class: 'admin-table__nowrap' }, formatDate(user.created_at)),
     el('td', { class: 'admin-table__nowrap' }, formatDate(user.last_login)),
-    el('td', null, el('div', { class: 'admin-row-actions' }, action('edit', 'Edit'), action('delete', 'Delete'))),
+    el('td', null, actions()),
   );
 }
 
