@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,8 @@ test('a new version shows the update banner, "Update Now" reloads into it, and o
   await expect(banner).toBeHidden();
   await page.clock.runFor(60_000);
   await expect(banner).toBeVisible();
+  const scan = await new AxeBuilder({ page }).include('[role="status"]').withRules(['color-contrast', 'target-size']).analyze();
+  expect(scan.violations.map((v) => v.id)).toEqual([]);
 
   await banner.getByRole('button', { name: 'Update Now' }).click();
   await page.waitForLoadState('load');

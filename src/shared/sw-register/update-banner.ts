@@ -1,7 +1,14 @@
-function button(text: string, onClick: () => void): HTMLButtonElement {
+// Dark text: white on the theme colour is too faint to read.
+const INK = '#0b1f33';
+
+function button(text: string, onClick: () => void, filled: boolean): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.textContent = text;
+  Object.assign(b.style, {
+    minHeight: '36px', padding: '6px 14px', border: `2px solid ${INK}`, borderRadius: '6px', font: 'inherit',
+    fontWeight: '600', cursor: 'pointer', background: filled ? INK : 'transparent', color: filled ? '#fff' : INK,
+  });
   b.addEventListener('click', onClick);
   return b;
 }
@@ -12,10 +19,10 @@ export function showUpdateNotification(): void {
   bar.setAttribute('role', 'status');
   Object.assign(bar.style, {
     position: 'fixed', inset: '0 0 auto', zIndex: '99999', display: 'flex', flexWrap: 'wrap', gap: '12px',
-    justifyContent: 'center', alignItems: 'center', padding: '10px', background: '#4facfe', color: '#fff',
+    justifyContent: 'center', alignItems: 'center', padding: '10px', background: '#4facfe', color: INK,
   });
   const text = document.createElement('strong');
   text.textContent = 'New version available!';
-  bar.append(text, button('Update Now', () => location.reload()), button('Later', () => bar.remove()));
+  bar.append(text, button('Update Now', () => location.reload(), true), button('Later', () => bar.remove(), false));
   document.body.append(bar);
 }
