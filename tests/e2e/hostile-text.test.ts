@@ -1,16 +1,25 @@
 import type { Page, Route } from '@playwright/test';
+import { once } from 'node:events';
+import WebSocket from 'ws';
 import { test, expect, loginAs, type TestServer } from './support/fixtures';
-import { fillWithPayloads } from './support/hostile-db';
+import { fillWithPayloads, type HostileRecords } from './support/hostile-db';
 import { hostileFindings, watchPayloadRuns } from './support/hostile-check';
-import { ALL_PAYLOADS, MARKUP_PAYLOADS } from './support/hostile-payloads';
+import { ALL_PAYLOADS, MARKUP_PAYLOADS, hostileText } from './support/hostile-payloads';
 
 // Handlers in a payload would be stopped by the page's policy; without it they would really run.
 test.use({ bypassCSP: true });
 
+interface Stand {
+  server: TestServer;
+  records: HostileRecords;
+  /** Realtime connections the test opened, closed at its end. */
+  sockets: WebSocket[];
+}
+
 interface View {
   name: string;
   /** Brings the view on screen; the page is looked at afterwards. */
-  open(page: Page): Promise<void>;
+  open(page: Page, stand: Stand): Promise<void>;
   /** Where the payloads must show, as text. */
   shows: string;
 }
@@ -31,6 +40,32 @@ const notificationPanel: View = {
     await expect(page.locator('.notif-item').first()).toBeVisible();
   },
   shows: '.notif-item',
+};
+
+/** The chat screen's incoming-call popup, and the alert of the other member screens. */
+const INCOMING_CALL = '[role="alertdialog"], [role="dialog"][aria-label="Incoming call"]';
+
+/** A call request from Bob, whose name and the caller name he sends are payloads, to Alice's open screens. */
+async function ringAlice(stand: Stand) {
+  const { token } = await stand.server.login(stand.records.usernames.bob);
+  const alice = await stand.server.login('alice');
+  const socket = new WebSocket(`ws://localhost:${stand.server.port}/api/v1/ws?token=${encodeURIComponent(token)}`);
+  stand.sockets.push(socket);
+  await once(socket, 'open');
+  socket.send(JSON.stringify({ type: 'call-request', targetUserId: alice.user.id, callType: 'video', fromUserName: hostileText(9) }));
+}
+
+const incomingCall: View = {
+  name: 'incoming call',
+  open: async (page, stand) => {
+    await page.reload();
+    // The screen's realtime connection opens after the load; a request before it would reach no one.
+    await expect(async () => {
+      await ringAlice(stand);
+      await expect(page.locator(INCOMING_CALL)).toBeVisible({ timeout: 1000 });
+    }).toPass();
+  },
+  shows: INCOMING_CALL,
 };
 
 const adminSection = (label: string, shows: string): View => ({
@@ -65,6 +100,7 @@ const SCREENS: HostileScreen[] = [
         await page.goto('/pages/core/user?search=a');
       }, shows: 'body' },
       notificationPanel,
+      incomingCall,
     ],
   },
   {
@@ -79,6 +115,7 @@ const SCREENS: HostileScreen[] = [
       { name: 'contacts', open: async () => {}, shows: '#contactsList' },
       { name: 'conversation', open: (page) => page.locator('.vz-contact__open').first().click(), shows: '#messagesArea .vz-msg' },
       notificationPanel,
+      incomingCall,
     ],
   },
   {
@@ -92,6 +129,10 @@ const SCREENS: HostileScreen[] = [
     views: [
       { name: 'shelf', open: async () => {}, shows: '#booksGrid' },
       { name: 'reader window', open: (page) => page.locator(TEXT_BOOK_LINK).first().click(), shows: '#readerArea' },
+      { name: 'reader window, plain-text file', open: async (page, { records }) => {
+        await page.reload();
+        await page.locator(`.book-card__link[data-id="${records.textFileBookId}"]`).click();
+      }, shows: '#readerArea' },
       notificationPanel,
     ],
   },
@@ -100,6 +141,7 @@ const SCREENS: HostileScreen[] = [
     as: 'alice',
     views: [
       { name: 'reader', open: async () => {}, shows: '#book-text' },
+      { name: 'plain-text file', open: (page, { records }) => page.goto(`/pages/social/book-reader?id=${records.textFileBookId}`).then(() => undefined), shows: '#book-text' },
       { name: 'search in book', open: async (page) => {
         await page.locator('#search-btn').click();
         await page.getByLabel('Search text').fill('alert');
@@ -186,29 +228,30 @@ async function settle(page: Page) {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-async function fillDatabase(server: TestServer): Promise<Record<string, string>> {
+async function fillDatabase(server: TestServer): Promise<HostileRecords> {
   await server.stop();
-  const names = fillWithPayloads(server.dbPath);
+  const records = fillWithPayloads(server.dbPath);
   await server.start();
-  return names;
+  return records;
 }
 
 for (const screen of SCREENS) {
   test(`${screen.path} as ${screen.as} shows every hostile text as text`, async ({ page, context, server }) => {
     test.setTimeout(60_000);
     const ran = await watchPayloadRuns(context);
-    const names = await fillDatabase(server);
+    const stand: Stand = { server, records: await fillDatabase(server), sockets: [] };
     await routeAssistant(page);
     if (screen.as === 'guest') await page.goto(screen.path);
-    else await loginAs(page, server, names[screen.as] ?? screen.as, screen.path);
+    else await loginAs(page, server, stand.records.usernames[screen.as] ?? screen.as, screen.path);
 
     const findings: string[] = [];
     for (const view of screen.views) {
-      await view.open(page);
+      await view.open(page, stand);
       await expect(page.locator(view.shows).first(), `${view.name} shows the payloads`).toContainText('alert(');
       await settle(page);
       findings.push(...(await hostileFindings(page, view.name)));
     }
+    for (const socket of stand.sockets) socket.close();
     expect(findings).toEqual([]);
     expect(ran).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __hostileFlag?: boolean }).__hostileFlag ?? false)).toBe(false);

@@ -2,7 +2,9 @@
 // (the server's own input rules would refuse or reshape some of them). JSON, enum, date and id
 // columns keep their values so the screens still find their records.
 import Database from 'better-sqlite3';
-import { ADDRESS_PAYLOADS, hostileText, payloadAt } from './hostile-payloads';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ADDRESS_PAYLOADS, ALL_PAYLOADS, hostileText, payloadAt } from './hostile-payloads';
 
 type Row = { id: number };
 
@@ -26,11 +28,19 @@ const KEPT_USERNAMES = new Set(['alice', 'admin']);
 
 const ROWS_PER_TABLE = 14;
 
-/** Fills the database; returns the new user name of each renamed member by the old one. */
-export function fillWithPayloads(dbPath: string): Record<string, string> {
+export interface HostileRecords {
+  /** The new user name of each renamed member, by the old one. */
+  usernames: Record<string, string>;
+  /** A book kept as a plain-text file, whose file now holds the payloads. */
+  textFileBookId: number;
+}
+
+/** Fills the database (and the stored plain-text books beside it in `uploads`). */
+export function fillWithPayloads(dbPath: string): HostileRecords {
   const db = new Database(dbPath);
   try {
     let renamed: Record<string, string> = {};
+    let textFileBookId = 0;
     db.transaction(() => {
       addRows(db);
       let offset = 0;
@@ -43,8 +53,9 @@ export function fillWithPayloads(dbPath: string): Record<string, string> {
       }
       renamed = renameMembers(db);
       hostileAddresses(db);
+      textFileBookId = fillTextBookFiles(db, path.join(path.dirname(dbPath), 'uploads', 'books'));
     })();
-    return renamed;
+    return { usernames: renamed, textFileBookId };
   } finally {
     db.close();
   }
@@ -102,4 +113,16 @@ function hostileAddresses(db: Database.Database): void {
   for (const [i, { id }] of rows.entries()) {
     db.prepare('UPDATE sapiola_articles SET url = ? WHERE id = ?').run(ADDRESS_PAYLOADS[i % ADDRESS_PAYLOADS.length], id);
   }
+}
+
+/** Plain-text books are read from their stored file: the file gets the payloads, line by line. */
+function fillTextBookFiles(db: Database.Database, booksDir: string): number {
+  const books = db.prepare("SELECT id, file_name FROM books WHERE file_mime = 'text/plain' AND file_name IS NOT NULL").all() as Array<Row & { file_name: string }>;
+  for (const book of books) {
+    const text = Buffer.from(ALL_PAYLOADS.join('\n\n'), 'utf8');
+    writeFileSync(path.join(booksDir, book.file_name), text);
+    db.prepare('UPDATE books SET file_size = ? WHERE id = ?').run(text.length, book.id);
+  }
+  if (books.length === 0) throw new Error('the seed holds no plain-text book file');
+  return books[0].id;
 }
