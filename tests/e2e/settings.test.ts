@@ -86,6 +86,7 @@ test.describe('settings screen', () => {
   test('Change Password reports what the server answered and keeps the session going', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/core/settings');
     await page.getByRole('tab', { name: '🛡️ Security' }).click();
+    await expect(page.locator('#security-settings form input[autocomplete="username"]')).toHaveValue('alice');
     const change = async (current: string, next: string, confirm: string) => {
       await page.getByLabel('Current Password').fill(current);
       await page.getByLabel('New Password').fill(next);

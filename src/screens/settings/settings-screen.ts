@@ -111,6 +111,8 @@ export function fillFromStore(): void {
   const user = readCachedUser<{ username?: string; email?: string; bio?: string }>();
   const profile = loadPreferences('profile') ?? { username: user?.username ?? '', email: user?.email ?? '', bio: user?.bio ?? '' };
   fillForm(formOf('profile'), profile);
+  // Lets a password manager file the changed password under this account.
+  byId<HTMLInputElement>('securityUsername').defaultValue = user?.username ?? '';
   for (const tab of PREFERENCE_TABS.slice(1)) {
     const stored = loadPreferences(tab);
     if (stored) fillForm(formOf(tab), stored);
