@@ -81,6 +81,18 @@ const TEXT_BOOK_LINK = Array.from({ length: 12 }, (_, i) => `.book-card__link[da
 
 const SCREENS: HostileScreen[] = [
   {
+    path: '/pages/core/login',
+    as: 'guest',
+    views: [{ name: 'refused login', open: async (page) => {
+      // The server's own error text is shown to the visitor.
+      await page.route('**/api/v1/auth/login', (route) => route.fulfill({ status: 401, json: { error: hostileText(2), message: hostileText(4) } }));
+      const form = page.getByRole('tabpanel', { name: 'Log In' });
+      await form.getByLabel('Username').fill('bob');
+      await form.getByLabel('Password').fill('quelt-demo');
+      await form.getByRole('button', { name: 'Log In' }).click();
+    }, shows: '[role="alert"]' }],
+  },
+  {
     path: '/pages/core/index',
     as: 'carol',
     views: [{ name: 'launcher', open: async () => {}, shows: '#userName' }],
