@@ -39,6 +39,8 @@ test.describe('history archive', () => {
     const form = await fillRequired(page, 'Ribbon sailing');
     await form.getByRole('button', { name: 'Publish Entry' }).click();
     await expect(toast(page, 'Not logged in')).toBeVisible();
+    // The toast sits in the top layer above the open window, not behind its backdrop.
+    expect(await toast(page, 'Not logged in').evaluate((box) => box.matches(':popover-open'))).toBe(true);
     await expect(form).toBeVisible();
     expect(posted).toBe(false);
     expect(problems).toEqual([]);
