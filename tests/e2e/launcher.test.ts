@@ -50,6 +50,10 @@ test.describe('launcher', () => {
     await expect(page.getByRole('link', { name: '🔑 Login' })).toBeVisible();
     await expect(page.getByRole('link', { name: '📝 Register' })).toBeVisible();
     await expect(page.getByRole('link', { name: '👤 Profile' })).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('link', { name: '🔑 Login' })).toBeHidden();
+    await expect(page.locator('#userButton')).toBeFocused();
+    await expect(page.locator('#userButton')).toHaveAttribute('aria-expanded', 'false');
     await expect(page.getByRole('link', { name: /Bookshelf/ })).toHaveAttribute('href', '/pages/core/login');
     await page.locator('#searchInput').press('a');
     await page.waitForURL('**/pages/core/login');

@@ -136,6 +136,11 @@ test.describe('settings screen', () => {
     await expect(page.locator('#navUserEmail')).not.toHaveText('Loading...');
     await page.locator('#navOverlay').click({ position: { x: 340, y: 400 } });
     await expect(nav).toBeHidden();
+    await page.getByRole('button', { name: 'Open menu' }).press('Enter');
+    await expect(nav.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(nav).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
     await page.getByRole('button', { name: 'Open menu' }).click();
     await nav.getByRole('button', { name: '🚪 Logout' }).click();
     await page.waitForURL('**/pages/core/index');

@@ -80,6 +80,11 @@ export class TindrelBrowser {
       if (!this.userMenu.contains(target) && !this.userButton.contains(target)) this.setMenuOpen(false);
     });
     this.searchInput.addEventListener('focus', () => this.searchInput.select());
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || this.userMenu.hidden) return;
+      this.setMenuOpen(false);
+      this.userButton.focus();
+    });
   }
 
   private setupKeyboardShortcut(): void {

@@ -94,6 +94,9 @@ export function toggleMobileMenu(open = !document.body.classList.contains('setti
   document.body.classList.toggle('settings--nav-open', open);
   byId('navOverlay').hidden = !open;
   setOpen(byId('mobileMenuButton'), open);
+  // The focus goes with the sliding menu, so a keyboard user lands in it and comes back from it.
+  if (open) byId('closeMenuButton').focus();
+  else if (byId('sideNav').contains(document.activeElement)) byId('mobileMenuButton').focus();
 }
 
 export function logout(): void {

@@ -44,6 +44,14 @@ function bind(): void {
   byId('closeMenuButton').addEventListener('click', () => screen.toggleMobileMenu(false));
   byId('navOverlay').addEventListener('click', () => screen.toggleMobileMenu(false));
   for (const button of document.querySelectorAll('[data-action="logout"]')) button.addEventListener('click', screen.logout);
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    if (document.body.classList.contains('settings--nav-open')) screen.toggleMobileMenu(false);
+    else if (!byId('userMenu').hidden) {
+      screen.toggleUserMenu();
+      byId('userMenuButton').focus();
+    }
+  });
   document.addEventListener('click', (event) => {
     const menu = byId('userMenu');
     const target = event.target as Node;
