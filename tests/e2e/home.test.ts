@@ -72,6 +72,17 @@ test.describe('home screen start-up', () => {
     expect(problems).toEqual([]);
   });
 
+  test("the side menu's Notifications entry opens the notification panel and a second press closes it", async ({ page, server }) => {
+    await loginAs(page, server, 'alice', HOME);
+    await page.waitForFunction(() => 'notificationManager' in window);
+    const entry = page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Notifications' });
+    const panel = page.locator('#quelt-notif-panel');
+    await entry.click();
+    await expect(panel).toBeVisible();
+    await entry.click();
+    await expect(panel).toHaveCount(0);
+  });
+
   test('the search toasts only for a text that is not blank', async ({ page, server }) => {
     await loginAs(page, server, 'alice', HOME);
     await page.waitForSelector('.feed-post');

@@ -40,7 +40,9 @@ function entry(d: UserDashboard, item: MenuEntry, inMobileMenu: boolean): HTMLEl
     if (inMobileMenu) d.toggleMobileMenu();
     d[item.action]();
   };
-  return el('button', { type: 'button', class: 'menu__item', on: { click: run } }, ...content);
+  // The notification centre treats marked controls as its toggles, so a second press closes its panel.
+  const toggle = item.action === 'showNotifications' ? { 'data-notification-toggle': true } : null;
+  return el('button', { type: 'button', class: 'menu__item', ...toggle, on: { click: run } }, ...content);
 }
 
 /** Fills a menu container with the sections of MENU_CONFIG. */
