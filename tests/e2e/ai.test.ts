@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import { localAnswer } from '../../server/ai/local-responder';
@@ -74,6 +75,22 @@ test.describe('assistant conversation', () => {
     await expect(answer).toContainText('You asked: "<b>bold</b> <img src=x>"', { timeout: 15_000 });
     await expect(input(page)).toBeEnabled({ timeout: 15_000 });
     await expect(conversation(page).locator('b, img')).toHaveCount(0);
+  });
+
+  test('an answer with list lines, headings and code passes an accessibility scan', async ({ page, server }) => {
+    const answerText = '## Steps\n- first\n- **second**\n\n1. numbered\nText after\n```\nx = 1\n- inside code\n```';
+    const tokens = answerText.match(/[\s\S]{1,5}/g)!.map((token) => `data: ${JSON.stringify({ token })}\n`);
+    await page.route(CHAT, (route) => route.fulfill(streamBody(...tokens, 'data: {"done":true}\n')));
+    await loginAs(page, server, 'alice', AI_PAGE);
+    await send(page, 'Steps, please');
+    const answer = assistantBubbles(page).nth(1);
+    await expect(input(page)).toBeEnabled();
+    await expect(answer.getByRole('list')).toHaveCount(3);
+    await expect(answer.getByRole('list').first().getByRole('listitem')).toHaveText(['first', 'second']);
+    await expect(answer.getByRole('listitem')).toHaveText(['first', 'second', 'numbered', 'inside code']);
+    await expect(answer).toContainText('Text after');
+    const { violations } = await new AxeBuilder({ page }).include('#messages').analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   });
 
   test('a failed answer shows its text and the next send carries the unanswered message', async ({ page, server }) => {

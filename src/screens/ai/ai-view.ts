@@ -17,6 +17,34 @@ export function toolIndicatorText(names: string[]): string {
   return `🔍 Using: ${names.map(spaced).join(', ')}…`;
 }
 
+/**
+ * The renderer writes list items with no list around them. Runs of neighbouring items (one line
+ * break apart, which the style sheet hides anyway) are gathered into a list, so that assistive
+ * technology meets a real list; the rendering itself stays as the renderer wrote it.
+ */
+function gatherListItems(bubble: HTMLElement): void {
+  for (const item of bubble.querySelectorAll('li')) {
+    const parent = item.parentElement;
+    if (!parent || parent.tagName === 'UL' || parent.tagName === 'OL') continue;
+    const gap = item.previousSibling;
+    if (gap instanceof HTMLBRElement && gap.previousSibling instanceof HTMLUListElement) gap.remove();
+    const before = item.previousSibling;
+    if (before instanceof HTMLUListElement && before.classList.contains('ai-msg__list')) {
+      before.append(item);
+    } else {
+      const list = el('ul', { class: 'ai-msg__list' });
+      item.before(list);
+      list.append(item);
+    }
+  }
+}
+
+/** Shows markup written by the client's own renderer. */
+function showMarkup(bubble: HTMLElement, html: string): void {
+  bubble.innerHTML = html;
+  gatherListItems(bubble);
+}
+
 export class MessageList {
   constructor(private readonly list: HTMLElement) {}
 
@@ -24,7 +52,7 @@ export class MessageList {
   appendMessage(role: 'user' | 'assistant', text: string): HTMLElement {
     const bubble = el('div', { class: `ai-msg ai-msg--${role}` });
     if (role === 'user') bubble.textContent = text;
-    else bubble.innerHTML = renderMarkdown(text);
+    else showMarkup(bubble, renderMarkdown(text));
     this.list.append(bubble);
     return bubble;
   }
@@ -39,12 +67,12 @@ export class MessageList {
 
   /** Redraws a streaming bubble with the answer so far and the cursor. */
   showPartial(bubble: HTMLElement, answer: string): void {
-    bubble.innerHTML = renderMarkdown(answer) + CURSOR;
+    showMarkup(bubble, renderMarkdown(answer) + CURSOR);
   }
 
   /** Ends a bubble: the rendered answer, or a failure shown as plain text. */
   finishBubble(bubble: HTMLElement, content: { answer: string } | { failure: string }): void {
-    if ('answer' in content) bubble.innerHTML = renderMarkdown(content.answer);
+    if ('answer' in content) showMarkup(bubble, renderMarkdown(content.answer));
     else bubble.textContent = content.failure;
     bubble.classList.remove('ai-msg--streaming');
     bubble.classList.toggle('ai-msg--failed', 'failure' in content);
