@@ -357,6 +357,20 @@ test.describe('when the platform or the line says no', () => {
     await expect(alertOf(page)).toContainText('📞 Voice Call');
   });
 
+  test('the alert takes no focus, and the first Tab reaches its buttons', async ({ page, server }) => {
+    let serverSide: { send(text: string): void } | undefined;
+    await page.routeWebSocket('**/api/v1/ws**', (ws) => {
+      serverSide = ws;
+    });
+    await loginAs(page, server, 'bob', CONTACTS);
+    await expect.poll(() => serverSide !== undefined).toBe(true);
+    serverSide!.send(request);
+    await expect(alertOf(page)).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(alertOf(page).getByRole('button', { name: '✖ Decline' })).toBeFocused();
+  });
+
   test('without a broadcast channel the screen alerts on its own', async ({ page, server }) => {
     const problems = watchPageProblems(page);
     await page.addInitScript(() => {

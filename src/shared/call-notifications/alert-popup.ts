@@ -36,7 +36,8 @@ export function createNotificationUI(actions: { decline: () => void; accept: () 
     ),
   );
   root.hidden = true;
-  document.body.appendChild(root);
+  // First in the page, so a keyboard reaches the buttons with one Tab without the alert taking focus.
+  document.body.prepend(root);
   return {
     root,
     showCaller(callerNameValue, callType) {

@@ -18,7 +18,10 @@ export class Ringtone {
   play(): void {
     const audio = this.player();
     audio.currentTime = 0;
-    audio.play().catch(() => console.log('[CallNotifications] Could not play ringtone (user interaction required)'));
+    audio.play().catch((err: unknown) => {
+      // A stop before the sound started also rejects the play; only a refusal is worth a line.
+      if ((err as DOMException)?.name !== 'AbortError') console.log('[CallNotifications] Could not play ringtone (user interaction required)');
+    });
   }
 
   stop(): void {
