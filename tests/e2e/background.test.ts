@@ -95,6 +95,13 @@ test.describe('profile background', () => {
     await openHome(page, server);
     const saved = savedRequests(page);
     await page.getByRole('button', { name: 'Customize' }).first().click();
+    // The keyboard stays in the panel, which covers the page.
+    const close = panel(page).getByRole('button', { name: 'Close' });
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(panel(page).getByRole('button', { name: 'Save Changes' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
     await panel(page).getByRole('button', { name: 'Save Changes' }).click();
     await expect(page.getByText('Nothing to save')).toBeVisible();
     await expect(panel(page)).toBeHidden();

@@ -13,6 +13,19 @@ function tabReachedBy(key: string, tabs: HTMLElement[], from: number): HTMLEleme
   return undefined;
 }
 
+/** Tab and Shift+Tab go round inside a panel that lies over the page, instead of onto the covered page. */
+function keepTabWithin(container: HTMLElement | null): void {
+  container?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const stops = Array.from(container.querySelectorAll<HTMLElement>('a[href], button, input, textarea'))
+      .filter((node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled && node.getClientRects().length > 0);
+    const edge = e.shiftKey ? stops[0] : stops[stops.length - 1];
+    if (!edge || document.activeElement !== edge) return;
+    e.preventDefault();
+    (e.shiftKey ? stops[stops.length - 1] : stops[0]).focus();
+  });
+}
+
 /** The fixed controls of the layout. */
 export function bindControls(d: UserDashboard): void {
   on('navSearch', 'keydown', (e) => d.handleNavSearch(e as KeyboardEvent));
@@ -69,6 +82,8 @@ export function bindControls(d: UserDashboard): void {
     if (swatch?.dataset.bgSwatch === 'color') d.selectBgColor(swatch);
     else if (swatch) d.selectBgGradient(swatch);
   });
+  keepTabWithin($('bgPanel'));
+  keepTabWithin($('mobileMenu'));
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     if ($('userMenu')?.hidden === false) {
