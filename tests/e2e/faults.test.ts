@@ -5,17 +5,26 @@ const CHAT = '/pages/communication/vizadu';
 const HOME = '/pages/core/user';
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-/** Realtime connections of a page that the platform has closed. */
-const closedSockets = new WeakMap<Page, number>();
+/** Realtime connections each page has opened and seen closed. */
+const sockets = new WeakMap<Page, { opened: number; closed: number }>();
 
-/** A member on the chat screen, timers under the test's hand, with the other member's conversation open. */
-async function openChat(browser: Browser, server: TestServer, member: string, contactName: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  closedSockets.set(page, 0);
-  page.on('websocket', (ws) => ws.on('close', () => closedSockets.set(page, closedSockets.get(page)! + 1)));
+/** Counts the page's realtime connections and hands its timers to the test. */
+async function watchedPage(page: Page): Promise<Page> {
+  const counts = { opened: 0, closed: 0 };
+  sockets.set(page, counts);
+  page.on('websocket', (ws) => {
+    counts.opened += 1;
+    ws.on('close', () => (counts.closed += 1));
+  });
   await page.clock.install();
   // Paused, so that only the test moves the reconnection timers on.
   await page.clock.pauseAt(Date.now() + 1000);
+  return page;
+}
+
+/** A member on the chat screen, timers under the test's hand, with the other member's conversation open. */
+async function openChat(browser: Browser, server: TestServer, member: string, contactName: string): Promise<Page> {
+  const page = await watchedPage(await (await browser.newContext()).newPage());
   await loginAs(page, server, member, CHAT);
   await expect(page.getByText('Connected to server')).toBeVisible();
   await page.locator('.vz-contact', { hasText: contactName }).locator('.vz-contact__open').click();
@@ -36,13 +45,23 @@ test.describe('faults', () => {
     test.setTimeout(60_000);
     const alice = await openChat(browser, server, 'alice', 'Bob Nilsen');
     const bob = await openChat(browser, server, 'bob', 'Alice Berg');
+    // Bob's home screen holds the alert connection, which has a rule of its own. A context of its
+    // own, so that its clock does not move the chat screen's timers.
+    const bobHome = await watchedPage(await (await browser.newContext()).newPage());
+    await loginAs(bobHome, server, 'bob', HOME);
+    await expect.poll(() => sockets.get(bobHome)!.opened).toBe(1);
+    // Carol is online now and will not come back after the restart.
+    const carol = await (await browser.newContext()).newPage();
+    await loginAs(carol, server, 'carol', HOME);
+    await expect(dotOf(alice, 'Carol Strand')).toHaveClass(/vz-dot--online/);
     await expect(dotOf(alice, 'Bob Nilsen')).toHaveClass(/vz-dot--online/);
 
     await send(alice, 'Before the restart');
     await expect(bob.locator('.vz-msg--received', { hasText: 'Before the restart' })).toBeVisible();
 
     await server.stop();
-    for (const page of [alice, bob]) await expect.poll(() => closedSockets.get(page)).toBe(1);
+    await carol.context().close();
+    for (const page of [alice, bob, bobHome]) await expect.poll(() => sockets.get(page)!.closed).toBe(1);
     await send(alice, 'Sent while the server is away');
     await expect(alice.getByText('Failed to send message')).toBeVisible();
     await expect(input(alice)).toHaveValue('Sent while the server is away');
@@ -52,16 +71,21 @@ test.describe('faults', () => {
     // Bob's screen reaches the server over HTTP before either realtime connection is back.
     await send(bob, 'While the connections were down');
     await expect(bob.locator('.vz-msg--sent', { hasText: 'While the connections were down' })).toBeVisible();
-    // The chat screen tries again 8 s after the close, not before.
+    // The alert connection tries again 5 s after the close, the chat screen 8 s after it; not before.
+    await bobHome.clock.runFor(4800);
+    expect(sockets.get(bobHome)!.opened).toBe(1);
+    await bobHome.clock.runFor(400);
+    await expect.poll(() => sockets.get(bobHome)!.opened).toBe(2);
     for (const page of [alice, bob]) {
       await page.getByText('Connected to server').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));
       await page.clock.runFor(7800);
       await expect(page.getByText('Connected to server')).toHaveCount(0);
       await page.clock.runFor(400);
       await expect(page.getByText('Connected to server')).toBeVisible();
-      // Alice is back first: the server's welcome tells her that Bob is not (yet).
-      if (page === alice) await expect(dotOf(alice, 'Bob Nilsen')).not.toHaveClass(/vz-dot--online/);
     }
+    // Presence comes from the server anew: Carol, gone during the outage, shows offline.
+    await expect(dotOf(alice, 'Carol Strand')).not.toHaveClass(/vz-dot--online/);
+    await expect(dotOf(bob, 'Carol Strand')).not.toHaveClass(/vz-dot--online/);
     await expect(dotOf(alice, 'Bob Nilsen')).toHaveClass(/vz-dot--online/);
     await expect(dotOf(bob, 'Alice Berg')).toHaveClass(/vz-dot--online/);
     await expect(alice.locator('.vz-msg--received', { hasText: 'While the connections were down' })).toBeVisible();
@@ -80,7 +104,8 @@ test.describe('faults', () => {
       await expect(page.locator('.vz-msg', { hasText: 'Sent while the server is away' })).toHaveCount(1);
       await expect(page.locator('.vz-msg', { hasText: 'While the connections were down' })).toHaveCount(1);
     }
-    await Promise.all([alice.context().close(), bob.context().close()]);
+    expect(sockets.get(bobHome)!.closed).toBe(1);
+    await Promise.all([alice, bob, bobHome].map((page) => page.context().close()));
   });
 
   for (const [stage, address] of [['the picture upload', '**/api/v1/images/upload'], ['the post itself', '**/api/v1/posts']] as const) {
