@@ -103,7 +103,8 @@ test.describe('marketplace', () => {
     await form.getByLabel('Category').selectOption('goods');
     await form.getByLabel('Description').fill('Two kittens need a home.');
     await form.getByLabel('Price Type').selectOption('cash');
-    await form.getByLabel('Price Amount').fill('40');
+    // An amount the field would refuse must not block a listing whose price type has no amount.
+    await form.getByLabel('Price Amount').fill('40.125');
     await form.getByLabel('Price Type').selectOption('free');
     await expect(form.getByLabel('Price Amount')).toBeHidden();
     const created = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/marketplace/listings'));

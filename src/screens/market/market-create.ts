@@ -26,6 +26,7 @@ export class CreateListingWindow {
       event.preventDefault();
       this.closeCreateListing();
     });
+    this.togglePriceInput();
   }
 
   open(): void {
@@ -43,6 +44,9 @@ export class CreateListingWindow {
     const type = value('listingPriceType');
     byId('priceField').hidden = !showsAmount(type);
     byId('barterField').hidden = !showsBarterTerms(type);
+    // A hidden field is left out of the form's checks, so a value it holds cannot block the submit unseen.
+    byId<HTMLInputElement>('listingPrice').disabled = !showsAmount(type);
+    byId<HTMLTextAreaElement>('listingBarter').disabled = !showsBarterTerms(type);
   };
 
   handleEntryImageSelect = (input: HTMLInputElement): void => {
