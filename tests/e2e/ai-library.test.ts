@@ -90,6 +90,9 @@ test.describe('prompt library', () => {
     await libraryButton(page).click();
     await expect(page.locator('.ai-card__badge')).toHaveCount(0);
     await page.keyboard.press('Escape');
+    // The 📚 click lay outside the settings panel and closed it.
+    await expect(promptField(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Settings' }).click();
 
     const input = page.getByRole('textbox', { name: 'Message' });
     let request = page.waitForRequest('**/api/v1/ai/chat');
@@ -112,6 +115,10 @@ test.describe('prompt library', () => {
     await expect(promptField(page)).toBeVisible();
     await page.getByRole('log', { name: 'Conversation' }).click();
     await expect(promptField(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Prompt Library' }).click();
+    await expect(promptField(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Close prompt library' }).click();
 
     await page.getByRole('button', { name: 'Account menu' }).click();
     await expect(page.getByRole('link', { name: '👤 Profile' })).toHaveAttribute('href', '/pages/core/user');

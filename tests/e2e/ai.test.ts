@@ -201,6 +201,16 @@ test.describe('assistant models and members', () => {
     await expect(page.getByRole('link', { name: '🔑 Login' })).toBeVisible();
   });
 
+  test('an unreachable server keeps the token: the offline answer only turns on guest mode', async ({ page, server }) => {
+    await page.route('**/api/v1/me', (route) =>
+      route.fulfill({ status: 503, json: { error: 'Service temporarily unavailable', offline: true, cached: false } }));
+    await loginAs(page, server, 'alice', AI_PAGE);
+    await expect(assistantBubbles(page)).toHaveText([GREETING]);
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await expect(page.getByRole('link', { name: '🔑 Login' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeTruthy();
+  });
+
   test('an empty model list sends the fallback, and the chosen model goes with the next message', async ({ page, server }) => {
     await page.route('**/api/v1/ai/models', (route) => route.fulfill({ json: { models: [] } }), { times: 1 });
     await loginAs(page, server, 'alice', AI_PAGE);

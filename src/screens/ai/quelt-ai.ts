@@ -62,7 +62,8 @@ export class QueltAI {
       this.currentUser = await fetchMe(this.token);
       this.updateNavUser();
     } catch (err) {
-      if (err instanceof ApiError) localStorage.removeItem(TOKEN_KEY);
+      // Only a refusal of the token ends the session; an outage (the offline layer's 503) or a server fault keeps it.
+      if (err instanceof ApiError && (err.status === 401 || err.status === 403)) localStorage.removeItem(TOKEN_KEY);
       this.showGuestMode();
     }
   }
@@ -258,7 +259,9 @@ export class QueltAI {
   private onOutsideClick = (event: MouseEvent): void => {
     const path = event.composedPath();
     const inLibrary = this.library.containsEvent(event);
-    if (!inLibrary && !path.includes(this.settingsPanel) && !path.includes(this.settingsButton)) this.closeSettings();
+    // The library's own buttons and cards leave the settings open; its 📚 button is outside them.
+    const inLibraryPanel = path.includes(byId('promptLibrary'));
+    if (!inLibraryPanel && !path.includes(this.settingsPanel) && !path.includes(this.settingsButton)) this.closeSettings();
     if (!inLibrary) this.closePromptLibrary();
     if (!this.userMenu.containsEvent(event)) this.userMenu.toggle(false);
   };
