@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, getMeta, setMeta } from './core/db.ts';
 import { Hub } from './core/hub.ts';
@@ -78,6 +78,10 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     bodyLimit: BODY_LIMIT,
     // Client addresses (audit log) come from X-Forwarded-For only behind a proxy the operator names.
     trustProxy: config.trustProxy,
+    // Addresses the router cannot read (a broken escape) get the same error body as every other failure.
+    frameworkErrors: (error, _req, reply) => {
+      (reply as unknown as FastifyReply).code(400).send(errorBody(400, error.message));
+    },
     ...https,
   }) as unknown as FastifyInstance;
   registerJsonParser(app);

@@ -53,6 +53,7 @@ describe('bad input gets a 4xx error body, never a 500', () => {
     ['upload: 20 MB body', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge}`, fileName: 'a.png' }, 413],
     ['unknown API route', 'GET', '/api/v1/nothing-here', undefined, 404],
     ['image name with traversal', 'GET', '/api/v1/images/..%2F..%2Fquelt.db', undefined, 404],
+    ['address with a broken escape', 'GET', '/api/v1/images/%', undefined, 400],
   ] as const)('%s', async (_label, method, url, payload, status) => {
     expectErrorBody(await json(method, url, payload), status);
   });
