@@ -107,6 +107,7 @@ test.describe('admin console shell', () => {
     await sidebar.getByRole('button', { name: 'Reports' }).click();
     await expect(sidebar).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Reports' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Reports' })).toBeFocused();
   });
 
   test('each section and the edit dialog pass an accessibility scan, on a desktop and a phone', async ({ page, server }) => {

@@ -118,7 +118,10 @@ export class AdminApp {
       else item.removeAttribute('aria-current');
     }
     for (const name of SECTIONS) byId(`section-${name}`).hidden = name !== section;
+    const fromOpenSidebar = byId('adminSidebar').classList.contains('admin-sidebar--open');
     this.setSidebarOpen(false);
+    // The chosen item hides with the sidebar; the focus goes on to the section it opened.
+    if (fromOpenSidebar) byId(`${section}Title`).focus();
     const loaders: Record<Section, () => Promise<void>> = {
       dashboard: () => this.loadDashboard(),
       users: () => this.loadUsers(),
