@@ -23,6 +23,14 @@ const TEXT_COLUMNS: Record<string, string[]> = {
   admin_audit_log: ['actor_username', 'action', 'target', 'details', 'ip_address'],
 };
 
+/** JSON columns whose strings a screen shows (tags, captions) or turns into addresses (media). */
+const JSON_COLUMNS: Record<string, string[]> = {
+  posts: ['media'],
+  books: ['tags'],
+  history_entries: ['tags', 'media', 'sources'],
+  marketplace_listings: ['images'],
+};
+
 /** Members whose user names stay, so that tests can still log in as them. */
 const KEPT_USERNAMES = new Set(['alice', 'admin']);
 
@@ -49,6 +57,13 @@ export function fillWithPayloads(dbPath: string): HostileRecords {
         for (const { id } of rows) {
           const values = columns.map(() => hostileText((offset += 7)));
           db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
+        }
+      }
+      for (const [table, columns] of Object.entries(JSON_COLUMNS)) {
+        const rows = db.prepare(`SELECT id, ${columns.join(', ')} FROM ${table} ORDER BY id`).all() as Array<Row & Record<string, string | null>>;
+        for (const row of rows) {
+          const values = columns.map((c) => (row[c] === null ? null : JSON.stringify(hostileJson(JSON.parse(row[c]!), (offset += 5)))));
+          db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, row.id);
         }
       }
       renamed = renameMembers(db);
@@ -89,6 +104,20 @@ function addRows(db: Database.Database): void {
     db.prepare("INSERT INTO reports (reporter_id, reason, content_type, content_id, status, created_at) VALUES (?, '', 'post', ?, 'open', ?)").run(bob, post, at);
     db.prepare("INSERT INTO admin_audit_log (actor_id, actor_username, action, target, details, ip_address, created_at) VALUES (?, '', '', '', '', '', ?)").run(admin, at);
   }
+}
+
+/**
+ * The same JSON shape with hostile strings: addresses become address payloads, a media record's
+ * `type` stays so that the record is still drawn, every other string becomes payload text.
+ */
+function hostileJson(value: unknown, offset: number, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((item, i) => hostileJson(item, offset + i, key));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v], i) => [k, hostileJson(v, offset + i, k)]));
+  }
+  if (typeof value !== 'string' || key === 'type') return value;
+  const isAddress = key === 'url' || key === 'path' || value.startsWith('/') || /^https?:/.test(value);
+  return isAddress ? ADDRESS_PAYLOADS[offset % ADDRESS_PAYLOADS.length] : hostileText(offset);
 }
 
 /** Every member but the two that tests log in as gets a hostile user name and address. */
