@@ -1,4 +1,4 @@
-import { byId, el, replaceChildren } from '../../shared/dom';
+import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { cardImage, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
 
 const EXCERPT_LENGTH = 150;
@@ -15,7 +15,7 @@ export function createEntryCard(entry: HistoryEntry): HTMLElement {
     el(
       'div',
       { class: 'history-card__media' },
-      image ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
+      isSafeLink(image) ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
       entry.date_occurred ? el('span', { class: 'history-card__date-occurred' }, String(entry.date_occurred)) : null,
     ),
     el(

@@ -12,7 +12,7 @@ function card(listing: Listing): HTMLElement {
     'article',
     { class: 'market-card' },
     el('div', { class: 'market-card__media' },
-      image ? el('img', { class: 'market-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'market-card__placeholder', 'aria-hidden': 'true' }, '📦')),
+      isSafeLink(image) ? el('img', { class: 'market-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'market-card__placeholder', 'aria-hidden': 'true' }, '📦')),
     el(
       'div',
       { class: 'market-card__body' },
@@ -71,7 +71,7 @@ export function showDetailLoading(): void {
 /** Fills the detail window; the two buttons report back through the handlers. */
 export function renderListingDetail(listing: Listing, actions: { message: () => void; close: () => void }): void {
   byId('listingDetailTitle').textContent = listing.title ? String(listing.title) : 'Listing';
-  const images = getListingImageUrls(listing);
+  const images = getListingImageUrls(listing).filter(isSafeLink);
   replaceChildren(
     byId('listingDetailBody'),
     images.length > 0
