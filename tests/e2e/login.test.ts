@@ -136,10 +136,12 @@ test.describe('registering', () => {
     const confirm = registerForm(page).getByLabel('Confirm password');
     await expect(registerForm(page).getByText('Passwords do not match')).toBeVisible();
     expect(await confirm.evaluate((i: HTMLInputElement) => i.validationMessage)).toBe('Passwords do not match');
+    await expect(confirm).toHaveAttribute('aria-invalid', 'true');
     await registerForm(page).getByRole('button', { name: 'Sign Up' }).click();
     expect(sent).toBe(0);
     await confirm.fill('harbour-lights');
     await expect(registerForm(page).getByText('Passwords do not match')).toHaveCount(0);
+    await expect(confirm).toHaveAttribute('aria-invalid', 'false');
   });
 
   test('switching tabs clears the message area and shows the chosen form', async ({ page }) => {

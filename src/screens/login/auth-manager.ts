@@ -122,6 +122,7 @@ export class AuthManager {
     confirm.addEventListener('input', () => {
       const mismatch = confirm.value !== '' && confirm.value !== password.value;
       confirm.setCustomValidity(mismatch ? 'Passwords do not match' : '');
+      confirm.setAttribute('aria-invalid', String(mismatch));
       note.textContent = mismatch ? 'Passwords do not match' : '';
     });
   }
