@@ -195,6 +195,29 @@ test.describe('chat screen: frame', () => {
     await expect(toasts).toHaveCount(0);
   });
 
+  test('the side menu opens at every width and the bell stays on a phone; Escape closes menu and panel and gives the focus back', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.getByText('Connected to server')).toBeVisible();
+    for (const width of [1280, 360]) {
+      await page.setViewportSize({ width, height: 720 });
+      const burger = page.getByRole('button', { name: 'Open menu' });
+      await burger.click();
+      await expect(page.getByRole('button', { name: 'Close menu' })).toBeFocused();
+      await page.getByRole('button', { name: 'Call History' }).click();
+      await expect(page.getByText('Call history feature coming soon').last()).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#sideMenu')).not.toHaveClass(/vz-side--open/);
+      await expect(burger).toBeFocused();
+      const bell = page.getByRole('button', { name: 'Notifications', exact: true });
+      await bell.click();
+      const panel = page.getByRole('dialog', { name: 'Notifications' });
+      await expect(panel).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(panel).toHaveCount(0);
+      await expect(bell).toBeFocused();
+    }
+  });
+
   test('a member without any name is shown as "User"; the contacts answer 401 ends the session', async ({ page, server }) => {
     await page.route('**/api/v1/me', (route) => route.fulfill({ json: { id: 1, email: 'x@quelt.local' } }));
     await page.clock.install();

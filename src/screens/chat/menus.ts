@@ -9,13 +9,21 @@ import { showNotification } from './toast';
 
 const LAUNCHER = '/pages/core/index';
 
+/** Top bar and main area: kept out of reach of the keyboard while the side menu lies over them. */
+const PAGE_BEHIND = ['.vz-top', '#chatLayout'];
+
 function setMenuOpen(open: boolean): void {
-  byId('sideMenu').classList.toggle('vz-side--open', open);
-  byId('sideMenu').setAttribute('aria-hidden', String(!open));
+  const menu = byId('sideMenu');
+  const wasOpen = menu.classList.contains('vz-side--open');
+  menu.classList.toggle('vz-side--open', open);
+  menu.setAttribute('aria-hidden', String(!open));
   byId('menuOverlay').hidden = !open;
+  for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
   const burger = byId('hamburgerBtn');
   burger.classList.toggle('vz-top__burger--active', open);
   burger.setAttribute('aria-expanded', String(open));
+  if (open && !wasOpen) byId('sideMenuClose').focus();
+  else if (!open && wasOpen && (menu.contains(document.activeElement) || document.activeElement === document.body)) burger.focus();
 }
 
 export function toggleMobileMenu(): void {
@@ -36,12 +44,23 @@ export function toggleUserMenu(): void {
   if (closeUserMenuOnOutside) document.removeEventListener('click', closeUserMenuOnOutside, true);
   closeUserMenuOnOutside = null;
   if (!open) return;
+  menu.querySelector<HTMLElement>('.vz-user__item')?.focus();
   closeUserMenuOnOutside = (event: Event) => {
     const target = event.target as Element;
     if (menu.contains(target) || byId('userMenuBtn').contains(target)) return;
     toggleUserMenu();
   };
   document.addEventListener('click', closeUserMenuOnOutside, true);
+}
+
+/** Escape closes the open menu and gives the focus back to the control that opened it. */
+export function closeMenusOnEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  if (byId('sideMenu').classList.contains('vz-side--open')) closeMobileMenu();
+  else if (!byId('userMenu').hidden) {
+    toggleUserMenu();
+    byId('userMenuBtn').focus();
+  }
 }
 
 export function logout(): void {

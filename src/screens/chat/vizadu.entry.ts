@@ -7,7 +7,7 @@ import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { closeChatView, openChat, sendMessage } from './conversation';
-import { closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showCallHistory, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showCallHistory, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
 import { chat } from './state';
 import { showNotification } from './toast';
 
@@ -19,6 +19,7 @@ function bindControls(): void {
   byId('sideMenuClose').addEventListener('click', closeMobileMenu);
   byId('userMenuBtn').addEventListener('click', toggleUserMenu);
   byId('logoutBtn').addEventListener('click', logout);
+  document.addEventListener('keydown', closeMenusOnEscape);
   byId('callHistoryBtn').addEventListener('click', showCallHistory);
   byId('sideSettingsBtn').addEventListener('click', showSettings);
   byId('backBtn').addEventListener('click', closeChatView);
