@@ -13,6 +13,7 @@ export class NotificationManager {
   channel: BroadcastChannel;
   unreadCount = 0;
   private stopWatch: (() => void) | null = null;
+  private stopKeys: (() => void) | null = null;
 
   constructor() {
     this.channel = new BroadcastChannel(CHANNEL_NAME);
@@ -50,8 +51,19 @@ export class NotificationManager {
       this._closePanel();
       return;
     }
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const { panel, list } = buildPanel(() => this._closePanel());
     document.body.appendChild(panel);
+    // The panel lies at the end of the page: the keyboard moves into it, and Escape brings it back.
+    panel.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') this._closePanel();
+    };
+    document.addEventListener('keydown', onKey);
+    this.stopKeys = () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener?.isConnected && (panel.contains(document.activeElement) || document.activeElement === document.body)) opener.focus();
+    };
     const timer = setTimeout(() => this._watchOutside(panel), OUTSIDE_WATCH_DELAY_MS);
     this.stopWatch = () => clearTimeout(timer);
     void this._loadPanelItems(list);
@@ -117,6 +129,8 @@ export class NotificationManager {
   private _closePanel(): void {
     this.stopWatch?.();
     this.stopWatch = null;
+    this.stopKeys?.();
+    this.stopKeys = null;
     document.getElementById(PANEL_ID)?.remove();
   }
 }

@@ -21,7 +21,7 @@ export function buildPanel(onClose: () => void): { panel: HTMLElement; list: HTM
   const list = el('ul', { class: 'notif-panel__list', attrs: { 'aria-live': 'polite' } }, el('li', { class: 'notif-panel__note' }, 'Loading…'));
   const panel = el(
     'section',
-    { id: PANEL_ID, class: 'notif-panel', attrs: { role: 'dialog', 'aria-labelledby': `${PANEL_ID}-title` } },
+    { id: PANEL_ID, class: 'notif-panel', attrs: { role: 'dialog', 'aria-labelledby': `${PANEL_ID}-title`, tabindex: '-1' } },
     el('div', { class: 'notif-panel__header' },
       el('h2', { id: `${PANEL_ID}-title`, class: 'notif-panel__title' }, 'Notifications'),
       el('button', { type: 'button', class: 'notif-panel__close', attrs: { 'aria-label': 'Close notifications' }, on: { click: onClose } }, '×'),
