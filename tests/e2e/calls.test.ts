@@ -215,6 +215,33 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     carol.close();
   });
 
+  test('calling someone else while the popup shows declines the waiting caller and calls only the one chosen', async ({ browser, server }) => {
+    const frames: { type: string }[] = [];
+    const alice = await member(browser, server, 'alice', async (page) => {
+      page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(JSON.parse(String(f.payload)))));
+    });
+    const bob = await rawMember(server, 'bob');
+    const aliceId = (await server.login('alice')).user.id;
+    const carolId = (await server.login('carol')).user.id;
+    bob.send({ type: 'call-request', targetUserId: aliceId, callType: 'voice', fromUserName: 'Bob' });
+    await expect(alice.getByRole('alertdialog', { name: 'Bob Nilsen' })).toBeVisible();
+    const callCarol = alice.getByRole('button', { name: 'Voice call Carol Strand' });
+    await callCarol.click();
+    await expect(alice.locator('#callStatus')).toHaveText('Calling...');
+    await expect(alice.getByRole('alertdialog')).toHaveCount(0);
+    // The full-screen call view keeps the keyboard from the page behind it.
+    await expect(alice.locator('#chatLayout')).toHaveAttribute('inert', '');
+    const signals = () => frames.filter((f) => f.type !== 'ping');
+    await expect.poll(signals).toEqual([
+      { type: 'call-reject', targetUserId: bob.id },
+      { type: 'call-request', targetUserId: carolId, callType: 'voice', fromUserName: 'alice' },
+    ]);
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await expect.poll(() => signals().slice(2)).toEqual([{ type: 'call-hangup', targetUserId: carolId }]);
+    await expect(callCarol).toBeFocused();
+    bob.close();
+  });
+
   test('a capture that fails shows the permission message and sends neither request nor hang-up', async ({ browser, server }) => {
     let sent: string[] = [];
     const alice = await member(browser, server, 'alice', async (page) => {

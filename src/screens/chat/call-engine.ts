@@ -1,5 +1,5 @@
 import { clearDisconnectTimer, closePeerConnection, mediaHooks, releaseIfIdle, releaseMedia, requestMediaPermissions, startWebRTC, stopCallTimer } from './call-media';
-import { clearPopupTimer } from './call-incoming';
+import { clearPopupTimer, declineIncomingCall } from './call-incoming';
 import { resetNegotiation } from './call-negotiation';
 import { fillCallView, hideCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
 import { contactById, fromOther, isCurrent, newFlow, sendSignalingMessage, type Signal } from './signal';
@@ -33,6 +33,11 @@ async function placeCall(id: number, type: CallType): Promise<void> {
     return;
   }
   if (call.isInCall) return;
+  // The popup's caller is the engine's target until answered: calling someone else declines it.
+  if (isPopupShowing()) {
+    clearPopupTimer();
+    declineIncomingCall();
+  }
   await makeCall(id, type);
 }
 

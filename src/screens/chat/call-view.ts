@@ -1,21 +1,37 @@
 import { byId, el } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
+import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';
 import type { CallType, Contact } from './state';
 
 export type CallStatus = 'connecting' | 'calling' | 'connected';
 const STATUS_TEXT: Record<CallStatus, string> = { connecting: 'Connecting...', calling: 'Calling...', connected: 'Connected' };
 
+/** What the full-screen call view covers: out of the keyboard's reach while it shows. */
+const COVERED = ['.vz-top', '#chatLayout', '#sideMenu'];
+let focusBeforeCall: HTMLElement | null = null;
+
+function setCovered(covered: boolean): void {
+  for (const selector of COVERED) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', covered);
+}
+
 /** Shows the call view with its duration back at "00:00" and the status "Connecting...". */
 export function startCall(): void {
   byId('callDuration').textContent = '00:00';
   setCallStatus('connecting');
+  if (byId('callView').hidden) focusBeforeCall = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  closeMobileMenu();
+  setCovered(true);
   byId('callView').hidden = false;
   byId('endCallBtn').focus();
 }
 
 export function hideCallView(): void {
+  const wasShowing = !byId('callView').hidden;
   byId('callView').hidden = true;
+  setCovered(false);
+  if (wasShowing && focusBeforeCall?.isConnected) focusBeforeCall.focus();
+  focusBeforeCall = null;
 }
 
 export function fillCallView(contact: Contact | undefined, type: CallType): void {
