@@ -53,7 +53,9 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
     if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
-    // The sender is always the connection's own member, whatever the message claims.
+    // A member signals only as themself: a message that names another sender is refused, and the
+    // relayed one always carries the connection's own member.
+    if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     if (typeof out.fromUserName === 'string') out.fromUserName = out.fromUserName.slice(0, 120);

@@ -102,15 +102,17 @@ describe('realtime endpoint', () => {
     await alice.close();
   });
 
-  it('relays signalling to every screen of the target with the real sender, never a claimed one', async () => {
+  it('relays signalling to every screen of the target with the real sender, and refuses a claimed one', async () => {
     const alice = await connect('alice');
     const bob1 = await connect('bob');
     const bob2 = await connect('bob');
     const carol = await connect('carol');
-    alice.send({ type: 'call-request', targetUserId: String(ids.bob), callType: 'video', fromUserName: 'Alice Berg', fromUserId: ids.carol, extra: 'dropped' });
+    alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'video', fromUserName: 'Carol', fromUserId: ids.carol });
+    alice.send({ type: 'call-request', targetUserId: String(ids.bob), callType: 'video', fromUserName: 'Alice Berg', fromUserId: String(ids.alice), extra: 'dropped' });
     const expected = { type: 'call-request', fromUserId: ids.alice, targetUserId: ids.bob, callType: 'video', fromUserName: 'Alice Berg' };
     expect(await bob1.next('call-request')).toEqual(expected);
     expect(await bob2.next('call-request')).toEqual(expected);
+    expect(bob1.received.filter((m) => m.type === 'call-request')).toEqual([expected]);
     bob1.send({ type: 'webrtc-ice', targetUserId: ids.alice, candidate: { candidate: 'candidate:1 1 udp 1 192.0.2.2 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
     expect((await alice.next('webrtc-ice')).candidate.sdpMid).toBe('0');
     bob1.send({ type: 'call-hangup', targetUserId: ids.alice });
