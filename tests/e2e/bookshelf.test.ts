@@ -202,6 +202,18 @@ test.describe('bookshelf files', () => {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('uploadBackdrop')!.contains(document.activeElement))).toBe(true);
     }
+    // An overlay of its own (as the incoming-call alert, which is built once and kept) stays usable.
+    await page.evaluate(() => {
+      const alert = document.createElement('div');
+      alert.setAttribute('role', 'dialog');
+      alert.setAttribute('aria-label', 'Incoming call');
+      Object.assign(alert.style, { position: 'fixed', top: '0', left: '0', zIndex: '10000', background: '#fff' });
+      alert.append(Object.assign(document.createElement('button'), { textContent: 'Accept' }));
+      document.body.prepend(alert);
+    });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Upload Book' }).click();
+    await page.getByRole('dialog', { name: 'Incoming call' }).getByRole('button', { name: 'Accept' }).click({ timeout: 2000 });
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('button', { name: 'Upload Book' })).toBeFocused();

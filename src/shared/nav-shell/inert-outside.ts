@@ -1,3 +1,6 @@
+/** Overlays of their own, such as the incoming-call alert, stay reachable over any window. */
+const isOverlay = (element: HTMLElement) => ['dialog', 'alertdialog'].includes(element.getAttribute('role') ?? '');
+
 /**
  * Makes everything on the page except `keep` inert, so that Tab and pointer stay inside an open window;
  * answers the function that lifts it again. Elements that were already inert stay so.
@@ -8,7 +11,7 @@ export function inertOutside(...keep: HTMLElement[]): () => void {
   const visit = (parent: Element) => {
     for (const child of Array.from(parent.children)) {
       if (!(child instanceof HTMLElement) || child instanceof HTMLScriptElement) continue;
-      if (keep.includes(child)) continue;
+      if (keep.includes(child) || isOverlay(child)) continue;
       if (kept(child)) visit(child);
       else if (!child.inert) {
         child.inert = true;
