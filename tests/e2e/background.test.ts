@@ -33,6 +33,8 @@ test.describe('profile background', () => {
     await page.getByRole('button', { name: 'Customize' }).first().click();
     await panel(page).getByRole('button', { name: 'Gradient #f093fb to #f5576c' }).click();
     await expect(hero(page)).toHaveClass(/hero-section--gradient/);
+    // A pale gradient lies without the dark overlay, so the header's text turns dark.
+    await expect(page.locator('#heroTitle')).toHaveCSS('color', 'rgb(29, 39, 51)');
     await panel(page).getByRole('button', { name: 'Save Changes' }).click();
     await expect(page.getByText('Background customization saved!')).toBeVisible();
     await expect(panel(page)).toBeHidden();
@@ -49,6 +51,7 @@ test.describe('profile background', () => {
     await panel(page).getByRole('button', { name: 'Colour #8e44ad' }).click();
     await panel(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(hero(page)).toHaveCSS('background-color', 'rgb(142, 68, 173)');
+    await expect(page.locator('#heroTitle')).toHaveCSS('color', 'rgb(255, 255, 255)');
     expect(saved).toEqual([]);
     await page.getByRole('button', { name: 'Customize' }).first().click();
     await panel(page).getByLabel('Custom Color').fill('#123abc');

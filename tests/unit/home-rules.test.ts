@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBackgroundFile, checkPostFile, formatTimeAgo, getMediaType, leadingCount, reactionToast, storageEstimate } from '../../src/screens/home/home-rules';
+import { checkBackgroundFile, checkPostFile, formatTimeAgo, getMediaType, leadingCount, LIGHT_BACKGROUND, meanLuminance, reactionToast, storageEstimate } from '../../src/screens/home/home-rules';
 import { buildCommentTree, type CommentRecord } from '../../src/screens/home/comment-tree';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -66,6 +66,19 @@ describe('counters and texts', () => {
     '%i posts', (posts, text, percent) => {
       expect(storageEstimate(posts)).toEqual({ text, percent });
     });
+});
+
+describe('header text on a colour or gradient', () => {
+  it.each([
+    ['#ffffff', true], ['#000000', false], ['rgb(255, 255, 255)', true], ['#1877f2', false], ['#2c3e50', false], ['#f39c12', true],
+    ['linear-gradient(135deg, #fad0c4 0%, #ffd1ff 100%)', true], ['linear-gradient(135deg, #667eea 0%, #764ba2 100%)', false],
+  ])('%s is light: %s', (value, light) => {
+    expect(meanLuminance(value)! > LIGHT_BACKGROUND).toBe(light);
+  });
+
+  it('names no colour in a text without one', () => {
+    expect(meanLuminance('none')).toBeNull();
+  });
 });
 
 describe('buildCommentTree', () => {

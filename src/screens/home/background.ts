@@ -1,8 +1,9 @@
 import { isSafeLink } from '../../shared/dom';
 import type { UserDashboard } from './dashboard';
+import { LIGHT_BACKGROUND, meanLuminance } from './home-rules';
 import type { BackgroundRecord, BgSize } from './types';
 
-const LOOKS = ['hero-section--color', 'hero-section--gradient', 'hero-section--image'];
+const LOOKS = ['hero-section--color', 'hero-section--gradient', 'hero-section--image', 'hero-section--light'];
 const SIZES: BgSize[] = ['cover', 'contain', 'auto'];
 
 export const hero = () => document.getElementById('heroSection');
@@ -81,6 +82,10 @@ export function applyBackground(d: UserDashboard, record: BackgroundRecord | nul
     updateBackgroundPosition(d);
     showImagePreview(value);
     highlightBgSizeButton(d.bgImageSize);
+  }
+  // Colours and gradients lie without the dark overlay, so a pale one takes dark text.
+  if (record.type === 'color' || record.type === 'gradient') {
+    header.classList.toggle('hero-section--light', (meanLuminance(value) ?? 0) > LIGHT_BACKGROUND);
   }
   d.currentBgSettings = record;
 }

@@ -60,3 +60,19 @@ export function storageEstimate(postsCount: number) {
     text: `${used.toFixed(1)} MB / ${STORAGE_TOTAL_MB} MB used`,
   };
 }
+
+const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const COLOUR_IN_TEXT = /#([0-9a-f]{6})\b|rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/gi;
+
+/** Mean relative luminance (0 black to 1 white) of the colours named in a colour or gradient text; null when it names none. */
+export function meanLuminance(value: string): number | null {
+  const found: number[] = [];
+  for (const m of value.matchAll(COLOUR_IN_TEXT)) {
+    const [r, g, b] = m[1] ? [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16)) : [m[2], m[3], m[4]].map(Number);
+    found.push(0.2126 * channel(r / 255) + 0.7152 * channel(g / 255) + 0.0722 * channel(b / 255));
+  }
+  return found.length ? found.reduce((a, b) => a + b, 0) / found.length : null;
+}
+
+/** Above this luminance dark text reads better than white text. */
+export const LIGHT_BACKGROUND = 0.22;
