@@ -50,6 +50,7 @@ describe('bad input gets a 4xx error body, never a 500', () => {
     ['upload: missing data', 'POST', '/api/v1/images/upload', { fileName: 'a.png' }, 400],
     ['upload: type not accepted', 'POST', '/api/v1/images/upload', { imageData: `data:text/html;base64,${Buffer.from('<b>x</b>').toString('base64')}`, fileName: 'a.html' }, 415],
     ['upload: bytes are not the claimed type', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${Buffer.from('GIF89a....').toString('base64')}`, fileName: 'a.png' }, 415],
+    ['upload: a PDF that is not one', 'POST', '/api/v1/images/upload', { imageData: `data:application/pdf;base64,${Buffer.from('<html>').toString('base64')}`, fileName: 'a.pdf' }, 415],
     ['upload: 20 MB body', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge}`, fileName: 'a.png' }, 413],
     ['unknown API route', 'GET', '/api/v1/nothing-here', undefined, 404],
     ['image name with traversal', 'GET', '/api/v1/images/..%2F..%2Fquelt.db', undefined, 404],
