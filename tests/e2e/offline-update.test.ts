@@ -54,6 +54,13 @@ test('"Later" removes the banner and keeps the screen as it is', async ({ page }
   writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.1', 'v2.1.3'));
   await page.clock.runFor(60_000);
   const banner = page.getByRole('status').filter({ hasText: 'New version available!' });
+  await expect(banner).toBeVisible();
+  // A second version found while the banner is up shows no second banner beneath it.
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.3', 'v2.1.4'));
+  await page.clock.runFor(60_000);
+  // The old caches go at activation, which follows the installed state that raises the banner.
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('quelt-pages-v2.1.3');
+  await expect(banner).toHaveCount(1);
   await banner.getByRole('button', { name: 'Later' }).click();
   await expect(banner).toHaveCount(0);
   await expect(page.locator('#searchInput')).toHaveValue('kept');

@@ -1,5 +1,6 @@
 // Dark text: white on the theme colour is too faint to read.
 const INK = '#0b1f33';
+const BANNER_ID = 'swUpdateBanner';
 
 function button(text: string, onClick: () => void, filled: boolean): HTMLButtonElement {
   const b = document.createElement('button');
@@ -15,7 +16,10 @@ function button(text: string, onClick: () => void, filled: boolean): HTMLButtonE
 
 /** The bar across the top that offers to reload into a newly installed version. */
 export function showUpdateNotification(): void {
+  // A later version found while the bar is up is offered by the same bar.
+  if (document.getElementById(BANNER_ID)) return;
   const bar = document.createElement('div');
+  bar.id = BANNER_ID;
   bar.setAttribute('role', 'status');
   Object.assign(bar.style, {
     position: 'fixed', inset: '0 0 auto', zIndex: '99999', display: 'flex', flexWrap: 'wrap', gap: '12px',
