@@ -133,10 +133,22 @@ test.describe('contacts screen', () => {
     await expect(menu.getByRole('link', { name: '👥 Contacts' })).toHaveAttribute('aria-current', 'page');
     await expect(hamburger).toHaveClass(/social-topbar__hamburger--active/);
     await expect(hamburger).toHaveAttribute('aria-expanded', 'true');
+    // Tab goes round the menu and never reaches the dimmed page behind it.
+    const outside: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const stray = await page.evaluate(() => {
+        const active = document.activeElement;
+        return !active || active === document.body || document.getElementById('mobileMenu')!.contains(active) ? null : active.outerHTML.slice(0, 80);
+      });
+      if (stray) outside.push(stray);
+    }
+    expect(outside).toEqual([]);
     await page.locator('#mobileMenuOverlay').click({ position: { x: 350, y: 400 } });
     await expect(menu).toBeHidden();
     await expect(page.locator('#mobileMenuOverlay')).toBeHidden();
     await expect(hamburger).not.toHaveClass(/active/);
+    await expect(page.locator('[inert]')).toHaveCount(0);
 
     await page.setViewportSize({ width: 1280, height: 800 });
     const bell = page.getByRole('button', { name: 'Notifications', exact: true });

@@ -1,3 +1,4 @@
+import { inertOutside } from '../nav-shell/inert-outside';
 import { clearSession } from '../session';
 import { showNotification } from './social-toast';
 
@@ -8,6 +9,9 @@ export const LOGIN_PATH = '/pages/core/login';
 export const CHAT_PATH = '/pages/communication/vizadu';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+/** Lifts the inert page behind the open mobile menu. */
+let releasePage: (() => void) | null = null;
 
 /** The home screen's address for a search, or null when the text is blank. */
 export function searchAddress(text: string): string | null {
@@ -25,8 +29,13 @@ export function toggleMobileMenu(): void {
   const hamburger = find('hamburgerButton');
   hamburger?.classList.toggle('social-topbar__hamburger--active', open);
   hamburger?.setAttribute('aria-expanded', String(open));
-  if (open) menu.querySelector<HTMLElement>('a, button')?.focus();
-  else if (menu.contains(document.activeElement)) hamburger?.focus();
+  releasePage?.();
+  releasePage = null;
+  // While open, Tab and pointer stay in the menu instead of reaching the dimmed page.
+  if (open) {
+    releasePage = inertOutside(...[menu, overlay].filter((node): node is HTMLElement => node !== null));
+    menu.querySelector<HTMLElement>('a, button')?.focus();
+  } else if (menu.contains(document.activeElement)) hamburger?.focus();
 }
 
 export function toggleUserMenu(): void {
