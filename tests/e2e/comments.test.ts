@@ -53,6 +53,8 @@ test.describe('comments', () => {
     const body = (await sent).postDataJSON();
     expect(typeof body.parentId).toBe('string');
     await expect(page.getByText('Reply posted!')).toBeVisible();
+    // The list is redrawn; the keyboard lands on the answered comment's own "Reply" again.
+    await expect(commentNamed(post, 'I must try that one morning').locator(':scope > .comment__body > .comment__actions > .comment__reply')).toBeFocused();
     const reply = commentNamed(post, 'Six sharp, bring a flask');
     await expect(reply).toHaveAttribute('data-depth', '3');
     await expect(commentNamed(post, 'I must try that one morning').locator(':scope > .comment__body > .comment__replies')).toContainText('Six sharp');

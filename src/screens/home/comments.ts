@@ -74,14 +74,18 @@ export function showReplyInput(d: UserDashboard, commentId: Id, scope?: Element 
   const area = replyAreaOf(comment);
   if (!area) return;
   area.hidden = !area.hidden;
-  comment!.querySelector(':scope > .comment__body > .comment__actions > .comment__reply')?.setAttribute('aria-expanded', String(!area.hidden));
+  replyButtonOf(comment)?.setAttribute('aria-expanded', String(!area.hidden));
   if (area.hidden) return;
   replaceChildren(area, ...replyForm(d.currentUser, String(commentId)));
   area.querySelector('textarea')?.focus();
 }
 
+const replyButtonOf = (comment: Element | null | undefined) =>
+  comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__actions > .comment__reply') ?? null;
+
 export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
-  const area = replyAreaOf(commentElement(commentId, scope));
+  const comment = commentElement(commentId, scope);
+  const area = replyAreaOf(comment);
   const input = area?.querySelector('textarea');
   const content = input?.value.trim() ?? '';
   if (!content) {
@@ -102,6 +106,9 @@ export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, s
   }
   markNotLoaded(postId);
   await d.loadCommentsInline(postId);
+  // The reply area held the focus; it goes back to the comment's "Reply", redrawn when the list was reloaded.
+  const redrawn = comment?.isConnected ? comment : inlineList(postId)?.querySelector(`[data-comment-id="${CSS.escape(String(commentId))}"]`);
+  replyButtonOf(redrawn)?.focus();
   d.showNotification('Reply posted!', 'success');
 }
 
