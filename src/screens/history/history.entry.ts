@@ -10,6 +10,9 @@ onReady(() => {
     toggleMobileMenu: app.toggleMobileMenu,
     toggleUserMenu: app.toggleUserMenu,
     searchHistory: app.searchHistory,
+    handleNavSearch: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') app.searchHistory();
+    },
     filterCategory: app.filterCategory,
     switchView: app.switchView,
     previousPage: app.previousPage,

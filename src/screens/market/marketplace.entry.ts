@@ -9,6 +9,9 @@ onReady(() => {
     toggleMobileMenu: app.toggleMobileMenu,
     toggleUserMenu: app.toggleUserMenu,
     searchListings: app.searchListings,
+    handleNavSearch: (event: KeyboardEvent) => {
+      if (event.key === 'Enter') app.searchListings();
+    },
     filterCategory: app.filterCategory,
     previousPage: app.previousPage,
     nextPage: app.nextPage,
