@@ -167,6 +167,15 @@ const SCREENS: HostileScreen[] = [
     views: [{ name: 'archive', open: async () => {}, shows: '#entriesGrid' }, notificationPanel],
   },
   {
+    path: '/pages/social/ai',
+    as: 'guest',
+    views: [{ name: 'assistant', open: async (page) => {
+      await page.getByRole('textbox').first().fill('Tell me something');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('body')).toContainText('streamed-end');
+    }, shows: 'body' }],
+  },
+  {
     path: '/pages/social/history',
     as: 'guest',
     views: [{ name: 'archive', open: async () => {}, shows: '#entriesGrid' }],
