@@ -106,7 +106,8 @@ export async function hostileFindings(page: Page, view: string): Promise<string[
   const probe: Probe = { markup: MARKUP_PAYLOADS, addresses: ADDRESS_PAYLOADS };
   const found: string[] = [];
   for (const frame of page.frames()) {
-    const inFrame = await inspectFrame(frame, probe);
+    // A page that navigated away under the check (a payload's refresh, say) fails it here.
+    const inFrame = frame === page.mainFrame() ? await frame.evaluate(findingsInDocument, probe) : await inspectFrame(frame, probe);
     found.push(...inFrame.map((f) => `${view}${frame === page.mainFrame() ? '' : ` (frame ${frame.url().slice(0, 40)})`}: ${f}`));
   }
   return found;
@@ -116,7 +117,7 @@ async function inspectFrame(frame: Frame, probe: Probe): Promise<string[]> {
   try {
     return await frame.evaluate(findingsInDocument, probe);
   } catch (err) {
-    // A blob: PDF viewer or a frame that went away holds no server text to look at.
+    // A blob: PDF viewer or a child frame that went away holds no server text to look at.
     if (/Execution context was destroyed|Frame was detached|Cannot find context/.test(String(err))) return [];
     throw err;
   }
