@@ -136,6 +136,25 @@ describe('uploads', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  // The first bytes each kind is recognised by; the file is served back under its own type.
+  const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`)]);
+  it.each([
+    ['image/bmp', Buffer.from('BM0000')],
+    ['image/gif', Buffer.from('GIF89a')],
+    ['video/quicktime', ftyp('qt  ')],
+    ['video/ogg', Buffer.from('OggS00')],
+    ['audio/ogg', Buffer.from('OggS00')],
+    ['audio/mp4', ftyp('M4A ')],
+    ['audio/webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0])],
+    ['audio/wav', Buffer.from('RIFF0000WAVE')],
+    ['application/pdf', Buffer.from('%PDF-1.4')],
+  ])('an upload of %s is served back under that type', async (mime, bytes) => {
+    const res = await json('POST', '/api/v1/images/upload', { imageData: `data:${mime};base64,${bytes.toString('base64')}` });
+    expect(res.statusCode).toBe(201);
+    const served = await server.app.inject({ method: 'GET', url: res.json().url });
+    expect(served.headers['content-type']).toBe(mime);
+  });
 });
 
 describe('every answer carries the security headers', () => {
