@@ -234,6 +234,23 @@ test.describe('reader screen', () => {
     await page.locator('#bookmark-btn').click();
     await expect(page.locator('#bookmark-btn')).toHaveText('🔖 Bookmark');
     expect(await page.evaluate(() => localStorage.getItem('bookmarks'))).toBe('{}');
+
+    // The search field stays readable in the dark theme.
+    await page.locator('#search-btn').click();
+    await page.locator('#search-input').fill('harbour');
+    const contrast = await page.locator('#search-input').evaluate((input) => {
+      const luminance = (colour: string) => {
+        const [r, g, b] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((c) => {
+          const v = Number(c) / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const style = getComputedStyle(input);
+      const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
   });
 
   test('a PDF is one page with a 700 px viewer and nothing to search', async ({ page, server }) => {
