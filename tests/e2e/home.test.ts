@@ -145,6 +145,7 @@ test.describe('followers and following', () => {
     await dialog.getByRole('listitem').filter({ hasText: 'bob' }).getByRole('button', { name: 'Unfollow' }).click();
     await expect(page.getByText('Unfollowed successfully')).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Following (1)' })).not.toContainText('bob');
+    await expect(page.getByRole('heading', { name: 'Following (1)' })).toBeFocused();
     await expect(page.locator('.hero-section__stats [data-stat="following"]')).toHaveText('1');
     await page.getByRole('dialog', { name: 'Following (1)' }).getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -73,7 +73,7 @@ function peopleDialog(d: UserDashboard, kind: PeopleKind): HTMLDialogElement {
   const close = kind === 'followers' ? d.closeFollowersModal : d.closeFollowingModal;
   const dialog = el('dialog', { class: 'home-dialog people-dialog', id, 'aria-labelledby': `${id}Title` },
     el('div', { class: 'home-dialog__header' },
-      el('h2', { class: 'home-dialog__title', id: `${id}Title` }),
+      el('h2', { class: 'home-dialog__title', id: `${id}Title`, tabindex: -1 }),
       el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', on: { click: close } }, '✕')),
     el('ul', { class: 'people-dialog__list' }));
   dialog.addEventListener('click', (e) => { if (e.target === dialog) close(); });
@@ -110,6 +110,8 @@ export async function showPeople(d: UserDashboard, kind: PeopleKind): Promise<vo
   if (people.length === 0) replaceChildren(list, el('li', { class: 'people-dialog__empty' }, text.empty));
   else replaceChildren(list, ...people.map((p) => personRow(d, kind, p)));
   if (!dialog.open) dialog.showModal();
+  // A reload after an unfollow removes the pressed button; the title with the new count takes the focus instead.
+  else if (!dialog.contains(document.activeElement)) dialog.querySelector<HTMLElement>('h2')?.focus();
 }
 
 export function closePeople(kind: PeopleKind): void {
