@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, loginAs, test } from './support/fixtures';
 
 test.use({ serviceWorkers: 'block' });
@@ -37,6 +38,8 @@ test.describe('settings screen', () => {
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    const darkScan = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+    expect(darkScan.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
     await page.getByRole('tab', { name: '🎨 Appearance' }).click();
     await expect(page.getByLabel('Language')).toHaveValue('fr');
     const frenchToday = await page.evaluate(() => new Intl.DateTimeFormat('fr', { dateStyle: 'full' }).format(new Date()));
