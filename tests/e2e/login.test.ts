@@ -78,6 +78,17 @@ test.describe('logging in', () => {
     await expect(button).toBeEnabled();
   });
 
+  test('a success answer without a token stores nothing and says so', async ({ page }) => {
+    await page.route('**/api/v1/auth/login', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"user":{"id":1}}' }));
+    await page.goto('/pages/core/login');
+    await loginForm(page).getByLabel('Username').fill('alice');
+    await loginForm(page).getByLabel('Password').fill('quelt-demo');
+    await loginForm(page).getByRole('button', { name: 'Log In' }).click();
+    await expect(page.getByRole('alert')).toHaveText(/answered without a session/);
+    expect(await session(page)).toEqual([null, null]);
+    await expect(loginForm(page).getByRole('button', { name: 'Log In' })).toBeEnabled();
+  });
+
   test('messages disappear after 5 s and a newer one replaces an older one at once', async ({ page }) => {
     await page.clock.install();
     await page.goto('/pages/core/login');

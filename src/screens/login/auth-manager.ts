@@ -148,6 +148,8 @@ export class AuthManager {
       });
       const data = await res.json();
       if (!res.ok) throw new Error(data?.error?.message || data?.message || `${tab} failed`);
+      // A success without a token would store a session that every other screen rejects.
+      if (typeof data?.token !== 'string' || data.token === '') throw new Error('The server answered without a session');
       storeSession(data.token, data.user);
       this.messages.show(SUCCESS_TEXT[tab], 'success');
       setTimeout(() => (location.href = HOME), REDIRECT_DELAY[tab]);
