@@ -124,15 +124,17 @@ test.describe('comments', () => {
     await post.getByRole('button', { name: /Comment$/ }).click();
     const comment = commentNamed(post, 'Can we use it for the archive calendar?');
     const like = comment.locator('.comment__like');
-    await expect(like).toHaveText('👍 0');
+    const count = like.locator('.comment__like-count');
+    await expect(count).toHaveText('0');
     await like.click();
     await expect(page.getByText('Comment liked!')).toBeVisible();
-    await expect(like).toHaveText('👍 1');
+    await expect(count).toHaveText('1');
+    await expect(like).toHaveAccessibleName('Like comment, likes: 1');
     const commentId = await comment.getAttribute('data-comment-id');
     expect((await server.api('GET', `/api/v1/comments/${commentId}/reactions/me`, { token })).body.kind).toBe('like');
     await like.click();
     await expect(page.getByText('Comment unliked')).toBeVisible();
-    await expect(like).toHaveText('👍 0');
+    await expect(count).toHaveText('0');
   });
 
   test('the server keeps replies inside their post and refuses bad comments', async ({ server }) => {

@@ -23,8 +23,9 @@ export function renderCommentWithReplies(node: CommentNode, postId: number | str
       el('div', { class: 'comment__actions' },
         el('button', {
           type: 'button', class: 'comment__like', disabled: own, dataset: { action: 'comment-like' },
-          title: own ? 'Cannot like your own comment' : 'Like', 'aria-label': own ? null : 'Like comment',
-        }, '👍 ', el('span', { class: 'comment__like-count' }, String(node.reaction_count ?? 0))),
+          title: own ? 'Cannot like your own comment' : 'Like',
+        }, el('span', { 'aria-hidden': 'true' }, '👍 '), el('span', { class: 'visually-hidden' }, 'Like comment, likes: '),
+        el('span', { class: 'comment__like-count' }, String(node.reaction_count ?? 0))),
         el('button', { type: 'button', class: 'comment__reply', dataset: { action: 'reply-open' }, 'aria-expanded': 'false' }, 'Reply'),
         replies > 0
           ? el('button', { type: 'button', class: 'comment__toggle', dataset: { action: 'replies-toggle' }, 'aria-expanded': 'true' },
