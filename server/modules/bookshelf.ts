@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
@@ -102,7 +102,11 @@ function textFields(parts: FormPart[]) {
 function registerUpload(app: FastifyInstance, ctx: ServerContext) {
   app.register(async (scope) => {
     acceptMultipart(scope, MAX_BOOK_BYTES + 1024 * 1024);
-    scope.post('/api/v1/bookshelf/upload', async (req, reply) => {
+    // A guest is turned away before up to 50 MB of body is read.
+    const onRequest = async (req: FastifyRequest) => {
+      await ctx.auth.requireUser(req);
+    };
+    scope.post('/api/v1/bookshelf/upload', { onRequest }, async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
       const parts = parseMultipart(req.body, req.headers['content-type']);
       const files = parts.filter((part) => part.name === 'file');

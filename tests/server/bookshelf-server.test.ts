@@ -123,6 +123,16 @@ describe('bookshelf upload', () => {
     expect(res.body.error.message).toBeTruthy();
   });
 
+  it('turns a guest away before reading an oversized body', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/bookshelf/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=zzz' },
+      payload: Buffer.alloc(52 * 1024 * 1024, 0x61),
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
   it('answers a body that is not a multipart form with a 400', async () => {
     const res = await server.app.inject({
       method: 'POST',
