@@ -68,6 +68,24 @@ const incomingCall: View = {
   shows: INCOMING_CALL,
 };
 
+/** Messages from Bob arriving over the realtime connection in the conversation Alice has open. */
+const liveMessages: View = {
+  name: 'live messages',
+  open: async (page, { server, records }) => {
+    const bob = await server.login(records.usernames.bob);
+    await page.locator('.vz-contact').filter({ has: page.locator(`[data-presence-id="${bob.user.id}"]`) }).locator('.vz-contact__open').click();
+    await expect(page.locator('#messagesArea .vz-msg').first()).toBeVisible();
+    const alice = await server.login('alice');
+    const { body } = await server.api('POST', '/api/v1/dm/threads', { token: bob.token, body: { participantIds: [alice.user.id] } });
+    for (let i = 0; i < ALL_PAYLOADS.length; i += 20) {
+      const content = ALL_PAYLOADS.slice(i, i + 20).join(' ');
+      await server.api('POST', `/api/v1/dm/threads/${body.conversation.id}/messages`, { token: bob.token, body: { content } });
+      await expect(page.locator('.vz-msg--received').last()).toContainText(content.slice(-20));
+    }
+  },
+  shows: '#messagesArea .vz-msg--received',
+};
+
 const adminSection = (label: string, shows: string): View => ({
   name: `${label} section`,
   open: (page) => page.getByRole('navigation', { name: 'Console sections' }).getByRole('button', { name: label }).click(),
@@ -126,6 +144,7 @@ const SCREENS: HostileScreen[] = [
     views: [
       { name: 'contacts', open: async () => {}, shows: '#contactsList' },
       { name: 'conversation', open: (page) => page.locator('.vz-contact__open').first().click(), shows: '#messagesArea .vz-msg' },
+      liveMessages,
       notificationPanel,
       incomingCall,
     ],
