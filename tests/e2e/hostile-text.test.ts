@@ -209,6 +209,12 @@ const SCREENS: HostileScreen[] = [
         await page.locator('#modalClose').click();
         await page.locator('.sapiola-card').nth(1).click();
       }, shows: '#articleModal' },
+      { name: 'search results', open: async (page) => {
+        await page.locator('#modalClose').click();
+        await page.getByLabel('Search articles').fill('alert');
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await expect(page.getByRole('heading', { name: 'Search Results for "alert"' })).toBeVisible();
+      }, shows: '#articlesList' },
       notificationPanel,
     ],
   },
