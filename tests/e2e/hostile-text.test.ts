@@ -304,7 +304,6 @@ for (const screen of SCREENS) {
   });
 }
 
-
 test('the probe catches payloads that a screen parsed as markup or put in a link', async ({ page, context }) => {
   const ran = await watchPayloadRuns(context);
   await page.goto('/pages/core/login');
