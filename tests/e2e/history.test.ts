@@ -164,6 +164,19 @@ test.describe('history archive', () => {
     });
   }
 
+  test('an empty archive shows "No Entries Yet", which the grid button keeps; the timeline is announced', async ({ page }) => {
+    await page.context().route('**/api/v1/history/entries?*', (route) => route.fulfill({ json: { entries: [], pagination: { page: 1, totalPages: 0 } } }));
+    await page.goto(PAGE);
+    await expect(page.getByRole('heading', { name: 'No Entries Yet' })).toBeVisible();
+    await page.getByRole('button', { name: 'Timeline' }).click();
+    await expect(toast(page, 'Timeline view coming soon')).toBeVisible();
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect(page.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('heading', { name: 'No Entries Yet' })).toBeVisible();
+    await page.getByRole('button', { name: 'Add First Story' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add Historical Entry' })).toBeVisible();
+  });
+
   test('an empty search asks for a query and sends nothing', async ({ page }) => {
     await page.goto(PAGE);
     await expect(page.locator('.history-card')).toHaveCount(12);

@@ -148,8 +148,10 @@ export class HistoryApp {
   switchView = (mode: 'grid' | 'timeline'): void => {
     this.currentView = mode;
     view.markActive(byId('viewButtons'), 'view', mode);
-    if (mode === 'grid') this.renderEntries();
-    else showNotification('Timeline view coming soon', 'info');
+    // With no cards to draw, the notice in the grid stays rather than leaving it blank.
+    if (mode === 'grid') {
+      if (this.entries.length > 0) this.renderEntries();
+    } else showNotification('Timeline view coming soon', 'info');
   };
 
   updatePagination(): void {
