@@ -1,6 +1,6 @@
 // Fills every text column that a screen shows with the hostile payloads, straight in the database
-// (the server's own input rules would refuse or reshape some of them). JSON, enum, date and id
-// columns keep their values so the screens still find their records.
+// (the server's own input rules would refuse or reshape some of them). JSON columns keep their
+// shape, enum, date and id columns their values, so the screens still find and draw their records.
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -51,21 +51,7 @@ export function fillWithPayloads(dbPath: string): HostileRecords {
     let textFileBookId = 0;
     db.transaction(() => {
       addRows(db);
-      let offset = 0;
-      for (const [table, columns] of Object.entries(TEXT_COLUMNS)) {
-        const rows = db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as Row[];
-        for (const { id } of rows) {
-          const values = columns.map(() => hostileText((offset += 7)));
-          db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
-        }
-      }
-      for (const [table, columns] of Object.entries(JSON_COLUMNS)) {
-        const rows = db.prepare(`SELECT id, ${columns.join(', ')} FROM ${table} ORDER BY id`).all() as Array<Row & Record<string, string | null>>;
-        for (const row of rows) {
-          const values = columns.map((c) => (row[c] === null ? null : JSON.stringify(hostileJson(JSON.parse(row[c]!), (offset += 5)))));
-          db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, row.id);
-        }
-      }
+      fillColumns(db);
       renamed = renameMembers(db);
       hostileAddresses(db);
       textFileBookId = fillTextBookFiles(db, path.join(path.dirname(dbPath), 'uploads', 'books'));
@@ -73,6 +59,25 @@ export function fillWithPayloads(dbPath: string): HostileRecords {
     return { usernames: renamed, textFileBookId };
   } finally {
     db.close();
+  }
+}
+
+const updateRow = (db: Database.Database, table: string, columns: string[], id: number, values: unknown[]) =>
+  db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(...values, id);
+
+/** Every row's text gets the payloads, each field starting at a different one. */
+function fillColumns(db: Database.Database): void {
+  let offset = 0;
+  for (const [table, columns] of Object.entries(TEXT_COLUMNS)) {
+    for (const { id } of db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as Row[]) {
+      updateRow(db, table, columns, id, columns.map(() => hostileText((offset += 7))));
+    }
+  }
+  for (const [table, columns] of Object.entries(JSON_COLUMNS)) {
+    for (const row of db.prepare(`SELECT id, ${columns.join(', ')} FROM ${table} ORDER BY id`).all() as Array<Row & Record<string, string | null>>) {
+      const values = columns.map((c) => (row[c] === null ? null : JSON.stringify(hostileJson(JSON.parse(row[c]!), (offset += 5)))));
+      updateRow(db, table, columns, row.id, values);
+    }
   }
 }
 
