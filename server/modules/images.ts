@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { ServerModule } from '../core/context.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { decodeMediaDataUrl } from '../core/media.ts';
@@ -22,8 +23,9 @@ const imagesModule: ServerModule = {
     const dir = ctx.config.uploadsDir;
     mkdirSync(dir, { recursive: true });
 
-    app.post('/api/v1/images/upload', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
-      await ctx.auth.requireUser(req);
+    // The member is checked before the body (up to 15 MB) is read.
+    const requireMember = async (req: FastifyRequest) => void (await ctx.auth.requireUser(req));
+    app.post('/api/v1/images/upload', { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: requireMember }, async (req, reply) => {
       const body = parseWith(uploadBody, req.body);
       const media = decodeMediaDataUrl(body.imageData);
       if (!media.ok) throw new HttpError(media.status, media.message);

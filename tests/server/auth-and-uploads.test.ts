@@ -190,3 +190,13 @@ describe('a database in memory', () => {
     await probe.close();
   });
 });
+
+describe('upload without a session', () => {
+  it('is refused with 401 before a large body is read', async () => {
+    const res = await server.app.inject({
+      method: 'POST', url: '/api/v1/images/upload', headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ imageData: `data:image/png;base64,${'A'.repeat(20 * 1024 * 1024)}` }),
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
