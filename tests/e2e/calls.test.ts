@@ -288,6 +288,45 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     expect(sent.filter((t) => t !== 'ping')).toEqual([]);
   });
 
+  test('a capture that completes after its call ended, while a newer call runs, is stopped and leaves the newer call its own stream', async ({ browser, server }) => {
+    const alice = await member(browser, server, 'alice', async (page) => {
+      await page.addInitScript(() => {
+        const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        const screen = window as unknown as { releases: (() => void)[]; captured: MediaStream[] };
+        screen.releases = [];
+        screen.captured = [];
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          await new Promise<void>((resolve) => screen.releases.push(resolve));
+          const stream = await capture(constraints);
+          screen.captured.push(stream);
+          return stream;
+        };
+      });
+    });
+    const pending = (n: number) => alice.waitForFunction((count) => (window as unknown as { releases: unknown[] }).releases.length === count, n);
+    const release = (i: number) => alice.evaluate((index) => (window as unknown as { releases: (() => void)[] }).releases[index](), i);
+    const callBob = alice.getByRole('button', { name: 'Voice call Bob Nilsen' });
+    await callBob.click();
+    await pending(1);
+    await alice.getByRole('button', { name: 'End call' }).click();
+    await callBob.click();
+    await pending(2);
+    await release(0);
+    await alice.waitForFunction(() => {
+      const { captured } = window as unknown as { captured: MediaStream[] };
+      return captured.length === 1 && captured[0].getTracks().every((t) => t.readyState === 'ended');
+    });
+    await release(1);
+    await expect(alice.locator('#callStatus')).toHaveText('Calling...');
+    const shown = await alice.evaluate(() => {
+      const { captured } = window as unknown as { captured: MediaStream[] };
+      const view = document.getElementById('localVideo') as HTMLVideoElement;
+      return { second: view.srcObject === captured[1], live: captured[1].getTracks().every((t) => t.readyState === 'live') };
+    });
+    expect(shown).toEqual({ second: true, live: true });
+    await alice.getByRole('button', { name: 'End call' }).click();
+  });
+
   test('the caller\'s hang-up withdraws the popup; a popup left alone leaves after 30 s without a word', async ({ page, server }) => {
     await page.clock.install();
     // Paused, so that only the test moves the screen's timers on.

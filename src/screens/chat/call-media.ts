@@ -28,7 +28,11 @@ export function attachLocalStream(stream: MediaStream): void {
   view.play().catch((err) => console.log('Local preview did not start:', err));
 }
 
+/** Raised when a call's media is released, so a capture still pending from that call knows it is stale. */
+let captureGeneration = 0;
+
 async function capture(): Promise<MediaStream> {
+  const generation = captureGeneration;
   if (!window.isSecureContext && !['localhost', '127.0.0.1'].includes(location.hostname)) {
     throw new Error('Camera/microphone requires HTTPS on this hostname');
   }
@@ -47,6 +51,11 @@ async function capture(): Promise<MediaStream> {
     audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     video: wantsVideo ? { width: { ideal: 640, max: 1280 }, height: { ideal: 480, max: 720 }, frameRate: { ideal: 24, max: 30 } } : false,
   });
+  if (generation !== captureGeneration) {
+    // Its call ended while it waited; a newer call may hold the microphone by now.
+    stream.getTracks().forEach((t) => t.stop());
+    return stream;
+  }
   media.localStream = stream;
   attachLocalStream(stream);
   stream.getAudioTracks().forEach((t) => (t.enabled = !media.isMuted));
@@ -240,6 +249,7 @@ function showSwitches(): void {
 
 /** Stops the local tracks and empties both views. */
 export function releaseMedia(): void {
+  captureGeneration += 1;
   media.localStream?.getTracks().forEach((t) => t.stop());
   media.localStream = null;
   media.remoteStream = null;
