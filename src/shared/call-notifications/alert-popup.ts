@@ -7,6 +7,8 @@ export interface AlertPopup {
   root: HTMLElement;
   /** Fills the name and type lines from a call request. */
   showCaller(name: unknown, callType: unknown): void;
+  show(): void;
+  hide(): void;
 }
 
 /** The caller line: the request's name, or "Unknown". */
@@ -38,11 +40,25 @@ export function createNotificationUI(actions: { decline: () => void; accept: () 
   root.hidden = true;
   // First in the page, so a keyboard reaches the buttons with one Tab without the alert taking focus.
   document.body.prepend(root);
+  const backToBody = () => document.body.prepend(root);
   return {
     root,
     showCaller(callerNameValue, callType) {
       name.textContent = callerName(callerNameValue);
       type.textContent = callTypeLine(callType);
+    },
+    show() {
+      // An open modal window makes the rest of the page inert; inside it the alert stays clickable.
+      const modal = document.querySelector<HTMLDialogElement>('dialog:modal');
+      if (modal && root.parentElement !== modal) {
+        modal.prepend(root);
+        modal.addEventListener('close', backToBody, { once: true });
+      }
+      root.hidden = false;
+    },
+    hide() {
+      root.hidden = true;
+      if (root.parentElement !== document.body) backToBody();
     },
   };
 }

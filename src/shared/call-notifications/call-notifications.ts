@@ -63,7 +63,7 @@ export class CallNotifications {
     this.post({ type: 'call-leader', ...this.claim });
     this.popup ??= createNotificationUI({ decline: () => this.declineCall(), accept: () => this.acceptCall() });
     this.popup.showCaller(request.fromUserName, request.callType);
-    this.popup.root.hidden = false;
+    this.popup.show();
     this.ringtone.play();
     // A newer request restarts the wait, so an older request's time-out never withdraws a live call.
     clearTimeout(this.withdrawTimer);
@@ -74,7 +74,7 @@ export class CallNotifications {
 
   hideNotification(tellOthers = true): void {
     clearTimeout(this.withdrawTimer);
-    if (this.popup) this.popup.root.hidden = true;
+    this.popup?.hide();
     this.ringtone.stop();
     if (tellOthers && this.currentCallData) this.post({ type: 'call-resolved', callFromUserId: this.callerId });
     this.currentCallData = null;
