@@ -218,6 +218,25 @@ test.describe('chat screen: frame', () => {
     }
   });
 
+  test('a toast lets presses through to the user menu that lies under it on a phone', async ({ page, server }) => {
+    await page.setViewportSize({ width: 375, height: 740 });
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.locator('.vz-toast--in').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Your picture' }).click();
+    const profile = page.locator('#userMenu').getByRole('link', { name: '👤 Profile' });
+    await expect(profile).toBeVisible();
+    const reached = await profile.evaluate((link) => {
+      const box = link.getBoundingClientRect();
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const toastThere = [...document.querySelectorAll('.vz-toast')].some((t) => {
+        const r = t.getBoundingClientRect();
+        return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+      });
+      return { toastThere, hit: link.contains(document.elementFromPoint(x, y)) };
+    });
+    expect(reached).toEqual({ toastThere: true, hit: true });
+  });
+
   test('a member without any name is shown as "User"; the contacts answer 401 ends the session', async ({ page, server }) => {
     await page.route('**/api/v1/me', (route) => route.fulfill({ json: { id: 1, email: 'x@quelt.local' } }));
     await page.clock.install();
