@@ -22,6 +22,9 @@ export function clearSession(keepUserData = false): void {
   if (!keepUserData) localStorage.removeItem(USER_KEY);
 }
 
+/** True for answers that refuse the session; an outage (the offline layer's 503) keeps the member logged in. */
+export const isSessionRefused = (status: number | undefined) => status === 401 || status === 403;
+
 /** The cached user record, or null; unreadable text is removed. */
 export function readCachedUser<T = Record<string, unknown>>(): T | null {
   const text = localStorage.getItem(USER_KEY);

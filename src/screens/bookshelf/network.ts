@@ -38,9 +38,9 @@ export async function findLoremSample(): Promise<BookRecord | undefined> {
   return items.find((item) => typeof item?.title === 'string' && item.title.toLowerCase().includes('lorem ipsum'));
 }
 
-export async function fetchCurrentUser(token: string): Promise<{ ok: true; user: Record<string, unknown> } | { ok: false }> {
+export async function fetchCurrentUser(token: string): Promise<{ ok: true; user: Record<string, unknown> } | { ok: false; status: number }> {
   const res = await fetchWithTimeout('/api/v1/auth/me', { headers: { Authorization: `Bearer ${token}` } });
-  if (!res.ok) return { ok: false };
+  if (!res.ok) return { ok: false, status: res.status };
   return { ok: true, user: await readJson(res) };
 }
 
