@@ -41,6 +41,11 @@ function tokenOf(req: IncomingMessage): string | null {
 }
 
 function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<number, Set<Connection>>) {
+  const displayName = (userId: number) => {
+    const user = ctx.auth.userById(userId);
+    const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
+    return full || user?.username || 'Unknown';
+  };
   const join = (conn: Connection, threadId: number | null) => {
     if (threadId === null || !isParticipant(ctx.db, threadId, conn.userId)) return;
     conn.threads.add(threadId);
@@ -58,7 +63,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
-    if (typeof out.fromUserName === 'string') out.fromUserName = out.fromUserName.slice(0, 120);
+    // The name shown in the callee's alert is the sender's own, never one the sender made up.
+    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) calls.settled(conn.userId, target);
     ctx.hub.sendToUser(target, out);

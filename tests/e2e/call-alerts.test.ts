@@ -36,7 +36,7 @@ test.describe('incoming-call alert across two screens of one member', () => {
 
     ring(caller, bob.id, 'video', 'Alice Example');
     await expect(alertOf(first)).toBeVisible();
-    await expect(alertOf(first)).toContainText('Alice Example');
+    await expect(alertOf(first)).toContainText('Alice Berg');
     await expect(alertOf(first)).toContainText('📹 Video Call');
     await expect.poll(() => isRinging(first)).toBe(true);
     await expect.poll(() => release !== undefined).toBe(true);
@@ -118,7 +118,7 @@ test.describe('incoming-call alert across two screens of one member', () => {
     await expect.poll(() => isRinging(second)).toBe(false);
     await first.waitForURL('**/communication/vizadu');
     const handedOver = JSON.parse((await first.evaluate(() => sessionStorage.getItem('acceptedCall')))!);
-    expect(handedOver).toMatchObject({ type: 'call-request', fromUserId: caller.userId, callType: 'video', fromUserName: 'Alice Example' });
+    expect(handedOver).toMatchObject({ type: 'call-request', fromUserId: caller.userId, callType: 'video', fromUserName: 'Alice Berg' });
     expect(caller.ofType('call-reject')).toEqual([]);
   });
 

@@ -102,13 +102,14 @@ describe('realtime endpoint', () => {
     await alice.close();
   });
 
-  it('relays signalling to every screen of the target with the real sender, and refuses a claimed one', async () => {
+  it('relays signalling to every screen of the target with the real sender and name, and refuses a claimed sender', async () => {
     const alice = await connect('alice');
     const bob1 = await connect('bob');
     const bob2 = await connect('bob');
     const carol = await connect('carol');
     alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'video', fromUserName: 'Carol', fromUserId: ids.carol });
-    alice.send({ type: 'call-request', targetUserId: String(ids.bob), callType: 'video', fromUserName: 'Alice Berg', fromUserId: String(ids.alice), extra: 'dropped' });
+    // The name shown to the callee is the sender's own, whatever the sender wrote.
+    alice.send({ type: 'call-request', targetUserId: String(ids.bob), callType: 'video', fromUserName: 'The Mayor', fromUserId: String(ids.alice), extra: 'dropped' });
     const expected = { type: 'call-request', fromUserId: ids.alice, targetUserId: ids.bob, callType: 'video', fromUserName: 'Alice Berg' };
     expect(await bob1.next('call-request')).toEqual(expected);
     expect(await bob2.next('call-request')).toEqual(expected);
