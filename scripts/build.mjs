@@ -1,7 +1,8 @@
 // Builds the static client into dist/ (or QUELT_DIST) with the URL layout the server expects.
 //   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
 //   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
-//   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->
+//   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->;
+//                              a line <!-- app-head: Quelt --> becomes the head lines member screens share
 //   src/landing/pages.mjs    -> the six landing pages, rendered from their English and Norwegian texts
 //   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
 import { build, context } from 'esbuild';
@@ -18,6 +19,20 @@ export const outDir = path.resolve(root, process.env.QUELT_DIST || 'dist');
 const settings = JSON.parse(await readFile(path.join(root, 'build.config.json'), 'utf8'));
 
 const PAGE_MARK = /^<!--\s*page:\s*([\w/.-]+)\s*-->\r?\n/;
+// The head lines every member screen shares; the argument is the title of the app on a home screen.
+const APP_HEAD = /^(\s*)<!--\s*app-head:\s*(.+?)\s*-->$/m;
+const appHead = (indent, title) => [
+  '<meta charset="utf-8">',
+  '<meta name="viewport" content="width=device-width, initial-scale=1">',
+  '<meta name="theme-color" content="#4facfe">',
+  '<meta name="mobile-web-app-capable" content="yes">',
+  '<meta name="apple-mobile-web-app-capable" content="yes">',
+  '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent">',
+  `<meta name="apple-mobile-web-app-title" content="${title}">`,
+  '<link rel="manifest" href="/manifest.json">',
+  '<link rel="icon" href="/public/app/images/icons/favicon.ico">',
+  '<link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">',
+].map((line) => indent + line).join('\n');
 const INLINE_HANDLER = /<[^>]+\son[a-z]+\s*=/i;
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>/i;
 
@@ -70,7 +85,7 @@ async function writePages(files) {
     const html = await readFile(file, 'utf8');
     const mark = PAGE_MARK.exec(html);
     if (!mark) throw new Error(`${path.relative(root, file)}: first line must be <!-- page: path/of/page -->`);
-    const body = html.slice(mark[0].length);
+    const body = html.slice(mark[0].length).replace(APP_HEAD, (_all, indent, title) => appHead(indent, title));
     if (INLINE_SCRIPT.test(body) || INLINE_HANDLER.test(body)) {
       throw new Error(`${path.relative(root, file)}: inline scripts and event handler attributes are not allowed`);
     }
