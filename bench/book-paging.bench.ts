@@ -15,6 +15,8 @@ const ORIGIN = 'http://quelt.bench';
 const RUNS = 5;
 /** Sizes, the batch of blocks, the page shown and the frames around it: a handful, where measuring block by block would cost ~2,000. */
 const LAYOUT_BUDGET = 8;
+// Opening or re-paging the 1 MB text stays under a second.
+const PAGING_BUDGET_MS = 1000;
 const TEXT = longText('The Keeper of the Northern Light', 1_100_000);
 const BOOK = { id: 1, title: 'The Keeper of the Northern Light', author: 'E. Halvorsen', source: 'local', media: [{ type: 'file', path: 'books/keeper.txt', mime: 'text/plain' }] };
 
@@ -103,10 +105,10 @@ export default async function bookPaging(): Promise<Figure[]> {
 
     return [
       { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
-      { name: 'reader window: open and page the 1 MB text', value: windowFigures.ms, unit: 'ms' },
+      { name: 'reader window: open and page the 1 MB text', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
       { name: 'reader window: layout passes per paging', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
       { name: 'reader screen: blocks measured per paging', value: formatBookContent(TEXT).length, unit: 'blocks' },
-      { name: 'reader screen: page the 1 MB text again (font size)', value: screenMs, unit: 'ms' },
+      { name: 'reader screen: page the 1 MB text again (font size)', value: screenMs, unit: 'ms', budget: PAGING_BUDGET_MS },
       { name: 'reader screen: layout passes per paging', value: screenFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
       { name: 'reader screen: pages of the 1 MB text at 1280x900', value: pages, unit: 'pages' },
     ];

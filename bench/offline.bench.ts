@@ -13,6 +13,11 @@ import { loadConfig } from '../server/config.ts';
 
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
 const RUNS = 7;
+// A screen opens within half a second on loopback, from the network or from the caches alike.
+const LOAD_BUDGET_MS = 500;
+// Served from the caches, a screen may take at most three times its network load here (the worker's start-up dominates).
+const OFFLINE_RATIO_BUDGET = 3;
+const INSTALL_BUDGET_KB = 1024;
 const SCREENS = [
   ['launcher', '/pages/core/index'],
   ['home', '/pages/core/user'],
@@ -88,12 +93,12 @@ export default async function offlineLoad(): Promise<Figure[]> {
 
     return [
       ...SCREENS.flatMap(([name]) => [
-        { name: `${name} load from the network (median of ${RUNS})`, value: fromNetwork[name], unit: 'ms' },
-        { name: `${name} load through the offline layer, server up`, value: throughLayer[name], unit: 'ms' },
-        { name: `${name} load from the offline caches, server stopped`, value: fromCache[name], unit: 'ms' },
-        { name: `${name} offline load / network load`, value: fromCache[name] / fromNetwork[name], unit: 'x' },
+        { name: `${name} load from the network (median of ${RUNS})`, value: fromNetwork[name], unit: 'ms', budget: LOAD_BUDGET_MS },
+        { name: `${name} load through the offline layer, server up`, value: throughLayer[name], unit: 'ms', budget: LOAD_BUDGET_MS },
+        { name: `${name} load from the offline caches, server stopped`, value: fromCache[name], unit: 'ms', budget: LOAD_BUDGET_MS },
+        { name: `${name} offline load / network load`, value: fromCache[name] / fromNetwork[name], unit: 'x', budget: OFFLINE_RATIO_BUDGET },
       ]),
-      { name: 'bytes cached at install (all caches of the origin)', value: installedBytes / 1024, unit: 'kB' },
+      { name: 'bytes cached at install (all caches of the origin)', value: installedBytes / 1024, unit: 'kB', budget: INSTALL_BUDGET_KB },
     ];
   } finally {
     await browser.close();
