@@ -6,6 +6,7 @@ import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
 import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
+import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, sendMessage } from './conversation';
 import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showCallHistory, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
 import { chat } from './state';
@@ -69,6 +70,7 @@ async function start(): Promise<void> {
   setupMessageInput(() => void sendMessage());
   setupMessageSearch();
   setupContactSearch();
+  openContactFromAddress();
 }
 
 onLoaded(() => void start());
