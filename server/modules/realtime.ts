@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import type { Peer } from '../core/hub.ts';
 import { PendingCalls } from './realtime-calls.ts';
+import { CallLog } from './call-log.ts';
 import { isParticipant } from './messages-store.ts';
 
 const WS_PATH = '/api/v1/ws';
@@ -13,7 +14,8 @@ const MAX_FRAME_BYTES = 256 * 1024;
 /** Signalling types relayed to the target member, and the fields that pass unchanged. */
 const RELAYED = new Set(['call-request', 'call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer', 'webrtc-ice', 'ice-candidate']);
 const PASSED_FIELDS = ['callType', 'fromUserName', 'offer', 'answer', 'candidate'] as const;
-const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end']);
+// An offer or answer passes only once the callee has taken the call, even when their accept was lost.
+const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer']);
 
 interface Connection extends Peer {
   userId: number;
@@ -40,7 +42,7 @@ function tokenOf(req: IncomingMessage): string | null {
   return new URL(req.url ?? '', 'http://localhost').searchParams.get('token');
 }
 
-function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<number, Set<Connection>>) {
+function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>) {
   const displayName = (userId: number) => {
     const user = ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
@@ -67,6 +69,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) calls.settled(conn.userId, target);
+    callLog.signal(conn, type, conn.userId, target, msg.callType);
     ctx.hub.sendToUser(target, out);
   };
 
@@ -90,10 +93,11 @@ const realtimeModule: ServerModule = {
   name: 'realtime',
   register(app, ctx) {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const calls = new PendingCalls(ctx);
+    const callLog = new CallLog(ctx.db);
+    const calls = new PendingCalls(ctx, callLog.expired);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
-    const handle = createRelay(ctx, calls, threadRooms);
+    const handle = createRelay(ctx, calls, callLog, threadRooms);
 
     const open = (socket: WebSocket, userId: number) => {
       const conn: Connection = {
@@ -110,6 +114,7 @@ const realtimeModule: ServerModule = {
       });
       socket.on('close', () => {
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
+        callLog.closed(conn);
         if (ctx.hub.remove(userId, conn)) ctx.hub.broadcast({ type: 'user-offline', userId });
       });
       socket.on('error', () => socket.terminate());
