@@ -1,28 +1,7 @@
-import { el, replaceChildren } from '../../shared/dom';
-import { apiRequest } from '../../shared/http';
+import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import { isSafeLink } from '../../shared/dom';
-
-interface FoundMember {
-  id: number;
-  username?: string;
-  first_name?: string;
-  last_name?: string;
-  avatar_url?: string;
-  is_following?: boolean;
-}
-
-interface SearchAnswer {
-  users?: FoundMember[];
-  pagination?: { total?: number };
-}
-
-const LIMIT = 20;
-
-const searchMembers = (q: string) =>
-  apiRequest<SearchAnswer>(`/api/v1/users/search?q=${encodeURIComponent(q)}&limit=${LIMIT}`, { errorText: 'Search failed' });
-const follow = (id: number) => apiRequest(`/api/v1/users/${id}/follow`, { method: 'POST', errorText: 'Could not follow' });
+import { follow, searchMembers, type FoundMember } from './contacts-network';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
