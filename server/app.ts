@@ -9,7 +9,7 @@ import { migrateCore } from './core/schema.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerStatic } from './core/static.ts';
-import { seedUsers } from './core/seed-users.ts';
+import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
 
@@ -53,7 +53,7 @@ function registerErrorHandling(app: FastifyInstance): void {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** Demo passwords, set only when this start created the demo community. */
+  /** True when this start created the community (the demo one, or the superadmin alone). */
   seeded: boolean;
 }
 
@@ -66,8 +66,10 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   for (const mod of MODULES) mod.migrate?.(db);
   let seeded = false;
   if (!getMeta(db, 'seeded')) {
-    const info = await seedUsers(ctx);
-    for (const mod of MODULES) await mod.seed?.(ctx, info);
+    if (config.demo) {
+      const info = await seedUsers(ctx);
+      for (const mod of MODULES) await mod.seed?.(ctx, info);
+    } else await seedSuperadmin(ctx);
     setMeta(db, 'seeded', new Date().toISOString());
     seeded = true;
   }

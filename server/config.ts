@@ -25,7 +25,12 @@ export interface ServerConfig {
   bcryptRounds: number;
   /** Seconds before an unanswered call request expires and counts as missed. */
   callExpirySeconds: number;
+  /** False for a real community: the first start creates only the superadmin. */
+  demo: boolean;
 }
+
+/** A setting that is missing or wrong; the server names it and does not start. */
+export class SettingError extends Error {}
 
 function loadOrCreateSecret(dataDir: string): string {
   const file = path.join(dataDir, 'jwt-secret');
@@ -39,14 +44,21 @@ function loadOrCreateSecret(dataDir: string): string {
 function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
   const { QUELT_TLS_CERT: cert, QUELT_TLS_KEY: key } = env;
   if (!cert && !key) return null;
-  if (!cert || !key) throw new Error('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
+  if (!cert || !key) throw new SettingError('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
   return { cert: path.resolve(ROOT, cert), key: path.resolve(ROOT, key) };
+}
+
+function demoSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new SettingError(`QUELT_DEMO must be "on" or "off", not "${value}"`);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const inMemory = env.QUELT_DB === ':memory:';
   const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
   const dataDir = inMemory ? path.join(ROOT, 'data') : path.dirname(dbPath);
+  const demo = demoSetting(env.QUELT_DEMO);
   return {
     port: env.PORT !== undefined ? Number(env.PORT) : 3001,
     host: env.HOST || '0.0.0.0',
@@ -57,12 +69,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     jwtSecret: env.QUELT_JWT_SECRET || (inMemory ? randomBytes(48).toString('base64url') : loadOrCreateSecret(dataDir)),
     aiUrl: env.QUELT_AI_URL || null,
     demoPassword: env.QUELT_DEMO_PASSWORD || 'quelt-demo',
-    adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',
+    // A real community has no default password: its first start refuses without one.
+    adminPassword: env.QUELT_ADMIN_PASSWORD || (demo ? 'quelt-admin' : ''),
     corsOrigins: (env.QUELT_CORS_ORIGINS || 'http://localhost,capacitor://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
     bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
+    demo,
   };
 }
