@@ -27,6 +27,8 @@ export interface ServerConfig {
   callExpirySeconds: number;
   /** False for a real community: the first start creates only the superadmin. */
   demo: boolean;
+  /** A TURN relay that checks time-limited credentials signed with a shared secret. */
+  turn: { secret: string; urls: string[]; ttlSeconds: number } | null;
 }
 
 /** A setting that is missing or wrong; the server names it and does not start. */
@@ -54,6 +56,18 @@ function demoSetting(value: string | undefined): boolean {
   throw new SettingError(`QUELT_DEMO must be "on" or "off", not "${value}"`);
 }
 
+function turnSettings(env: NodeJS.ProcessEnv): ServerConfig['turn'] {
+  const { QUELT_TURN_SECRET: secret, QUELT_TURN_URLS: list, QUELT_TURN_TTL: ttl } = env;
+  if (!secret && !list) return null;
+  if (!secret || !list) throw new SettingError('Set both QUELT_TURN_SECRET and QUELT_TURN_URLS to relay calls through TURN');
+  const urls = list.split(',').map((s) => s.trim()).filter(Boolean);
+  const wrong = urls.find((url) => !/^turns?:/.test(url));
+  if (wrong || urls.length === 0) throw new SettingError(`QUELT_TURN_URLS takes turn: or turns: addresses, not "${wrong ?? list}"`);
+  const ttlSeconds = ttl === undefined || ttl === '' ? 86400 : Number(ttl);
+  if (!Number.isSafeInteger(ttlSeconds) || ttlSeconds <= 0) throw new SettingError(`QUELT_TURN_TTL must be a whole number of seconds, not "${ttl}"`);
+  return { secret, urls, ttlSeconds };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const inMemory = env.QUELT_DB === ':memory:';
   const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
@@ -78,5 +92,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
     demo,
+    turn: turnSettings(env),
   };
 }
