@@ -68,17 +68,23 @@ function turnSettings(env: NodeJS.ProcessEnv): ServerConfig['turn'] {
   return { secret, urls, ttlSeconds };
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+/** Where the database and the uploaded files live; backup and restore read nothing else. */
+export function storagePaths(env: NodeJS.ProcessEnv = process.env) {
   const inMemory = env.QUELT_DB === ':memory:';
   const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
   const dataDir = inMemory ? path.join(ROOT, 'data') : path.dirname(dbPath);
+  return { inMemory, dbPath, dataDir, uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')) };
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const { inMemory, dbPath, dataDir, uploadsDir } = storagePaths(env);
   const demo = demoSetting(env.QUELT_DEMO);
   return {
     port: env.PORT !== undefined ? Number(env.PORT) : 3001,
     host: env.HOST || '0.0.0.0',
     dbPath,
     distDir: path.resolve(ROOT, env.QUELT_DIST || 'dist'),
-    uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')),
+    uploadsDir,
     // A database that lives only in memory gets a key that does too.
     jwtSecret: env.QUELT_JWT_SECRET || (inMemory ? randomBytes(48).toString('base64url') : loadOrCreateSecret(dataDir)),
     aiUrl: env.QUELT_AI_URL || null,
