@@ -29,6 +29,8 @@ export interface ServerConfig {
   demo: boolean;
   /** A TURN relay that checks time-limited credentials signed with a shared secret. */
   turn: { secret: string; urls: string[]; ttlSeconds: number } | null;
+  /** Port of the loopback-only listener of the operator's metrics; null serves none. */
+  metricsPort: number | null;
 }
 
 /** A setting that is missing or wrong; the server names it and does not start. */
@@ -76,6 +78,13 @@ export function storagePaths(env: NodeJS.ProcessEnv = process.env) {
   return { inMemory, dbPath, dataDir, uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')) };
 }
 
+function metricsPortSetting(value: string | undefined): number | null {
+  if (value === undefined || value === '') return null;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`QUELT_METRICS_PORT must be a port number, not "${value}"`);
+  return port;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { inMemory, dbPath, dataDir, uploadsDir } = storagePaths(env);
   const demo = demoSetting(env.QUELT_DEMO);
@@ -99,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
     demo,
     turn: turnSettings(env),
+    metricsPort: metricsPortSetting(env.QUELT_METRICS_PORT),
   };
 }

@@ -1,5 +1,6 @@
 import { loadConfig, SettingError } from './config.ts';
 import { createServer } from './app.ts';
+import { metricsPort } from './core/metrics.ts';
 
 /** A wrong setting stops the start with its own message rather than a stack trace. */
 async function start() {
@@ -13,7 +14,7 @@ async function start() {
   }
 }
 
-const { config, app, seeded } = await start();
+const { config, app, seeded, metricsListener } = await start();
 
 // A password the operator chose stays out of the log; only the built-in demo ones are printed.
 const shown = (setting: string, value: string) => (process.env[setting] ? `the value of ${setting}` : `${value}   (setting ${setting})`);
@@ -29,6 +30,7 @@ if (seeded && !config.demo) {
 const address = await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 console.log(`Quelt stand-in server listening on ${config.tls ? 'https' : 'http'}://localhost:${port} (${address})`);
+if (metricsListener) console.log(`Metrics for the operator on http://127.0.0.1:${metricsPort(metricsListener)}/metrics`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
