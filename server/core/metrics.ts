@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { SettingError } from '../config.ts';
 import type { Hub } from './hub.ts';
 
 /** What modules report for the operator's figures; it counts nothing unless QUELT_METRICS_PORT is set. */
@@ -65,7 +66,7 @@ export async function startMetrics(app: FastifyInstance, hub: Hub, port: number)
     );
   });
   await new Promise<void>((resolve, reject) => {
-    listener.once('error', reject);
+    listener.once('error', (err) => reject(new SettingError(`QUELT_METRICS_PORT ${port} cannot be used: ${err.message}`)));
     listener.listen(port, '127.0.0.1', () => resolve());
   });
   app.addHook('onClose', async () => {
