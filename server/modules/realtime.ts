@@ -25,12 +25,13 @@ interface Connection extends Peer {
 /** Connections that joined each conversation, per server (tests run several servers in one process). */
 const rooms = new WeakMap<ServerContext['hub'], Map<number, Set<Connection>>>();
 
-/** Sends a message to every connection that has joined a conversation. */
-export function deliverToThread(ctx: ServerContext, threadId: number, message: object): void {
+/** Sends a message to every connection that has joined a conversation; returns how many got it. */
+export function deliverToThread(ctx: ServerContext, threadId: number, message: object): number {
   const members = rooms.get(ctx.hub)?.get(threadId);
-  if (!members) return;
+  if (!members) return 0;
   const text = JSON.stringify(message);
   for (const conn of members) conn.send(text);
+  return members.size;
 }
 
 function toUserId(value: unknown): number | null {
@@ -70,7 +71,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) calls.settled(conn.userId, target);
     callLog.signal(conn, type, conn.userId, target, msg.callType);
-    ctx.hub.sendToUser(target, out);
+    if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
   };
 
   return (conn: Connection, text: string) => {
