@@ -4,6 +4,8 @@ import type { ServerConfig } from './config.ts';
 import { openDatabase, getMeta, setMeta } from './core/db.ts';
 import { Hub } from './core/hub.ts';
 import { AuthService } from './core/auth.ts';
+import { PasswordHasher } from './core/passwords.ts';
+import { RateLimited, RequestLimits } from './core/limits.ts';
 import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
 import { registerSecurityHeaders } from './core/security.ts';
@@ -38,6 +40,7 @@ function registerErrorHandling(app: FastifyInstance): void {
       req.log.error(error);
       return reply.code(500).send(errorBody(500, 'Internal server error'));
     }
+    if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfter));
     const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'Request body is too large' : error.message;
     return reply.code(status).send(errorBody(status, message, (error as { code?: string }).code?.startsWith('FST_') ? undefined : error.code));
   });
@@ -60,7 +63,14 @@ export interface BuiltServer {
 export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   const db = openDatabase(config.dbPath);
   const hub = new Hub();
-  const ctx: ServerContext = { db, config, hub, auth: new AuthService(db, config.jwtSecret) };
+  const ctx: ServerContext = {
+    db,
+    config,
+    hub,
+    auth: new AuthService(db, config.jwtSecret),
+    passwords: new PasswordHasher(config.scryptCost),
+    limits: new RequestLimits(config.rateLimit),
+  };
 
   migrateCore(db);
   for (const mod of MODULES) mod.migrate?.(db);
@@ -88,6 +98,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
+  await ctx.limits.install(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

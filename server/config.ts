@@ -21,8 +21,12 @@ export interface ServerConfig {
   tls: { cert: string; key: string } | null;
   /** Proxy addresses whose X-Forwarded-For is believed (false: none, true: any). */
   trustProxy: boolean | string;
-  /** bcrypt cost; lowered only by test runs to keep seeding fast. */
-  bcryptRounds: number;
+  /** scrypt cost as log2 of N; lowered only by test runs to keep seeding fast. */
+  scryptCost: number;
+  /** Rate limits on logins, sign-ups, password changes, messages, uploads and call signalling; off only for load tests. */
+  rateLimit: { enabled: boolean; windowSeconds: number };
+  /** Seconds a request may take to arrive whole, its header block alone, and an idle kept-alive connection. */
+  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Seconds before an unanswered call request expires and counts as missed. */
   callExpirySeconds: number;
 }
@@ -62,7 +66,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',').map((s) => s.trim()).filter(Boolean),
     tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
-    bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
+    scryptCost: Number(env.QUELT_SCRYPT_COST || 15),
+    rateLimit: { enabled: env.QUELT_RATE_LIMIT !== 'off', windowSeconds: Number(env.QUELT_RATE_WINDOW_SECONDS || 60) },
+    timeouts: {
+      requestSeconds: Number(env.QUELT_REQUEST_TIMEOUT_SECONDS || 120),
+      headersSeconds: Number(env.QUELT_HEADERS_TIMEOUT_SECONDS || 15),
+      keepAliveSeconds: Number(env.QUELT_KEEP_ALIVE_SECONDS || 5),
+    },
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
   };
 }

@@ -3,12 +3,16 @@ import type { ServerConfig } from '../config.ts';
 import type { DB } from './db.ts';
 import type { Hub } from './hub.ts';
 import type { AuthService } from './auth.ts';
+import type { PasswordHasher } from './passwords.ts';
+import type { RequestLimits } from './limits.ts';
 
 export interface ServerContext {
   db: DB;
   config: ServerConfig;
   hub: Hub;
   auth: AuthService;
+  passwords: PasswordHasher;
+  limits: RequestLimits;
 }
 
 /** What the seed step of a module learns about the demo community. */

@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import type { ServerContext, SeedInfo } from './context.ts';
 
 const DEMO_MEMBERS = [
@@ -16,8 +15,7 @@ export async function seedUsers(ctx: ServerContext): Promise<SeedInfo> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const users: Record<string, number> = {};
-  const memberHash = await bcrypt.hash(config.demoPassword, config.bcryptRounds);
-  const adminHash = await bcrypt.hash(config.adminPassword, config.bcryptRounds);
+  const [memberHash, adminHash] = await Promise.all([ctx.passwords.hash(config.demoPassword), ctx.passwords.hash(config.adminPassword)]);
   const start = Date.now() - 90 * 24 * 3600 * 1000;
   DEMO_MEMBERS.forEach((m, i) => {
     const hash = m.role === 'user' ? memberHash : adminHash;

@@ -21,6 +21,10 @@ export class PendingCalls {
     this.timers.set(key, timer);
   }
 
+  isRinging(callerId: number, calleeId: number): boolean {
+    return this.timers.has(`${callerId}:${calleeId}`);
+  }
+
   /** A signal between two members settles any request pending in either direction. */
   settled(a: number, b: number): void {
     for (const key of [`${a}:${b}`, `${b}:${a}`]) {

@@ -258,7 +258,9 @@ test.describe('reports, audit log and system', () => {
     await expect(health.locator('.admin-kv', { hasText: 'Heap' })).toContainText(/MB \(\d+%\)/);
     const security = page.getByRole('region', { name: '🔒 Security Settings' });
     await expect(security.locator('.admin-kv', { hasText: 'JWT expiry' })).toContainText('7d');
-    await expect(security.locator('.admin-kv', { hasText: 'bcrypt rounds' })).toContainText('4');
+    // Passwords are hashed with scrypt now, so the bcrypt figures are empty.
+    await expect(security.locator('.admin-kv', { hasText: 'bcrypt rounds' })).toContainText('—');
+    await expect(security.locator('.admin-kv', { hasText: 'Rate limit' })).toContainText('Logins: 10 per account and 30 per address');
     await expect(security.locator('.admin-kv', { hasText: 'Allowed origins' })).toContainText('http://localhost, capacitor://localhost');
     const again = page.waitForRequest('**/api/v1/admin/security/settings');
     await page.getByRole('button', { name: '↻ Refresh' }).click();
