@@ -53,6 +53,22 @@ function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** A token in a query string (the realtime address) never reaches the log. */
+export function redactedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+/** Time-outs of the HTTP server, so that a request whose bytes stop coming frees its socket. */
+function timeoutOptions({ timeouts }: ServerConfig) {
+  const requestMs = timeouts.requestSeconds * 1000;
+  const headersMs = Math.min(timeouts.headersSeconds * 1000, requestMs);
+  return {
+    fastify: { requestTimeout: requestMs, keepAliveTimeout: timeouts.keepAliveSeconds * 1000, connectionTimeout: timeouts.idleSeconds * 1000 },
+    // Node looks for overdue requests at this interval; its default (30 s) would stretch short time-outs.
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(250, Math.min(30_000, headersMs / 4)) },
+  };
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -82,9 +98,18 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     seeded = true;
   }
 
-  const https = config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {};
+  const timeouts = timeoutOptions(config);
+  const https = config.tls
+    ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key), ...timeouts.http } }
+    : { http: timeouts.http };
   const app = Fastify({
-    logger: process.env.QUELT_LOG === 'debug' ? { level: 'debug' } : { level: 'warn' },
+    logger: {
+      level: process.env.QUELT_LOG === 'debug' ? 'debug' : 'warn',
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    ...timeouts.fastify,
     bodyLimit: BODY_LIMIT,
     // Client addresses (audit log) come from X-Forwarded-For only behind a proxy the operator names.
     trustProxy: config.trustProxy,
@@ -96,7 +121,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   }) as unknown as FastifyInstance;
   registerJsonParser(app);
   registerErrorHandling(app);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await ctx.limits.install(app);
 

@@ -25,8 +25,9 @@ export interface ServerConfig {
   scryptCost: number;
   /** Rate limits on logins, sign-ups, password changes, messages, uploads and call signalling; off only for load tests. */
   rateLimit: { enabled: boolean; windowSeconds: number };
-  /** Seconds a request may take to arrive whole, its header block alone, and an idle kept-alive connection. */
-  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
+  /** Seconds a request may take to arrive whole, its header block alone, a kept-alive connection between
+   * requests, and any connection without a byte either way. */
+  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number; idleSeconds: number };
   /** Seconds before an unanswered call request expires and counts as missed. */
   callExpirySeconds: number;
 }
@@ -72,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       requestSeconds: Number(env.QUELT_REQUEST_TIMEOUT_SECONDS || 120),
       headersSeconds: Number(env.QUELT_HEADERS_TIMEOUT_SECONDS || 15),
       keepAliveSeconds: Number(env.QUELT_KEEP_ALIVE_SECONDS || 5),
+      idleSeconds: Number(env.QUELT_IDLE_TIMEOUT_SECONDS || 60),
     },
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
   };
