@@ -8,6 +8,7 @@ import { PasswordHasher } from './core/passwords.ts';
 import { RateLimited, RequestLimits } from './core/limits.ts';
 import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
+import { migrateIdempotency } from './core/idempotency.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerStatic } from './core/static.ts';
@@ -89,6 +90,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   };
 
   migrateCore(db);
+  migrateIdempotency(db);
   for (const mod of MODULES) mod.migrate?.(db);
   let seeded = false;
   if (!getMeta(db, 'seeded')) {
