@@ -21,6 +21,9 @@ async function growCommunity(server: TestServer, count: number) {
 const usersTable = (page: Page) => page.getByRole('table', { name: 'Users' });
 
 test.describe('users', () => {
+  // The community is grown through sign-ups from one address, more than its limit allows.
+  test.use({ serverEnv: { QUELT_RATE_LIMIT: 'off' } });
+
   test('paging through 45 members, and a burst of typing loads once, 350 ms after the last letter, at page 1', async ({ page, server }) => {
     await growCommunity(server, 45);
     const requests: string[] = [];
