@@ -10,6 +10,7 @@ export class PendingCalls {
 
   constructor(private readonly ctx: ServerContext) {}
 
+  /** A repeated request between the same two members restarts the wait: one ringing call, one missed call at most. */
   requested(callerId: number, calleeId: number, callType: string): void {
     const key = `${callerId}:${calleeId}`;
     clearTimeout(this.timers.get(key));
@@ -19,10 +20,6 @@ export class PendingCalls {
     }, this.ctx.config.callExpirySeconds * 1000);
     timer.unref();
     this.timers.set(key, timer);
-  }
-
-  isRinging(callerId: number, calleeId: number): boolean {
-    return this.timers.has(`${callerId}:${calleeId}`);
   }
 
   /** A signal between two members settles any request pending in either direction. */

@@ -1,5 +1,5 @@
 /** Call requests one member may place per window. */
-export const CALL_REQUESTS_PER_WINDOW = 20;
+export const CALL_REQUESTS_PER_WINDOW = 10;
 /** Signalling one member may send to one other member per window: messages, and bytes of text. */
 export const SIGNALS_PER_WINDOW = 300;
 export const SIGNAL_BYTES_PER_WINDOW = 1024 * 1024;

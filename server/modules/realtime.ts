@@ -88,8 +88,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
     if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
-    // A call already ringing between the two rings once; floods of signalling to one member are dropped.
-    if (type === 'call-request' && (calls.isRinging(conn.userId, target) || !limits.callRequest(conn.userId))) return;
+    // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
+    if (type === 'call-request' && !limits.callRequest(conn.userId)) return;
     if (!limits.signal(conn.userId, target, textBytes)) return;
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
