@@ -48,6 +48,15 @@ function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
   return { cert: path.resolve(ROOT, cert), key: path.resolve(ROOT, key) };
 }
 
+/** A number setting within its range; anything else stops the start with the setting's name. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} must be a number from ${min} to ${max}`);
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const inMemory = env.QUELT_DB === ':memory:';
   const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
@@ -67,13 +76,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',').map((s) => s.trim()).filter(Boolean),
     tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
-    scryptCost: Number(env.QUELT_SCRYPT_COST || 15),
-    rateLimit: { enabled: env.QUELT_RATE_LIMIT !== 'off', windowSeconds: Number(env.QUELT_RATE_WINDOW_SECONDS || 60) },
+    scryptCost: Math.round(numberSetting(env, 'QUELT_SCRYPT_COST', 15, 10, 20)),
+    rateLimit: { enabled: env.QUELT_RATE_LIMIT !== 'off', windowSeconds: numberSetting(env, 'QUELT_RATE_WINDOW_SECONDS', 60, 1, 86400) },
     timeouts: {
-      requestSeconds: Number(env.QUELT_REQUEST_TIMEOUT_SECONDS || 120),
-      headersSeconds: Number(env.QUELT_HEADERS_TIMEOUT_SECONDS || 15),
-      keepAliveSeconds: Number(env.QUELT_KEEP_ALIVE_SECONDS || 5),
-      idleSeconds: Number(env.QUELT_IDLE_TIMEOUT_SECONDS || 60),
+      requestSeconds: numberSetting(env, 'QUELT_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+      headersSeconds: numberSetting(env, 'QUELT_HEADERS_TIMEOUT_SECONDS', 15, 1, 600),
+      keepAliveSeconds: numberSetting(env, 'QUELT_KEEP_ALIVE_SECONDS', 5, 1, 600),
+      idleSeconds: numberSetting(env, 'QUELT_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     },
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
   };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { PNG } from 'pngjs';
 import { scratchServer, tokenFor } from './helpers';
+import { loadConfig } from '../../server/config';
 
 type Server = Awaited<ReturnType<typeof scratchServer>>;
 
@@ -299,5 +300,25 @@ describe('headers', () => {
       child.kill();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('settings of the limits and time-outs', () => {
+  it.each([
+    ['QUELT_SCRYPT_COST', 'fast'],
+    ['QUELT_SCRYPT_COST', '8'],
+    ['QUELT_RATE_WINDOW_SECONDS', '0'],
+    ['QUELT_REQUEST_TIMEOUT_SECONDS', '-1'],
+    ['QUELT_IDLE_TIMEOUT_SECONDS', 'forever'],
+  ])('%s=%s stops the start with the setting named', (name, value) => {
+    expect(() => loadConfig({ QUELT_DB: ':memory:', [name]: value })).toThrow(name);
+  });
+
+  it('defaults keep the limits on with finite time-outs', () => {
+    expect(loadConfig({ QUELT_DB: ':memory:' })).toMatchObject({
+      scryptCost: 15,
+      rateLimit: { enabled: true, windowSeconds: 60 },
+      timeouts: { requestSeconds: 120, headersSeconds: 15, keepAliveSeconds: 5, idleSeconds: 60 },
+    });
   });
 });
