@@ -149,7 +149,7 @@ const realtimeModule: ServerModule = {
         },
         end: () => end('Session ended'),
         live: () => {
-          if (ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
+          if (Date.now() < session.exp * 1000 && ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
           end('Session ended');
           return false;
         },
@@ -157,8 +157,9 @@ const realtimeModule: ServerModule = {
       watchExpiry();
       if (ctx.hub.add(userId, conn)) ctx.hub.broadcast({ type: 'user-online', userId }, userId);
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: ctx.hub.onlineUserIds() }));
+      // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) handle(conn, data.toString());
+        if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
       });
       socket.on('close', () => {
         clearTimeout(expiry);
