@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
@@ -23,8 +22,6 @@ function connect(base: string, token: string) {
   };
   return { socket, received, closed, welcomed, settle, send: (m: Msg) => socket.send(JSON.stringify(m)) };
 }
-
-const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
 let server: Awaited<ReturnType<typeof scratchServer>>;
 let base: string;
@@ -171,11 +168,19 @@ describe('upgrades the server does not serve', () => {
     });
   });
 
-  it('a burst of them leaves the descriptor count where it was', async () => {
-    const before = openDescriptors();
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => rawExchange(upgradeTo(`/nowhere/${i}`))));
-    expect(answers.every((a) => a.startsWith('HTTP/1.1 404'))).toBe(true);
-    expect(openDescriptors()).toBeLessThanOrEqual(before);
+  it('a burst of them from senders that never close leaves the server holding no more sockets than before', async () => {
+    const held = () => new Promise<number>((resolve, reject) => server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+    const before = await held();
+    const senders = await Promise.all(Array.from({ length: 200 }, (_, i) => new Promise<{ socket: net.Socket; answer: string }>((resolve, reject) => {
+      const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => socket.write(upgradeTo(`/nowhere/${i}`)));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('end', () => resolve({ socket, answer }));
+      socket.on('error', reject);
+    })));
+    expect(senders.every((s) => s.answer.startsWith('HTTP/1.1 404'))).toBe(true);
+    await expect.poll(held).toBe(before);
+    for (const { socket } of senders) socket.destroy();
   });
 });
 
