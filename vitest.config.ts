@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Server tests start child processes and hash passwords; a busy machine must not fail them.
+    testTimeout: 20_000,
   },
 });

@@ -50,7 +50,7 @@ export default async function offlineLoad(): Promise<Figure[]> {
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-offline-'));
   const { app } = await createServer(
-    loadConfig({ QUELT_DB: path.join(dir, 'quelt.db'), QUELT_DIST: DIST, QUELT_JWT_SECRET: 'bench-secret-long-enough-for-hs256', QUELT_BCRYPT_ROUNDS: '4' }),
+    loadConfig({ QUELT_DB: path.join(dir, 'quelt.db'), QUELT_DIST: DIST, QUELT_JWT_SECRET: 'bench-secret-long-enough-for-hs256', QUELT_SCRYPT_COST: '10' }),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://localhost:${(app.server.address() as AddressInfo).port}`;

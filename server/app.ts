@@ -5,8 +5,11 @@ import type { ServerConfig } from './config.ts';
 import { openDatabase, getMeta, setMeta } from './core/db.ts';
 import { Hub } from './core/hub.ts';
 import { AuthService } from './core/auth.ts';
+import { PasswordHasher } from './core/passwords.ts';
+import { RateLimited, RequestLimits } from './core/limits.ts';
 import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
+import { migrateIdempotency } from './core/idempotency.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerStatic } from './core/static.ts';
@@ -40,6 +43,7 @@ function registerErrorHandling(app: FastifyInstance): void {
       req.log.error(error);
       return reply.code(500).send(errorBody(500, 'Internal server error'));
     }
+    if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfter));
     const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'Request body is too large' : error.message;
     return reply.code(status).send(errorBody(status, message, (error as { code?: string }).code?.startsWith('FST_') ? undefined : error.code));
   });
@@ -50,6 +54,22 @@ function registerErrorHandling(app: FastifyInstance): void {
         '<body><h1>Page not found</h1><p><a href="/pages/core/index">Back to Quelt</a></p></body></html>',
     );
   });
+}
+
+/** A token in a query string (the realtime address) never reaches the log. */
+export function redactedUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}
+
+/** Time-outs of the HTTP server, so that a request whose bytes stop coming frees its socket. */
+function timeoutOptions({ timeouts }: ServerConfig) {
+  const requestMs = timeouts.requestSeconds * 1000;
+  const headersMs = Math.min(timeouts.headersSeconds * 1000, requestMs);
+  return {
+    fastify: { requestTimeout: requestMs, keepAliveTimeout: timeouts.keepAliveSeconds * 1000, connectionTimeout: timeouts.idleSeconds * 1000 },
+    // Node looks for overdue requests at this interval; its default (30 s) would stretch short time-outs.
+    http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.max(250, Math.min(30_000, headersMs / 4)) },
+  };
 }
 
 export interface BuiltServer {
@@ -64,9 +84,18 @@ export interface BuiltServer {
 export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   const db = openDatabase(config.dbPath);
   const hub = new Hub();
-  const ctx: ServerContext = { db, config, hub, auth: new AuthService(db, config.jwtSecret), metrics: NO_METRICS };
+  const ctx: ServerContext = {
+    db,
+    config,
+    hub,
+    auth: new AuthService(db, config.jwtSecret),
+    passwords: new PasswordHasher(config.scryptCost),
+    limits: new RequestLimits(config.rateLimit),
+    metrics: NO_METRICS,
+  };
 
   migrateCore(db);
+  migrateIdempotency(db);
   for (const mod of MODULES) mod.migrate?.(db);
   let seeded = false;
   if (!getMeta(db, 'seeded')) {
@@ -78,9 +107,18 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     seeded = true;
   }
 
-  const https = config.tls ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } } : {};
+  const timeouts = timeoutOptions(config);
+  const https = config.tls
+    ? { https: { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key), ...timeouts.http } }
+    : { http: timeouts.http };
   const app = Fastify({
-    logger: process.env.QUELT_LOG === 'debug' ? { level: 'debug' } : { level: 'warn' },
+    logger: {
+      level: process.env.QUELT_LOG === 'debug' ? 'debug' : 'warn',
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactedUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    ...timeouts.fastify,
     bodyLimit: BODY_LIMIT,
     // Client addresses (audit log) come from X-Forwarded-For only behind a proxy the operator names.
     trustProxy: config.trustProxy,
@@ -98,8 +136,9 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   }
   registerJsonParser(app);
   registerErrorHandling(app);
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
+  await ctx.limits.install(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

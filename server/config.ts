@@ -21,8 +21,13 @@ export interface ServerConfig {
   tls: { cert: string; key: string } | null;
   /** Proxy addresses whose X-Forwarded-For is believed (false: none, true: any). */
   trustProxy: boolean | string;
-  /** bcrypt cost; lowered only by test runs to keep seeding fast. */
-  bcryptRounds: number;
+  /** scrypt cost as log2 of N; lowered only by test runs to keep seeding fast. */
+  scryptCost: number;
+  /** Rate limits on logins, sign-ups, password changes, messages, uploads and call signalling; off only for load tests. */
+  rateLimit: { enabled: boolean; windowSeconds: number };
+  /** Seconds a request may take to arrive whole, its header block alone, a kept-alive connection between
+   * requests, and any connection without a byte either way. */
+  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number; idleSeconds: number };
   /** Seconds before an unanswered call request expires and counts as missed. */
   callExpirySeconds: number;
   /** False for a real community: the first start creates only the superadmin. */
@@ -51,6 +56,16 @@ function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
   if (!cert || !key) throw new SettingError('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
   return { cert: path.resolve(ROOT, cert), key: path.resolve(ROOT, key) };
 }
+
+/** A number setting within its range; anything else stops the start with the setting's name. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) throw new SettingError(`${name} must be a number from ${min} to ${max}`);
+  return value;
+}
+
 
 function demoSetting(value: string | undefined): boolean {
   if (value === undefined || value === '' || value === 'on') return true;
@@ -104,7 +119,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',').map((s) => s.trim()).filter(Boolean),
     tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
-    bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
+    scryptCost: Math.round(numberSetting(env, 'QUELT_SCRYPT_COST', 15, 10, 20)),
+    rateLimit: { enabled: env.QUELT_RATE_LIMIT !== 'off', windowSeconds: numberSetting(env, 'QUELT_RATE_WINDOW_SECONDS', 60, 1, 86400) },
+    timeouts: {
+      requestSeconds: numberSetting(env, 'QUELT_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+      headersSeconds: numberSetting(env, 'QUELT_HEADERS_TIMEOUT_SECONDS', 15, 1, 600),
+      keepAliveSeconds: numberSetting(env, 'QUELT_KEEP_ALIVE_SECONDS', 5, 1, 600),
+      idleSeconds: numberSetting(env, 'QUELT_IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    },
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
     demo,
     turn: turnSettings(env),

@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import type { ServerContext, SeedInfo } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 
@@ -36,7 +35,7 @@ const DAY = 24 * 3600 * 1000;
 /** A second administrator and a handful of reports in every state. */
 export async function seedAdmin(ctx: ServerContext, info: SeedInfo): Promise<void> {
   const { db, config } = ctx;
-  const hash = await bcrypt.hash(config.adminPassword, config.bcryptRounds);
+  const hash = await ctx.passwords.hash(config.adminPassword);
   const created = new Date(Date.now() - 60 * DAY).toISOString();
   const moderator = db
     .prepare(

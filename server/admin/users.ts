@@ -7,6 +7,8 @@ import { containsPattern, pageCount } from '../modules/paging.ts';
 import { recordAudit } from './audit.ts';
 
 export const ROLES = ['user', 'viewer', 'admin', 'superadmin'] as const;
+/** Roles by what they may reach; a move down ends the member's sessions. */
+const ROLE_RANK: Record<string, number> = { viewer: 0, user: 1, admin: 2, superadmin: 3 };
 
 const listQuery = z.object({
   page: z.coerce.number().int('page must be a whole number').min(1, 'page must be at least 1').max(100000).default(1),
@@ -78,7 +80,13 @@ function checkChange(actor: UserRow, target: UserRow, change: { role?: string; i
 
 const describe = (u: Pick<UserRow, 'id' | 'username'>) => `user #${u.id} (${u.username})`;
 
-export function registerUserRoutes(scope: FastifyInstance, db: DB, adminOf: (req: FastifyRequest) => UserRow): void {
+/** `endSessions` closes the member's realtime connections once their sessions are over. */
+export function registerUserRoutes(
+  scope: FastifyInstance,
+  db: DB,
+  adminOf: (req: FastifyRequest) => UserRow,
+  endSessions: (userId: number) => void,
+): void {
   const target = (id: unknown) => {
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(idParam(id)) as UserRow | undefined;
     if (!row) throw notFound('User not found');
@@ -96,7 +104,9 @@ export function registerUserRoutes(scope: FastifyInstance, db: DB, adminOf: (req
     checkChange(actor, member, change);
     const role = change.role ?? member.role;
     const status = change.is_active === undefined ? member.status : change.is_active ? 'active' : 'inactive';
-    db.prepare('UPDATE users SET role = ?, status = ? WHERE id = ?').run(role, status, member.id);
+    const loses = status !== 'active' || (ROLE_RANK[role] ?? 0) < (ROLE_RANK[member.role] ?? 0);
+    db.prepare('UPDATE users SET role = ?, status = ?, token_version = token_version + ? WHERE id = ?').run(role, status, loses ? 1 : 0, member.id);
+    if (loses) endSessions(member.id);
     const details = [
       role !== member.role ? `role ${member.role} → ${role}` : '',
       status !== member.status ? `status ${member.status} → ${status}` : '',
@@ -118,6 +128,7 @@ export function registerUserRoutes(scope: FastifyInstance, db: DB, adminOf: (req
       }
       throw err;
     }
+    endSessions(member.id);
     recordAudit(db, req, actor, { action: 'delete_user', target: describe(member) });
     return { success: true, message: 'User deleted' };
   });

@@ -90,6 +90,13 @@ export class AuthService {
     }
   }
 
+  /** Whether a session verified earlier still holds: its member active, its token neither revoked nor outdated. */
+  sessionLive(userId: number, tokenVersion: number, jti: string): boolean {
+    const user = this.userById(userId);
+    if (!user || user.status !== 'active' || user.token_version !== tokenVersion) return false;
+    return !this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti);
+  }
+
   revoke(jti: string, exp: number): void {
     this.db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(jti, exp);
     this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(Math.floor(Date.now() / 1000));

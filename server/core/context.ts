@@ -4,6 +4,8 @@ import type { DB } from './db.ts';
 import type { Hub } from './hub.ts';
 import type { AuthService } from './auth.ts';
 import type { Metrics } from './metrics.ts';
+import type { PasswordHasher } from './passwords.ts';
+import type { RequestLimits } from './limits.ts';
 
 export interface ServerContext {
   db: DB;
@@ -11,6 +13,8 @@ export interface ServerContext {
   hub: Hub;
   auth: AuthService;
   metrics: Metrics;
+  passwords: PasswordHasher;
+  limits: RequestLimits;
 }
 
 /** What the seed step of a module learns about the demo community. */

@@ -1,6 +1,10 @@
 /** One open realtime connection, as the hub sees it. */
 export interface Peer {
   send(text: string): void;
+  /** The id of the session token the connection was opened with. */
+  sessionId?: string;
+  /** Closes the connection because its session has ended. */
+  end?(): void;
 }
 
 /** Registry of the open realtime connections of every member, so any module can push to a member. */
@@ -46,6 +50,13 @@ export class Hub {
     const text = JSON.stringify(message);
     for (const peer of set) peer.send(text);
     return set.size;
+  }
+
+  /** Closes the member's connections of one session, or of every session when none is named. */
+  endSessions(userId: number, sessionId?: string): void {
+    for (const peer of [...(this.peers.get(userId) ?? [])]) {
+      if (sessionId === undefined || peer.sessionId === sessionId) peer.end?.();
+    }
   }
 
   broadcast(message: object, exceptUserId?: number): void {

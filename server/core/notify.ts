@@ -28,3 +28,19 @@ export function createNotification(ctx: ServerContext, n: NewNotification) {
   ctx.hub.sendToUser(n.userId, { type: 'notification', notification });
   return notification;
 }
+
+/**
+ * A notification of an event that may repeat (a follow, a reaction). `foldKey` names the actor, the
+ * kind and the thing: a repeat updates the first notification quietly instead of adding another.
+ */
+export function notifyFolded(ctx: ServerContext, n: NewNotification, foldKey: string): void {
+  const fold = ctx.db.prepare('SELECT notification_id AS id FROM notification_folds WHERE user_id = ? AND fold_key = ?').get(n.userId, foldKey) as
+    | { id: number }
+    | undefined;
+  const updated = fold && ctx.db
+    .prepare('UPDATE notifications SET title = ?, message = ?, data = ? WHERE id = ? AND user_id = ?')
+    .run(n.title ?? null, n.message ?? null, n.data ? JSON.stringify(n.data) : null, fold.id, n.userId).changes > 0;
+  if (updated) return;
+  const { id } = createNotification(ctx, n);
+  ctx.db.prepare('INSERT OR REPLACE INTO notification_folds (user_id, fold_key, notification_id) VALUES (?, ?, ?)').run(n.userId, foldKey, id);
+}

@@ -34,5 +34,12 @@ export function migrateCore(db: DB): void {
       read_at TEXT
     );
     CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, read_at);
+    -- The one notification kept for a repeated event (a follow, a reaction) by one member about one thing.
+    CREATE TABLE IF NOT EXISTS notification_folds (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      fold_key TEXT NOT NULL,
+      notification_id INTEGER NOT NULL,
+      PRIMARY KEY (user_id, fold_key)
+    );
   `);
 }

@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { SettingError } from '../config.ts';
 import type { ServerContext, SeedInfo } from './context.ts';
 
@@ -17,8 +16,7 @@ export async function seedUsers(ctx: ServerContext): Promise<SeedInfo> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const users: Record<string, number> = {};
-  const memberHash = await bcrypt.hash(config.demoPassword, config.bcryptRounds);
-  const adminHash = await bcrypt.hash(config.adminPassword, config.bcryptRounds);
+  const [memberHash, adminHash] = await Promise.all([ctx.passwords.hash(config.demoPassword), ctx.passwords.hash(config.adminPassword)]);
   const start = Date.now() - 90 * 24 * 3600 * 1000;
   DEMO_MEMBERS.forEach((m, i) => {
     const hash = m.role === 'user' ? memberHash : adminHash;
@@ -35,7 +33,7 @@ export async function seedSuperadmin(ctx: ServerContext): Promise<void> {
   if (!config.adminPassword) {
     throw new SettingError('QUELT_ADMIN_PASSWORD is not set: with QUELT_DEMO=off the first start needs the password of the superadmin "admin"');
   }
-  const hash = await bcrypt.hash(config.adminPassword, config.bcryptRounds);
+  const hash = await ctx.passwords.hash(config.adminPassword);
   db.prepare(`INSERT INTO users (username, email, password_hash, role, created_at) VALUES ('admin', 'admin@quelt.local', ?, 'superadmin', ?)`)
     .run(hash, new Date().toISOString());
 }

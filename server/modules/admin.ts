@@ -23,7 +23,7 @@ const adminModule: ServerModule = {
           admins.set(req, await ctx.auth.requireRole(req, ADMIN_ROLES));
         });
         registerDashboardRoutes(scope, ctx.db);
-        registerUserRoutes(scope, ctx.db, adminOf);
+        registerUserRoutes(scope, ctx.db, adminOf, (id) => ctx.hub.endSessions(id));
         registerReportRoutes(scope, ctx.db, adminOf);
         registerAuditRoutes(scope, ctx.db);
         registerSecurityRoutes(scope, ctx.config);

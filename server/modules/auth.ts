@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { publicUser } from '../core/auth.ts';
@@ -7,7 +6,7 @@ import { nowIso } from '../core/db.ts';
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
-  password: z.string().min(1, 'Password is required').max(200),
+  password: z.string().min(1, 'Password is required').max(200, 'Password cannot exceed 200 characters'),
 });
 
 const registerBody = z.object({
@@ -22,29 +21,37 @@ const registerBody = z.object({
 });
 
 const passwordBody = z.object({
-  currentPassword: z.string().min(1, 'Current password is required').max(200),
+  currentPassword: z.string().min(1, 'Current password is required').max(200, 'Password cannot exceed 200 characters'),
   newPassword: z.string().min(8, 'New password must be at least 8 characters').max(100, 'Password cannot exceed 100 characters'),
 });
 
 const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
-    const { db, auth, config } = ctx;
+    const { db, auth, passwords, limits, hub } = ctx;
 
     app.post('/api/v1/auth/login', async (req) => {
+      await limits.check(req, 'loginPerAddress');
       const body = parseWith(loginBody, req.body);
+      await limits.check(req, 'loginPerAccount', body.username);
       const user = auth.userByName(body.username);
-      const ok = user ? await bcrypt.compare(body.password, user.password_hash) : false;
+      // An unknown name is checked against a dummy hash, so its answer takes as long as a wrong password's.
+      const ok = await passwords.verify(body.password, user?.password_hash);
       if (!user || !ok) throw new HttpError(401, 'Invalid username or password');
       if (user.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+      if (passwords.needsRehash(user.password_hash)) {
+        const hash = await passwords.hash(body.password);
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+      }
       db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(nowIso(), user.id);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
 
     app.post('/api/v1/auth/register', async (req, reply) => {
+      await limits.check(req, 'registerPerAddress');
       const body = parseWith(registerBody, req.body);
       // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
-      const hash = await bcrypt.hash(body.password, config.bcryptRounds);
+      const hash = await passwords.hash(body.password);
       if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
         throw new HttpError(409, 'Email address already registered');
@@ -67,19 +74,23 @@ const authModule: ServerModule = {
     app.post('/api/v1/auth/logout', async (req) => {
       const session = await auth.requireSession(req);
       auth.revoke(session.jti, session.exp);
+      hub.endSessions(session.user.id, session.jti);
       return { success: true, message: 'Logged out' };
     });
 
     app.post('/api/v1/auth/password', async (req) => {
+      await limits.check(req, 'passwordPerAddress');
       const user = await auth.requireUser(req);
+      await limits.check(req, 'passwordPerAccount', user.id);
       const body = parseWith(passwordBody, req.body);
-      if (!(await bcrypt.compare(body.currentPassword, user.password_hash))) {
+      if (!(await passwords.verify(body.currentPassword, user.password_hash))) {
         throw new HttpError(400, 'Current password is incorrect');
       }
       if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
-      const hash = await bcrypt.hash(body.newPassword, config.bcryptRounds);
+      const hash = await passwords.hash(body.newPassword);
       // A new token version ends every other session of the member.
       db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      hub.endSessions(user.id);
       const updated = auth.userById(user.id)!;
       return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };
     });

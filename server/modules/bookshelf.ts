@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context.ts';
+import { createOnce } from '../core/idempotency.ts';
 import type { DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { acceptMultipart, parseMultipart, type FormPart } from '../core/multipart.ts';
@@ -104,7 +105,8 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     acceptMultipart(scope, MAX_BOOK_BYTES + 1024 * 1024);
     // A guest is turned away before up to 50 MB of body is read.
     const onRequest = async (req: FastifyRequest) => {
-      await ctx.auth.requireUser(req);
+      const user = await ctx.auth.requireUser(req);
+      await ctx.limits.check(req, 'uploadsPerMember', user.id);
     };
     scope.post('/api/v1/bookshelf/upload', { onRequest }, async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
@@ -115,15 +117,16 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
       const file = files[0];
       const { ext, mime } = checkBookFile(file.filename, file.data);
       const fallbackTitle = (file.filename ?? '').replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
-      const stored = storeBookFile(ctx.config.uploadsDir, ext, file.data);
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
-           VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.data.length, user.id, new Date().toISOString());
-      reply.code(201);
-      return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
+      return createOnce(ctx.db, req, reply, user.id, 201, () => {
+        const stored = storeBookFile(ctx.config.uploadsDir, ext, file.data);
+        const info = ctx.db
+          .prepare(
+            `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
+             VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.data.length, user.id, new Date().toISOString());
+        return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
+      });
     });
   });
 }

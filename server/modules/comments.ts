@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
+import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { createNotification } from '../core/notify.ts';
@@ -56,19 +57,20 @@ const commentsModule: ServerModule = {
         parent = db.prepare('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ?').get(body.parentId, post.id) as typeof parent;
         if (!parent) throw new HttpError(400, 'parentId must be a comment of the same post');
       }
-      const info = db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(post.id, parent?.id ?? null, me.id, body.content, nowIso());
-      const comment = db.prepare(`${SELECT_COMMENTS} AND c.id = ?`).get(Number(info.lastInsertRowid));
-      const data = { postId: post.id, commentId: Number(info.lastInsertRowid), userId: me.id };
-      const message = body.content.slice(0, 100);
-      if (parent && parent.user_id !== me.id) {
-        createNotification(ctx, { userId: parent.user_id, type: 'comment', title: `${me.username} replied to your comment`, message, data });
-      }
-      if (post.user_id !== me.id && post.user_id !== parent?.user_id) {
-        createNotification(ctx, { userId: post.user_id, type: 'comment', title: `${me.username} commented on your post`, message, data });
-      }
-      reply.code(201);
-      return { success: true, comment };
+      return createOnce(db, req, reply, me.id, 201, () => {
+        const info = db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(post.id, parent?.id ?? null, me.id, body.content, nowIso());
+        const comment = db.prepare(`${SELECT_COMMENTS} AND c.id = ?`).get(Number(info.lastInsertRowid));
+        const data = { postId: post.id, commentId: Number(info.lastInsertRowid), userId: me.id };
+        const message = body.content.slice(0, 100);
+        if (parent && parent.user_id !== me.id) {
+          createNotification(ctx, { userId: parent.user_id, type: 'comment', title: `${me.username} replied to your comment`, message, data });
+        }
+        if (post.user_id !== me.id && post.user_id !== parent?.user_id) {
+          createNotification(ctx, { userId: post.user_id, type: 'comment', title: `${me.username} commented on your post`, message, data });
+        }
+        return { success: true, comment };
+      });
     });
   },
 };

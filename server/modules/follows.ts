@@ -2,7 +2,7 @@ import type { ServerModule, ServerContext } from '../core/context.ts';
 import { userSummary, type UserRow } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
-import { createNotification } from '../core/notify.ts';
+import { notifyFolded } from '../core/notify.ts';
 
 type Summary = Pick<UserRow, 'id' | 'username' | 'first_name' | 'last_name' | 'avatar_url'>;
 
@@ -64,12 +64,12 @@ const followsModule: ServerModule = {
         .run(me.id, target.id, nowIso()).changes > 0;
       // Following twice is harmless and does not notify again.
       if (added) {
-        createNotification(ctx, {
+        notifyFolded(ctx, {
           userId: target.id,
           type: 'follow',
           title: `${me.username} started following you`,
           data: { userId: me.id, username: me.username },
-        });
+        }, `follow:${me.id}`);
       }
       return { success: true, following: true };
     });

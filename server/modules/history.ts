@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
+import { createOnce } from '../core/idempotency.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
@@ -126,16 +127,17 @@ const historyModule: ServerModule = {
     app.post('/api/v1/history/entries', async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
       const body = parseWith(createBody, req.body);
-      const info = db
-        .prepare(
-          `INSERT INTO history_entries (user_id, title, category, content, date_occurred, era, location, significance, tags, media, sources, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, body.title, body.category, body.content, body.dateOccurred, body.era, body.location, body.significance,
-          JSON.stringify(body.tags), JSON.stringify(body.media), JSON.stringify(body.sources), nowIso());
-      const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(info.lastInsertRowid) as EntryRow;
-      reply.code(201);
-      return { success: true, entry: entryRecord(row) };
+      return createOnce(db, req, reply, user.id, 201, () => {
+        const info = db
+          .prepare(
+            `INSERT INTO history_entries (user_id, title, category, content, date_occurred, era, location, significance, tags, media, sources, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.id, body.title, body.category, body.content, body.dateOccurred, body.era, body.location, body.significance,
+            JSON.stringify(body.tags), JSON.stringify(body.media), JSON.stringify(body.sources), nowIso());
+        const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(info.lastInsertRowid) as EntryRow;
+        return { success: true, entry: entryRecord(row) };
+      });
     });
   },
 };

@@ -24,7 +24,10 @@ const imagesModule: ServerModule = {
     mkdirSync(dir, { recursive: true });
 
     // The member is checked before the body (up to 15 MB) is read.
-    const requireMember = async (req: FastifyRequest) => void (await ctx.auth.requireUser(req));
+    const requireMember = async (req: FastifyRequest) => {
+      const user = await ctx.auth.requireUser(req);
+      await ctx.limits.check(req, 'uploadsPerMember', user.id);
+    };
     app.post('/api/v1/images/upload', { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: requireMember }, async (req, reply) => {
       const body = parseWith(uploadBody, req.body);
       const media = decodeMediaDataUrl(body.imageData);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
+import { createOnce } from '../core/idempotency.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
@@ -146,16 +147,17 @@ const marketplaceModule: ServerModule = {
       const price = body.priceType === 'free' || body.priceType === 'barter' ? null : body.priceValue;
       const created = new Date();
       const expires = new Date(created.getTime() + body.durationDays * DAY_MS);
-      const info = db
-        .prepare(
-          `INSERT INTO marketplace_listings (seller_id, title, description, category, price_type, price_value, barter_terms, location, images, duration_days, expires_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, body.title, body.description, body.category, body.priceType, price, body.barterTerms, body.location,
-          JSON.stringify(body.images), body.durationDays, expires.toISOString(), created.toISOString());
-      const row = db.prepare(`${SELECT} WHERE l.id = ?`).get(info.lastInsertRowid) as ListingRow;
-      reply.code(201);
-      return { success: true, listing: listingRecord(row) };
+      return createOnce(db, req, reply, user.id, 201, () => {
+        const info = db
+          .prepare(
+            `INSERT INTO marketplace_listings (seller_id, title, description, category, price_type, price_value, barter_terms, location, images, duration_days, expires_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.id, body.title, body.description, body.category, body.priceType, price, body.barterTerms, body.location,
+            JSON.stringify(body.images), body.durationDays, expires.toISOString(), created.toISOString());
+        const row = db.prepare(`${SELECT} WHERE l.id = ?`).get(info.lastInsertRowid) as ListingRow;
+        return { success: true, listing: listingRecord(row) };
+      });
     });
   },
 };

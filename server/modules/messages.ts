@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
+import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import type { DB } from '../core/db.ts';
 import { deliverToThread } from './realtime.ts';
@@ -75,10 +76,12 @@ const messagesModule: ServerModule = {
       const user = await auth.requireUser(req);
       const id = ownThread(db, (req.params as { id: string }).id, user.id);
       const { content } = parseWith(messageBody, req.body);
-      const message = addMessage(db, id, user.id, content);
-      if (deliverToThread(ctx, id, { type: 'chat-message', data: message }) > 0) ctx.metrics.chatMessageRelayed();
-      reply.code(201);
-      return { success: true, message };
+      await ctx.limits.check(req, 'messagesPerMember', user.id);
+      return createOnce(db, req, reply, user.id, 201, () => {
+        const message = addMessage(db, id, user.id, content);
+        if (deliverToThread(ctx, id, { type: 'chat-message', data: message }) > 0) ctx.metrics.chatMessageRelayed();
+        return { success: true, message };
+      });
     });
 
     app.post('/api/v1/dm/threads/:id/read', async (req) => {

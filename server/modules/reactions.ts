@@ -3,7 +3,7 @@ import type { ServerModule, ServerContext } from '../core/context.ts';
 import type { UserRow } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
-import { createNotification } from '../core/notify.ts';
+import { notifyFolded } from '../core/notify.ts';
 import { requirePost } from './post-records.ts';
 
 export const REACTION_KINDS = ['like', 'love', 'insight', 'celebrate', 'support'] as const;
@@ -66,13 +66,13 @@ const reactionsModule: ServerModule = {
         ON CONFLICT (post_id, user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at`)
         .run(post.id, me.id, kind, nowIso());
       if (held !== kind) {
-        createNotification(ctx, {
+        notifyFolded(ctx, {
           userId: post.user_id,
           type: 'reaction',
           title: `${me.username} reacted ${EMOJI[kind]} to your post`,
           message: post.content.slice(0, 100),
           data: { postId: post.id, kind, userId: me.id },
-        });
+        }, `reaction:post:${post.id}:${me.id}`);
       }
       reply.code(held ? 200 : 201);
       return { success: true, kind, reaction_count: count('SELECT COUNT(*) AS n FROM post_reactions WHERE post_id = ?', post.id) };
@@ -101,12 +101,12 @@ const reactionsModule: ServerModule = {
       db.prepare(`INSERT INTO comment_reactions (comment_id, user_id, kind, created_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (comment_id, user_id) DO UPDATE SET kind = excluded.kind`).run(comment.id, me.id, kind, nowIso());
       if (held !== kind) {
-        createNotification(ctx, {
+        notifyFolded(ctx, {
           userId: comment.user_id,
           type: 'reaction',
           title: kind === 'like' ? `${me.username} liked your comment` : `${me.username} reacted ${EMOJI[kind]} to your comment`,
           data: { postId: comment.post_id, commentId: comment.id, kind, userId: me.id },
-        });
+        }, `reaction:comment:${comment.id}:${me.id}`);
       }
       reply.code(held ? 200 : 201);
       return { success: true, kind, reaction_count: count('SELECT COUNT(*) AS n FROM comment_reactions WHERE comment_id = ?', comment.id) };

@@ -10,6 +10,7 @@ export class PendingCalls {
 
   constructor(private readonly ctx: ServerContext, private readonly onExpired?: (callerId: number, calleeId: number) => void) {}
 
+  /** A repeated request between the same two members restarts the wait: one ringing call, one missed call at most. */
   requested(callerId: number, calleeId: number, callType: string): void {
     const key = `${callerId}:${calleeId}`;
     clearTimeout(this.timers.get(key));

@@ -5,6 +5,8 @@ import type { ServerContext, ServerModule } from '../core/context.ts';
 import type { Peer } from '../core/hub.ts';
 import { PendingCalls } from './realtime-calls.ts';
 import { CallLog } from './call-log.ts';
+import { SignalLimits } from './realtime-limits.ts';
+import { errorBody } from '../core/errors.ts';
 import { isParticipant } from './messages-store.ts';
 
 const WS_PATH = '/api/v1/ws';
@@ -16,10 +18,22 @@ const RELAYED = new Set(['call-request', 'call-accept', 'call-reject', 'call-han
 const PASSED_FIELDS = ['callType', 'fromUserName', 'offer', 'answer', 'candidate'] as const;
 // An offer or answer passes only once the callee has taken the call, even when their accept was lost.
 const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer']);
+/** Close code of a connection whose session is not, or no longer, accepted. */
+const SESSION_CLOSE = 4401;
+/** The longest delay a timer takes; a later token expiry is checked again when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Connection extends Peer {
   userId: number;
   threads: Set<number>;
+  /** Whether the connection's session still holds; a connection whose session ended is closed. */
+  live(): boolean;
+}
+
+interface Session {
+  user: { id: number; token_version: number };
+  jti: string;
+  exp: number;
 }
 
 /** Connections that joined each conversation, per server (tests run several servers in one process). */
@@ -39,11 +53,27 @@ function toUserId(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-function tokenOf(req: IncomingMessage): string | null {
-  return new URL(req.url ?? '', 'http://localhost').searchParams.get('token');
+function addressOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '', 'http://localhost');
+  } catch {
+    return null;
+  }
 }
 
-function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>) {
+/** Answers an upgrade the server does not serve with the usual error body, and frees its socket. */
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, message));
+  const reason = status === 404 ? 'Not Found' : 'Bad Request';
+  socket.on('error', () => socket.destroy());
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>, limits: SignalLimits) {
   const displayName = (userId: number) => {
     const user = ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
@@ -57,10 +87,13 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     threadRooms.set(threadId, set);
   };
 
-  const relay = (conn: Connection, msg: Record<string, unknown>) => {
+  const relay = (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
     if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
+    // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
+    if (type === 'call-request' && !limits.callRequest(conn.userId)) return;
+    if (!limits.signal(conn.userId, target, textBytes)) return;
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
@@ -84,8 +117,9 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     if (!msg || typeof msg !== 'object' || typeof (msg as { type?: unknown }).type !== 'string') return;
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
+    else if (!conn.live()) return;
     else if (message.type === 'join') join(conn, toUserId(message.threadId));
-    else if (RELAYED.has(message.type as string)) relay(conn, message);
+    else if (RELAYED.has(message.type as string)) relay(conn, message, Buffer.byteLength(text));
   };
 }
 
@@ -98,22 +132,42 @@ const realtimeModule: ServerModule = {
     const calls = new PendingCalls(ctx, callLog.expired);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
-    const handle = createRelay(ctx, calls, callLog, threadRooms);
+    const handle = createRelay(ctx, calls, callLog, threadRooms, new SignalLimits(ctx.config.rateLimit.enabled, ctx.config.rateLimit.windowSeconds));
 
-    const open = (socket: WebSocket, userId: number) => {
+    const open = (socket: WebSocket, session: Session) => {
+      const userId = session.user.id;
+      const end = (reason: string) => socket.close(SESSION_CLOSE, reason);
+      // The connection ends when its token does.
+      let expiry: NodeJS.Timeout;
+      const watchExpiry = () => {
+        const left = session.exp * 1000 - Date.now();
+        if (left <= 0) return end('Token expired');
+        expiry = setTimeout(watchExpiry, Math.min(left, MAX_TIMER_MS));
+        expiry.unref();
+      };
       const conn: Connection = {
         userId,
         threads: new Set(),
+        sessionId: session.jti,
         send: (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
+        end: () => end('Session ended'),
+        live: () => {
+          if (Date.now() < session.exp * 1000 && ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
+          end('Session ended');
+          return false;
+        },
       };
+      watchExpiry();
       if (ctx.hub.add(userId, conn)) ctx.hub.broadcast({ type: 'user-online', userId }, userId);
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: ctx.hub.onlineUserIds() }));
+      // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) handle(conn, data.toString());
+        if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
       });
       socket.on('close', () => {
+        clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
         if (ctx.hub.remove(userId, conn)) ctx.hub.broadcast({ type: 'user-offline', userId });
@@ -122,12 +176,14 @@ const realtimeModule: ServerModule = {
     };
 
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (new URL(req.url ?? '', 'http://localhost').pathname !== WS_PATH) return;
+      const address = addressOf(req);
+      if (!address) return refuseUpgrade(socket, 400, 'Malformed address');
+      if (address.pathname !== WS_PATH) return refuseUpgrade(socket, 404, 'No realtime endpoint at this address');
       // The token is checked before the upgrade completes, so no frame arrives before the handlers exist.
-      ctx.auth.verifyToken(tokenOf(req)).then((found) => {
+      ctx.auth.verifyToken(address.searchParams.get('token')).then((found) => {
         wss.handleUpgrade(req, socket, head, (ws) => {
           if (!found) ws.close(4401, 'Invalid or expired token');
-          else open(ws, found.user.id);
+          else open(ws, found);
         });
       }, () => socket.destroy());
     };

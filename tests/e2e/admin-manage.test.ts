@@ -21,6 +21,9 @@ async function growCommunity(server: TestServer, count: number) {
 const usersTable = (page: Page) => page.getByRole('table', { name: 'Users' });
 
 test.describe('users', () => {
+  // The community is grown through sign-ups from one address, more than its limit allows.
+  test.use({ serverEnv: { QUELT_RATE_LIMIT: 'off' } });
+
   test('paging through 45 members, and a burst of typing loads once, 350 ms after the last letter, at page 1', async ({ page, server }) => {
     await growCommunity(server, 45);
     const requests: string[] = [];
@@ -258,7 +261,9 @@ test.describe('reports, audit log and system', () => {
     await expect(health.locator('.admin-kv', { hasText: 'Heap' })).toContainText(/MB \(\d+%\)/);
     const security = page.getByRole('region', { name: '🔒 Security Settings' });
     await expect(security.locator('.admin-kv', { hasText: 'JWT expiry' })).toContainText('7d');
-    await expect(security.locator('.admin-kv', { hasText: 'bcrypt rounds' })).toContainText('4');
+    // Passwords are hashed with scrypt now, so the bcrypt figures are empty.
+    await expect(security.locator('.admin-kv', { hasText: 'bcrypt rounds' })).toContainText('—');
+    await expect(security.locator('.admin-kv', { hasText: 'Rate limit' })).toContainText('Logins: 10 per account and 30 per address');
     await expect(security.locator('.admin-kv', { hasText: 'Allowed origins' })).toContainText('http://localhost, capacitor://localhost');
     const again = page.waitForRequest('**/api/v1/admin/security/settings');
     await page.getByRole('button', { name: '↻ Refresh' }).click();

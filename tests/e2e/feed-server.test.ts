@@ -47,7 +47,7 @@ test.describe('social endpoints', () => {
     expect(trending.find((p: { user: { username: string } }) => p.user.username === 'carol')?.user_following ?? false).toBe(false);
   });
 
-  test('reactions: one per member and post, a known kind only, each new kind notifies the author', async ({ server }) => {
+  test('reactions: one per member and post, a known kind only; the author keeps one notification, telling the latest kind', async ({ server }) => {
     const bob = await server.login('bob');
     const carol = await server.login('carol');
     const posts = (await server.api('GET', '/api/v1/posts?feed=public', { token: carol.token })).body.posts;
@@ -61,7 +61,9 @@ test.describe('social endpoints', () => {
     expect((await server.api('DELETE', `${base}/support`, { token: carol.token })).body.reaction_count).toBe(0);
     expect((await server.api('GET', `${base}/me`, { token: carol.token })).body.kind).toBeNull();
     const notes = (await server.api('GET', '/api/v1/me/notifications?limit=15', { token: bob.token })).body.notifications;
-    expect(notes.filter((n: { type: string }) => n.type === 'reaction').map((n: { title: string }) => n.title))
-      .toEqual(expect.arrayContaining(['carol reacted ❤️ to your post', 'carol reacted 🤝 to your post']));
+    // Changing the reaction folds into the notification already made, so toggling cannot flood the author.
+    type Note = { type: string; title: string; data: { postId?: number } | null };
+    expect(notes.filter((n: Note) => n.type === 'reaction' && n.data?.postId === post.id).map((n: Note) => n.title))
+      .toEqual(['carol reacted 🤝 to your post']);
   });
 });

@@ -23,7 +23,9 @@ async function buildForLan(context: BrowserContext, lanOrigin: string) {
   await context.route('**/pages/**', async (route) => {
     const res = await route.fetch();
     const headers = { ...res.headers() };
-    headers['content-security-policy'] = headers['content-security-policy'].replace(/(connect-src|img-src) /g, `$1 ${lanOrigin} `);
+    headers['content-security-policy'] = headers['content-security-policy']
+      .replace(/(connect-src|img-src) /g, `$1 ${lanOrigin} `)
+      .replace(/connect-src /, `connect-src ${lanOrigin.replace(/^http/, 'ws')} `);
     await route.fulfill({ response: res, headers });
   });
 }

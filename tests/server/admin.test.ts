@@ -15,7 +15,7 @@ beforeEach(async () => {
       QUELT_DB: path.join(dir, 'quelt.db'),
       QUELT_UPLOADS: path.join(dir, 'uploads'),
       QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-      QUELT_BCRYPT_ROUNDS: '4',
+      QUELT_SCRYPT_COST: '10',
       QUELT_ADMIN_PASSWORD: 'admin-pass-1',
       QUELT_DEMO_PASSWORD: 'member-pass-1',
       QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
@@ -105,7 +105,8 @@ describe('dashboard', () => {
     const body = (await call('GET', '/api/v1/admin/security/settings', await tokenOf('admin'))).body;
     expect(body).toMatchObject({
       jwt: { expiresIn: '7d', hasExpiration: true },
-      bcrypt: { rounds: 4, recommended: 12 },
+      bcrypt: { rounds: null, recommended: null },
+      passwordHash: { algorithm: 'scrypt', cost: 10 },
       cors: { allowedOrigins: ['http://phone.local', 'capacitor://localhost'] },
     });
     expect(JSON.stringify(body)).not.toContain('server-test-secret');

@@ -16,7 +16,7 @@ async function startApp(env: Record<string, string> = {}): Promise<FastifyInstan
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_DIST: path.join(dir, 'dist'),
     QUELT_JWT_SECRET: 'server-test-secret-that-is-long-enough',
-    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_SCRYPT_COST: '10',
     ...env,
   }));
   return app;

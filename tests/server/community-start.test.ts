@@ -25,7 +25,7 @@ function scratchEnv(dir: string, env: Record<string, string>) {
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_UPLOADS: path.join(dir, 'uploads'),
     QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_SCRYPT_COST: '10',
     QUELT_DIST: path.join(dir, 'dist'),
     ...env,
   };

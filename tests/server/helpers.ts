@@ -4,14 +4,16 @@ import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { createServer, type BuiltServer } from '../../server/app';
 
-/** A seeded stand-in server in a scratch folder, driven with app.inject; `close` removes the folder. */
+/** A seeded stand-in server in a scratch folder, driven with app.inject, its rate limits off unless `env` turns them on; `close` removes the folder. */
 export async function scratchServer(env: Record<string, string> = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
   const config = loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_UPLOADS: path.join(dir, 'uploads'),
     QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_SCRYPT_COST: '10',
+    // Most files make many requests from one address; the limits are tested where a file turns them on.
+    QUELT_RATE_LIMIT: 'off',
     QUELT_DIST: path.join(dir, 'dist'),
     ...env,
   });

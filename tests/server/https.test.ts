@@ -15,11 +15,11 @@ function selfSignedCertificate(dir: string) {
 }
 
 const fetchInsecure = (url: string) =>
-  new Promise<{ status: number; body: string }>((resolve, reject) => {
+  new Promise<{ status: number; body: string; hsts: unknown }>((resolve, reject) => {
     get(url, { rejectUnauthorized: false }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }));
     }).on('error', reject);
   });
 
@@ -34,6 +34,7 @@ describe('HTTPS', () => {
       const res = await fetchInsecure(`https://127.0.0.1:${port}/api/healthz`);
       expect(res.status).toBe(200);
       expect(JSON.parse(res.body).status).toBe('ok');
+      expect(res.hsts).toMatch(/^max-age=\d{7,}$/);
     } finally {
       await secure.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { fetchWithTimeout, readJson } from '../../shared/http';
 import { getToken } from '../../shared/session';
+import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { BookRecord } from '../book-reader/book-display';
 
 export const PAGE_SIZE = 12;
@@ -46,12 +47,15 @@ export async function fetchCurrentUser(token: string): Promise<{ ok: true; user:
 
 /** Sends the upload form; resolves true on a 2xx answer. */
 export async function uploadBook(form: FormData): Promise<boolean> {
+  const fields = [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : fileIdentity(value)]);
+  const key = idempotencyKey('book', JSON.stringify(fields));
   const res = await fetchWithTimeout('/api/v1/bookshelf/upload', {
     method: 'POST',
-    headers: { Authorization: `Bearer ${getToken() ?? ''}` },
+    headers: { Authorization: `Bearer ${getToken() ?? ''}`, ...idempotencyHeader(key) },
     body: form,
     timeoutMs: 120000,
   });
   await res.text();
+  if (res.ok) itemStored('book', key);
   return res.ok;
 }

@@ -1,5 +1,6 @@
 import { apiRequest } from '../../shared/http';
 import type { CallRecord } from './call-history-format';
+import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { Contact } from './state';
 
 export interface MessageRecord {
@@ -15,7 +16,12 @@ export const api = {
   conversation: (contactId: number) =>
     apiRequest<{ conversation?: { id?: number }; thread?: { id?: number } }>('/api/v1/dm/threads', { method: 'POST', json: { participantIds: [contactId], type: 'direct' } }),
   messages: (threadId: number) => apiRequest<{ messages?: MessageRecord[] }>(`/api/v1/dm/threads/${threadId}/messages`),
-  send: (threadId: number, content: string) => apiRequest(`/api/v1/dm/threads/${threadId}/messages`, { method: 'POST', json: { content } }),
+  send: async (threadId: number, content: string) => {
+    const slot = `message:${threadId}`;
+    const key = idempotencyKey(slot, content);
+    await apiRequest(`/api/v1/dm/threads/${threadId}/messages`, { method: 'POST', json: { content }, headers: idempotencyHeader(key) });
+    itemStored(slot, key);
+  },
   markRead: (threadId: number) => apiRequest(`/api/v1/dm/threads/${threadId}/read`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }),
   unreadThreads: () => apiRequest<{ threads?: unknown[] }>('/api/v1/dm/threads?unread=true'),
   calls: (limit: number, before: number | null) =>

@@ -1,5 +1,6 @@
 import { apiRequest, fetchWithTimeout, readJson } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
+import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { HistoryEntry } from './history-format';
 
 export const PAGE_SIZE = 12;
@@ -42,17 +43,19 @@ export async function fetchEntries(opts: { page: number; category?: string; sear
 
 /** Publishes an entry; a failure throws the answer's `error` text or the default. */
 export async function createEntry(entry: NewEntry): Promise<void> {
+  // Pictures are uploaded anew at each try, so the entry's own fields name it.
+  const key = idempotencyKey('entry', JSON.stringify({ ...entry, media: undefined }));
   let res: Response;
   try {
     res = await fetchWithTimeout('/api/v1/history/entries', {
       method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json' },
+      headers: { ...bearerHeaders(), 'Content-Type': 'application/json', ...idempotencyHeader(key) },
       body: JSON.stringify(entry),
     });
   } catch {
     throw new Error('Failed to create entry');
   }
-  if (res.ok) return;
+  if (res.ok) return itemStored('entry', key);
   const body = await readJson<{ error?: unknown }>(res);
   const error = body.error;
   const text = typeof error === 'string' ? error : (error as { message?: unknown } | undefined)?.message;

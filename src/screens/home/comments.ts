@@ -1,5 +1,6 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
+import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { UserDashboard } from './dashboard';
 import { buildCommentTree, type CommentRecord } from './comment-tree';
 import { NO_COMMENTS, renderCommentTree, replyForm } from './comment-view';
@@ -11,6 +12,14 @@ export const INLINE_LIMIT = 50;
 
 type Id = number | string;
 const commentsPath = (postId: Id) => `/posts/${encodeURIComponent(postId)}/comments`;
+
+/** Sends a comment with one key per composed comment, kept across retries. */
+async function sendComment(d: UserDashboard, postId: Id, json: { content: string; parentId?: string }): Promise<void> {
+  const slot = `comment:${postId}:${json.parentId ?? ''}`;
+  const key = idempotencyKey(slot, json.content);
+  await d.api.request(commentsPath(postId), { method: 'POST', json, headers: idempotencyHeader(key) });
+  itemStored(slot, key);
+}
 
 export function commentElement(commentId: Id, scope?: Element | null): HTMLElement | null {
   if (scope instanceof HTMLElement && scope.dataset.commentId === String(commentId)) return scope;
@@ -94,7 +103,7 @@ export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, s
   }
   try {
     // The parent id travels as text, the way the platform expects it.
-    await d.api.request(commentsPath(postId), { method: 'POST', json: { content, parentId: String(commentId) } });
+    await sendComment(d, postId, { content, parentId: String(commentId) });
   } catch (err) {
     console.error('Reply failed:', (err as Error).message);
     d.showNotification('Failed to add reply', 'error');
@@ -141,7 +150,7 @@ export async function submitComment(d: UserDashboard, postId: Id): Promise<void>
     return;
   }
   try {
-    await d.api.request(commentsPath(postId), { method: 'POST', json: { content } });
+    await sendComment(d, postId, { content });
   } catch (err) {
     console.error('Comment failed:', (err as Error).message);
     d.showNotification('Failed to add comment', 'error');
@@ -199,7 +208,7 @@ export async function submitModalComment(d: UserDashboard, postId: Id): Promise<
     return;
   }
   try {
-    await d.api.request(commentsPath(postId), { method: 'POST', json: { content } });
+    await sendComment(d, postId, { content });
   } catch (err) {
     console.error('Comment failed:', (err as Error).message);
     d.showNotification('Failed to add comment', 'error');

@@ -1,5 +1,6 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
+import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import type { UserDashboard } from './dashboard';
 import { expireSession, isExpiredSession } from './feed';
@@ -112,6 +113,8 @@ export async function submitPost(d: UserDashboard): Promise<void> {
     button.disabled = true;
     button.textContent = file ? 'Uploading...' : 'Posting...';
   }
+  // Named before the upload, which gives the picture a new address at each try.
+  const key = idempotencyKey('post', JSON.stringify([text, fileIdentity(file)]));
   try {
     const post: Record<string, unknown> = { content: text || MEDIA_ONLY_TEXT, type: 'text', visibility: 'public' };
     if (file) {
@@ -121,7 +124,8 @@ export async function submitPost(d: UserDashboard): Promise<void> {
       post.type = d.currentMediaType;
       post.media = { type: d.currentMediaType, url };
     }
-    await d.api.request('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', timeoutMs: UPLOAD_TIMEOUT_MS });
+    await d.api.request('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', timeoutMs: UPLOAD_TIMEOUT_MS, headers: idempotencyHeader(key) });
+    itemStored('post', key);
     d.showNotification('Post created successfully!', 'success');
     if (textArea) textArea.value = '';
     d.removeImagePreview();

@@ -6,6 +6,8 @@ export interface RequestOptions {
   /** Text when a failed answer carries none. */
   errorText?: string;
   timeoutMs?: number;
+  /** Headers besides the two every request carries (such as Idempotency-Key). */
+  headers?: Record<string, string>;
 }
 
 /** Server access of the home screen: the token read once at start, both headers on every request. */
@@ -17,7 +19,7 @@ export class HomeApi {
       method: options.method ?? 'GET',
       json: options.json,
       token: this.token,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...options.headers },
       errorText: options.errorText,
       timeoutMs: options.timeoutMs,
     });

@@ -1,5 +1,6 @@
 import { apiRequest, fetchWithTimeout, readJson } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
+import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { Listing } from './market-format';
 
 export const PAGE_SIZE = 12;
@@ -55,17 +56,19 @@ export async function fetchListing(id: string | number): Promise<Listing | null>
 
 /** Publishes a listing; a failure throws the answer's `error` text or the default. */
 export async function createListing(listing: NewListing): Promise<void> {
+  // Pictures are uploaded anew at each try, so the listing's own fields name it.
+  const key = idempotencyKey('listing', JSON.stringify({ ...listing, images: undefined }));
   let res: Response;
   try {
     res = await fetchWithTimeout('/api/v1/marketplace/listings', {
       method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json' },
+      headers: { ...bearerHeaders(), 'Content-Type': 'application/json', ...idempotencyHeader(key) },
       body: JSON.stringify(listing),
     });
   } catch {
     throw new Error('Failed to create listing');
   }
-  if (res.ok) return;
+  if (res.ok) return itemStored('listing', key);
   const { error } = await readJson<{ error?: unknown }>(res);
   const text = typeof error === 'string' ? error : (error as { message?: unknown } | undefined)?.message;
   throw new Error(typeof text === 'string' && text !== '' ? text : 'Failed to create listing');

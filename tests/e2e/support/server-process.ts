@@ -21,7 +21,7 @@ export function serverEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv
     QUELT_JWT_SECRET: 'e2e-secret-that-is-long-enough-for-hs256-tokens',
     QUELT_DEMO_PASSWORD: DEMO_PASSWORD,
     QUELT_ADMIN_PASSWORD: ADMIN_PASSWORD,
-    QUELT_BCRYPT_ROUNDS: '4',
+    QUELT_SCRYPT_COST: '10',
     QUELT_DIST: process.env.QUELT_DIST || path.join(ROOT, 'dist'),
     ...extra,
   };
