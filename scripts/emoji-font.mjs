@@ -1,0 +1,258 @@
+// The colour-emoji font the client serves to devices that have none (Twemoji as COLR/CPAL, OFL-1.1,
+// artwork CC-BY 4.0). Two faces of one family, told apart by unicode-range:
+//   emoji.woff2       only the emoji the client's own text uses: the one a screen downloads
+//   emoji-more.woff2  every other emoji, downloaded only when a member's text holds one
+// harfbuzz's wasm subsetter is built without colour-table support, so it subsets the outlines with
+// glyph ids kept, and the COLR (v0) and CPAL tables are cut down and put back here.
+import { mkdir, readFile, readdir, writeFile, copyFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import fontverter from 'fontverter';
+
+const require = createRequire(import.meta.url);
+const FONT_PACKAGE = path.dirname(require.resolve('twemoji-colr-font/package.json'));
+export const EMOJI_FAMILY = 'Quelt Emoji';
+export const EMOJI_FONT_FOLDER = '/assets/fonts/';
+const SUBSET_FILE = 'emoji.woff2';
+const MORE_FILE = 'emoji-more.woff2';
+export const EMOJI_FONT_FILE = EMOJI_FONT_FOLDER + SUBSET_FILE;
+
+// Devices' own colour-emoji fonts, tried before anything is downloaded.
+const DEVICE_FONTS = ['Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'];
+
+const VS16 = 0xfe0f;
+const SCANNED = /\.(ts|mjs|html|css|json)$/;
+// Whole emoji, plus pictographs outside the BMP, which text fonts lack even without VS16 (🗑).
+const EMOJI_IN_TEXT = /\p{RGI_Emoji}|[\u{1F000}-\u{1FFFF}]/gv;
+// Emoji by default: text-style symbols (▶ ↔ ‼) keep the text font unless the client uses them as emoji.
+const EMOJI_BY_DEFAULT = /^[\p{Emoji_Presentation}\p{Emoji_Modifier}\p{Regional_Indicator}]$/u;
+const TAG = (cp) => cp >= 0xe0020 && cp <= 0xe007f;
+
+async function walk(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await walk(full)));
+    else if (SCANNED.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/** Code points of every emoji written in the given folders (screens, landing texts, demo content). */
+export async function emojiInSources(folders) {
+  const found = new Set();
+  for (const folder of folders) {
+    for (const file of await walk(folder)) {
+      for (const [emoji] of (await readFile(file, 'utf8')).matchAll(EMOJI_IN_TEXT)) {
+        for (const ch of emoji) found.add(ch.codePointAt(0));
+      }
+    }
+  }
+  return found;
+}
+
+// --- sfnt tables -------------------------------------------------------------------------------
+
+function readTables(font) {
+  const tables = new Map();
+  for (let i = 0; i < font.readUInt16BE(4); i++) {
+    const record = 12 + i * 16;
+    const offset = font.readUInt32BE(record + 8);
+    tables.set(font.toString('latin1', record, record + 4), font.subarray(offset, offset + font.readUInt32BE(record + 12)));
+  }
+  return tables;
+}
+
+function checksum(data) {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    sum = (sum + ((data[i] << 24) | ((data[i + 1] ?? 0) << 16) | ((data[i + 2] ?? 0) << 8) | (data[i + 3] ?? 0))) >>> 0;
+  }
+  return sum;
+}
+
+function writeTables(tables) {
+  const tags = [...tables.keys()].sort();
+  const log2 = Math.floor(Math.log2(tags.length));
+  const header = Buffer.alloc(12 + tags.length * 16);
+  header.writeUInt32BE(0x00010000, 0);
+  header.writeUInt16BE(tags.length, 4);
+  header.writeUInt16BE(16 * 2 ** log2, 6);
+  header.writeUInt16BE(log2, 8);
+  header.writeUInt16BE(tags.length * 16 - 16 * 2 ** log2, 10);
+  const bodies = [];
+  let offset = header.length;
+  tags.forEach((tag, i) => {
+    const data = tag === 'head' ? Buffer.from(tables.get(tag)) : tables.get(tag);
+    if (tag === 'head') data.writeUInt32BE(0, 8);
+    const record = 12 + i * 16;
+    header.write(tag, record, 'latin1');
+    header.writeUInt32BE(checksum(data), record + 4);
+    header.writeUInt32BE(offset, record + 8);
+    header.writeUInt32BE(data.length, record + 12);
+    const padded = Buffer.alloc((data.length + 3) & ~3);
+    data.copy(padded);
+    bodies.push(padded);
+    offset += padded.length;
+  });
+  const font = Buffer.concat([header, ...bodies]);
+  const head = font.readUInt32BE(12 + tags.indexOf('head') * 16 + 8);
+  font.writeUInt32BE((0xb1b0afba - checksum(font)) >>> 0, head + 8);
+  return font;
+}
+
+/** Code point to glyph id, from the cmap's format 12 subtable. */
+function characterMap(cmap) {
+  const map = new Map();
+  for (let i = 0; i < cmap.readUInt16BE(2); i++) {
+    const sub = cmap.readUInt32BE(4 + i * 8 + 4);
+    if (cmap.readUInt16BE(sub) !== 12) continue;
+    for (let g = 0; g < cmap.readUInt32BE(sub + 12); g++) {
+      const group = sub + 16 + g * 12;
+      const [first, last, glyph] = [cmap.readUInt32BE(group), cmap.readUInt32BE(group + 4), cmap.readUInt32BE(group + 8)];
+      for (let cp = first; cp <= last; cp++) map.set(cp, glyph + cp - first);
+    }
+  }
+  if (map.size === 0) throw new Error('emoji font: no format 12 cmap');
+  return map;
+}
+
+/** COLR v0 base glyph to its layers ([glyph, palette index] pairs). */
+function colourLayers(colr) {
+  if (colr.readUInt16BE(0) !== 0) throw new Error('emoji font: only COLR version 0 is handled');
+  const [bases, baseOffset, layerOffset] = [colr.readUInt16BE(2), colr.readUInt32BE(4), colr.readUInt32BE(8)];
+  const layers = new Map();
+  for (let i = 0; i < bases; i++) {
+    const record = baseOffset + i * 6;
+    const first = colr.readUInt16BE(record + 2);
+    const list = [];
+    for (let l = first; l < first + colr.readUInt16BE(record + 4); l++) {
+      list.push([colr.readUInt16BE(layerOffset + l * 4), colr.readUInt16BE(layerOffset + l * 4 + 2)]);
+    }
+    layers.set(colr.readUInt16BE(record), list);
+  }
+  return layers;
+}
+
+function colourTable(layers, glyphs) {
+  const kept = [...glyphs].filter((glyph) => layers.has(glyph)).sort((a, b) => a - b);
+  const layerCount = kept.reduce((n, glyph) => n + layers.get(glyph).length, 0);
+  const table = Buffer.alloc(14 + kept.length * 6 + layerCount * 4);
+  table.writeUInt16BE(kept.length, 2);
+  table.writeUInt32BE(14, 4);
+  table.writeUInt32BE(14 + kept.length * 6, 8);
+  table.writeUInt16BE(layerCount, 12);
+  let next = 0;
+  kept.forEach((glyph, i) => {
+    table.writeUInt16BE(glyph, 14 + i * 6);
+    table.writeUInt16BE(next, 14 + i * 6 + 2);
+    table.writeUInt16BE(layers.get(glyph).length, 14 + i * 6 + 4);
+    for (const [layer, palette] of layers.get(glyph)) {
+      table.writeUInt16BE(layer, 14 + kept.length * 6 + next * 4);
+      table.writeUInt16BE(palette, 14 + kept.length * 6 + next * 4 + 2);
+      next++;
+    }
+  });
+  return table;
+}
+
+// --- harfbuzz subsetting ---------------------------------------------------------------------------
+
+const HB_MEMORY_MODE_WRITABLE = 2;
+const HB_SUBSET_SETS_LAYOUT_FEATURE_TAG = 6;
+const HB_SUBSET_FLAGS_RETAIN_GIDS = 0x2;
+const HB_SUBSET_FLAGS_NO_LAYOUT_CLOSURE = 0x200;
+
+/** The font cut down to the given code points and glyphs, glyph ids unchanged. */
+async function subsetOutlines(font, codePoints, glyphs) {
+  const wasm = await readFile(require.resolve('harfbuzzjs/dist/harfbuzz-subset.wasm'));
+  const hb = (await WebAssembly.instantiate(wasm)).instance.exports;
+  hb._initialize();
+  const fontAt = hb.malloc(font.length);
+  new Uint8Array(hb.memory.buffer).set(font, fontAt);
+  const blob = hb.hb_blob_create(fontAt, font.length, HB_MEMORY_MODE_WRITABLE, 0, 0);
+  const face = hb.hb_face_create(blob, 0);
+  hb.hb_blob_destroy(blob);
+  const input = hb.hb_subset_input_create_or_fail();
+  const features = hb.hb_subset_input_set(input, HB_SUBSET_SETS_LAYOUT_FEATURE_TAG);
+  hb.hb_set_clear(features);
+  hb.hb_set_invert(features);
+  for (const cp of codePoints) hb.hb_set_add(hb.hb_subset_input_unicode_set(input), cp);
+  for (const glyph of glyphs) hb.hb_set_add(hb.hb_subset_input_glyph_set(input), glyph);
+  // Only the glyphs named here, so every kept colour glyph keeps its layers.
+  hb.hb_subset_input_set_flags(input, hb.hb_subset_input_get_flags(input) | HB_SUBSET_FLAGS_RETAIN_GIDS | HB_SUBSET_FLAGS_NO_LAYOUT_CLOSURE);
+  const subset = hb.hb_subset_or_fail(face, input);
+  hb.hb_subset_input_destroy(input);
+  if (!subset) throw new Error('emoji font: harfbuzz could not subset the font');
+  const out = hb.hb_face_reference_blob(subset);
+  const bytes = Buffer.from(new Uint8Array(hb.memory.buffer, hb.hb_blob_get_data(out, 0), hb.hb_blob_get_length(out)));
+  hb.hb_blob_destroy(out);
+  hb.hb_face_destroy(subset);
+  hb.hb_face_destroy(face);
+  hb.free(fontAt);
+  return bytes;
+}
+
+// --- the faces -------------------------------------------------------------------------------------
+
+/**
+ * CSS unicode-range for a set of code points, runs folded. `bridgeable(a, b)` lets a run go on over the
+ * gap between a and b: code points there that the font lacks cost nothing but a shorter rule.
+ */
+export function unicodeRange(codePoints, bridgeable = (a, b) => b === a + 1) {
+  const sorted = [...codePoints].sort((a, b) => a - b);
+  const hex = (cp) => cp.toString(16).toUpperCase();
+  const parts = [];
+  for (let i = 0; i < sorted.length; i++) {
+    let j = i;
+    while (j + 1 < sorted.length && bridgeable(sorted[j], sorted[j + 1])) j++;
+    parts.push(j === i ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j;
+  }
+  return parts.join(', ');
+}
+
+function fontFace(file, range) {
+  const sources = [...DEVICE_FONTS.map((name) => `local("${name}")`), `url("${EMOJI_FONT_FOLDER}${file}")`];
+  return `@font-face { font-family: "${EMOJI_FAMILY}"; src: ${sources.join(', ')}; unicode-range: ${range}; }`;
+}
+
+/**
+ * Writes both faces and the font's licence into <outDir>/assets/fonts and returns their @font-face rules.
+ * `used` holds the code points of the emoji the client's text uses.
+ */
+export async function writeEmojiFont(outDir, used) {
+  const original = await readFile(path.join(FONT_PACKAGE, 'twemoji.woff2'));
+  const font = await fontverter.convert(original, 'truetype');
+  const tables = readTables(font);
+  const cmap = characterMap(tables.get('cmap'));
+  const layers = colourLayers(tables.get('COLR'));
+
+  const inSubset = new Set([...used, VS16].filter((cp) => cmap.has(cp)));
+  const glyphs = new Set([0]);
+  for (const cp of inSubset) {
+    const glyph = cmap.get(cp);
+    glyphs.add(glyph);
+    for (const [layer] of layers.get(glyph) ?? []) glyphs.add(layer);
+  }
+  const outlines = readTables(await subsetOutlines(font, inSubset, glyphs));
+  outlines.set('COLR', colourTable(layers, glyphs));
+  outlines.set('CPAL', tables.get('CPAL'));
+  const subset = await fontverter.convert(writeTables(outlines), 'woff2');
+
+  // Joiners stay out: they occur in ordinary text of many scripts, and would fetch the larger face.
+  const more = [...cmap.keys()].filter((cp) => !inSubset.has(cp) && (EMOJI_BY_DEFAULT.test(String.fromCodePoint(cp)) || cp >= 0x1f000 || TAG(cp)));
+
+  const folder = path.join(outDir, EMOJI_FONT_FOLDER);
+  await mkdir(folder, { recursive: true });
+  await Promise.all([
+    writeFile(path.join(folder, SUBSET_FILE), subset),
+    copyFile(path.join(FONT_PACKAGE, 'twemoji.woff2'), path.join(folder, MORE_FILE)),
+    copyFile(path.join(FONT_PACKAGE, 'LICENSE'), path.join(folder, 'emoji-LICENSE.txt')),
+  ]);
+  // The larger face is declared first, so for the client's own emoji the subset face is tried (and
+  // fetched) first and the larger one only for emoji the subset lacks. In the emoji blocks above the
+  // BMP both may bridge every gap: code points a face lacks there fall through to the next face.
+  const bridgeable = (a, b) => b === a + 1 || (a >= 0x1f000 && b < 0x1fc00) || (TAG(a) && TAG(b));
+  return [fontFace(MORE_FILE, unicodeRange(more, bridgeable)), fontFace(SUBSET_FILE, unicodeRange(inSubset, bridgeable))].join('\n');
+}
