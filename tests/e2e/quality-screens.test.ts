@@ -120,18 +120,22 @@ const WINDOWS: ScreenWindow[] = [
   { screen: { path: '/pages/admin', as: 'admin' }, name: 'confirm delete', open: steps(button('Users'), button('Delete carol')) },
 ];
 
-/** Visible controls narrower or lower than 24 px, counting a control's wrapping label as its target. */
+/**
+ * Visible controls narrower or lower than 24 px, counting a control's wrapping label as its target; a
+ * checkbox or radio is aimed at by its own box. Links inside a sentence are exempt, links standing alone are not.
+ */
 function smallControls(page: Page) {
   return page.evaluate(() => {
     const found: string[] = [];
     for (const node of document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [role="tab"]')) {
       const style = getComputedStyle(node);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      if (node.tagName === 'A' && style.display === 'inline') continue;
+      if (node.tagName === 'A' && style.display === 'inline' && node.parentElement!.textContent!.trim() !== node.textContent!.trim()) continue;
       const box = node.getBoundingClientRect();
       // Visually hidden inputs stand behind a visible label or button; they are no target of their own.
       if (box.width <= 1 && box.height <= 1) continue;
-      const label = node.closest('label')?.getBoundingClientRect();
+      const ownBox = node instanceof HTMLInputElement && (node.type === 'checkbox' || node.type === 'radio');
+      const label = ownBox ? undefined : node.closest('label')?.getBoundingClientRect();
       const width = Math.max(box.width, label?.width ?? 0);
       const height = Math.max(box.height, label?.height ?? 0);
       if (width < 24 || height < 24) {
