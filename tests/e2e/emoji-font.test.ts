@@ -102,3 +102,18 @@ test('the served face keeps its colour layers', async ({ page, server }) => {
   });
   expect(coloured).toBeGreaterThan(50);
 });
+
+test('the offline layer keeps the emoji face: with the server gone, a screen still draws its emoji', async ({ page, server }) => {
+  await openScreen(page, server, { path: '/pages/core/index', as: 'alice' });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const cached = await page.evaluate(async () => (await (await caches.open('quelt-static-v2.1.1')).keys()).map((r) => new URL(r.url).pathname));
+  expect(cached).toContain('/assets/fonts/emoji.woff2');
+
+  await server.stop();
+  await page.goto('/pages/core/login');
+  await page.evaluate(() => document.fonts.ready);
+  const texts = await page.evaluate(markEmojiText);
+  expect(texts.length).toBeGreaterThan(0);
+  expect(await fontsOfMarkedText(page, texts)).toEqual(texts.map((text) => `${text}: own font`));
+});
