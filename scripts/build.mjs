@@ -135,19 +135,21 @@ async function sources() {
   };
 }
 
+/** Builds everything; returns the emoji font's rules, which a later rebuild of the style sheets reuses. */
 export async function buildAll() {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   const { scripts, styles, pages } = await sources();
   const fontRules = await emojiFontRules();
   await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles, fontRules)), writePages(pages), writeLanding(), copyPublic()]);
+  return fontRules;
 }
 
 /** Rebuilds on every change below src/ until the process ends. */
 export async function watchAll(onRebuild) {
-  await buildAll();
+  const fontRules = await buildAll();
   const { scripts, styles } = await sources();
-  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles, await emojiFontRules()))]);
+  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles, fontRules))]);
   await Promise.all(contexts.map((c) => c.watch()));
   const { watch } = await import('node:fs');
   watch(src, { recursive: true }, async (_event, name) => {

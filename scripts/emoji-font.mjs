@@ -11,11 +11,10 @@ import fontverter from 'fontverter';
 
 const require = createRequire(import.meta.url);
 const FONT_PACKAGE = path.dirname(require.resolve('twemoji-colr-font/package.json'));
-export const EMOJI_FAMILY = 'Quelt Emoji';
-export const EMOJI_FONT_FOLDER = '/assets/fonts/';
+const EMOJI_FAMILY = 'Quelt Emoji';
+const EMOJI_FONT_FOLDER = '/assets/fonts/';
 const SUBSET_FILE = 'emoji.woff2';
 const MORE_FILE = 'emoji-more.woff2';
-export const EMOJI_FONT_FILE = EMOJI_FONT_FOLDER + SUBSET_FILE;
 
 // Devices' own colour-emoji fonts, tried before anything is downloaded.
 const DEVICE_FONTS = ['Apple Color Emoji', 'Segoe UI Emoji', 'Noto Color Emoji'];
