@@ -250,8 +250,11 @@ export async function writeEmojiFont(outDir, used) {
     copyFile(path.join(FONT_PACKAGE, 'LICENSE'), path.join(folder, 'emoji-LICENSE.txt')),
   ]);
   // The larger face is declared first, so for the client's own emoji the subset face is tried (and
-  // fetched) first and the larger one only for emoji the subset lacks. In the emoji blocks above the
-  // BMP both may bridge every gap: code points a face lacks there fall through to the next face.
-  const bridgeable = (a, b) => b === a + 1 || (a >= 0x1f000 && b < 0x1fc00) || (TAG(a) && TAG(b));
-  return [fontFace(MORE_FILE, unicodeRange(more, bridgeable)), fontFace(SUBSET_FILE, unicodeRange(inSubset, bridgeable))].join('\n');
+  // fetched) first and the larger one only for emoji the subset lacks. A code point a face lacks falls
+  // through to the next face, so in the emoji blocks above the BMP both ranges bridge every gap; the
+  // subset's also bridges the BMP's symbol blocks, as it lacks their text-style symbols (▶ ✖) and
+  // every screen fetches it anyway. The larger face has those symbols, so its BMP range stays exact.
+  const emojiBlocks = (a, b) => b === a + 1 || (a >= 0x1f000 && b < 0x1fc00) || (TAG(a) && TAG(b));
+  const symbolBlocks = (a, b) => emojiBlocks(a, b) || (a >= 0x2100 && b <= 0x2bff);
+  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(SUBSET_FILE, unicodeRange(inSubset, symbolBlocks))].join('\n');
 }
