@@ -7,6 +7,8 @@ const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
 const KB = 1024;
 const LOGIN_BUDGET_GZIP = 15 * KB;
 const SCREEN_BUDGET_GZIP = 50 * KB;
+// The emoji face every screen may fetch on a device without an emoji font (woff2 is compressed already).
+const EMOJI_FONT_BUDGET = 40 * KB;
 
 function pages(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -43,5 +45,8 @@ export default function bundleSizes(): Figure[] {
     figures.push({ name: `${screen} script+style raw`, value: raw / KB, unit: 'kB' });
     figures.push({ name: `${screen} script+style gzip`, value: gzip / KB, unit: 'kB', budget: budget / KB });
   }
+  const fontBytes = (name: string) => statSync(path.join(DIST, 'assets/fonts', name)).size / KB;
+  figures.push({ name: 'emoji font of the client\'s own emoji (woff2)', value: fontBytes('emoji.woff2'), unit: 'kB', budget: EMOJI_FONT_BUDGET / KB });
+  figures.push({ name: 'emoji font for other emoji, fetched only when shown (woff2)', value: fontBytes('emoji-more.woff2'), unit: 'kB' });
   return figures;
 }

@@ -5,12 +5,14 @@
 //                              a line <!-- app-head: Quelt --> becomes the head lines member screens share
 //   src/landing/pages.mjs    -> the six landing pages, rendered from their English and Norwegian texts
 //   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
+//   the emoji of src/ and server/ -> assets/fonts/emoji.woff2, its rules imported as "quelt:emoji-font"
 import { build, context } from 'esbuild';
 import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeIcons } from './icons.mjs';
+import { emojiInSources, writeEmojiFont } from './emoji-font.mjs';
 import { landingPages } from '../src/landing/pages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,7 +71,21 @@ function esbuildOptions(files) {
   };
 }
 
-function styleOptions(files) {
+// Style sheets import the emoji font's rules, made by the build from the emoji the client uses.
+const emojiFontPlugin = (rules) => ({
+  name: 'emoji-font',
+  setup(builder) {
+    builder.onResolve({ filter: /^quelt:emoji-font$/ }, () => ({ path: 'emoji-font', namespace: 'quelt' }));
+    builder.onResolve({ filter: /^\/assets\/fonts\// }, (args) => ({ path: args.path, external: true }));
+    builder.onLoad({ filter: /.*/, namespace: 'quelt' }, () => ({ contents: rules, loader: 'css' }));
+  },
+});
+
+async function emojiFontRules() {
+  return writeEmojiFont(outDir, await emojiInSources([src, path.join(root, 'server')]));
+}
+
+function styleOptions(files, fontRules) {
   return {
     entryPoints: files.map((file) => ({ in: file, out: `assets/styles/${path.basename(file, '.css')}` })),
     outdir: outDir,
@@ -77,6 +93,7 @@ function styleOptions(files) {
     minify: true,
     logLevel: 'warning',
     loader: { '.png': 'file', '.svg': 'file' },
+    plugins: [emojiFontPlugin(fontRules)],
   };
 }
 
@@ -118,18 +135,21 @@ async function sources() {
   };
 }
 
+/** Builds everything; returns the emoji font's rules, which a later rebuild of the style sheets reuses. */
 export async function buildAll() {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   const { scripts, styles, pages } = await sources();
-  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles)), writePages(pages), writeLanding(), copyPublic()]);
+  const fontRules = await emojiFontRules();
+  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles, fontRules)), writePages(pages), writeLanding(), copyPublic()]);
+  return fontRules;
 }
 
 /** Rebuilds on every change below src/ until the process ends. */
 export async function watchAll(onRebuild) {
-  await buildAll();
+  const fontRules = await buildAll();
   const { scripts, styles } = await sources();
-  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles))]);
+  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles, fontRules))]);
   await Promise.all(contexts.map((c) => c.watch()));
   const { watch } = await import('node:fs');
   watch(src, { recursive: true }, async (_event, name) => {

@@ -53,9 +53,9 @@ export async function readJson<T = Record<string, unknown>>(res: Response): Prom
   }
 }
 
-/** A failed server answer: its status and the text to show. */
+/** A failed server answer: its status, the text to show, and the status line's own text. */
 export class ApiError extends Error {
-  constructor(readonly status: number, message: string, readonly body: unknown = {}) {
+  constructor(readonly status: number, message: string, readonly body: unknown = {}, readonly statusText = '') {
     super(message);
     this.name = 'ApiError';
   }
@@ -81,6 +81,6 @@ export async function apiRequest<T = any>(url: string, options: ApiOptions = {})
     body: json !== undefined ? JSON.stringify(json) : init.body,
   });
   const body = await readJson(res);
-  if (!res.ok) throw new ApiError(res.status, extractErrorMessage(body, errorText ?? `Request failed (${res.status})`), body);
+  if (!res.ok) throw new ApiError(res.status, extractErrorMessage(body, errorText ?? `Request failed (${res.status})`), body, res.statusText);
   return body as T;
 }

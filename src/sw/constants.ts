@@ -41,6 +41,8 @@ export const STATIC_ASSETS = [
   ...STYLES.map((name) => `/assets/styles/${name}.css`),
   ...SCRIPTS.map((name) => `${SCRIPTS_FOLDER}${name}.js`),
   '/manifest.json',
+  // The emoji of the client's own screens; the face with every other emoji is cached when first used.
+  '/assets/fonts/emoji.woff2',
   ...ICONS.map((name) => `/public/app/images/icons/${name}`),
 ];
 

@@ -240,6 +240,17 @@ test.describe('chat screen: frame', () => {
     expect(reached).toEqual({ toastThere: true, hit: true });
   });
 
+  test('a failed contact load names the status and its status text, and Retry loads them', async ({ page, server }) => {
+    let fail = true;
+    await page.route('**/api/v1/users/contacts', (route) => (fail ? route.fulfill({ status: 503, json: { error: 'The box is busy' } }) : route.fallback()));
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.getByText('Failed to load contacts: HTTP 503: Service Unavailable', { exact: true })).toBeVisible();
+    await expect(page.locator('.vz-contacts__error')).toHaveText('HTTP 503: Service Unavailable');
+    fail = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: /bob/ }).first()).toBeVisible();
+  });
+
   test('a member without any name is shown as "User"; the contacts answer 401 ends the session', async ({ page, server }) => {
     await page.route('**/api/v1/me', (route) => route.fulfill({ json: { id: 1, email: 'x@quelt.local' } }));
     await page.clock.install();

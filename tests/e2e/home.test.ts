@@ -121,6 +121,12 @@ test.describe('mobile menu', () => {
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-expanded', 'true');
     await page.locator('#mobileOverlay').click({ position: { x: 340, y: 400 } });
     await expect(menu).toBeHidden();
+    // The button that opened the menu closes it: the overlay lies below it.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(menu).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click({ timeout: 3000 });
+    await expect(menu).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveAttribute('aria-expanded', 'false');
     await page.getByRole('button', { name: 'Menu' }).click();
     await menu.getByRole('button', { name: 'Create Post' }).click();
     await expect(menu).toBeHidden();

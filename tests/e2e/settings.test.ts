@@ -112,7 +112,7 @@ test.describe('settings screen', () => {
     await server.login('alice', 'lighthouse-42');
   });
 
-  test('toasts leave after three seconds; the top-bar search opens the home screen and ignores spaces', async ({ page, server }) => {
+  test('toasts leave after three seconds; the top-bar search says what it looks for, stays, and ignores spaces', async ({ page, server }) => {
     await page.clock.install();
     await loginAs(page, server, 'alice', '/pages/core/settings');
     await page.getByRole('button', { name: 'Save Profile' }).click();
@@ -123,10 +123,18 @@ test.describe('settings screen', () => {
     const search = page.getByRole('searchbox', { name: 'Search Quelt' });
     await search.fill('   ');
     await search.press('Enter');
-    await expect(page).toHaveURL(/\/pages\/core\/settings$/);
-    await search.fill('carol');
+    await expect(toast(page)).toHaveCount(0);
+    // A field not yet saved survives the search.
+    const bio = page.locator('#profile-settings').getByRole('textbox').first();
+    await bio.fill('Not saved yet');
+    await search.fill('  carol ');
     await search.press('Enter');
-    await page.waitForURL('**/pages/core/user?search=carol');
+    await expect(toast(page)).toHaveText('Searching for "carol"...');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(toast(page).last()).toHaveText('Searching for "carol"...');
+    await expect(page).toHaveURL(/\/pages\/core\/settings$/);
+    await expect(bio).toHaveValue('Not saved yet');
+    await expect(search).toHaveValue('  carol ');
   });
 
   test('on a phone the menu slides in with the member and closes on the overlay; logout opens the launcher', async ({ page, server }) => {

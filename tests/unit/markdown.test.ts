@@ -22,14 +22,14 @@ describe('renderMarkdown', () => {
     ['inline code', 'use `npm test` now', 'use <code>npm test</code> now'],
     ['inline code across a line feed', '`a\nb`', '<code>a<br>b</code>'],
     ['a lone backtick', 'it`s', 'it`s'],
-    ['fenced block with a language tag', '```js\n  const a = 1;\n```', '<pre><code>const a = 1;</code></pre>'],
-    ['fenced block without a tag', 'x\n```\ncode\n```\ny', 'x<br><pre><code>code</code></pre><br>y'],
-    ['markup inside a fenced block', '```html\n<p>&</p>\n```', '<pre><code>&lt;p&gt;&amp;&lt;/p&gt;</code></pre>'],
+    ['fenced block with a language tag', '```js\n  const a = 1;\n```', '<pre tabindex="0"><code>const a = 1;</code></pre>'],
+    ['fenced block without a tag', 'x\n```\ncode\n```\ny', 'x<br><pre tabindex="0"><code>code</code></pre><br>y'],
+    ['markup inside a fenced block', '```html\n<p>&</p>\n```', '<pre tabindex="0"><code>&lt;p&gt;&amp;&lt;/p&gt;</code></pre>'],
     ['unclosed fence stays as text', '```py\nprint(1)', '```py<br>print(1)'],
-    ['fenced block takes the shortest run', '```a```b```c```', '<pre><code></code></pre>b<pre><code></code></pre>'],
-    // The block's first line follows <pre><code> and so starts no line; a later one does, and its
+    ['fenced block takes the shortest run', '```a```b```c```', '<pre tabindex="0"><code></code></pre>b<pre tabindex="0"><code></code></pre>'],
+    // The block's first line follows <pre tabindex="0"><code> and so starts no line; a later one does, and its
     // "rest of the line" runs to the end of the block.
-    ['headings inside a code block', '```\n# first\n# second\n```', '<pre><code># first<br><h1>second</code></pre></h1>'],
+    ['headings inside a code block', '```\n# first\n# second\n```', '<pre tabindex="0"><code># first<br><h1>second</code></pre></h1>'],
     ['emphasis inside code', '`2 * 3 * 4`', '<code>2 <em> 3 </em> 4</code>'],
     ['headings of three levels', '# One\n## Two\n### Three', '<h1>One</h1><br><h2>Two</h2><br><h3>Three</h3>'],
     ['a heading needs its space', '#One\n##Two', '#One<br>##Two'],
@@ -54,8 +54,8 @@ describe('renderMarkdown', () => {
     const full = 'See:\n```ts\nlet x = 1;\n```\nDone';
     const states = Array.from({ length: full.length }, (_, i) => renderMarkdown(full.slice(0, i + 1)));
     const closedAt = full.lastIndexOf('```') + 2;
-    expect(states.slice(0, closedAt).some((html) => html.includes('<pre>'))).toBe(false);
-    expect(states[closedAt]).toBe('See:<br><pre><code>let x = 1;</code></pre>');
-    expect(states.at(-1)).toBe('See:<br><pre><code>let x = 1;</code></pre><br>Done');
+    expect(states.slice(0, closedAt).some((html) => html.includes('<pre'))).toBe(false);
+    expect(states[closedAt]).toBe('See:<br><pre tabindex="0"><code>let x = 1;</code></pre>');
+    expect(states.at(-1)).toBe('See:<br><pre tabindex="0"><code>let x = 1;</code></pre><br>Done');
   });
 });

@@ -11,7 +11,8 @@ export function escHtml(text: string): string {
 const LINE_START = '(?<=^|\\n)';
 
 const RULES: Array<[RegExp, string | ((match: string, ...groups: string[]) => string)]> = [
-  [/```\w*\n?([\s\S]*?)```/g, (_m, body) => `<pre><code>${body.trim()}</code></pre>`],
+  // A long line scrolls the block sideways, so it takes keyboard focus to be scrolled.
+  [/```\w*\n?([\s\S]*?)```/g, (_m, body) => `<pre tabindex="0"><code>${body.trim()}</code></pre>`],
   [/`([^`]+)`/g, '<code>$1</code>'],
   [/\*\*([^\n]+?)\*\*/g, '<strong>$1</strong>'],
   [/\*([^\n]+?)\*/g, '<em>$1</em>'],

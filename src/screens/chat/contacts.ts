@@ -41,7 +41,8 @@ export async function loadContacts(): Promise<void> {
       setTimeout(() => location.assign(LAUNCHER), 2000);
       return;
     }
-    const message = err instanceof ApiError ? `HTTP ${err.status}: ${err.message}` : (err as Error).message;
+    // The status line's text names the failure; an answer without one (HTTP/2) falls back to the server's message.
+    const message = err instanceof ApiError ? `HTTP ${err.status}: ${err.statusText || err.message}` : (err as Error).message;
     showNotification(`Failed to load contacts: ${message}`, 'error');
     const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
     showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);

@@ -75,7 +75,8 @@ export function renderListingDetail(listing: Listing, actions: { messageAddress:
   replaceChildren(
     byId('listingDetailBody'),
     images.length > 0
-      ? el('div', { class: 'market-detail__images' }, ...images.map((src) => el('img', { class: 'market-detail__image', src, alt: '' })))
+      // The strip scrolls sideways, so it takes keyboard focus to be scrolled.
+      ? el('div', { class: 'market-detail__images', role: 'group', 'aria-label': 'Pictures', tabindex: 0 }, ...images.map((src) => el('img', { class: 'market-detail__image', src, alt: '' })))
       : el('div', { class: 'market-detail__images market-detail__images--empty', 'aria-hidden': 'true' }, '📦'),
     el('div', { class: 'market-detail__seller' },
       el('img', { class: 'market-detail__avatar', src: avatarOf(listing), alt: '', width: 36, height: 36 }),

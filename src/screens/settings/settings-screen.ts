@@ -7,7 +7,6 @@ import {
 } from './preferences';
 import { showNotification } from './toast';
 
-const HOME_PAGE = '/pages/core/user';
 const LAUNCHER = '/pages/core/index';
 
 let currentTab = 'profile';
@@ -62,10 +61,10 @@ export function resetSettings(): void {
 
 export const changePassword = () => sendPasswordChange(formOf('security'), byId<HTMLButtonElement>('changePasswordButton'));
 
-/** The top bar's search opens the home screen with the query, as the launcher's platform search does. */
+/** The top bar's search only says what it looks for: leaving would lose the fields not yet saved. */
 export function searchUsers(): void {
   const text = byId<HTMLInputElement>('navSearchInput').value.trim();
-  if (text !== '') location.assign(`${HOME_PAGE}?search=${encodeURIComponent(text)}`);
+  if (text !== '') showNotification(`Searching for "${text}"...`, 'info');
 }
 
 export function handleNavSearch(event: KeyboardEvent): void {
