@@ -4,8 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerModule } from '../core/context.ts';
-import { publicUser } from '../core/auth.ts';
-import { HttpError, parseWith } from '../core/errors.ts';
+import { publicUser, userSummary } from '../core/auth.ts';
+import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { checkMedia } from '../core/media.ts';
 import { acceptMultipart, parseMultipart } from '../core/multipart.ts';
 
@@ -35,6 +35,22 @@ const profileModule: ServerModule = {
           WHERE f.followed_id = ? AND u.status = 'active'`).get(me.id)),
         following_count: count(db.prepare(`SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.followed_id
           WHERE f.follower_id = ? AND u.status = 'active'`).get(me.id)),
+      };
+    });
+
+    // Another member's profile as members see it: no e-mail address; whether the asker follows or blocked them.
+    app.get('/api/v1/users/:id', async (req) => {
+      const me = await auth.requireUser(req);
+      const user = auth.userById(idParam((req.params as { id: string }).id));
+      if (!user || user.status !== 'active') throw new HttpError(404, 'No such user');
+      const has = (sql: string) => !!db.prepare(sql).get(me.id, user.id);
+      return {
+        user: {
+          ...userSummary(user),
+          bio: user.bio ?? '',
+          is_following: has('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?'),
+          is_blocked: has('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?'),
+        },
       };
     });
 

@@ -3,6 +3,7 @@ import type { CallRecord } from './call-history-format';
 import type { Contact } from './state';
 
 export interface MessageRecord {
+  id?: number | string;
   sender_id?: number | string;
   content?: string;
   created_at?: string;
