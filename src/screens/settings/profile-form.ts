@@ -41,6 +41,14 @@ function showAvatar(user: MemberRecord | null): void {
   for (const img of document.querySelectorAll<HTMLImageElement>('[data-member-avatar]')) img.src = url;
 }
 
+export function showMemberInNav(): void {
+  const user = readCachedUser<MemberRecord>();
+  if (!user) return;
+  const fullName = [user.first_name, user.last_name].filter(Boolean).join(' ');
+  byId('navUserName').textContent = fullName || user.username || 'Member';
+  byId('navUserEmail').textContent = user.email ?? '';
+}
+
 /** The server's record of the member, once at start-up; the cache serves until it arrives. */
 export async function refreshProfile(): Promise<void> {
   try {
@@ -83,6 +91,7 @@ export async function saveProfile(button: HTMLButtonElement, done: string): Prom
     const answer = await apiRequest<{ user: MemberRecord }>('/api/v1/me', { method: 'PUT', json: values, errorText: 'The profile could not be saved' });
     remember(answer.user);
     fillProfile(answer.user);
+    showMemberInNav();
     delete form().dataset.edited;
     showNotification(done, 'success');
     return true;

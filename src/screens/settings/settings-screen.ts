@@ -6,7 +6,7 @@ import {
   applyTheme, clearPreferences, datePreview, loadPreferences, PREFERENCE_TABS, storePreferences, type PreferenceTab,
 } from './preferences';
 import { showNotification } from './toast';
-import { fillProfile, saveProfile, type MemberRecord } from './profile-form';
+import { fillProfile, saveProfile, showMemberInNav, type MemberRecord } from './profile-form';
 
 const HOME_PAGE = '/pages/core/user';
 const LAUNCHER = '/pages/core/index';
@@ -125,12 +125,4 @@ export function fillFromStore(): void {
   updateDatePreview();
 }
 
-export function showMemberInNav(): void {
-  const user = readCachedUser<{ username?: string; first_name?: string; last_name?: string; email?: string }>();
-  if (!user) return;
-  const fullName = [user.first_name, user.last_name].filter(Boolean).join(' ');
-  byId('navUserName').textContent = fullName || user.username || 'Member';
-  byId('navUserEmail').textContent = user.email ?? '';
-}
-
-export { updateDatePreview };
+export { updateDatePreview, showMemberInNav };
