@@ -1,6 +1,6 @@
-import { openReportWindow } from '../../shared/moderation/report-window';
 import { byId, el } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId, getToken } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
 import { LOGIN_URL, NavShell } from '../../shared/nav-shell/nav-shell';

@@ -1,4 +1,4 @@
-import { byId } from '../../shared/dom';
+import { byId, isSafeLink } from '../../shared/dom';
 import { apiRequest, extractErrorMessage, fetchWithTimeout, readJson } from '../../shared/http';
 import { bearerHeaders, DEFAULT_AVATAR, readCachedUser, USER_KEY } from '../../shared/session';
 import { updateUserSchema } from '../../shared/validation/schemas';
@@ -37,7 +37,7 @@ export function fillProfile(user: MemberRecord | null, onlyUntouched = false): v
 }
 
 function showAvatar(user: MemberRecord | null): void {
-  const url = user?.avatar_url || DEFAULT_AVATAR;
+  const url = isSafeLink(user?.avatar_url) ? user.avatar_url : DEFAULT_AVATAR;
   for (const img of document.querySelectorAll<HTMLImageElement>('[data-member-avatar]')) img.src = url;
 }
 
