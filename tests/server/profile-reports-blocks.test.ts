@@ -111,6 +111,16 @@ describe('own profile', () => {
     expect(server.ctx.auth.userByName('bob')!.avatar_url).toBe(before);
   });
 
+  it("another member's profile shows no e-mail address and tells whether the asker follows or blocked them", async () => {
+    const { status, body } = await call('alice', 'GET', `/api/v1/users/${ids.carol}`);
+    expect(status).toBe(200);
+    expect(body.user).toMatchObject({ id: ids.carol, username: 'carol', bio: 'Schoolteacher; keeps the history archive.', is_following: true, is_blocked: false });
+    expect(body.user).not.toHaveProperty('email');
+    expect((await call(null, 'GET', `/api/v1/users/${ids.carol}`)).status).toBe(401);
+    expect((await call('alice', 'GET', '/api/v1/users/999999')).status).toBe(404);
+    expect((await call('alice', 'GET', '/api/v1/users/x1')).status).toBe(400);
+  });
+
   it('the avatar upload refuses a body that is not a form', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/v1/me/avatar', payload: { avatar: 'x' }, headers: { authorization: `Bearer ${tokens.bob}` } });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
