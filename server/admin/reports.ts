@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { UserRow } from '../core/auth.ts';
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
-import { idParam, notFound, parseWith } from '../core/errors.ts';
+import { HttpError, idParam, notFound, parseWith } from '../core/errors.ts';
 import { recordAudit } from './audit.ts';
 
 const STATUSES = ['open', 'closed', 'dismissed'] as const;
@@ -17,8 +17,9 @@ const patchBody = z.object({ status: z.enum(STATUSES, 'status must be open, clos
 
 const SELECT_REPORTS = `
   SELECT r.id, r.reporter_id, u.username AS reported_by_username, r.reason, r.content_type, r.content_id,
+         r.content_text, r.content_author_id, a.username AS content_author_username,
          r.status, r.resolved_by, r.created_at, r.updated_at
-  FROM reports r LEFT JOIN users u ON u.id = r.reporter_id`;
+  FROM reports r LEFT JOIN users u ON u.id = r.reporter_id LEFT JOIN users a ON a.id = r.content_author_id`;
 
 export function registerReportRoutes(scope: FastifyInstance, db: DB, adminOf: (req: FastifyRequest) => UserRow): void {
   scope.get('/reports', async (req) => {
@@ -35,7 +36,13 @@ export function registerReportRoutes(scope: FastifyInstance, db: DB, adminOf: (r
     const { status } = parseWith(patchBody, req.body);
     const report = db.prepare('SELECT status FROM reports WHERE id = ?').get(id) as { status: string } | undefined;
     if (!report) throw notFound('Report not found');
-    db.prepare('UPDATE reports SET status = ?, resolved_by = ?, updated_at = ? WHERE id = ?').run(status, actor.id, nowIso(), id);
+    try {
+      db.prepare('UPDATE reports SET status = ?, resolved_by = ?, updated_at = ? WHERE id = ?').run(status, actor.id, nowIso(), id);
+    } catch (err) {
+      // A member holds one open report per target: reopening is refused while a newer one is open.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new HttpError(409, 'The member has a newer open report on the same content');
+      throw err;
+    }
     recordAudit(db, req, actor, { action: 'update_report', target: `report #${id}`, details: `status ${report.status} → ${status}` });
     return { success: true, message: `Report marked as ${status}`, report: db.prepare(`${SELECT_REPORTS} WHERE r.id = ?`).get(id) };
   });

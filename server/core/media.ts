@@ -39,16 +39,20 @@ export const MAX_MEDIA_BYTES = 10 * 1024 * 1024;
 
 export type DecodedMedia = { ok: true; mime: string; ext: string; bytes: Buffer } | { ok: false; status: number; message: string };
 
+/** Checks file bytes against the MIME type they claim: a known kind, not empty, within the size, with matching first bytes. */
+export function checkMedia(claimedType: string, bytes: Buffer, maxBytes = MAX_MEDIA_BYTES): DecodedMedia {
+  const mime = ALIASES[claimedType.toLowerCase()] ?? claimedType.toLowerCase();
+  const kind = KINDS[mime];
+  if (!kind) return { ok: false, status: 415, message: `Unsupported media type: ${claimedType}` };
+  if (bytes.length === 0) return { ok: false, status: 400, message: 'The file is empty' };
+  if (bytes.length > maxBytes) return { ok: false, status: 413, message: `File too large (${Math.floor(maxBytes / (1024 * 1024))} MB at most)` };
+  if (!kind.matches(bytes)) return { ok: false, status: 415, message: `The file content is not ${mime}` };
+  return { ok: true, mime, ext: kind.ext, bytes };
+}
+
 /** Decodes a base64 data URL and checks that its bytes are what its MIME type claims. */
 export function decodeMediaDataUrl(dataUrl: string, maxBytes = MAX_MEDIA_BYTES): DecodedMedia {
   const match = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w=.+-]+)*;base64,([A-Za-z0-9+/=\s]*)$/.exec(dataUrl);
   if (!match) return { ok: false, status: 400, message: 'imageData must be a base64 data URL' };
-  const mime = ALIASES[match[1].toLowerCase()] ?? match[1].toLowerCase();
-  const kind = KINDS[mime];
-  if (!kind) return { ok: false, status: 415, message: `Unsupported media type: ${match[1]}` };
-  const bytes = Buffer.from(match[2], 'base64');
-  if (bytes.length === 0) return { ok: false, status: 400, message: 'The file is empty' };
-  if (bytes.length > maxBytes) return { ok: false, status: 413, message: 'File too large (10 MB at most)' };
-  if (!kind.matches(bytes)) return { ok: false, status: 415, message: `The file content is not ${mime}` };
-  return { ok: true, mime, ext: kind.ext, bytes };
+  return checkMedia(match[1], Buffer.from(match[2], 'base64'), maxBytes);
 }

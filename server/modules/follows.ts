@@ -3,6 +3,7 @@ import { userSummary, type UserRow } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
+import { blockedRefusal, isBlockedBetween } from './blocks.ts';
 
 type Summary = Pick<UserRow, 'id' | 'username' | 'first_name' | 'last_name' | 'avatar_url'>;
 
@@ -60,6 +61,7 @@ const followsModule: ServerModule = {
       const me = await auth.requireUser(req);
       const target = activeMember(ctx, idParam((req.params as { id: string }).id));
       if (target.id === me.id) throw new HttpError(400, 'You cannot follow yourself');
+      if (isBlockedBetween(db, me.id, target.id)) throw blockedRefusal('follow');
       const added = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)')
         .run(me.id, target.id, nowIso()).changes > 0;
       // Following twice is harmless and does not notify again.

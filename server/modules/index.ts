@@ -20,6 +20,8 @@ import background from './background.ts';
 import ai from './ai.ts';
 import callLog from './call-log.ts';
 import memberSearch from './member-search.ts';
+import blocks from './blocks.ts';
+import reports from './reports.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background, ai, callLog, memberSearch];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports];

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { userSummary, type UserRow } from '../core/auth.ts';
 import { parseWith } from '../core/errors.ts';
+import { notBlockedWith } from './blocks.ts';
 import { containsPattern, pageCount, pagingQuery } from './paging.ts';
 
 const searchQuery = z.object({
@@ -19,9 +20,9 @@ const memberSearchModule: ServerModule = {
       const me = await ctx.auth.requireUser(req);
       const q = parseWith(searchQuery, req.query);
       const like = containsPattern(q.q);
-      const where = `u.status = 'active' AND u.id <> ? AND (u.username LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\'
+      const where = `u.status = 'active' AND u.id <> ? AND ${notBlockedWith('?', 'u.id')} AND (u.username LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\'
         OR u.last_name LIKE ? ESCAPE '\\' OR (COALESCE(u.first_name, '') || ' ' || COALESCE(u.last_name, '')) LIKE ? ESCAPE '\\')`;
-      const args = [me.id, like, like, like, like];
+      const args = [me.id, me.id, me.id, like, like, like, like];
       const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM users u WHERE ${where}`).get(...args) as { total: number };
       const rows = ctx.db
         .prepare(

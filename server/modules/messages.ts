@@ -4,6 +4,7 @@ import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import type { DB } from '../core/db.ts';
 import { deliverToThread } from './realtime.ts';
+import { blockedRefusal, blockedInThread, isBlockedBetween } from './blocks.ts';
 import { addMessage, directThread, isParticipant, listMessages, listThreads, markRead, migrateMessages, threadExists } from './messages-store.ts';
 
 const MAX_MESSAGE_LENGTH = 5000;
@@ -60,6 +61,7 @@ const messagesModule: ServerModule = {
       if (otherId === user.id) throw new HttpError(400, 'You cannot start a conversation with yourself');
       const other = auth.userById(otherId);
       if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
+      if (isBlockedBetween(db, user.id, otherId)) throw blockedRefusal('message');
       const { id, created } = directThread(db, user.id, otherId);
       reply.code(created ? 201 : 200);
       return { conversation: { id, type: 'direct', participant_ids: [user.id, otherId] } };
@@ -76,6 +78,7 @@ const messagesModule: ServerModule = {
       const user = await auth.requireUser(req);
       const id = ownThread(db, (req.params as { id: string }).id, user.id);
       const { content } = parseWith(messageBody, req.body);
+      if (blockedInThread(db, id, user.id)) throw blockedRefusal('message');
       await ctx.limits.check(req, 'messagesPerMember', user.id);
       return createOnce(db, req, reply, user.id, 201, () => {
         const message = addMessage(db, id, user.id, content);

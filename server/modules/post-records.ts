@@ -1,5 +1,6 @@
 import type { ServerContext } from '../core/context.ts';
 import { HttpError } from '../core/errors.ts';
+import { notBlockedWith } from './blocks.ts';
 
 /** Uploaded files are referred to by their address on this server (absolute or not). */
 const UPLOAD_PATH = /^\/api\/v1\/images\/[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
@@ -38,7 +39,8 @@ const SELECT_POSTS = `
          (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id) AS user_following
   FROM posts p JOIN users u ON u.id = p.user_id
-  WHERE u.status = 'active'`;
+  WHERE u.status = 'active'
+    AND ${notBlockedWith('@viewer', 'p.user_id')}`;
 
 export const FEED_LIMIT = 100;
 

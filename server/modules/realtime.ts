@@ -8,6 +8,7 @@ import { CallLog } from './call-log.ts';
 import { SignalLimits } from './realtime-limits.ts';
 import { errorBody } from '../core/errors.ts';
 import { isParticipant } from './messages-store.ts';
+import { isBlockedBetween } from './blocks.ts';
 
 const WS_PATH = '/api/v1/ws';
 /** An SDP offer with many candidates stays well below this. */
@@ -97,6 +98,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
+    // A call request between members where one blocked the other never rings.
+    if (type === 'call-request' && isBlockedBetween(ctx.db, conn.userId, target)) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.

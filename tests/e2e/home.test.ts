@@ -184,8 +184,14 @@ test.describe('followers and following', () => {
     await expect(dialog.getByText('<b>mallory</b>')).toBeVisible();
     await expect(dialog.getByText(`${evil} <script>window.__pwned=2</script>`)).toBeVisible();
     await expect(dialog.locator('b, script, img[src="x"]')).toHaveCount(0);
+    await page.route('**/api/v1/users/9', (route) => route.fulfill({
+      json: { user: { id: 9, username: '<b>mallory</b>', first_name: evil, last_name: '', bio: '<i>about me</i>', avatar_url: 'javascript:window.__pwned=3' } },
+    }));
     await dialog.getByRole('button', { name: 'View' }).click();
-    await expect(page.getByText('Viewing user profile (ID: 9)')).toBeVisible();
+    const member = page.getByRole('dialog', { name: evil });
+    await expect(member.getByText('@<b>mallory</b>')).toBeVisible();
+    await expect(member.getByText('<i>about me</i>')).toBeVisible();
+    await expect(member.locator('b, i, script, img[src="x"], img[src^="javascript"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 });

@@ -10,13 +10,14 @@ test.describe('settings screen', () => {
     await loginAs(page, server, 'alice', '/pages/core/settings');
     const profile = page.getByRole('tabpanel', { name: '👤 Profile' });
     await expect(profile.getByLabel('Username')).toHaveValue('alice');
-    await profile.getByLabel('Username').fill('alice_harbour');
+    await expect(profile.getByLabel('Username')).not.toBeEditable();
+    await profile.getByLabel('Bio').fill('Back from the lighthouse');
     await page.getByRole('tab', { name: '🛡️ Security' }).click();
     await expect(profile).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Security Settings' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '🛡️ Security' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '👤 Profile' }).click();
-    await expect(profile.getByLabel('Username')).toHaveValue('alice_harbour');
+    await expect(profile.getByLabel('Bio')).toHaveValue('Back from the lighthouse');
     await page.keyboard.press('ArrowRight');
     await expect(page.getByRole('tab', { name: '🔒 Privacy' })).toBeFocused();
     await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toBeVisible();
@@ -116,7 +117,7 @@ test.describe('settings screen', () => {
     await page.clock.install();
     await loginAs(page, server, 'alice', '/pages/core/settings');
     await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(toast(page)).toHaveText('Profile settings saved on this device only');
+    await expect(toast(page)).toHaveText('Profile settings saved!');
     await page.clock.runFor(3_300);
     await expect(toast(page)).toHaveCount(0);
 

@@ -11,6 +11,9 @@ export interface Report {
   reason?: string | null;
   content_type?: string | null;
   content_id?: number | string | null;
+  /** What was reported, as it read when the report was made. */
+  content_text?: string | null;
+  content_author_username?: string | null;
   status?: string;
   updated_at?: string | null;
   created_at?: string;
@@ -33,7 +36,10 @@ export function renderReportRow(report: Report): HTMLTableRowElement {
     el('td', null, `#${report.id}`),
     el('td', null, textOr(report.reported_by_username ?? report.reporter_id)),
     el('td', null, textOr(report.reason), rowDetails(statusBadge(), outcome())),
-    el('td', { class: 'admin-table__nowrap' }, content),
+    el('td', null,
+      el('span', { class: 'admin-table__nowrap' }, content),
+      report.content_author_username ? el('span', { class: 'admin-report__author' }, ` by ${report.content_author_username}`) : null,
+      report.content_text ? el('blockquote', { class: 'admin-report__excerpt' }, report.content_text) : null),
     el('td', null, statusBadge()),
     el('td', null, outcome()),
   );

@@ -4,6 +4,7 @@ import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idem
 import type { Contact } from './state';
 
 export interface MessageRecord {
+  id?: number | string;
   sender_id?: number | string;
   content?: string;
   created_at?: string;

@@ -1,5 +1,6 @@
 import { byId, el } from '../../shared/dom';
 import { getToken } from '../../shared/session';
+import { ApiError } from '../../shared/http';
 import { toUserId as toId } from '../../shared/realtime';
 import { api, type MessageRecord } from './api';
 import { showHeaderStatus } from './contacts';
@@ -10,10 +11,14 @@ import { showNotification } from './toast';
 
 const messagesArea = () => byId('messagesArea');
 
-function bubble(text: string, sent: boolean, time: string): HTMLLIElement {
+function bubble(text: string, sent: boolean, time: string, messageId: number | null = null): HTMLLIElement {
+  const report = !sent && messageId !== null
+    ? el('button', { type: 'button', class: 'vz-msg__report', dataset: { reportMessage: messageId } }, 'Report', el('span', { class: 'visually-hidden' }, ' message'))
+    : null;
   return el('li', { class: `vz-msg ${sent ? 'vz-msg--sent' : 'vz-msg--received'}` },
     el('p', { class: 'vz-msg__text' }, text),
     el('time', { class: 'vz-msg__time' }, time),
+    report,
   );
 }
 
@@ -92,14 +97,14 @@ export function renderMessages(messages: MessageRecord[]): void {
   for (const m of messages) {
     const time = m.created_at ? new Date(m.created_at) : null;
     const shown = time && !Number.isNaN(time.getTime()) ? formatMessageTime(time) : '';
-    area.appendChild(bubble(String(m.content ?? ''), toId(m.sender_id) === chat.currentUserId, shown));
+    area.appendChild(bubble(String(m.content ?? ''), toId(m.sender_id) === chat.currentUserId, shown, toId(m.id)));
   }
   scrollToEnd();
 }
 
-function addBubble(text: string, sent: boolean, time: string): void {
+function addBubble(text: string, sent: boolean, time: string, messageId: number | null = null): void {
   messagesArea().querySelector('.vz-messages__empty')?.remove();
-  messagesArea().appendChild(bubble(text, sent, time));
+  messagesArea().appendChild(bubble(text, sent, time, messageId));
   scrollToEnd();
 }
 
@@ -112,7 +117,8 @@ export async function sendMessage(): Promise<void> {
     await api.send(threadId, text);
   } catch (err) {
     console.error('Failed to send message:', err);
-    showNotification('Failed to send message', 'error');
+    // A refusal that says why (a block) is shown as the server words it; the text stays in the field.
+    showNotification(err instanceof ApiError && err.status === 403 ? err.message : 'Failed to send message', 'error');
     return;
   }
   if (chat.currentConversationId !== threadId) return;
@@ -129,7 +135,7 @@ export function handleIncomingChatMessage(message: Record<string, unknown>): voi
   const sender = toId(message.senderId ?? data.sender_id);
   if (chat.currentConversationId === null || threadId !== chat.currentConversationId) return;
   if (sender !== null && sender === chat.currentUserId) return;
-  addBubble(String(content), false, formatMessageTime(new Date()));
+  addBubble(String(content), false, formatMessageTime(new Date()), toId(data.id ?? message.messageId));
   void markMessagesAsRead(threadId);
 }
 

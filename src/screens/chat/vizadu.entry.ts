@@ -11,6 +11,7 @@ import { closeChatView, openChat, sendMessage } from './conversation';
 import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat } from './state';
+import { bindMessageReports, blockCurrentContact } from './moderation';
 import { showNotification } from './toast';
 
 const ACCEPTED_CALL_KEY = 'acceptedCall';
@@ -27,6 +28,7 @@ function bindControls(): void {
   byId('backBtn').addEventListener('click', closeChatView);
   byId('voiceCallBtn').addEventListener('click', engine.callCurrentUser);
   byId('videoCallBtn').addEventListener('click', engine.videoCallCurrentUser);
+  byId('blockBtn').addEventListener('click', () => void blockCurrentContact());
   byId('muteBtn').addEventListener('click', toggleMute);
   byId('videoToggleBtn').addEventListener('click', toggleVideo);
   byId('endCallBtn').addEventListener('click', () => engine.endCall(true));
@@ -38,6 +40,7 @@ function bindControls(): void {
   callBack.video = engine.videoCallUser;
   bindContactList();
   bindCallHistory();
+  bindMessageReports();
   // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();

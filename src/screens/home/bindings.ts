@@ -114,6 +114,9 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
     case 'comments': return d.showComments(postId);
     case 'share': return d.sharePost();
     case 'save': return d.bookmarkPost();
+    case 'report': return d.reportPost(postId);
+    case 'comment-report': return d.reportComment(commentId, comment);
+    case 'member': return void d.viewUserProfile(control.dataset.memberId ?? '');
     case 'comment': return void d.submitComment(postId);
     case 'comments-all': return void d.viewAllComments(postId);
     case 'comment-like': return void d.toggleCommentLike(postId, commentId, comment);

@@ -27,6 +27,8 @@ export function renderCommentWithReplies(node: CommentNode, postId: number | str
         }, el('span', { 'aria-hidden': 'true' }, '👍 '), el('span', { class: 'visually-hidden' }, 'Like comment, likes: '),
         el('span', { class: 'comment__like-count' }, String(node.reaction_count ?? 0))),
         el('button', { type: 'button', class: 'comment__reply', dataset: { action: 'reply-open' }, 'aria-expanded': 'false' }, 'Reply'),
+        own ? null : el('button', { type: 'button', class: 'comment__report', dataset: { action: 'comment-report' } },
+          'Report', el('span', { class: 'visually-hidden' }, ` comment by ${node.username ?? ''}`)),
         replies > 0
           ? el('button', { type: 'button', class: 'comment__toggle', dataset: { action: 'replies-toggle' }, 'aria-expanded': 'true' },
             el('span', { class: 'comment__toggle-icon', 'aria-hidden': 'true' }, '▼'), ` ${replies} replies`)

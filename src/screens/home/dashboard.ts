@@ -16,6 +16,8 @@ import { createMediaContent } from './post-view';
 import { formatTimeAgo, getMediaType, MAX_BG_IMAGE_SIZE, MAX_FILE_SIZE, type MediaKind } from './home-rules';
 import { bindControls, bindListActions, dispatchListAction, setupEventListeners } from './bindings';
 import { initWebSocketHandlers } from './realtime-hook';
+import { showMember } from './member-window';
+import { openReportWindow } from '../../shared/moderation/report-window';
 import type { BackgroundRecord, BgSize, FeedName, PostRecord, UserRecord } from './types';
 
 type Id = number | string;
@@ -100,7 +102,7 @@ export class UserDashboard {
   showFollowing = () => profile.showPeople(this, 'following');
   closeFollowersModal = () => profile.closePeople('followers');
   closeFollowingModal = () => profile.closePeople('following');
-  viewUserProfile = (userId: Id) => this.showNotification(`Viewing user profile (ID: ${userId})`, 'info');
+  viewUserProfile = (userId: Id) => showMember(this, userId);
   unfollowUser = (userId: Id) => profile.unfollowUser(this, userId);
   followUser = (userId: Id) => profile.followUser(this, userId);
   showNotifications = () => window.notificationManager?.showPanel();
@@ -157,6 +159,14 @@ export class UserDashboard {
   addFeeling = () => this.showNotification('Feeling feature coming soon!', 'info');
   sharePost = () => this.showNotification('Share functionality coming soon!', 'info');
   bookmarkPost = () => this.showNotification('Bookmark functionality coming soon!', 'info');
+  reportPost = (postId: Id) => {
+    const author = this.posts.find((p) => String(p.id) === String(postId))?.user?.username;
+    openReportWindow({ type: 'post', id: postId, label: author ? `post by ${author}` : 'post' }, (text) => this.showNotification(text, 'success'));
+  };
+  reportComment = (commentId: Id, comment?: Element | null) => {
+    const author = comment?.querySelector('.comment__author')?.textContent;
+    openReportWindow({ type: 'comment', id: commentId, label: author ? `comment by ${author}` : 'comment' }, (text) => this.showNotification(text, 'success'));
+  };
   showImagePreview = (url: string) => {
     const dialog = document.getElementById('imagePreviewModal') as HTMLDialogElement | null;
     const img = document.getElementById('imagePreviewImg') as HTMLImageElement | null;

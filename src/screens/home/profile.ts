@@ -16,6 +16,11 @@ export function updateUI(d: UserDashboard): void {
   for (const img of all<HTMLImageElement>('[data-avatar]')) img.src = avatarOf(user);
   for (const name of all('[data-user-name]')) name.textContent = user ? (user.username ?? '') : 'Guest';
   for (const mail of all('[data-user-email]')) mail.textContent = user ? (user.email ?? '') : 'Not logged in';
+  const fullName = document.getElementById('heroName');
+  if (fullName) {
+    fullName.textContent = user ? [user.first_name, user.last_name].filter(Boolean).join(' ') : '';
+    fullName.hidden = fullName.textContent === '';
+  }
   const title = document.getElementById('heroTitle');
   const subtitle = document.getElementById('heroSubtitle');
   if (!user) {

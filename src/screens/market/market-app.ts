@@ -1,5 +1,6 @@
 import { byId, el } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId, getToken } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
 import { LOGIN_URL, NavShell } from '../../shared/nav-shell/nav-shell';
@@ -141,7 +142,12 @@ export class MarketplaceApp {
     const seller = toUserId(listing.seller_id);
     // A seller has nobody to message about their own listing.
     const own = seller !== null && seller === toUserId(this.currentUser?.id ?? getCurrentUserId());
-    view.renderListingDetail(listing, { messageAddress: seller !== null && !own ? chatWith(seller) : null, close: this.closeListingDetail });
+    const report = () => openReportWindow({ type: 'listing', id: String(listing.id), label: `listing "${listing.title ?? ''}"` }, this.showNotification);
+    view.renderListingDetail(listing, {
+      messageAddress: seller !== null && !own ? chatWith(seller) : null,
+      report: own || listing.id === undefined ? null : report,
+      close: this.closeListingDetail,
+    });
   }
 
   viewListing = async (id: string): Promise<void> => {

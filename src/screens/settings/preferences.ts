@@ -1,8 +1,7 @@
 import { getCurrentUserId } from '../../shared/session';
 
-/** The settings kept in the persistent store, one key per tab. */
+/** The settings kept in the persistent store, one key per tab; the profile lives on the server. */
 export const PREFERENCE_KEYS = {
-  profile: 'quelt_settings_profile',
   privacy: 'quelt_settings_privacy',
   notifications: 'quelt_settings_notifications',
   appearance: 'quelt_settings_appearance',

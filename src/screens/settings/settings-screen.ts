@@ -6,6 +6,7 @@ import {
   applyTheme, clearPreferences, datePreview, loadPreferences, PREFERENCE_TABS, storePreferences, type PreferenceTab,
 } from './preferences';
 import { showNotification } from './toast';
+import { fillProfile, saveProfile, showMemberInNav, type MemberRecord } from './profile-form';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -40,15 +41,16 @@ function saveWith(tab: PreferenceTab, done: string): void {
   else showNotification('Could not store the settings on this device', 'error');
 }
 
-export const saveProfileSettings = () => saveWith('profile', 'Profile settings saved on this device only');
+export const saveProfileSettings = () => saveProfile(byId<HTMLButtonElement>('saveProfileButton'), 'Profile settings saved!');
 export const savePrivacySettings = () => saveWith('privacy', 'Privacy settings saved on this device only');
 export const saveNotificationSettings = () => saveWith('notifications', 'Notification settings saved on this device only');
 export const saveAppearanceSettings = () => saveWith('appearance', 'Appearance settings saved!');
 
-export function saveAllSettings(): void {
+/** The device's preferences first, then the profile on the server; one toast says how it went. */
+export async function saveAllSettings(): Promise<void> {
   const stored = PREFERENCE_TABS.map(save).every(Boolean);
-  if (stored) showNotification('All settings saved on this device only', 'success');
-  else showNotification('Could not store the settings on this device', 'error');
+  if (!stored) return showNotification('Could not store the settings on this device', 'error');
+  await saveProfile(byId<HTMLButtonElement>('saveProfileButton'), 'All settings saved successfully!');
 }
 
 export function resetSettings(): void {
@@ -108,14 +110,13 @@ function updateDatePreview(): void {
   byId('datePreview').textContent = `Dates will read: ${datePreview(language)}`;
 }
 
-/** Fills every tab from the store; the profile starts from the cached member record until saved here. */
+/** Fills every tab from the store; the profile from the cached member record, which the server's answer refreshes. */
 export function fillFromStore(): void {
-  const user = readCachedUser<{ username?: string; email?: string; bio?: string }>();
-  const profile = loadPreferences('profile') ?? { username: user?.username ?? '', email: user?.email ?? '', bio: user?.bio ?? '' };
-  fillForm(formOf('profile'), profile);
+  const user = readCachedUser<MemberRecord>();
+  fillProfile(user);
   // Lets a password manager file the changed password under this account.
   byId<HTMLInputElement>('securityUsername').defaultValue = user?.username ?? '';
-  for (const tab of PREFERENCE_TABS.slice(1)) {
+  for (const tab of PREFERENCE_TABS) {
     const stored = loadPreferences(tab);
     if (stored) fillForm(formOf(tab), stored);
   }
@@ -123,12 +124,4 @@ export function fillFromStore(): void {
   updateDatePreview();
 }
 
-export function showMemberInNav(): void {
-  const user = readCachedUser<{ username?: string; first_name?: string; last_name?: string; email?: string }>();
-  if (!user) return;
-  const fullName = [user.first_name, user.last_name].filter(Boolean).join(' ');
-  byId('navUserName').textContent = fullName || user.username || 'Member';
-  byId('navUserEmail').textContent = user.email ?? '';
-}
-
-export { updateDatePreview };
+export { updateDatePreview, showMemberInNav };

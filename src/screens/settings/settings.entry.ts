@@ -1,9 +1,11 @@
 import { byId, onReady } from '../../shared/dom';
 import * as screen from './settings-screen';
 import { showNotification } from './toast';
+import { previewAvatar, refreshProfile } from './profile-form';
+import { loadBlockedMembers } from './blocked-list';
 
 const SAVE_ACTIONS: Record<string, () => void> = {
-  profile: screen.saveProfileSettings,
+  profile: () => void screen.saveProfileSettings(),
   privacy: screen.savePrivacySettings,
   notifications: screen.saveNotificationSettings,
   appearance: screen.saveAppearanceSettings,
@@ -29,7 +31,10 @@ function bind(): void {
       SAVE_ACTIONS[form.dataset.save!]();
     });
   }
-  byId('saveAllButton').addEventListener('click', screen.saveAllSettings);
+  byId('saveAllButton').addEventListener('click', () => void screen.saveAllSettings());
+  byId('profileAvatar').addEventListener('change', previewAvatar);
+  const profileForm = byId('profile-settings').querySelector('form')!;
+  profileForm.addEventListener('input', () => { profileForm.dataset.edited = 'true'; });
   byId('resetButton').addEventListener('click', screen.resetSettings);
   byId('appearanceLanguage').addEventListener('change', screen.updateDatePreview);
 
@@ -83,4 +88,6 @@ onReady(() => {
   screen.fillFromStore();
   screen.showMemberInNav();
   screen.showSettingsTab('profile');
+  void refreshProfile().then(screen.showMemberInNav);
+  void loadBlockedMembers();
 });

@@ -1,0 +1,75 @@
+import { z } from 'zod';
+import type { ServerModule } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { nowIso } from '../core/db.ts';
+import { HttpError, parseWith } from '../core/errors.ts';
+import { isParticipant } from './messages-store.ts';
+
+export const REPORT_TARGETS = ['post', 'comment', 'listing', 'message', 'user'] as const;
+type TargetType = (typeof REPORT_TARGETS)[number];
+
+/** What an administrator reads of the reported content; a snapshot, so an edit or deletion later does not hide it. */
+const EXCERPT_LENGTH = 500;
+
+const reportBody = z.object({
+  targetType: z.enum(REPORT_TARGETS, 'targetType must be post, comment, listing, message or user'),
+  targetId: z.coerce.number().int('targetId must be an id').positive('targetId must be an id'),
+  reason: z.string('Please give a reason').trim().min(1, 'Please give a reason').max(500, 'Reason cannot exceed 500 characters'),
+});
+
+interface Target {
+  authorId: number;
+  text: string;
+  /** Set for a direct message: only its conversation's members may report it. */
+  threadId?: number;
+}
+
+const LOOKUPS: Record<TargetType, string> = {
+  post: 'SELECT user_id AS authorId, content AS text FROM posts WHERE id = ?',
+  comment: 'SELECT user_id AS authorId, content AS text FROM comments WHERE id = ?',
+  listing: "SELECT seller_id AS authorId, title || char(10) || description AS text FROM marketplace_listings WHERE id = ?",
+  message: 'SELECT sender_id AS authorId, content AS text, thread_id AS threadId FROM dm_messages WHERE id = ?',
+  user: "SELECT id AS authorId, username || CASE WHEN COALESCE(bio, '') = '' THEN '' ELSE char(10) || bio END AS text FROM users WHERE id = ? AND status = 'active'",
+};
+
+const NOUNS: Record<TargetType, string> = { post: 'post', comment: 'comment', listing: 'listing', message: 'message', user: 'member' };
+
+function findTarget(db: DB, type: TargetType, id: number, reporterId: number): Target {
+  const target = db.prepare(LOOKUPS[type]).get(id) as Target | undefined;
+  if (!target || (target.threadId !== undefined && !isParticipant(db, target.threadId, reporterId))) {
+    throw new HttpError(404, `No such ${NOUNS[type]}`);
+  }
+  return target;
+}
+
+/** Members report content and members; administrators read and resolve the reports in the console. */
+const reportsModule: ServerModule = {
+  name: 'reports',
+  migrate(db) {
+    const columns = (db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('content_text')) db.exec('ALTER TABLE reports ADD COLUMN content_text TEXT');
+    if (!columns.includes('content_author_id')) db.exec('ALTER TABLE reports ADD COLUMN content_author_id INTEGER');
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS reports_one_open ON reports (reporter_id, content_type, content_id) WHERE status = 'open'");
+  },
+  register(app, ctx) {
+    const { db, auth } = ctx;
+
+    app.post('/api/v1/reports', async (req, reply) => {
+      const me = await auth.requireUser(req);
+      const body = parseWith(reportBody, req.body);
+      const target = findTarget(db, body.targetType, body.targetId, me.id);
+      const noun = NOUNS[body.targetType];
+      if (target.authorId === me.id) throw new HttpError(400, body.targetType === 'user' ? 'You cannot report yourself' : `You cannot report your own ${noun}`);
+      const open = db.prepare("SELECT 1 FROM reports WHERE reporter_id = ? AND content_type = ? AND content_id = ? AND status = 'open'")
+        .get(me.id, body.targetType, body.targetId);
+      if (open) throw new HttpError(409, `You have already reported this ${noun}; an administrator will look at it`);
+      const info = db.prepare(`INSERT INTO reports (reporter_id, reason, content_type, content_id, content_text, content_author_id, status, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`)
+        .run(me.id, body.reason, body.targetType, body.targetId, String(target.text ?? '').slice(0, EXCERPT_LENGTH), target.authorId, nowIso());
+      reply.code(201);
+      return { success: true, message: 'Report sent', report: { id: Number(info.lastInsertRowid), status: 'open' } };
+    });
+  },
+};
+
+export default reportsModule;
