@@ -66,16 +66,21 @@ test.describe('call history', () => {
     await expect(mine.locator('.vz-call__detail')).toHaveText(['Incoming voice call · Missed', 'Outgoing voice call · Declined']);
   });
 
-  test('older calls load on request, each once, until there are no more', async ({ page, server }) => {
-    const { user } = await loginAs(page, server, 'alice');
-    await unansweredCalls(server, 'carol', user.id, 21);
-    await page.goto(CHAT);
-    const history = await openCallHistory(page);
-    await expect(history.locator('.vz-call')).toHaveCount(20);
-    await expect(history.locator('.vz-call').first()).toContainText('Carol Strand');
-    await history.getByRole('button', { name: 'Load more' }).click();
-    await expect(history.locator('.vz-call')).toHaveCount(21);
-    await expect(history.getByRole('button', { name: 'Load more' })).toBeHidden();
+  test.describe('with more calls than a page', () => {
+    // One caller rings more often than the call-request limit allows.
+    test.use({ serverEnv: { QUELT_RATE_LIMIT: 'off' } });
+
+    test('older calls load on request, each once, until there are no more', async ({ page, server }) => {
+      const { user } = await loginAs(page, server, 'alice');
+      await unansweredCalls(server, 'carol', user.id, 21);
+      await page.goto(CHAT);
+      const history = await openCallHistory(page);
+      await expect(history.locator('.vz-call')).toHaveCount(20);
+      await expect(history.locator('.vz-call').first()).toContainText('Carol Strand');
+      await history.getByRole('button', { name: 'Load more' }).click();
+      await expect(history.locator('.vz-call')).toHaveCount(21);
+      await expect(history.getByRole('button', { name: 'Load more' })).toBeHidden();
+    });
   });
 
   test('a refused page is told in the window and keeps the calls shown; with no calls it says so', async ({ page, server }) => {
