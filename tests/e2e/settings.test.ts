@@ -126,7 +126,7 @@ test.describe('settings screen', () => {
     await search.press('Enter');
     await expect(toast(page)).toHaveCount(0);
     // A field not yet saved survives the search.
-    const bio = page.locator('#profile-settings').getByRole('textbox').first();
+    const bio = page.locator('#profile-settings').getByLabel('Bio');
     await bio.fill('Not saved yet');
     await search.fill('  carol ');
     await search.press('Enter');
