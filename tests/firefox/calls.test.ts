@@ -47,7 +47,7 @@ describe('video calls between Firefox and Chromium', () => {
   test.each([
     { caller: 'Chromium', callee: 'Firefox' },
     { caller: 'Firefox', callee: 'Chromium' },
-  ])('$caller calls $callee: both connect, both show moving pictures, and End ends it on both', async ({ caller, callee }) => {
+  ])('$caller calls $callee: both connect, both receive moving pictures and sound, and End ends it on both', async ({ caller, callee }) => {
     const open = { Chromium: inChromium, Firefox: inFirefox };
     const alice = await open[caller as 'Chromium' | 'Firefox']('alice');
     const bob = await open[callee as 'Chromium' | 'Firefox']('bob');

@@ -27,10 +27,18 @@ export const remoteVideo = (page: AnyPage) =>
     return { width: video.videoWidth, time: video.currentTime, paused: video.paused, fingerprint };
   });
 
-/** Waits until the remote view plays a picture that keeps changing: frames arrive and are decoded. */
+/** Whether the remote view's sound track receives media (a received track is muted until packets come). */
+const remoteSoundArrives = (page: AnyPage) =>
+  inPage(page, () => {
+    const stream = (document.getElementById('remoteVideo') as HTMLVideoElement).srcObject as MediaStream | null;
+    return stream?.getAudioTracks().some((t) => t.readyState === 'live' && !t.muted) ?? false;
+  });
+
+/** Waits until the remote view plays a picture that keeps changing, frames decoded, and its sound arrives. */
 export async function expectFramesFlowing(page: AnyPage): Promise<void> {
   const first = await until(() => remoteVideo(page), (v) => v.width > 0 && !v.paused && v.time > 0);
   await until(() => remoteVideo(page), (v) => v.time > first.time + 0.5 && v.fingerprint !== first.fingerprint);
+  await until(() => remoteSoundArrives(page));
 }
 
 /** Both sides of an ended call: view closed, peer connection gone, camera and microphone released. */
