@@ -23,7 +23,8 @@ export function ensureBrowser({ label, envName, names, debianPackage }) {
     console.log(`${label} not found: installing Debian's ${debianPackage} package...`);
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', debianPackage], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    return findBrowser(envName, names);
+    const installed = findBrowser(envName, names);
+    if (installed) return installed;
   }
   console.error(`${label} was not found. Install it (sudo apt-get install -y ${debianPackage}) or set ${envName}.`);
   return undefined;
