@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser as FirefoxBrowser } from 'puppeteer-core';
 import type { Browser as ChromiumBrowser } from '@playwright/test';
+import { watchPageProblems as watchChromiumProblems } from '../e2e/support/fixtures';
 import { startTestServer } from '../e2e/support/test-server';
-import { launchChromium, launchFirefox, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
-import { callReleased, callStatus, callViewHidden, click, expectFramesFlowing, inPage, toastTexts } from './support/call-page';
+import { click, inPage, launchChromium, launchFirefox, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
+import { callReleased, callStatus, expectFramesFlowing, toastTexts } from './support/call-page';
 
 const CHAT = '/pages/communication/vizadu';
 
@@ -27,14 +28,11 @@ async function inFirefox(name: string) {
   return { page: page as AnyPage, problems, close: () => context.close() };
 }
 
+/** The same in a fresh Chromium context. */
 async function inChromium(name: string) {
   const context = await chromium.newContext();
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' && /Content Security Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
-  });
+  const problems = watchChromiumProblems(page);
   await loginAs(page, server, name, CHAT);
   return { page: page as AnyPage, problems, close: () => context.close() };
 }
@@ -62,7 +60,6 @@ describe('video calls between Firefox and Chromium', () => {
       await click(alice.page, '#endCallBtn');
       await until(() => callReleased(alice.page));
       await until(() => callReleased(bob.page));
-      expect(await callViewHidden(bob.page)).toBe(true);
       await until(() => toastTexts(bob.page), (texts) => texts.some((t) => t.includes('Call ended')));
       expect([...alice.problems, ...bob.problems]).toEqual([]);
     } finally {

@@ -5,8 +5,7 @@ import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import { PNG } from 'pngjs';
 import { startTestServer } from '../e2e/support/test-server';
 import { DEMO_PASSWORD } from '../e2e/support/server-process';
-import { launchChromium, launchFirefox, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
-import { inPage } from './support/call-page';
+import { inPage, launchChromium, launchFirefox, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
 
 const HOME = '/pages/core/user';
 const CHAT = '/pages/communication/vizadu';

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'puppeteer-core';
 import { startTestServer } from '../e2e/support/test-server';
-import { launchFirefox, loginAs, until, watchPageProblems } from './support/browsers';
-import { inPage } from './support/call-page';
+import { inPage, launchFirefox, loginAs, until, watchPageProblems } from './support/browsers';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let firefox: Browser;

@@ -7,6 +7,11 @@ import type { TestServer } from '../../e2e/support/test-server';
 /** A page in either engine; the helpers below use only what both drivers share. */
 export type AnyPage = Page | ChromiumPage;
 
+/** Runs a function of no arguments in the page; both drivers take it the same way. */
+export const inPage = <T>(page: AnyPage, fn: () => T | Promise<T>): Promise<T> => (page as Page).evaluate(fn) as Promise<T>;
+
+export const click = (page: AnyPage, selector: string) => (page as Page).click(selector);
+
 /** The machine's Firefox over WebDriver BiDi, with a fake camera and microphone that need no prompt. */
 export function launchFirefox(): Promise<Browser> {
   const executablePath = findFirefox();

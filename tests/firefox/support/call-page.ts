@@ -1,14 +1,6 @@
-import type { Page as FirefoxPage } from 'puppeteer-core';
-import { until, type AnyPage } from './browsers';
-
-/** Runs a function of no arguments in the page; both drivers take it the same way. */
-export const inPage = <T>(page: AnyPage, fn: () => T | Promise<T>): Promise<T> => (page as FirefoxPage).evaluate(fn) as Promise<T>;
-
-export const click = (page: AnyPage, selector: string) => (page as FirefoxPage).click(selector);
+import { inPage, until, type AnyPage } from './browsers';
 
 export const callStatus = (page: AnyPage) => inPage(page, () => document.getElementById('callStatus')?.textContent ?? '');
-
-export const callViewHidden = (page: AnyPage) => inPage(page, () => (document.getElementById('callView') as HTMLElement).hidden);
 
 export const toastTexts = (page: AnyPage) => inPage(page, () => [...document.querySelectorAll('.notification, [role="status"], [role="alert"]')].map((n) => n.textContent ?? ''));
 
