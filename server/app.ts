@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, getMeta, setMeta } from './core/db.ts';
@@ -9,9 +10,10 @@ import { migrateCore } from './core/schema.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerStatic } from './core/static.ts';
-import { seedUsers } from './core/seed-users.ts';
+import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
+import { NO_METRICS, startMetrics } from './core/metrics.ts';
 
 /** Default limit of a request body; routes that take files set their own. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -53,21 +55,25 @@ function registerErrorHandling(app: FastifyInstance): void {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** Demo passwords, set only when this start created the demo community. */
+  /** True when this start created the community (the demo one, or the superadmin alone). */
   seeded: boolean;
+  /** The operator's metrics listener, when QUELT_METRICS_PORT is set. */
+  metricsListener: Server | null;
 }
 
 export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   const db = openDatabase(config.dbPath);
   const hub = new Hub();
-  const ctx: ServerContext = { db, config, hub, auth: new AuthService(db, config.jwtSecret) };
+  const ctx: ServerContext = { db, config, hub, auth: new AuthService(db, config.jwtSecret), metrics: NO_METRICS };
 
   migrateCore(db);
   for (const mod of MODULES) mod.migrate?.(db);
   let seeded = false;
   if (!getMeta(db, 'seeded')) {
-    const info = await seedUsers(ctx);
-    for (const mod of MODULES) await mod.seed?.(ctx, info);
+    if (config.demo) {
+      const info = await seedUsers(ctx);
+      for (const mod of MODULES) await mod.seed?.(ctx, info);
+    } else await seedSuperadmin(ctx);
     setMeta(db, 'seeded', new Date().toISOString());
     seeded = true;
   }
@@ -84,6 +90,12 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     },
     ...https,
   }) as unknown as FastifyInstance;
+  let metricsListener: Server | null = null;
+  if (config.metricsPort !== null) {
+    const started = await startMetrics(app, hub, config.metricsPort);
+    ctx.metrics = started.metrics;
+    metricsListener = started.listener;
+  }
   registerJsonParser(app);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
@@ -96,5 +108,5 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   for (const mod of MODULES) await mod.register(app, ctx);
   registerStatic(app, config.distDir);
   app.addHook('onClose', async () => db.close());
-  return { app, ctx, seeded };
+  return { app, ctx, seeded, metricsListener };
 }

@@ -25,7 +25,16 @@ export interface ServerConfig {
   bcryptRounds: number;
   /** Seconds before an unanswered call request expires and counts as missed. */
   callExpirySeconds: number;
+  /** False for a real community: the first start creates only the superadmin. */
+  demo: boolean;
+  /** A TURN relay that checks time-limited credentials signed with a shared secret. */
+  turn: { secret: string; urls: string[]; ttlSeconds: number } | null;
+  /** Port of the loopback-only listener of the operator's metrics; null serves none. */
+  metricsPort: number | null;
 }
+
+/** A setting that is missing or wrong; the server names it and does not start. */
+export class SettingError extends Error {}
 
 function loadOrCreateSecret(dataDir: string): string {
   const file = path.join(dataDir, 'jwt-secret');
@@ -39,30 +48,66 @@ function loadOrCreateSecret(dataDir: string): string {
 function tlsFiles(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
   const { QUELT_TLS_CERT: cert, QUELT_TLS_KEY: key } = env;
   if (!cert && !key) return null;
-  if (!cert || !key) throw new Error('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
+  if (!cert || !key) throw new SettingError('Set both QUELT_TLS_CERT and QUELT_TLS_KEY to serve HTTPS');
   return { cert: path.resolve(ROOT, cert), key: path.resolve(ROOT, key) };
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+function demoSetting(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new SettingError(`QUELT_DEMO must be "on" or "off", not "${value}"`);
+}
+
+function turnSettings(env: NodeJS.ProcessEnv): ServerConfig['turn'] {
+  const { QUELT_TURN_SECRET: secret, QUELT_TURN_URLS: list, QUELT_TURN_TTL: ttl } = env;
+  if (!secret && !list) return null;
+  if (!secret || !list) throw new SettingError('Set both QUELT_TURN_SECRET and QUELT_TURN_URLS to relay calls through TURN');
+  const urls = list.split(',').map((s) => s.trim()).filter(Boolean);
+  const wrong = urls.find((url) => !/^turns?:/.test(url));
+  if (wrong || urls.length === 0) throw new SettingError(`QUELT_TURN_URLS takes turn: or turns: addresses, not "${wrong ?? list}"`);
+  const ttlSeconds = ttl === undefined || ttl === '' ? 86400 : Number(ttl);
+  if (!Number.isSafeInteger(ttlSeconds) || ttlSeconds <= 0) throw new SettingError(`QUELT_TURN_TTL must be a whole number of seconds, not "${ttl}"`);
+  return { secret, urls, ttlSeconds };
+}
+
+/** Where the database and the uploaded files live; backup and restore read nothing else. */
+export function storagePaths(env: NodeJS.ProcessEnv = process.env) {
   const inMemory = env.QUELT_DB === ':memory:';
   const dbPath = inMemory ? ':memory:' : path.resolve(ROOT, env.QUELT_DB || 'data/quelt.db');
   const dataDir = inMemory ? path.join(ROOT, 'data') : path.dirname(dbPath);
+  return { inMemory, dbPath, dataDir, uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')) };
+}
+
+function metricsPortSetting(value: string | undefined): number | null {
+  if (value === undefined || value === '') return null;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`QUELT_METRICS_PORT must be a port number, not "${value}"`);
+  return port;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const { inMemory, dbPath, dataDir, uploadsDir } = storagePaths(env);
+  const demo = demoSetting(env.QUELT_DEMO);
   return {
     port: env.PORT !== undefined ? Number(env.PORT) : 3001,
     host: env.HOST || '0.0.0.0',
     dbPath,
     distDir: path.resolve(ROOT, env.QUELT_DIST || 'dist'),
-    uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')),
+    uploadsDir,
     // A database that lives only in memory gets a key that does too.
     jwtSecret: env.QUELT_JWT_SECRET || (inMemory ? randomBytes(48).toString('base64url') : loadOrCreateSecret(dataDir)),
     aiUrl: env.QUELT_AI_URL || null,
     demoPassword: env.QUELT_DEMO_PASSWORD || 'quelt-demo',
-    adminPassword: env.QUELT_ADMIN_PASSWORD || 'quelt-admin',
+    // A real community has no default password: its first start refuses without one.
+    adminPassword: env.QUELT_ADMIN_PASSWORD || (demo ? 'quelt-admin' : ''),
     corsOrigins: (env.QUELT_CORS_ORIGINS || 'http://localhost,capacitor://localhost,https://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
     tls: tlsFiles(env),
     trustProxy: env.QUELT_TRUST_PROXY === 'true' ? true : env.QUELT_TRUST_PROXY || false,
     bcryptRounds: Number(env.QUELT_BCRYPT_ROUNDS || 10),
     callExpirySeconds: Number(env.QUELT_CALL_EXPIRY_SECONDS || 35),
+    demo,
+    turn: turnSettings(env),
+    metricsPort: metricsPortSetting(env.QUELT_METRICS_PORT),
   };
 }

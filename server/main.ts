@@ -1,13 +1,27 @@
-import { loadConfig } from './config.ts';
+import { loadConfig, SettingError } from './config.ts';
 import { createServer } from './app.ts';
+import { metricsPort } from './core/metrics.ts';
 
-const config = loadConfig();
-const { app, seeded } = await createServer(config);
+/** A wrong setting stops the start with its own message rather than a stack trace. */
+async function start() {
+  try {
+    const config = loadConfig();
+    return { config, ...(await createServer(config)) };
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(`Quelt cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const { config, app, seeded, metricsListener } = await start();
 
 // A password the operator chose stays out of the log; only the built-in demo ones are printed.
 const shown = (setting: string, value: string) => (process.env[setting] ? `the value of ${setting}` : `${value}   (setting ${setting})`);
 
-if (seeded) {
+if (seeded && !config.demo) {
+  console.log('Created the community with its superadmin. Log in as admin with the password in QUELT_ADMIN_PASSWORD.');
+} else if (seeded) {
   console.log('Created the demo community. Log in as:');
   console.log(`  alice, bob, carol  password: ${shown('QUELT_DEMO_PASSWORD', config.demoPassword)}`);
   console.log(`  admin, moderator   password: ${shown('QUELT_ADMIN_PASSWORD', config.adminPassword)}`);
@@ -16,6 +30,7 @@ if (seeded) {
 const address = await app.listen({ port: config.port, host: config.host });
 const port = (app.server.address() as { port: number }).port;
 console.log(`Quelt stand-in server listening on ${config.tls ? 'https' : 'http'}://localhost:${port} (${address})`);
+if (metricsListener) console.log(`Metrics for the operator on http://127.0.0.1:${metricsPort(metricsListener)}/metrics`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

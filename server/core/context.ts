@@ -3,12 +3,14 @@ import type { ServerConfig } from '../config.ts';
 import type { DB } from './db.ts';
 import type { Hub } from './hub.ts';
 import type { AuthService } from './auth.ts';
+import type { Metrics } from './metrics.ts';
 
 export interface ServerContext {
   db: DB;
   config: ServerConfig;
   hub: Hub;
   auth: AuthService;
+  metrics: Metrics;
 }
 
 /** What the seed step of a module learns about the demo community. */

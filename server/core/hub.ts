@@ -29,6 +29,12 @@ export class Hub {
     return (this.peers.get(userId)?.size ?? 0) > 0;
   }
 
+  connectionCount(): number {
+    let count = 0;
+    for (const set of this.peers.values()) count += set.size;
+    return count;
+  }
+
   onlineUserIds(): number[] {
     return [...this.peers.keys()];
   }

@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import { SettingError } from '../config.ts';
 import type { ServerContext, SeedInfo } from './context.ts';
 
 const DEMO_MEMBERS = [
@@ -26,4 +27,15 @@ export async function seedUsers(ctx: ServerContext): Promise<SeedInfo> {
     users[m.username] = Number(info.lastInsertRowid);
   });
   return { users };
+}
+
+/** A real community starts with its superadmin alone, whose password the operator chose. */
+export async function seedSuperadmin(ctx: ServerContext): Promise<void> {
+  const { db, config } = ctx;
+  if (!config.adminPassword) {
+    throw new SettingError('QUELT_ADMIN_PASSWORD is not set: with QUELT_DEMO=off the first start needs the password of the superadmin "admin"');
+  }
+  const hash = await bcrypt.hash(config.adminPassword, config.bcryptRounds);
+  db.prepare(`INSERT INTO users (username, email, password_hash, role, created_at) VALUES ('admin', 'admin@quelt.local', ?, 'superadmin', ?)`)
+    .run(hash, new Date().toISOString());
 }

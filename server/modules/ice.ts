@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+import type { ServerConfig } from '../config.ts';
 import type { ServerModule } from '../core/context.ts';
 
 interface IceServer {
@@ -18,6 +20,13 @@ export function iceServersFrom(text: string | undefined): IceServer[] {
   }
 }
 
+/** Time-limited TURN credentials: the relay recomputes the credential from the username with the shared secret and refuses it after the expiry. */
+export function turnCredentials(turn: NonNullable<ServerConfig['turn']>, userId: number, now = Date.now()): IceServer {
+  const username = `${Math.floor(now / 1000) + turn.ttlSeconds}:${userId}`;
+  const credential = createHmac('sha1', turn.secret).update(username).digest('base64');
+  return { urls: turn.urls, username, credential };
+}
+
 const iceModule: ServerModule = {
   name: 'ice',
   register(app, ctx) {
@@ -26,8 +35,9 @@ const iceModule: ServerModule = {
       reply.header('Cache-Control', 'no-store');
       const user = await ctx.auth.optionalUser(req);
       // TURN credentials go to members only.
-      const iceServers = user ? servers : servers.filter((s) => s.credential === undefined);
-      return { iceServers };
+      if (!user) return { iceServers: servers.filter((s) => s.credential === undefined) };
+      const { turn } = ctx.config;
+      return { iceServers: turn ? [...servers, turnCredentials(turn, user.id)] : servers };
     });
   },
 };

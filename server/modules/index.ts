@@ -18,6 +18,8 @@ import follows from './follows.ts';
 import profile from './profile.ts';
 import background from './background.ts';
 import ai from './ai.ts';
+import callLog from './call-log.ts';
+import memberSearch from './member-search.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background, ai];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background, ai, callLog, memberSearch];

@@ -76,7 +76,7 @@ const messagesModule: ServerModule = {
       const id = ownThread(db, (req.params as { id: string }).id, user.id);
       const { content } = parseWith(messageBody, req.body);
       const message = addMessage(db, id, user.id, content);
-      deliverToThread(ctx, id, { type: 'chat-message', data: message });
+      if (deliverToThread(ctx, id, { type: 'chat-message', data: message }) > 0) ctx.metrics.chatMessageRelayed();
       reply.code(201);
       return { success: true, message };
     });

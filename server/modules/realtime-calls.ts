@@ -8,13 +8,14 @@ import { createNotification } from '../core/notify.ts';
 export class PendingCalls {
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
-  constructor(private readonly ctx: ServerContext) {}
+  constructor(private readonly ctx: ServerContext, private readonly onExpired?: (callerId: number, calleeId: number) => void) {}
 
   requested(callerId: number, calleeId: number, callType: string): void {
     const key = `${callerId}:${calleeId}`;
     clearTimeout(this.timers.get(key));
     const timer = setTimeout(() => {
       this.timers.delete(key);
+      this.onExpired?.(callerId, calleeId);
       this.missed(callerId, calleeId, callType);
     }, this.ctx.config.callExpirySeconds * 1000);
     timer.unref();

@@ -4,6 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import type { Peer } from '../core/hub.ts';
 import { PendingCalls } from './realtime-calls.ts';
+import { CallLog } from './call-log.ts';
 import { isParticipant } from './messages-store.ts';
 
 const WS_PATH = '/api/v1/ws';
@@ -13,7 +14,8 @@ const MAX_FRAME_BYTES = 256 * 1024;
 /** Signalling types relayed to the target member, and the fields that pass unchanged. */
 const RELAYED = new Set(['call-request', 'call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer', 'webrtc-ice', 'ice-candidate']);
 const PASSED_FIELDS = ['callType', 'fromUserName', 'offer', 'answer', 'candidate'] as const;
-const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end']);
+// An offer or answer passes only once the callee has taken the call, even when their accept was lost.
+const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer']);
 
 interface Connection extends Peer {
   userId: number;
@@ -23,12 +25,13 @@ interface Connection extends Peer {
 /** Connections that joined each conversation, per server (tests run several servers in one process). */
 const rooms = new WeakMap<ServerContext['hub'], Map<number, Set<Connection>>>();
 
-/** Sends a message to every connection that has joined a conversation. */
-export function deliverToThread(ctx: ServerContext, threadId: number, message: object): void {
+/** Sends a message to every connection that has joined a conversation; returns how many got it. */
+export function deliverToThread(ctx: ServerContext, threadId: number, message: object): number {
   const members = rooms.get(ctx.hub)?.get(threadId);
-  if (!members) return;
+  if (!members) return 0;
   const text = JSON.stringify(message);
   for (const conn of members) conn.send(text);
+  return members.size;
 }
 
 function toUserId(value: unknown): number | null {
@@ -40,7 +43,7 @@ function tokenOf(req: IncomingMessage): string | null {
   return new URL(req.url ?? '', 'http://localhost').searchParams.get('token');
 }
 
-function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<number, Set<Connection>>) {
+function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>) {
   const displayName = (userId: number) => {
     const user = ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
@@ -67,7 +70,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) calls.settled(conn.userId, target);
-    ctx.hub.sendToUser(target, out);
+    callLog.signal(conn, type, conn.userId, target, msg.callType);
+    if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
   };
 
   return (conn: Connection, text: string) => {
@@ -90,10 +94,11 @@ const realtimeModule: ServerModule = {
   name: 'realtime',
   register(app, ctx) {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const calls = new PendingCalls(ctx);
+    const callLog = new CallLog(ctx.db);
+    const calls = new PendingCalls(ctx, callLog.expired);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
-    const handle = createRelay(ctx, calls, threadRooms);
+    const handle = createRelay(ctx, calls, callLog, threadRooms);
 
     const open = (socket: WebSocket, userId: number) => {
       const conn: Connection = {
@@ -110,6 +115,7 @@ const realtimeModule: ServerModule = {
       });
       socket.on('close', () => {
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
+        callLog.closed(conn);
         if (ctx.hub.remove(userId, conn)) ctx.hub.broadcast({ type: 'user-offline', userId });
       });
       socket.on('error', () => socket.terminate());

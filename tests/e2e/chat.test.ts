@@ -180,12 +180,17 @@ test.describe('chat screen: frame', () => {
     await expect(page.locator('.vz-contact').first()).toBeVisible();
     await page.clock.runFor(4000);
     await expect(page.locator('.vz-toast')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    const callHistory = page.getByRole('button', { name: 'Call History' });
-    await callHistory.click();
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    await page.route('**/api/v1/dm/threads/*/messages', (route) =>
+      route.request().method() === 'POST' ? route.fulfill({ status: 500, json: { error: 'down' } }) : route.continue());
+    const input = page.getByLabel('Message', { exact: true });
+    await input.fill('Hello?');
+    await input.press('Enter');
+    const toasts = page.getByText('Failed to send message');
+    await expect(toasts).toHaveCount(1);
     await page.clock.runFor(1500);
-    await callHistory.click();
-    const toasts = page.getByText('Call history feature coming soon');
+    await input.press('Enter');
     await expect(toasts).toHaveCount(2);
     const [a, b] = [await toasts.nth(0).boundingBox(), await toasts.nth(1).boundingBox()];
     expect(a?.y).toBe(b?.y);
@@ -203,8 +208,6 @@ test.describe('chat screen: frame', () => {
       const burger = page.getByRole('button', { name: 'Open menu' });
       await burger.click();
       await expect(page.getByRole('button', { name: 'Close menu' })).toBeFocused();
-      await page.getByRole('button', { name: 'Call History' }).click();
-      await expect(page.getByText('Call history feature coming soon').last()).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.locator('#sideMenu')).not.toHaveClass(/vz-side--open/);
       await expect(burger).toBeFocused();

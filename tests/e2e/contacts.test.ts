@@ -39,8 +39,8 @@ test.describe('contacts screen', () => {
   test('the announced actions toast, and a newer toast keeps its full 3 s', async ({ page, server }) => {
     await page.clock.install();
     await loginAs(page, server, 'alice', CONTACTS);
-    await page.locator('.contacts-hero').getByRole('button', { name: '🔍 Find Friends' }).click();
-    await expect(toast(page)).toHaveText('Find friends functionality coming soon!');
+    await page.getByRole('button', { name: '📱 Import Contacts' }).click();
+    await expect(toast(page)).toHaveText('Import contacts functionality coming soon!');
     await expect(toast(page)).toHaveClass(/social-toast--info/);
     await page.clock.runFor(2000);
     await page.getByRole('button', { name: '📱 Import', exact: true }).click();
@@ -49,9 +49,6 @@ test.describe('contacts screen', () => {
     await expect(toast(page)).toBeVisible();
     await page.clock.runFor(1600);
     await expect(toast(page)).toBeHidden();
-
-    await page.locator('#contactsList').getByRole('button', { name: 'Find Friends' }).click();
-    await expect(toast(page)).toHaveText('Find friends functionality coming soon!');
   });
 
   test('search opens the home screen with the text percent-encoded; Enter works too', async ({ page, server }) => {

@@ -164,12 +164,13 @@ test.describe('history archive', () => {
     });
   }
 
-  test('an empty archive shows "No Entries Yet", which the grid button keeps; the timeline is announced', async ({ page }) => {
+  test('an empty archive shows "No Entries Yet", which the grid and timeline buttons keep', async ({ page }) => {
     await page.context().route('**/api/v1/history/entries?*', (route) => route.fulfill({ json: { entries: [], pagination: { page: 1, totalPages: 0 } } }));
     await page.goto(PAGE);
     await expect(page.getByRole('heading', { name: 'No Entries Yet' })).toBeVisible();
     await page.getByRole('button', { name: 'Timeline' }).click();
-    await expect(toast(page, 'Timeline view coming soon')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Timeline' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('heading', { name: 'No Entries Yet' })).toBeVisible();
     await page.getByRole('button', { name: 'Grid' }).click();
     await expect(page.getByRole('button', { name: 'Grid' })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('heading', { name: 'No Entries Yet' })).toBeVisible();
@@ -209,7 +210,11 @@ test.describe('history archive', () => {
     await expect(page.locator('#t1, #s1, #i1, #u1')).toHaveCount(0);
     await expect(page.locator('#pagination')).toBeHidden();
     await card.click();
-    await expect(toast(page, 'Viewing entry #5 - Detail view coming soon')).toBeVisible();
+    const detail = page.getByRole('dialog', { name: '<img src=x id=t1>Title' });
+    await expect(detail.locator('.history-detail__story')).toHaveText(`<script id="s1">x</script>${'y'.repeat(130)}`);
+    await expect(detail.locator('.history-detail__badge')).toHaveText('<b>odd</b>');
+    await expect(detail).toContainText('<i id="i1">1900</i>');
+    await expect(page.locator('#t1, #s1, #i1, #u1')).toHaveCount(0);
     expect(problems.filter((p) => !p.includes('m.png'))).toEqual([]);
   });
 

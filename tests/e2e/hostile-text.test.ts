@@ -147,12 +147,26 @@ const SCREENS: HostileScreen[] = [
       liveMessages,
       notificationPanel,
       incomingCall,
+      { name: 'call history', open: async (page) => {
+        await page.reload();
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'Call History' }).click();
+        await expect(page.locator('.vz-call').first()).toBeVisible();
+      }, shows: '#callHistoryList' },
     ],
   },
   {
     path: '/pages/social/contacts',
     as: 'carol',
-    views: [notificationPanel],
+    views: [
+      notificationPanel,
+      { name: 'find friends', open: async (page) => {
+        await page.locator('.contacts-hero').getByRole('button', { name: '🔍 Find Friends' }).click();
+        await page.getByRole('searchbox', { name: 'Name' }).fill('alert');
+        await page.getByRole('dialog').getByRole('button', { name: 'Search', exact: true }).click();
+        await expect(page.locator('.contacts-finder__member').first()).toBeVisible();
+      }, shows: '#findFriendsResults' },
+    ],
   },
   {
     path: '/pages/social/bookshelf',
@@ -183,7 +197,16 @@ const SCREENS: HostileScreen[] = [
   {
     path: '/pages/social/history',
     as: 'alice',
-    views: [{ name: 'archive', open: async () => {}, shows: '#entriesGrid' }, notificationPanel],
+    views: [
+      { name: 'archive', open: async () => {}, shows: '#entriesGrid' },
+      { name: 'entry detail', open: (page) => page.locator('.history-card').first().click(), shows: '#entryDetailBody' },
+      { name: 'timeline', open: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.getByRole('button', { name: 'Timeline' }).click();
+        await expect(page.locator('.history-timeline__item').first()).toBeVisible();
+      }, shows: '#entriesGrid' },
+      notificationPanel,
+    ],
   },
   {
     path: '/pages/social/ai',

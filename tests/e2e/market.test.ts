@@ -46,15 +46,15 @@ test.describe('marketplace', () => {
   test('a failed detail request still shows the listing from the page; with no copy either, it says so and closes', async ({ page, server }) => {
     const messages = collectMessages(page);
     await page.context().route('**/api/v1/marketplace/listings/*', (route) => route.fulfill({ status: 500, json: { error: 'broken' } }));
-    await loginAs(page, server, 'alice', PAGE);
+    // A member with no listings of their own, so every detail offers to message its seller.
+    await loginAs(page, server, 'admin', PAGE);
     const card = page.locator('.market-card').first();
     const title = (await card.locator('.market-card__title').textContent())!;
     await card.click();
     const detail = page.getByRole('dialog', { name: title });
     await expect(detail).toBeVisible();
     await expect(detail.locator('.market-detail__image')).toHaveCount(1);
-    await detail.getByRole('button', { name: 'Message seller' }).click();
-    await expect.poll(() => messages).toEqual([expect.stringMatching(/^Messaging seller #\d+ - coming soon$/)]);
+    await expect(detail.getByRole('link', { name: 'Message seller' })).toHaveAttribute('href', /^\/pages\/communication\/vizadu\?contact=\d+$/);
     await detail.getByRole('button', { name: 'Close' }).first().click();
 
     await page.evaluate(() => (window as unknown as { marketplace: { viewListing(id: string): Promise<void> } }).marketplace.viewListing('99999'));

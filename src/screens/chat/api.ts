@@ -1,4 +1,5 @@
 import { apiRequest } from '../../shared/http';
+import type { CallRecord } from './call-history-format';
 import type { Contact } from './state';
 
 export interface MessageRecord {
@@ -17,5 +18,7 @@ export const api = {
   send: (threadId: number, content: string) => apiRequest(`/api/v1/dm/threads/${threadId}/messages`, { method: 'POST', json: { content } }),
   markRead: (threadId: number) => apiRequest(`/api/v1/dm/threads/${threadId}/read`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }),
   unreadThreads: () => apiRequest<{ threads?: unknown[] }>('/api/v1/dm/threads?unread=true'),
+  calls: (limit: number, before: number | null) =>
+    apiRequest<{ calls?: CallRecord[]; hasMore?: boolean }>(`/api/v1/calls?limit=${limit}${before === null ? '' : `&before=${before}`}`),
   iceConfig: () => apiRequest<{ iceServers?: RTCIceServer[] }>('/api/v1/ice-config'),
 };

@@ -69,6 +69,8 @@ export function showIncomingCallPopup(
   actions: { accept(): void; decline(): void },
 ): void {
   removeIncomingCallPopup();
+  // An open window would keep the popup out of reach.
+  document.querySelector<HTMLDialogElement>('dialog[open]')?.close();
   const name = caller ? formatUserName(caller) : fallbackName;
   const popup = el('section', { id: POPUP_ID, class: 'call-popup', attrs: { role: 'alertdialog', 'aria-labelledby': 'incomingCallName', 'aria-describedby': 'incomingCallType' } },
     el('img', { class: 'vz-avatar call-popup__avatar', src: caller ? getAvatarUrl(caller) : DEFAULT_AVATAR, alt: '', width: 56, height: 56 }),

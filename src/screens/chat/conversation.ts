@@ -25,7 +25,8 @@ function scrollToEnd(): void {
 /** The conversation is still the one opened for this contact (answers for an earlier one are dropped). */
 const stillOpen = (contact: Contact) => chat.currentChatContact === contact;
 
-export function openChat(contact: Contact): void {
+/** Opens the conversation with a contact; `onRefused` hears the server's text when the conversation cannot be had. */
+export function openChat(contact: Contact, onRefused?: (message: string) => void): void {
   closeMobileMenu();
   byId('emptyState').hidden = true;
   byId('conversationView').hidden = false;
@@ -36,7 +37,7 @@ export function openChat(contact: Contact): void {
   chat.currentChatContact = contact;
   chat.currentConversationId = null;
   showHeaderStatus(chat.onlineUsers.has(Number(contact.id)));
-  void loadChatMessages(contact);
+  void loadChatMessages(contact, onRefused);
 }
 
 export function closeChatView(): void {
@@ -48,19 +49,22 @@ export function closeChatView(): void {
   messagesArea().replaceChildren();
 }
 
-export async function getOrCreateConversation(contactId: number): Promise<number | null> {
+export async function getOrCreateConversation(contactId: number, onRefused?: (message: string) => void): Promise<number | null> {
   try {
     const body = await api.conversation(contactId);
     const id = toId((body.conversation ?? body.thread)?.id);
     return id;
   } catch (err) {
     console.warn('Could not get/create conversation:', err);
+    onRefused?.((err as Error).message);
     return null;
   }
 }
 
-export async function loadChatMessages(contact: Contact): Promise<void> {
-  const threadId = await getOrCreateConversation(Number(contact.id));
+export async function loadChatMessages(contact: Contact, onRefused?: (message: string) => void): Promise<void> {
+  const threadId = await getOrCreateConversation(Number(contact.id), (message) => {
+    if (stillOpen(contact)) onRefused?.(message);
+  });
   if (!stillOpen(contact)) return;
   if (threadId === null) {
     console.warn('Could not get/create conversation');

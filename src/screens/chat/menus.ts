@@ -5,7 +5,6 @@ import { ApiError } from '../../shared/http';
 import { TOKEN_KEY } from '../../shared/session';
 import { api } from './api';
 import { chat } from './state';
-import { showNotification } from './toast';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -67,10 +66,6 @@ export function logout(): void {
   localStorage.removeItem(TOKEN_KEY);
   sessionStorage.clear();
   location.assign(LAUNCHER);
-}
-
-export function showCallHistory(): void {
-  showNotification('Call history feature coming soon', 'info');
 }
 
 export function showSettings(): void {

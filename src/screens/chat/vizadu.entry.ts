@@ -6,8 +6,10 @@ import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
 import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
+import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, sendMessage } from './conversation';
-import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showCallHistory, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat } from './state';
 import { showNotification } from './toast';
 
@@ -32,7 +34,10 @@ function bindControls(): void {
   contactActions.call = engine.callUser;
   contactActions.videoCall = engine.videoCallUser;
   contactActions.open = openChat;
+  callBack.voice = engine.callUser;
+  callBack.video = engine.videoCallUser;
   bindContactList();
+  bindCallHistory();
   // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();
@@ -69,6 +74,7 @@ async function start(): Promise<void> {
   setupMessageInput(() => void sendMessage());
   setupMessageSearch();
   setupContactSearch();
+  openContactFromAddress();
 }
 
 onLoaded(() => void start());

@@ -1,4 +1,5 @@
 import { el, replaceChildren } from '../../shared/dom';
+import { bindFindFriends, openFindFriends } from './find-friends';
 
 export type ContactsTab = 'all' | 'friends' | 'following' | 'followers';
 
@@ -12,7 +13,7 @@ function toast(message: string, kind = 'info'): void {
 }
 
 export function findFriends(): void {
-  toast('Find friends functionality coming soon!', 'info');
+  openFindFriends();
 }
 
 export function importContacts(): void {
@@ -61,6 +62,7 @@ export function loadRecentActivity(): void {
 }
 
 export function bindContactsControls(): void {
+  bindFindFriends();
   for (const button of document.querySelectorAll('[data-action="find-friends"]')) button.addEventListener('click', findFriends);
   for (const button of document.querySelectorAll('[data-action="import-contacts"]')) button.addEventListener('click', importContacts);
   for (const button of document.querySelectorAll<HTMLElement>('[data-tab]')) {

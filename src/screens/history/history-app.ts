@@ -4,6 +4,7 @@ import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
 import { LOGIN_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
 import { CreateEntryWindow } from './history-create';
+import { EntryDetailWindow } from './history-detail';
 import { fetchEntries, fetchMe } from './history-network';
 import { showNotification } from './history-toast';
 import * as view from './history-view';
@@ -22,6 +23,7 @@ export class HistoryApp {
   private loadTicket = 0;
   private readonly shell: NavShell;
   private readonly createWindow: CreateEntryWindow;
+  private readonly detailWindow = new EntryDetailWindow();
 
   constructor() {
     this.createWindow = new CreateEntryWindow(() => {
@@ -116,7 +118,8 @@ export class HistoryApp {
   };
 
   renderEntries(): void {
-    view.renderEntries(this.entries);
+    if (this.currentView === 'timeline') view.renderTimeline(this.entries);
+    else view.renderEntries(this.entries);
   }
 
   renderEmptyState(): void {
@@ -124,7 +127,11 @@ export class HistoryApp {
     view.renderNotice('📚', 'No Entries Yet', "Be the first to share a piece of our community's history and culture!", add);
   }
 
-  viewEntry = (id: string): void => showNotification(`Viewing entry #${id} - Detail view coming soon`, 'info');
+  viewEntry = (id: string): void => {
+    const entry = this.entries.find((e) => String(e.id) === String(id));
+    if (entry) this.detailWindow.open(entry);
+    else showNotification('Could not load entry details', 'error');
+  };
 
   filterCategory = (category: string): void => {
     this.currentCategory = category;
@@ -148,10 +155,8 @@ export class HistoryApp {
   switchView = (mode: 'grid' | 'timeline'): void => {
     this.currentView = mode;
     view.markActive(byId('viewButtons'), 'view', mode);
-    // With no cards to draw, the notice in the grid stays rather than leaving it blank.
-    if (mode === 'grid') {
-      if (this.entries.length > 0) this.renderEntries();
-    } else showNotification('Timeline view coming soon', 'info');
+    // With no entries to draw, the notice in the grid stays rather than leaving it blank.
+    if (this.entries.length > 0) this.renderEntries();
   };
 
   updatePagination(): void {
@@ -181,7 +186,7 @@ export class HistoryApp {
       if (button) this.switchView(button.dataset.view as 'grid' | 'timeline');
     });
     byId('entriesGrid').addEventListener('click', (event) => {
-      const card = (event.target as Element).closest('.history-card');
+      const card = (event.target as Element).closest('.history-card, .history-timeline__item');
       const id = card?.querySelector<HTMLElement>('[data-entry-id]')?.dataset.entryId;
       if (id !== undefined) this.viewEntry(id);
     });

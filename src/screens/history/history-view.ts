@@ -1,14 +1,17 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { cardImage, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
+import { cardImage, formatCategory, formatDate, timelineOrder, truncateText, type HistoryEntry } from './history-format';
 
 const EXCERPT_LENGTH = 150;
 const KNOWN_BADGES = ['events', 'people', 'culture', 'traditions', 'landmarks'];
 
 const grid = () => byId('entriesGrid');
 
+/** The badge's class: a colour of its own per known category. */
+export const badgeClass = (category: unknown) =>
+  `history-card__badge history-card__badge--${KNOWN_BADGES.includes(String(category)) ? String(category) : 'other'}`;
+
 export function createEntryCard(entry: HistoryEntry): HTMLElement {
   const image = cardImage(entry);
-  const badgeKind = KNOWN_BADGES.includes(String(entry.category)) ? String(entry.category) : 'other';
   return el(
     'article',
     { class: 'history-card' },
@@ -21,7 +24,7 @@ export function createEntryCard(entry: HistoryEntry): HTMLElement {
     el(
       'div',
       { class: 'history-card__body' },
-      el('span', { class: `history-card__badge history-card__badge--${badgeKind}` }, formatCategory(entry.category)),
+      el('span', { class: badgeClass(entry.category) }, formatCategory(entry.category)),
       el('h2', { class: 'history-card__title' },
         el('button', { type: 'button', class: 'history-card__open', dataset: { entryId: String(entry.id ?? '') } }, String(entry.title ?? ''))),
       el('p', { class: 'history-card__excerpt' }, truncateText(entry.content, EXCERPT_LENGTH)),
@@ -37,11 +40,29 @@ export function createEntryCard(entry: HistoryEntry): HTMLElement {
 }
 
 export function renderEntries(entries: HistoryEntry[]): void {
+  grid().classList.remove('history-grid--timeline');
   replaceChildren(grid(), ...entries.map(createEntryCard));
+}
+
+function timelineItem(entry: HistoryEntry): HTMLLIElement {
+  return el('li', { class: 'history-timeline__item' },
+    el('p', { class: 'history-timeline__date' }, entry.date_occurred ? String(entry.date_occurred) : 'Undated'),
+    el('div', { class: 'history-timeline__body' },
+      el('h2', { class: 'history-timeline__title' },
+        el('button', { type: 'button', class: 'history-card__open', dataset: { entryId: String(entry.id ?? '') } }, String(entry.title ?? ''))),
+      el('span', { class: badgeClass(entry.category) }, formatCategory(entry.category)),
+      el('p', { class: 'history-card__excerpt' }, truncateText(entry.content, EXCERPT_LENGTH))));
+}
+
+/** The page's entries along a line, by the date each tells of. */
+export function renderTimeline(entries: HistoryEntry[]): void {
+  grid().classList.add('history-grid--timeline');
+  replaceChildren(grid(), el('ol', { class: 'history-timeline' }, ...timelineOrder(entries).map(timelineItem)));
 }
 
 /** A notice in place of the cards: icon, heading, text and an optional button. */
 export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
+  grid().classList.remove('history-grid--timeline');
   replaceChildren(
     grid(),
     el('div', { class: 'history-notice' },
@@ -53,6 +74,7 @@ export function renderNotice(icon: string, heading: string, text: string, button
 }
 
 export function renderGridMessage(text: string): void {
+  grid().classList.remove('history-grid--timeline');
   replaceChildren(grid(), el('p', { class: 'history-grid__message' }, text));
 }
 

@@ -1,11 +1,15 @@
 import { byId, el } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { getToken } from '../../shared/session';
+import { getCurrentUserId, getToken } from '../../shared/session';
+import { toUserId } from '../../shared/realtime/dispatch';
 import { LOGIN_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
 import { CreateListingWindow } from './market-create';
 import { fetchListing, fetchListings, fetchMe } from './market-network';
 import * as view from './market-view';
+
+/** The chat screen with the conversation with a member open. */
+const chatWith = (memberId: number) => `/pages/communication/vizadu?contact=${memberId}`;
 
 /** The marketplace: category pages or a search, paging, the detail window and the create window. */
 export class MarketplaceApp {
@@ -134,7 +138,10 @@ export class MarketplaceApp {
   };
 
   renderListingDetail(listing: Listing): void {
-    view.renderListingDetail(listing, { message: () => this.messageSeller(listing.seller_id), close: this.closeListingDetail });
+    const seller = toUserId(listing.seller_id);
+    // A seller has nobody to message about their own listing.
+    const own = seller !== null && seller === toUserId(this.currentUser?.id ?? getCurrentUserId());
+    view.renderListingDetail(listing, { messageAddress: seller !== null && !own ? chatWith(seller) : null, close: this.closeListingDetail });
   }
 
   viewListing = async (id: string): Promise<void> => {
@@ -147,7 +154,10 @@ export class MarketplaceApp {
     this.closeListingDetail();
   };
 
-  messageSeller = (sellerId: unknown): void => this.showNotification(`Messaging seller #${sellerId ?? ''} - coming soon`);
+  messageSeller = (sellerId: unknown): void => {
+    const seller = toUserId(sellerId);
+    if (seller !== null) location.assign(chatWith(seller));
+  };
 
   filterCategory = (category: string): void => {
     this.currentCategory = category;

@@ -68,8 +68,8 @@ export function showDetailLoading(): void {
   replaceChildren(byId('listingDetailBody'), el('p', { class: 'market-detail__loading' }, 'Loading...'));
 }
 
-/** Fills the detail window; the two buttons report back through the handlers. */
-export function renderListingDetail(listing: Listing, actions: { message: () => void; close: () => void }): void {
+/** Fills the detail window; "Message seller" leads to the chat when given an address, "Close" reports back. */
+export function renderListingDetail(listing: Listing, actions: { messageAddress: string | null; close: () => void }): void {
   byId('listingDetailTitle').textContent = listing.title ? String(listing.title) : 'Listing';
   const images = getListingImageUrls(listing).filter(isSafeLink);
   replaceChildren(
@@ -86,7 +86,7 @@ export function renderListingDetail(listing: Listing, actions: { message: () => 
     listing.location ? el('p', { class: 'market-detail__location' }, `📍 ${listing.location}`) : null,
     el('p', { class: 'market-detail__description' }, String(listing.description ?? '')),
     el('div', { class: 'market-detail__actions' },
-      el('button', { type: 'button', class: 'btn btn--primary', on: { click: actions.message } }, 'Message seller'),
+      actions.messageAddress ? el('a', { class: 'btn btn--primary', href: actions.messageAddress }, 'Message seller') : null,
       el('button', { type: 'button', class: 'btn', on: { click: actions.close } }, 'Close')),
   );
 }

@@ -108,6 +108,9 @@ function addRows(db: Database.Database): void {
     db.prepare("INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, '', ?)").run(thread, i % 2 ? alice : bob, now);
     db.prepare("INSERT INTO reports (reporter_id, reason, content_type, content_id, status, created_at) VALUES (?, '', 'post', ?, 'open', ?)").run(bob, post, at);
     db.prepare("INSERT INTO admin_audit_log (actor_id, actor_username, action, target, details, ip_address, created_at) VALUES (?, '', '', '', '', '', ?)").run(admin, at);
+    const [caller, callee] = i % 2 ? [alice, [bob, carol][i % 3 % 2]] : [[bob, carol][i % 3 % 2], alice];
+    db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at, answered_at, ended_at, outcome) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(caller, callee, i % 2 ? 'video' : 'voice', at, i % 3 ? null : at, at, ['ended', 'missed', 'declined'][i % 3]);
   }
 }
 

@@ -1,0 +1,141 @@
+import Database from 'better-sqlite3';
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/** Where a server keeps its data, as `storagePaths` gives it. */
+export interface Storage {
+  dbPath: string;
+  uploadsDir: string;
+}
+
+/** A refusal the command reports in a line of its own, without a stack trace. */
+export class BackupError extends Error {}
+
+export interface CopyReport {
+  database: { from: string; to: string; bytes: number };
+  uploads: { from: string; to: string; files: number; bytes: number };
+}
+
+const DB_FILE = 'quelt.db';
+const UPLOADS = 'uploads';
+
+function filesUnder(dir: string): { files: number; bytes: number } {
+  if (!existsSync(dir)) return { files: 0, bytes: 0 };
+  let files = 0;
+  let bytes = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    files++;
+    bytes += statSync(path.join(entry.parentPath, entry.name)).size;
+  }
+  return { files, bytes };
+}
+
+function integrityOf(db: Database.Database): string {
+  return (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+}
+
+/** Checks a copy and makes it one self-contained file: in WAL mode even a reader leaves journal files beside it. */
+function sealCopy(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+    const integrity = integrityOf(db);
+    if (integrity !== 'ok') throw new BackupError(`The copy of the database failed its integrity check: ${integrity}`);
+  } finally {
+    db.close();
+  }
+}
+
+/** Checks a backup's database; a sealed copy is read without writing beside it. */
+function checkBackup(file: string): void {
+  let integrity: string;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      integrity = integrityOf(db);
+    } finally {
+      db.close();
+    }
+  } catch (err) {
+    throw new BackupError(`${file} cannot be read as a database: ${(err as Error).message}`);
+  }
+  if (integrity !== 'ok') throw new BackupError(`The backup's database failed its integrity check: ${integrity}`);
+}
+
+/**
+ * Copies the database with SQLite's online backup while the server keeps writing, then the uploads.
+ * The database goes first so that every file it names is in the copy; its final name is written
+ * last, so an interrupted backup never looks complete.
+ */
+export async function backup(storage: Storage, folder: string): Promise<CopyReport> {
+  if (storage.dbPath === ':memory:' || !existsSync(storage.dbPath)) throw new BackupError(`No database at ${storage.dbPath} (setting QUELT_DB)`);
+  const target = path.resolve(folder);
+  if (existsSync(target) && readdirSync(target).length > 0) throw new BackupError(`${target} is not empty: back up into a new folder`);
+  mkdirSync(target, { recursive: true });
+
+  const partial = path.join(target, `${DB_FILE}.partial`);
+  const source = new Database(storage.dbPath, { fileMustExist: true, timeout: 5000 });
+  try {
+    // After the first step, the rest in one step: a single read snapshot, which in WAL mode never
+    // blocks the server's writes, and which writes between small steps cannot restart forever.
+    await source.backup(partial, { progress: ({ totalPages }) => totalPages });
+  } finally {
+    source.close();
+  }
+  sealCopy(partial);
+
+  const uploadsTo = path.join(target, UPLOADS);
+  if (existsSync(storage.uploadsDir)) cpSync(storage.uploadsDir, uploadsTo, { recursive: true });
+  else mkdirSync(uploadsTo);
+  const to = path.join(target, DB_FILE);
+  renameSync(partial, to);
+  return {
+    database: { from: storage.dbPath, to, bytes: statSync(to).size },
+    uploads: { from: storage.uploadsDir, to: uploadsTo, ...filesUnder(uploadsTo) },
+  };
+}
+
+/** True when another connection (a running server) has the database open. */
+function inUse(file: string): boolean {
+  const db = new Database(file, { fileMustExist: true, timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+    return false;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') return true;
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+/** Puts a backup in place of the server's database and uploads; the server must be stopped. */
+export function restore(storage: Storage, folder: string, { force = false } = {}): CopyReport {
+  const source = path.join(path.resolve(folder), DB_FILE);
+  if (!existsSync(source)) throw new BackupError(`No backup in ${path.resolve(folder)}: ${DB_FILE} is missing`);
+  if (storage.dbPath === ':memory:') throw new BackupError('QUELT_DB is :memory:, which cannot be restored into');
+  checkBackup(source);
+
+  const hasUploads = existsSync(storage.uploadsDir) && readdirSync(storage.uploadsDir).length > 0;
+  if (!force && existsSync(storage.dbPath)) throw new BackupError(`A database already exists at ${storage.dbPath}: add --force to replace it`);
+  if (!force && hasUploads) throw new BackupError(`${storage.uploadsDir} already holds files: add --force to replace them`);
+  if (existsSync(storage.dbPath) && inUse(storage.dbPath)) throw new BackupError(`${storage.dbPath} is in use: stop the server before restoring`);
+
+  mkdirSync(path.dirname(storage.dbPath), { recursive: true });
+  const incoming = `${storage.dbPath}.restoring`;
+  cpSync(source, incoming);
+  // A journal left by the replaced database would be replayed onto the restored one.
+  for (const suffix of ['-wal', '-shm', '-journal']) rmSync(storage.dbPath + suffix, { force: true });
+  renameSync(incoming, storage.dbPath);
+
+  rmSync(storage.uploadsDir, { recursive: true, force: true });
+  const uploadsFrom = path.join(path.resolve(folder), UPLOADS);
+  if (existsSync(uploadsFrom)) cpSync(uploadsFrom, storage.uploadsDir, { recursive: true });
+  else mkdirSync(storage.uploadsDir, { recursive: true });
+  return {
+    database: { from: source, to: storage.dbPath, bytes: statSync(storage.dbPath).size },
+    uploads: { from: uploadsFrom, to: storage.uploadsDir, ...filesUnder(storage.uploadsDir) },
+  };
+}

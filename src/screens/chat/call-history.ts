@@ -1,0 +1,87 @@
+import { byId, el, replaceChildren } from '../../shared/dom';
+import { api } from './api';
+import { describeCall, formatCallTime, type CallRecord } from './call-history-format';
+import { closeMobileMenu } from './menus';
+import { formatUserName, getAvatarUrl } from './people';
+
+const PAGE_SIZE = 20;
+
+/** The call engine's entry points, registered by the screen to keep the modules apart. */
+export const callBack = { voice: (_id: number) => {}, video: (_id: number) => {} };
+
+const dialog = () => byId<HTMLDialogElement>('callHistoryDialog');
+const list = () => byId('callHistoryList');
+const more = () => byId<HTMLButtonElement>('callHistoryMore');
+
+function showError(text: string | null): void {
+  const box = byId('callHistoryError');
+  box.textContent = text ?? '';
+  box.hidden = text === null;
+}
+let oldestShown: number | null = null;
+/** Raised at each opening, so a late answer for an earlier opening is dropped. */
+let opening = 0;
+
+function callItem(call: CallRecord): HTMLLIElement {
+  const name = formatUserName(call.other);
+  const missed = call.outcome === 'missed' && call.direction === 'incoming';
+  return el('li', { class: `vz-call${missed ? ' vz-call--missed' : ''}` },
+    el('img', { class: 'vz-avatar', src: getAvatarUrl(call.other), alt: '', width: 40, height: 40 }),
+    el('div', { class: 'vz-call__who' },
+      el('p', { class: 'vz-call__name' }, name),
+      el('p', { class: 'vz-call__detail' }, describeCall(call)),
+      el('time', { class: 'vz-call__time', datetime: call.started_at }, formatCallTime(call.started_at))),
+    el('button', {
+      type: 'button',
+      class: 'btn vz-call__back',
+      attrs: { 'aria-label': `Call back ${name} (${call.kind === 'video' ? 'video' : 'voice'})` },
+      on: { click: () => {
+        dialog().close();
+        (call.kind === 'video' ? callBack.video : callBack.voice)(Number(call.other.id));
+      } },
+    }, call.kind === 'video' ? '📹 Call back' : '📞 Call back'),
+  );
+}
+
+/** Loads the next older page; a failure keeps what is shown and says why. */
+async function loadMore(): Promise<void> {
+  const button = more();
+  const ticket = opening;
+  button.disabled = true;
+  showError(null);
+  try {
+    const body = await api.calls(PAGE_SIZE, oldestShown);
+    if (ticket !== opening) return;
+    const calls = Array.isArray(body.calls) ? body.calls : [];
+    if (oldestShown === null) list().replaceChildren();
+    if (oldestShown === null && calls.length === 0) list().appendChild(el('li', { class: 'vz-calls__note' }, 'No calls yet'));
+    for (const call of calls) list().appendChild(callItem(call));
+    if (calls.length > 0) oldestShown = calls[calls.length - 1].id;
+    button.hidden = !body.hasMore;
+  } catch (err) {
+    if (ticket !== opening) return;
+    console.error('Failed to load call history:', err);
+    // Shown in the window: a toast would lie under it.
+    showError(`Failed to load call history: ${(err as Error).message}`);
+    if (oldestShown === null) replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Could not load call history'));
+    button.hidden = oldestShown === null;
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** Opens the window with the member's calls, newest first, loaded afresh each time. */
+export function showCallHistory(): void {
+  closeMobileMenu();
+  opening += 1;
+  oldestShown = null;
+  more().hidden = true;
+  replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Loading call history...'));
+  if (!dialog().open) dialog().showModal();
+  void loadMore();
+}
+
+export function bindCallHistory(): void {
+  byId('callHistoryClose').addEventListener('click', () => dialog().close());
+  more().addEventListener('click', () => void loadMore());
+}

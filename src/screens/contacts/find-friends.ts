@@ -1,0 +1,94 @@
+import { el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { normalizeMediaUrl } from '../../shared/media-url';
+import { DEFAULT_AVATAR } from '../../shared/session';
+import { follow, searchMembers, type FoundMember } from './contacts-network';
+
+const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function displayName(m: FoundMember): string {
+  const full = [m.first_name, m.last_name].filter(Boolean).join(' ');
+  return full || m.username || 'User';
+}
+
+/** The window's one message line: results, or a refusal in the error colour. */
+function say(text: string, error = false): void {
+  const line = find('findFriendsMessage');
+  line.textContent = text;
+  line.classList.toggle('contacts-finder__message--error', error);
+}
+
+function followButton(member: FoundMember, name: string): HTMLButtonElement {
+  const button = el('button', { type: 'button', class: 'btn btn--primary contacts-finder__follow', attrs: { 'aria-label': `Follow ${name}` } }, 'Follow');
+  const showFollowing = () => {
+    button.textContent = 'Following';
+    button.setAttribute('aria-label', `Following ${name}`);
+    button.disabled = true;
+    button.classList.remove('btn--primary');
+  };
+  if (member.is_following) showFollowing();
+  button.addEventListener('click', async () => {
+    button.disabled = true;
+    try {
+      await follow(member.id);
+      showFollowing();
+      say(`You now follow ${name}`);
+    } catch (err) {
+      button.disabled = false;
+      say((err as Error).message, true);
+    }
+  });
+  return button;
+}
+
+function memberItem(member: FoundMember): HTMLLIElement {
+  const name = displayName(member);
+  const picture = normalizeMediaUrl(member.avatar_url);
+  return el('li', { class: 'contacts-finder__member' },
+    el('img', { class: 'social-avatar', src: isSafeLink(picture) ? picture : DEFAULT_AVATAR, alt: '', width: 40, height: 40 }),
+    el('div', { class: 'contacts-finder__who' },
+      el('p', { class: 'contacts-finder__name' }, name),
+      member.username ? el('p', { class: 'contacts-finder__username' }, `@${member.username}`) : null),
+    followButton(member, name));
+}
+
+let searchTicket = 0;
+
+async function runSearch(): Promise<void> {
+  const query = find<HTMLInputElement>('findFriendsName').value.trim();
+  const results = find('findFriendsResults');
+  if (!query) {
+    results.replaceChildren();
+    return say('Search query is required', true);
+  }
+  const ticket = ++searchTicket;
+  say('Searching...');
+  try {
+    const answer = await searchMembers(query);
+    if (ticket !== searchTicket) return;
+    const members = Array.isArray(answer.users) ? answer.users : [];
+    replaceChildren(results, ...members.map(memberItem));
+    const total = answer.pagination?.total ?? members.length;
+    if (members.length === 0) say(`No members match "${query}"`);
+    else if (total > members.length) say(`Showing ${members.length} of ${total} members; type more of the name to narrow the search`);
+    else say(members.length === 1 ? '1 member found' : `${members.length} members found`);
+  } catch (err) {
+    if (ticket !== searchTicket) return;
+    // What was found before stays, so a refused search loses nothing.
+    say((err as Error).message, true);
+  }
+}
+
+/** Opens the window with the name field ready. */
+export function openFindFriends(): void {
+  const dialog = find<HTMLDialogElement>('findFriendsDialog');
+  if (!dialog.open) dialog.showModal();
+  find('findFriendsName').focus();
+}
+
+export function bindFindFriends(): void {
+  find('findFriendsForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    void runSearch();
+  });
+  find('findFriendsClose').addEventListener('click', () => find<HTMLDialogElement>('findFriendsDialog').close());
+}
