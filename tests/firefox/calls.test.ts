@@ -67,7 +67,7 @@ describe('video calls between Firefox and Chromium', () => {
     }
   });
 
-  test("a Firefox member who accepts on the home screen's alert lands in the call, with the caller's picture playing", async () => {
+  test("a Firefox member who accepts on the home screen's alert lands in the call with the caller's picture playing, and hears it at the latest after a press", async () => {
     const alice = await inChromium('alice');
     const context = await firefox.createBrowserContext();
     const bob = await context.newPage();
@@ -80,7 +80,13 @@ describe('video calls between Firefox and Chromium', () => {
       await Promise.all([bob.waitForNavigation(), click(bob, '.call-alert__button--accept')]);
       await until(() => callStatus(alice.page), (s) => s === 'Connected', 20_000);
       await until(() => callStatus(bob), (s) => s === 'Connected');
+      // Nobody has pressed anything on Bob's new screen yet: the picture may start muted, never paused.
       await Promise.all([expectFramesFlowing(alice.page), expectFramesFlowing(bob)]);
+      await click(bob, '#callName');
+      await until(() => inPage(bob, () => {
+        const view = document.getElementById('remoteVideo') as HTMLVideoElement;
+        return !view.muted && !view.paused;
+      }));
       await click(bob, '#endCallBtn');
       await until(() => callReleased(alice.page));
       await until(() => callReleased(bob));
