@@ -1,7 +1,8 @@
-// The whole test run: type-check, build, unit tests, then the browser tests in the machine's Chromium.
+// The whole test run: type-check, build, unit tests, then the browser tests in the machine's Chromium and Firefox.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureFirefox } from './firefox.mjs';
 
 function run(label, command, args, env = process.env) {
   console.log(`\n== ${label}`);
@@ -13,10 +14,12 @@ function run(label, command, args, env = process.env) {
 }
 
 const chromium = ensureChromium();
-if (!chromium) process.exit(1);
+const firefox = ensureFirefox();
+if (!chromium || !firefox) process.exit(1);
 
 run('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 if (existsSync('src/sw/tsconfig.json')) run('type-check (offline layer)', 'npx', ['tsc', '--noEmit', '-p', 'src/sw/tsconfig.json']);
 run('build', 'node', ['scripts/build.mjs']);
 run('unit tests', 'npx', ['vitest', 'run']);
 run('browser tests', 'npx', ['playwright', 'test'], { ...process.env, CHROMIUM_PATH: chromium });
+run('browser tests (Firefox)', 'npx', ['vitest', 'run', '-c', 'vitest.firefox.config.ts'], { ...process.env, CHROMIUM_PATH: chromium, FIREFOX_PATH: firefox });

@@ -140,21 +140,45 @@ function attachHandlers(pc: RTCPeerConnection): void {
   pc.onconnectionstatechange = () => onConnectionState(pc);
 }
 
+/** Set while the browser holds the call's sound back until the member presses something on this screen. */
+let soundUnlock: AbortController | null = null;
+
 export function attachRemoteStream(): void {
   const view = remoteView();
   if (!media.remoteStream) return;
   if (view.srcObject !== media.remoteStream) view.srcObject = media.remoteStream;
-  view.muted = false;
+  view.muted = soundUnlock !== null;
   view.volume = 1;
   view.playsInline = true;
   if (media.remotePlayInFlight) return;
   const start = view.play().catch((err: DOMException) => {
     console.log('Remote playback did not start:', err);
     if (err?.name === 'AbortError') setTimeout(attachRemoteStream, REMOTE_PLAY_RETRY_MS);
+    else if (err?.name === 'NotAllowedError' && !view.muted) playMutedUntilPress(view);
   }).finally(() => {
     if (media.remotePlayInFlight === start) media.remotePlayInFlight = null;
   });
   media.remotePlayInFlight = start;
+}
+
+/**
+ * Some browsers refuse sound on a screen nobody has pressed yet (a call accepted on another screen
+ * opens this one): the picture then plays muted, and the sound comes on at the member's next press.
+ */
+function playMutedUntilPress(view: HTMLVideoElement): void {
+  soundUnlock?.abort();
+  const unlock = new AbortController();
+  soundUnlock = unlock;
+  const turnSoundOn = () => {
+    unlock.abort();
+    if (soundUnlock === unlock) soundUnlock = null;
+    view.muted = false;
+    view.play().catch((err) => console.log('Remote sound did not start:', err));
+  };
+  for (const type of ['click', 'keydown']) document.addEventListener(type, turnSoundOn, { capture: true, signal: unlock.signal });
+  view.muted = true;
+  view.play().catch((err) => console.log('Remote playback did not start muted either:', err));
+  showNotification('Press anywhere to hear the call', 'info');
 }
 
 function onConnectionState(pc: RTCPeerConnection): void {
@@ -250,6 +274,8 @@ function showSwitches(): void {
 /** Stops the local tracks and empties both views. */
 export function releaseMedia(): void {
   captureGeneration += 1;
+  soundUnlock?.abort();
+  soundUnlock = null;
   media.localStream?.getTracks().forEach((t) => t.stop());
   media.localStream = null;
   media.remoteStream = null;

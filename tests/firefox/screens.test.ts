@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'puppeteer-core';
+import { startTestServer } from '../e2e/support/test-server';
+import { launchFirefox, loginAs, watchPageProblems } from './support/browsers';
+
+interface Screen {
+  path: string;
+  /** Who opens it: a member, the administrator, or a visitor without a session. */
+  as: 'alice' | 'admin' | 'guest';
+}
+
+const SCREENS: Screen[] = [
+  { path: '/pages/core/login', as: 'guest' },
+  { path: '/pages/core/index', as: 'alice' },
+  { path: '/pages/core/index', as: 'guest' },
+  { path: '/pages/core/user', as: 'alice' },
+  { path: '/pages/core/settings', as: 'alice' },
+  { path: '/pages/communication/vizadu', as: 'alice' },
+  { path: '/pages/social/contacts', as: 'alice' },
+  { path: '/pages/social/bookshelf', as: 'alice' },
+  { path: '/pages/social/bookshelf', as: 'guest' },
+  { path: '/pages/social/book-reader?id=1', as: 'alice' },
+  { path: '/pages/social/history', as: 'alice' },
+  { path: '/pages/social/history', as: 'guest' },
+  { path: '/pages/social/sapiola', as: 'alice' },
+  { path: '/pages/social/market', as: 'alice' },
+  { path: '/pages/social/ai', as: 'alice' },
+  { path: '/pages/social/ai', as: 'guest' },
+  { path: '/pages/admin', as: 'admin' },
+  { path: '/', as: 'guest' },
+  ...['index', 'about', 'hardware'].map((name): Screen => ({ path: `/pages/landing/${name}`, as: 'guest' })),
+];
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let firefox: Browser;
+beforeAll(async () => {
+  [server, firefox] = await Promise.all([startTestServer({}), launchFirefox()]);
+});
+afterAll(async () => {
+  await firefox?.close();
+  await server?.cleanup();
+});
+
+/** How far the page reaches past the window's right edge, in CSS pixels. */
+const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+describe('every screen in Firefox', () => {
+  test.each(SCREENS)('$path as $as: no script error, no CSP violation, no sideways scroll at 375 and 1280 px', async (screen) => {
+    const context = await firefox.createBrowserContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewport({ width: 375, height: 740 });
+      const problems = await watchPageProblems(page);
+      if (screen.as === 'guest') await page.goto(server.url + screen.path);
+      else await loginAs(page, server, screen.as, screen.path);
+      // Leaving while requests are open would count their cancellation as errors; wait for quiet.
+      await page.waitForNetworkIdle({ idleTime: 1200 });
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+      await page.setViewport({ width: 1280, height: 800 });
+      expect(await overflow(page)).toBeLessThanOrEqual(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
