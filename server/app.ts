@@ -8,6 +8,7 @@ import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
+import { registerCompression } from './core/compression.ts';
 import { registerStatic } from './core/static.ts';
 import { seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
@@ -88,6 +89,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
+  await registerCompression(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

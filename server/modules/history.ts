@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
-import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { createTextIndex, wordsQuery } from '../core/fts.ts';
+import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
@@ -94,7 +95,9 @@ const historyModule: ServerModule = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS history_entries_category ON history_entries (category, created_at);
+      CREATE INDEX IF NOT EXISTS history_entries_created ON history_entries (created_at);
     `);
+    createTextIndex(db, 'history_entries', ['title', 'content', 'location', 'tags']);
   },
   seed: seedHistory,
   register(app, ctx) {
@@ -106,8 +109,11 @@ const historyModule: ServerModule = {
       const where: string[] = [];
       const args: unknown[] = [];
       if (q.search) {
-        where.push(`(h.title LIKE ? ESCAPE '\\' OR h.content LIKE ? ESCAPE '\\' OR h.location LIKE ? ESCAPE '\\' OR h.tags LIKE ? ESCAPE '\\')`);
-        args.push(...Array(4).fill(containsPattern(q.search)));
+        // Whole words of the text, through the full-text index; text without any word finds nothing.
+        const match = wordsQuery(q.search);
+        if (!match) return { entries: [], pagination: { page: q.page, limit: q.limit, total: 0, totalPages: 0 } };
+        where.push('h.id IN (SELECT rowid FROM history_entries_fts WHERE history_entries_fts MATCH ?)');
+        args.push(match);
       } else if (q.category && q.category !== 'all') {
         where.push('h.category = ?');
         args.push(q.category);

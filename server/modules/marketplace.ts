@@ -2,7 +2,8 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { createTextIndex, wordsQuery } from '../core/fts.ts';
+import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
@@ -103,7 +104,10 @@ const marketplaceModule: ServerModule = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS marketplace_listings_category ON marketplace_listings (category, created_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_created ON marketplace_listings (created_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_expires ON marketplace_listings (expires_at);
     `);
+    createTextIndex(db, 'marketplace_listings', ['title', 'description', 'location']);
   },
   seed: seedMarketplace,
   register(app, ctx) {
@@ -115,8 +119,11 @@ const marketplaceModule: ServerModule = {
       const where = ['l.expires_at > ?'];
       const args: unknown[] = [nowIso()];
       if (q.search) {
-        where.push(`(l.title LIKE ? ESCAPE '\\' OR l.description LIKE ? ESCAPE '\\' OR l.location LIKE ? ESCAPE '\\')`);
-        args.push(...Array(3).fill(containsPattern(q.search)));
+        // Whole words of the text, through the full-text index; text without any word finds nothing.
+        const match = wordsQuery(q.search);
+        if (!match) return { listings: [], pagination: { page: q.page, limit: q.limit, total: 0, totalPages: 0 } };
+        where.push('l.id IN (SELECT rowid FROM marketplace_listings_fts WHERE marketplace_listings_fts MATCH ?)');
+        args.push(match);
       } else if (q.category && q.category !== 'all') {
         where.push('l.category = ?');
         args.push(q.category);
