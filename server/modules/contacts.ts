@@ -1,5 +1,15 @@
+import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { userSummary, type UserRow } from '../core/auth.ts';
+import { parseWith } from '../core/errors.ts';
+
+export const CONTACTS_PAGE_LIMIT = 100;
+
+// One page of members in the order they joined, after the member id `after`.
+const listQuery = z.object({
+  limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(500, 'limit must be at most 500').default(CONTACTS_PAGE_LIMIT),
+  after: z.coerce.number().int().nonnegative('after must be a member id').default(0),
+});
 
 /** Every active member, the asking member included, for the chat screen's contact list. */
 const contactsModule: ServerModule = {
@@ -7,9 +17,12 @@ const contactsModule: ServerModule = {
   register(app, ctx) {
     app.get('/api/v1/users/contacts', async (req) => {
       await ctx.auth.requireUser(req);
-      const rows = ctx.db.prepare("SELECT * FROM users WHERE status = 'active' ORDER BY id").all() as UserRow[];
+      const q = parseWith(listQuery, req.query);
+      const rows = ctx.db.prepare("SELECT * FROM users WHERE status = 'active' AND id > ? ORDER BY id LIMIT ?").all(q.after, q.limit + 1) as UserRow[];
+      const hasMore = rows.length > q.limit;
+      const users = (hasMore ? rows.slice(0, q.limit) : rows).map(userSummary);
       // Other members' e-mail addresses stay private; the list shows the user name instead.
-      return { users: rows.map(userSummary) };
+      return { users, has_more: hasMore, next_after: hasMore ? users[users.length - 1].id : null };
     });
   },
 };

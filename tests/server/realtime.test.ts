@@ -84,12 +84,13 @@ describe('realtime endpoint', () => {
     expect(client.received).toEqual([]);
   });
 
-  it('welcomes with the online ids, announces arrivals and departures, answers ping', async () => {
+  it('tells a connection the presence of the members it watches: state on subscribing, then arrivals and departures', async () => {
     const alice = await connect('alice');
-    expect(alice.received[0]).toEqual({ type: 'welcome', userId: ids.alice, onlineUsers: [ids.alice] });
+    expect(alice.received[0]).toEqual({ type: 'welcome', userId: ids.alice });
     const bob = await connect('bob');
-    expect(bob.received[0].onlineUsers.sort()).toEqual([ids.alice, ids.bob].sort());
-    expect(await alice.next('user-online')).toEqual({ type: 'user-online', userId: ids.bob });
+    // Ids as numbers or numeric strings; the member's own id and repeats are not watched.
+    alice.send({ type: 'presence-subscribe', userIds: [String(ids.bob), ids.carol, ids.alice, ids.bob, 'x'] });
+    expect(await alice.next('presence-state')).toEqual({ type: 'presence-state', userIds: [ids.bob, ids.carol], onlineUsers: [ids.bob] });
     alice.send({ type: 'ping' });
     await alice.next('pong');
     // A second screen of bob keeps him online; only his last close makes him go offline.
@@ -99,7 +100,29 @@ describe('realtime endpoint', () => {
     expect(alice.received.filter((m) => m.type === 'user-offline')).toEqual([]);
     await bob.close();
     expect(await alice.next('user-offline')).toEqual({ type: 'user-offline', userId: ids.bob });
+    const carol = await connect('carol');
+    expect(await alice.next('user-online')).toEqual({ type: 'user-online', userId: ids.carol });
+    await carol.close();
+    await alice.next('user-offline', (m) => m.userId === ids.carol);
     await alice.close();
+  });
+
+  it('sends presence only to watchers: a connection that watches nobody hears of no arrival', async () => {
+    const carol = await connect('carol');
+    const watcher = await connect('alice');
+    watcher.send({ type: 'presence-subscribe', userIds: [ids.bob] });
+    await watcher.next('presence-state');
+    const bob = await connect('bob');
+    await watcher.next('user-online');
+    await bob.close();
+    await watcher.next('user-offline');
+    await carol.settle();
+    expect(carol.received.filter((m) => m.type === 'user-online' || m.type === 'user-offline')).toEqual([]);
+    // A closed watcher is forgotten: bob's next arrival reaches nobody and nothing fails.
+    await watcher.close();
+    const again = await connect('bob');
+    await again.settle();
+    await Promise.all([again.close(), carol.close()]);
   });
 
   it('relays signalling to every screen of the target with the real sender and name, and refuses a claimed sender', async () => {

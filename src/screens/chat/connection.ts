@@ -5,7 +5,8 @@ import * as engine from './call-engine';
 import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
-import { handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
+import { handlePresenceState, handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
+import { resubscribePresence } from './presence';
 import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
 import { chat } from './state';
 import { showNotification } from './toast';
@@ -21,6 +22,7 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
   },
   'user-online': (msg) => handleUserOnline(msg.userId),
   'user-offline': (msg) => handleUserOffline(msg.userId),
+  'presence-state': handlePresenceState,
   'call-request': incoming.handleIncomingCallRequest,
   'call-accept': negotiation.handleCallAccept,
   'call-reject': engine.handleCallReject,
@@ -63,6 +65,7 @@ function createConnection(): RealtimeConnection {
     },
     onOpen: () => {
       showNotification('Connected to server', 'success');
+      resubscribePresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
       if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);

@@ -1,9 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, getToken } from '../../shared/session';
-import { toUserId } from '../../shared/realtime';
+import { toUserId, type RealtimeMessage } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
+import { applyPresenceState, watchContacts } from './presence';
 import { call, chat, type Contact } from './state';
 import { showNotification } from './toast';
 
@@ -32,7 +33,9 @@ export async function loadContacts(): Promise<void> {
   try {
     const body = await api.contacts();
     chat.contactsList = Array.isArray(body.users) ? body.users : [];
+    chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
     displayContacts();
+    watchContacts(chat.contactsList.map((c) => Number(c.id)));
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
     if (err instanceof ApiError && err.status === 401) {
@@ -46,6 +49,28 @@ export async function loadContacts(): Promise<void> {
     const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
     showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
   }
+}
+
+/** The next page of contacts, added below those shown. */
+export async function loadMoreContacts(): Promise<void> {
+  const after = chat.contactsNextAfter;
+  if (after === null) return;
+  let body: Awaited<ReturnType<typeof api.contacts>>;
+  try {
+    body = await api.contacts(after);
+  } catch (err) {
+    console.error('Could not load more contacts:', err);
+    showNotification('Failed to load more contacts', 'error');
+    return;
+  }
+  const page = Array.isArray(body.users) ? body.users : [];
+  const known = new Set(chat.contactsList.map((c) => Number(c.id)));
+  chat.contactsList = [...chat.contactsList, ...page.filter((c) => !known.has(Number(c.id)))];
+  chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
+  displayContacts();
+  watchContacts(page.map((c) => Number(c.id)));
+  // The first new contact takes the focus that the removed button held.
+  listArea().querySelector<HTMLElement>(`[data-contact-id="${Number(page[0]?.id)}"] .vz-contact__open`)?.focus();
 }
 
 function contactItem(contact: Contact): HTMLLIElement {
@@ -74,6 +99,10 @@ export function displayContacts(): void {
     return;
   }
   for (const contact of orderContacts(chat.contactsList, chat.onlineUsers, chat.currentUserId)) area.appendChild(contactItem(contact));
+  if (chat.contactsNextAfter !== null) {
+    area.appendChild(el('li', { class: 'vz-contacts__more' },
+      el('button', { type: 'button', class: 'btn vz-contacts__more-btn', on: { click: () => void loadMoreContacts() } }, 'Load more contacts')));
+  }
 }
 
 /** One delegated listener: the buttons call, a press anywhere else on an item opens the conversation. */
@@ -132,6 +161,15 @@ export function handleUserOffline(userId: unknown): void {
   if (id === null) return;
   chat.onlineUsers.delete(id);
   updateContactStatus(id, false);
+}
+
+/** "presence-state": the watched members' presence, drawn like a change of each. */
+export function handlePresenceState(msg: RealtimeMessage): void {
+  const changed = applyPresenceState(msg);
+  if (changed.length === 0) return;
+  if (chat.currentChatContact && changed.includes(Number(chat.currentChatContact.id))) showHeaderStatus(chat.onlineUsers.has(Number(chat.currentChatContact.id)));
+  if (!call.isInCall) displayContacts();
+  else for (const id of changed) updateContactStatus(id, chat.onlineUsers.has(id));
 }
 
 /** "welcome": the online set becomes the listed ids, the member's own left out. */

@@ -18,6 +18,8 @@ export const chat = {
   currentUserName: 'Me',
   connection: null as RealtimeConnection | null,
   contactsList: [] as Contact[],
+  /** Cursor of the next page of contacts; none when every contact is loaded. */
+  contactsNextAfter: null as number | null,
   onlineUsers: new Set<number>(),
   currentChatContact: null as Contact | null,
   currentConversationId: null as number | null,
