@@ -21,8 +21,7 @@ const SELECT_COMMENTS = `
   SELECT c.id, c.post_id, c.parent_comment_id, c.user_id, c.content, c.created_at,
          u.username, u.first_name, u.last_name, COALESCE(u.avatar_url, '') AS avatar_url,
          (SELECT COUNT(*) FROM comment_reactions r WHERE r.comment_id = c.id) AS reaction_count,
-         (SELECT COUNT(*) FROM comments a JOIN users au ON au.id = a.user_id
-           WHERE a.post_id = c.post_id AND a.parent_comment_id = c.id AND au.status = 'active') AS reply_count
+         (SELECT COUNT(*) FROM comments a WHERE a.post_id = c.post_id AND a.parent_comment_id = c.id) AS reply_count
   FROM comments c JOIN users u ON u.id = c.user_id
   WHERE u.status = 'active'`;
 
@@ -51,9 +50,8 @@ function commentPage(db: DB, postId: number, level: Level, after: number | undef
   return { comments, has_more: hasMore, next_after: hasMore ? comments[comments.length - 1].id : null };
 }
 
-const countComments = (db: DB, postId: number) => (db.prepare(
-  "SELECT COUNT(*) AS n FROM comments c JOIN users u ON u.id = c.user_id WHERE c.post_id = ? AND u.status = 'active'",
-).get(postId) as { n: number }).n;
+/** Every comment of the post, as its comment count says; one index range, no look-up of authors. */
+const countComments = (db: DB, postId: number) => (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(postId) as { n: number }).n;
 
 const commentsModule: ServerModule = {
   name: 'comments',

@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
-import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
@@ -109,12 +109,15 @@ const historyModule: ServerModule = {
       const where: string[] = [];
       const args: unknown[] = [];
       if (q.search) {
-        // Whole words of the text, through the full-text index; text without any word finds nothing.
+        // Whole words of the text, through the full-text index, newest entry first; text without any word finds nothing.
         const match = wordsQuery(q.search);
-        if (!match) return { entries: [], pagination: { page: q.page, limit: q.limit, total: 0, totalPages: 0 } };
-        where.push('h.id IN (SELECT rowid FROM history_entries_fts WHERE history_entries_fts MATCH ?)');
-        args.push(match);
-      } else if (q.category && q.category !== 'all') {
+        const total = match ? countUpToCap(db, 'SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ?', [match]) : 0;
+        const rows = !match ? [] : db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
+            JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
+           WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, q.limit, (q.page - 1) * q.limit) as EntryRow[];
+        return { entries: rows.map(entryRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+      }
+      if (q.category && q.category !== 'all') {
         where.push('h.category = ?');
         args.push(q.category);
       }

@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
-import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
@@ -106,6 +106,7 @@ const marketplaceModule: ServerModule = {
       CREATE INDEX IF NOT EXISTS marketplace_listings_category ON marketplace_listings (category, created_at);
       CREATE INDEX IF NOT EXISTS marketplace_listings_created ON marketplace_listings (created_at);
       CREATE INDEX IF NOT EXISTS marketplace_listings_expires ON marketplace_listings (expires_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_category_expires ON marketplace_listings (category, expires_at);
     `);
     createTextIndex(db, 'marketplace_listings', ['title', 'description', 'location']);
   },
@@ -119,19 +120,26 @@ const marketplaceModule: ServerModule = {
       const where = ['l.expires_at > ?'];
       const args: unknown[] = [nowIso()];
       if (q.search) {
-        // Whole words of the text, through the full-text index; text without any word finds nothing.
+        // Whole words of the text, through the full-text index, newest listing first; text without any word finds nothing.
         const match = wordsQuery(q.search);
-        if (!match) return { listings: [], pagination: { page: q.page, limit: q.limit, total: 0, totalPages: 0 } };
-        where.push('l.id IN (SELECT rowid FROM marketplace_listings_fts WHERE marketplace_listings_fts MATCH ?)');
-        args.push(match);
-      } else if (q.category && q.category !== 'all') {
+        const from = `FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid
+          WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?`;
+        const total = match ? countUpToCap(db, `SELECT 1 ${from}`, [match, args[0]]) : 0;
+        const rows = !match ? [] : db.prepare(`SELECT l.*, u.username AS seller_username, u.avatar_url AS seller_avatar
+            FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
+           WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`)
+          .all(match, args[0], q.limit, (q.page - 1) * q.limit) as ListingRow[];
+        return { listings: rows.map(listingRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+      }
+      if (q.category && q.category !== 'all') {
         where.push('l.category = ?');
         args.push(q.category);
       }
       const clause = `WHERE ${where.join(' AND ')}`;
       const { total } = db.prepare(`SELECT COUNT(*) AS total FROM marketplace_listings l ${clause}`).get(...args) as { total: number };
       const rows = db
-        .prepare(`${SELECT} ${clause} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
+        // "+" keeps the expiry out of the index choice: the page walks the order's index and skips expired rows.
+        .prepare(`${SELECT} ${clause.replace('l.expires_at', '+l.expires_at')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...args, q.limit, (q.page - 1) * q.limit) as ListingRow[];
       return {
         listings: rows.map(listingRecord),
