@@ -1,5 +1,5 @@
 // Realtime at real sizes, on loopback: up to 10,000 members online against one server process, each
-// connection watching the presence of the first page of contacts as the chat screen does. At each
+// member loading the first page of contacts (whose presence it then hears) as the chat screen does. At each
 // step, a burst of pings from a sample of members measures the round trip (p95), and a burst of call
 // requests measures the relay from caller to callee (p95). Bounded: 10,000 connections, two minutes.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,8 +17,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STEPS = [1000, 3000, 10_000];
 const SAMPLE = 500;
 const CONNECT_AT_ONCE = 200;
-/** The chat screen's first page of contacts. */
-const WATCHED = 100;
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256';
 const DEADLINE_MS = 120_000;
 
@@ -44,14 +42,16 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; por
   });
 }
 
-function connect(port: number, id: number, token: string, watched: number[]): Promise<Member> {
+async function connect(port: number, id: number, token: string): Promise<Member> {
+  const contacts = await fetch(`http://127.0.0.1:${port}/api/v1/users/contacts`, { headers: { authorization: `Bearer ${token}` } });
+  if (!contacts.ok) throw new Error(`contacts: ${contacts.status}`);
+  await contacts.arrayBuffer();
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/api/v1/ws?token=${encodeURIComponent(token)}`);
     const member: Member = { id, socket, waiting: new Map() };
     socket.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as { type: string };
-      if (msg.type === 'welcome') socket.send(JSON.stringify({ type: 'presence-subscribe', userIds: watched }));
-      else if (msg.type === 'presence-state') resolve(member);
+      if (msg.type === 'welcome') resolve(member);
       member.waiting.get(msg.type)?.(performance.now());
     });
     socket.on('error', reject);
@@ -82,12 +82,11 @@ export default async function realtime(): Promise<Figure[]> {
   const figures: Figure[] = [];
   const until = Date.now() + DEADLINE_MS;
   try {
-    const watched = memberIds.slice(0, WATCHED);
     for (const step of STEPS) {
       const started = performance.now();
       while (online.length < step && Date.now() < until) {
         const batch = memberIds.slice(online.length, Math.min(step, online.length + CONNECT_AT_ONCE));
-        online.push(...await Promise.all(batch.map((id, i) => connect(port, id, tokens[online.length + i], watched))));
+        online.push(...await Promise.all(batch.map((id, i) => connect(port, id, tokens[online.length + i]))));
       }
       if (online.length < step) break;
       const label = step.toLocaleString('en-US');

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { userSummary, type UserRow } from '../core/auth.ts';
 import { parseWith } from '../core/errors.ts';
+import { presenceOf } from './realtime-presence.ts';
 
 export const CONTACTS_PAGE_LIMIT = 100;
 
@@ -16,12 +17,14 @@ const contactsModule: ServerModule = {
   name: 'contacts',
   register(app, ctx) {
     app.get('/api/v1/users/contacts', async (req) => {
-      await ctx.auth.requireUser(req);
+      const me = await ctx.auth.requireUser(req);
       const q = parseWith(listQuery, req.query);
       const rows = ctx.db.prepare("SELECT * FROM users WHERE status = 'active' AND id > ? ORDER BY id LIMIT ?").all(q.after, q.limit + 1) as UserRow[];
       const hasMore = rows.length > q.limit;
-      const users = (hasMore ? rows.slice(0, q.limit) : rows).map(userSummary);
       // Other members' e-mail addresses stay private; the list shows the user name instead.
+      const users = (hasMore ? rows.slice(0, q.limit) : rows).map((row) => ({ ...userSummary(row), online: ctx.hub.isOnline(row.id) }));
+      // From now on the member's screens hear when these members come and go.
+      presenceOf(ctx.hub).watch(me.id, users.map((u) => u.id));
       return { users, has_more: hasMore, next_after: hasMore ? users[users.length - 1].id : null };
     });
   },

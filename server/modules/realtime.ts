@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import type { Peer } from '../core/hub.ts';
 import { PendingCalls } from './realtime-calls.ts';
-import { Presence, type Watcher } from './realtime-presence.ts';
+import { presenceOf } from './realtime-presence.ts';
 import { isParticipant } from './messages-store.ts';
 
 const WS_PATH = '/api/v1/ws';
@@ -16,7 +16,7 @@ const RELAYED = new Set(['call-request', 'call-accept', 'call-reject', 'call-han
 const PASSED_FIELDS = ['callType', 'fromUserName', 'offer', 'answer', 'candidate'] as const;
 const SETTLING = new Set(['call-accept', 'call-reject', 'call-hangup', 'call-end']);
 
-interface Connection extends Peer, Watcher {
+interface Connection extends Peer {
   userId: number;
   threads: Set<number>;
 }
@@ -41,7 +41,7 @@ function tokenOf(req: IncomingMessage): string | null {
   return new URL(req.url ?? '', 'http://localhost').searchParams.get('token');
 }
 
-function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<number, Set<Connection>>, presence: Presence) {
+function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<number, Set<Connection>>) {
   const displayName = (userId: number) => {
     const user = ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
@@ -71,13 +71,6 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     ctx.hub.sendToUser(target, out);
   };
 
-  // The answer lists the ids taken and those of them online now; later changes come as user-online / user-offline.
-  const subscribe = (conn: Connection, userIds: unknown) => {
-    if (!Array.isArray(userIds)) return;
-    const ids = userIds.map(toUserId).filter((id): id is number => id !== null);
-    conn.send(JSON.stringify({ type: 'presence-state', ...presence.watch(conn, ids) }));
-  };
-
   return (conn: Connection, text: string) => {
     let msg: unknown;
     try {
@@ -89,7 +82,6 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, threadRooms: Map<n
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
     else if (message.type === 'join') join(conn, toUserId(message.threadId));
-    else if (message.type === 'presence-subscribe') subscribe(conn, message.userIds);
     else if (RELAYED.has(message.type as string)) relay(conn, message);
   };
 }
@@ -102,28 +94,30 @@ const realtimeModule: ServerModule = {
     const calls = new PendingCalls(ctx);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
-    const presence = new Presence((id) => ctx.hub.isOnline(id));
-    const handle = createRelay(ctx, calls, threadRooms, presence);
+    const presence = presenceOf(ctx.hub);
+    const handle = createRelay(ctx, calls, threadRooms);
 
     const open = (socket: WebSocket, userId: number) => {
       const conn: Connection = {
         userId,
         threads: new Set(),
-        watching: new Set(),
         send: (text) => {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
       };
       if (ctx.hub.add(userId, conn)) presence.announce(userId, true);
-      // Who is online is told per watched member ("presence-subscribe"), never as the list of everyone.
-      conn.send(JSON.stringify({ type: 'welcome', userId }));
+      presence.arrived(userId);
+      // The online members the member watches (the contacts loaded), never the list of everyone.
+      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
       socket.on('message', (data, isBinary) => {
         if (!isBinary) handle(conn, data.toString());
       });
       socket.on('close', () => {
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
-        presence.forget(conn);
-        if (ctx.hub.remove(userId, conn)) presence.announce(userId, false);
+        if (ctx.hub.remove(userId, conn)) {
+          presence.announce(userId, false);
+          presence.left(userId);
+        }
       });
       socket.on('error', () => socket.terminate());
     };
@@ -144,6 +138,7 @@ const realtimeModule: ServerModule = {
     app.addHook('preClose', async () => {
       app.server.off('upgrade', onUpgrade);
       calls.stopAll();
+      presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
     });

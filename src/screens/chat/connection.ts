@@ -5,8 +5,7 @@ import * as engine from './call-engine';
 import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
-import { handlePresenceState, handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
-import { resubscribePresence } from './presence';
+import { handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
 import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
 import { chat } from './state';
 import { showNotification } from './toast';
@@ -22,7 +21,6 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
   },
   'user-online': (msg) => handleUserOnline(msg.userId),
   'user-offline': (msg) => handleUserOffline(msg.userId),
-  'presence-state': handlePresenceState,
   'call-request': incoming.handleIncomingCallRequest,
   'call-accept': negotiation.handleCallAccept,
   'call-reject': engine.handleCallReject,
@@ -65,7 +63,6 @@ function createConnection(): RealtimeConnection {
     },
     onOpen: () => {
       showNotification('Connected to server', 'success');
-      resubscribePresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
       if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);

@@ -1,10 +1,9 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, getToken } from '../../shared/session';
-import { toUserId, type RealtimeMessage } from '../../shared/realtime';
+import { toUserId } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
-import { applyPresenceState, watchContacts } from './presence';
 import { call, chat, type Contact } from './state';
 import { showNotification } from './toast';
 
@@ -34,8 +33,8 @@ export async function loadContacts(): Promise<void> {
     const body = await api.contacts();
     chat.contactsList = Array.isArray(body.users) ? body.users : [];
     chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
+    takePresence(chat.contactsList);
     displayContacts();
-    watchContacts(chat.contactsList.map((c) => Number(c.id)));
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
     if (err instanceof ApiError && err.status === 401) {
@@ -48,6 +47,18 @@ export async function loadContacts(): Promise<void> {
     showNotification(`Failed to load contacts: ${message}`, 'error');
     const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
     showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
+  }
+}
+
+/**
+ * The contacts answer tells who of them is online; the server then reports their arrivals and
+ * departures, for the contacts this member has loaded only.
+ */
+function takePresence(contacts: Contact[]): void {
+  for (const contact of contacts) {
+    if (typeof contact.online !== 'boolean') continue;
+    if (contact.online) chat.onlineUsers.add(Number(contact.id));
+    else chat.onlineUsers.delete(Number(contact.id));
   }
 }
 
@@ -67,8 +78,8 @@ export async function loadMoreContacts(): Promise<void> {
   const known = new Set(chat.contactsList.map((c) => Number(c.id)));
   chat.contactsList = [...chat.contactsList, ...page.filter((c) => !known.has(Number(c.id)))];
   chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
+  takePresence(page);
   displayContacts();
-  watchContacts(page.map((c) => Number(c.id)));
   // The first new contact takes the focus that the removed button held.
   listArea().querySelector<HTMLElement>(`[data-contact-id="${Number(page[0]?.id)}"] .vz-contact__open`)?.focus();
 }
@@ -161,15 +172,6 @@ export function handleUserOffline(userId: unknown): void {
   if (id === null) return;
   chat.onlineUsers.delete(id);
   updateContactStatus(id, false);
-}
-
-/** "presence-state": the watched members' presence, drawn like a change of each. */
-export function handlePresenceState(msg: RealtimeMessage): void {
-  const changed = applyPresenceState(msg);
-  if (changed.length === 0) return;
-  if (chat.currentChatContact && changed.includes(Number(chat.currentChatContact.id))) showHeaderStatus(chat.onlineUsers.has(Number(chat.currentChatContact.id)));
-  if (!call.isInCall) displayContacts();
-  else for (const id of changed) updateContactStatus(id, chat.onlineUsers.has(id));
 }
 
 /** "welcome": the online set becomes the listed ids, the member's own left out. */

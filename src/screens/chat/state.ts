@@ -8,6 +8,8 @@ export interface Contact {
   email?: string;
   avatar_url?: string;
   avatarUrl?: string;
+  /** Presence when the list was loaded; later changes come over the realtime connection. */
+  online?: boolean;
 }
 
 export type CallType = 'voice' | 'video';
