@@ -42,20 +42,21 @@ export const FEED_LIMIT = 100;
 /** Posts older than this drop out of the trending feed. */
 const TRENDING_DAYS = 30;
 
-/** The score the trending feed orders by; `trendingIndex` indexes the same expression. */
+/** The score the trending feed orders by; TRENDING_INDEX indexes the same expression. */
 const TRENDING_SCORE = (table: string) => `(${table}reaction_count * 2 + ${table}comment_count)`;
 export const TRENDING_INDEX = `CREATE INDEX IF NOT EXISTS posts_trending ON posts (${TRENDING_SCORE('')} DESC, created_at DESC, id DESC)`;
 
 // A page ends before the post named by the cursor: its (created_at, id) is looked up, so posts
-// sharing one timestamp are neither repeated nor skipped.
-const BEFORE = `AND (@before IS NULL OR (p.created_at, p.id) < (SELECT created_at, id FROM posts WHERE id = @before))`;
+// sharing one timestamp are neither repeated nor skipped. Written only when there is a cursor, so
+// the first page's plan is not bent around an absent one.
+const BEFORE = 'AND (p.created_at, p.id) < (SELECT created_at, id FROM posts WHERE id = @before)';
 
 /** The feeds: followed members and oneself, everyone's public posts, or the most discussed of the last 30 days. */
 const FEEDS = {
-  personal: `${SELECT_POSTS} AND (p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)) ${BEFORE}
+  personal: (cursor: string) => `${SELECT_POSTS} AND (p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)) ${cursor}
              ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
-  public: `${SELECT_POSTS} AND p.visibility = 'public' ${BEFORE} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
-  trending: `${SELECT_POSTS} AND p.visibility = 'public' AND p.created_at >= @since
+  public: (cursor: string) => `${SELECT_POSTS} AND p.visibility = 'public' ${cursor} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
+  trending: () => `${SELECT_POSTS} AND p.visibility = 'public' AND p.created_at >= @since
              ORDER BY ${TRENDING_SCORE('p.')} DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
 };
 
@@ -86,7 +87,8 @@ export interface FeedPage {
 export function feedPosts(ctx: ServerContext, feed: FeedName, viewer: number, page: FeedPage = {}) {
   const limit = page.limit ?? FEED_LIMIT;
   const since = new Date(Date.now() - TRENDING_DAYS * 24 * 3600 * 1000).toISOString();
-  const rows = ctx.db.prepare(FEEDS[feed]).all({ viewer, since, before: page.before ?? null, limit: limit + 1 }) as PostRow[];
+  const sql = FEEDS[feed](page.before === undefined ? '' : BEFORE);
+  const rows = ctx.db.prepare(sql).all({ viewer, since, limit: limit + 1, ...(page.before === undefined ? {} : { before: page.before }) }) as PostRow[];
   const hasMore = rows.length > limit;
   return { posts: rows.slice(0, limit).map(toRecord), hasMore };
 }
