@@ -62,6 +62,31 @@ function takePresence(contacts: Contact[]): void {
   }
 }
 
+/**
+ * After a reconnection the server may no longer know which contacts this screen shows (it may have
+ * restarted): the loaded pages are asked for again, quietly, for their presence.
+ */
+export async function refreshPresence(): Promise<void> {
+  const loaded = new Set(chat.contactsList.map((c) => Number(c.id)));
+  let after: number | undefined;
+  try {
+    for (;;) {
+      const body = await api.contacts(after);
+      takePresence((Array.isArray(body.users) ? body.users : []).filter((c) => loaded.has(Number(c.id))));
+      const next = body.has_more ? body.next_after ?? null : null;
+      if (next === null || (chat.contactsNextAfter !== null && next >= chat.contactsNextAfter)) break;
+      after = next;
+    }
+  } catch (err) {
+    console.warn('Could not refresh presence:', err);
+    return;
+  }
+  const open = chat.currentChatContact;
+  if (open) showHeaderStatus(chat.onlineUsers.has(Number(open.id)));
+  if (!call.isInCall) displayContacts();
+  else for (const id of loaded) updateContactStatus(id, chat.onlineUsers.has(id));
+}
+
 /** The next page of contacts, added below those shown. */
 export async function loadMoreContacts(): Promise<void> {
   const after = chat.contactsNextAfter;
