@@ -26,6 +26,9 @@ const SYLLABLES = 'ka lo mi ne sa tu ve ri do pa ly gu fe no ma se ti ro be ha'.
 const RARE = Array.from({ length: 4000 }, (_, i) =>
   SYLLABLES[i % 20] + SYLLABLES[Math.floor(i / 20) % 20] + (i >= 400 ? SYLLABLES[Math.floor(i / 400) % 20] : ''));
 
+/** Words to search for: one in most entries, one in a few in a thousand. */
+export const SEARCH_WORDS = { common: COMMON[0], rare: RARE[2000] };
+
 /** The same text for the same seed, so runs compare; every third word from the long tail, skewed to its head. */
 function sentence(seed: number, words: number): string {
   const out: string[] = [];

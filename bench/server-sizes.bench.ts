@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Figure } from './report.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/app.ts';
-import { addArchive, seedRealSizes } from './seed-real-sizes.ts';
+import { SEARCH_WORDS, addArchive, seedRealSizes } from './seed-real-sizes.ts';
 
 const RUNS = 60;
 const WARMUP = 8;
@@ -64,12 +64,12 @@ export default async function serverSizes(): Promise<Figure[]> {
     const archive = async (size: string) => [
       ms(`history, ${size} entries: list page 1 (p50)`, await time('/api/v1/history/entries?page=1&limit=12'), 5),
       ms(`history, ${size} entries: one category, page 3 (p50)`, await time('/api/v1/history/entries?page=3&limit=12&category=people'), 5),
-      ms(`history, ${size} entries: search of a rare word (p50)`, await time('/api/v1/history/entries?search=lighthouse%20chapel&limit=12'), 5),
-      ms(`history, ${size} entries: search of a common word (p50)`, await time('/api/v1/history/entries?search=harbour&limit=12'), 5),
+      ms(`history, ${size} entries: search of a rare word (p50)`, await time(`/api/v1/history/entries?search=${SEARCH_WORDS.rare}&limit=12`), 5),
+      ms(`history, ${size} entries: search of a common word (p50)`, await time(`/api/v1/history/entries?search=${SEARCH_WORDS.common}&limit=12`), 5),
       ms(`marketplace, ${size} listings: list page 1 (p50)`, await time('/api/v1/marketplace/listings?page=1&limit=12'), 5),
       ms(`marketplace, ${size} listings: one category, page 3 (p50)`, await time('/api/v1/marketplace/listings?page=3&limit=12&category=goods'), 5),
-      ms(`marketplace, ${size} listings: search of a rare word (p50)`, await time('/api/v1/marketplace/listings?search=lighthouse%20chapel&limit=12'), 5),
-      ms(`marketplace, ${size} listings: search of a common word (p50)`, await time('/api/v1/marketplace/listings?search=harbour&limit=12'), 5),
+      ms(`marketplace, ${size} listings: search of a rare word (p50)`, await time(`/api/v1/marketplace/listings?search=${SEARCH_WORDS.rare}&limit=12`), 5),
+      ms(`marketplace, ${size} listings: search of a common word (p50)`, await time(`/api/v1/marketplace/listings?search=${SEARCH_WORDS.common}&limit=12`), 5),
     ];
     figures.push(...await archive('10,000'));
     ctx.db.transaction(() => addArchive(ctx.db, 90_000, 90_000, seeded.memberIds))();

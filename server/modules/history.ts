@@ -109,8 +109,8 @@ const historyModule: ServerModule = {
       const where: string[] = [];
       const args: unknown[] = [];
       if (q.search) {
-        // Words of the text, each matching whole words or their beginnings, through the full-text index, newest entry first.
-        const match = wordsQuery(q.search, true);
+        // Whole words of the text, through the full-text index, newest entry first; text without any word finds nothing.
+        const match = wordsQuery(q.search);
         const total = match ? countUpToCap(db, 'SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ?', [match]) : 0;
         const rows = !match ? [] : db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
             JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id

@@ -120,8 +120,8 @@ const marketplaceModule: ServerModule = {
       const where = ['l.expires_at > ?'];
       const args: unknown[] = [nowIso()];
       if (q.search) {
-        // Words of the text, each matching whole words or their beginnings, through the full-text index, newest listing first.
-        const match = wordsQuery(q.search, true);
+        // Whole words of the text, through the full-text index, newest listing first; text without any word finds nothing.
+        const match = wordsQuery(q.search);
         const from = `FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid
           WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?`;
         const total = match ? countUpToCap(db, `SELECT 1 ${from}`, [match, args[0]]) : 0;

@@ -122,10 +122,10 @@ describe('history and marketplace search through the full-text index', () => {
   const cases: [string, string[]][] = [
     ['quay', ['Storm at the quay', 'Storm or calm at the quay']],
     ['QUAY storm', ['Storm at the quay', 'Storm or calm at the quay']],
-    ['harbour', ['Harbourmaster notes']],
-    ['arbour', []],
+    ['harbour', []],
+    ['harbourmaster', ['Harbourmaster notes']],
     ['torm', []],
-    ['storm*', ['Storm at the quay', 'Storm or calm at the quay']],
+    ['stor*', []],
     ['storm OR calm', ['Storm or calm at the quay']],
     ['quay NOT calm', []],
     ['title:storm', []],
@@ -136,7 +136,7 @@ describe('history and marketplace search through the full-text index', () => {
   ];
   const endpoints: [string, string][] = [['/api/v1/history/entries', 'entries'], ['/api/v1/marketplace/listings', 'listings']];
 
-  it.each(endpoints)('%s finds words by their beginning, never inside a word, and takes quotes and operators as text', async (path, list) => {
+  it.each(endpoints)('%s finds whole words and takes quotes and operators as text', async (path, list) => {
     for (const [search, expected] of cases) {
       const { status, body } = await get(`${path}?search=${encodeURIComponent(search)}&limit=100`);
       expect(status, search).toBe(200);
