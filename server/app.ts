@@ -12,6 +12,7 @@ import { migrateCore } from './core/schema.ts';
 import { migrateIdempotency } from './core/idempotency.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
+import { registerCompression } from './core/compression.ts';
 import { registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
@@ -139,6 +140,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
   await ctx.limits.install(app);
+  await registerCompression(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -39,10 +39,6 @@ export class Hub {
     return count;
   }
 
-  onlineUserIds(): number[] {
-    return [...this.peers.keys()];
-  }
-
   /** Sends a message to every open connection of a member; returns how many got it. */
   sendToUser(userId: number, message: object): number {
     const set = this.peers.get(userId);
@@ -56,14 +52,6 @@ export class Hub {
   endSessions(userId: number, sessionId?: string): void {
     for (const peer of [...(this.peers.get(userId) ?? [])]) {
       if (sessionId === undefined || peer.sessionId === sessionId) peer.end?.();
-    }
-  }
-
-  broadcast(message: object, exceptUserId?: number): void {
-    const text = JSON.stringify(message);
-    for (const [userId, set] of this.peers) {
-      if (userId === exceptUserId) continue;
-      for (const peer of set) peer.send(text);
     }
   }
 }

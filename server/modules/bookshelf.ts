@@ -178,7 +178,9 @@ const bookshelfModule: ServerModule = {
       const book = findBook(ctx.db, idParam((req.params as { id: string }).id));
       if (!book.file_name) throw new HttpError(404, 'This book has no stored file');
       reply.header('Content-Disposition', 'inline');
-      return sendFile(reply, storedBookPath(ctx.config.uploadsDir, book.file_name), req.headers['if-none-match'], 'private, no-cache');
+      // A book's file never changes under its address (books are not edited, ids never reused); the
+      // answer stays private because only members may read it.
+      return sendFile(reply, storedBookPath(ctx.config.uploadsDir, book.file_name), req.headers['if-none-match'], 'private, max-age=31536000, immutable');
     });
 
     registerUpload(app, ctx);

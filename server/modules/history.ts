@@ -3,7 +3,8 @@ import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
-import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { createTextIndex, wordsQuery } from '../core/fts.ts';
+import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
@@ -95,7 +96,9 @@ const historyModule: ServerModule = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS history_entries_category ON history_entries (category, created_at);
+      CREATE INDEX IF NOT EXISTS history_entries_created ON history_entries (created_at);
     `);
+    createTextIndex(db, 'history_entries', ['title', 'content', 'location', 'tags']);
   },
   seed: seedHistory,
   register(app, ctx) {
@@ -107,9 +110,15 @@ const historyModule: ServerModule = {
       const where: string[] = [];
       const args: unknown[] = [];
       if (q.search) {
-        where.push(`(h.title LIKE ? ESCAPE '\\' OR h.content LIKE ? ESCAPE '\\' OR h.location LIKE ? ESCAPE '\\' OR h.tags LIKE ? ESCAPE '\\')`);
-        args.push(...Array(4).fill(containsPattern(q.search)));
-      } else if (q.category && q.category !== 'all') {
+        // Whole words of the text, through the full-text index, newest entry first; text without any word finds nothing.
+        const match = wordsQuery(q.search);
+        const total = match ? countUpToCap(db, 'SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ?', [match]) : 0;
+        const rows = !match ? [] : db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
+            JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
+           WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, q.limit, (q.page - 1) * q.limit) as EntryRow[];
+        return { entries: rows.map(entryRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+      }
+      if (q.category && q.category !== 'all') {
         where.push('h.category = ?');
         args.push(q.category);
       }

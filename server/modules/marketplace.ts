@@ -3,7 +3,8 @@ import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { containsPattern, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { createTextIndex, wordsQuery } from '../core/fts.ts';
+import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
@@ -104,7 +105,11 @@ const marketplaceModule: ServerModule = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS marketplace_listings_category ON marketplace_listings (category, created_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_created ON marketplace_listings (created_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_expires ON marketplace_listings (expires_at);
+      CREATE INDEX IF NOT EXISTS marketplace_listings_category_expires ON marketplace_listings (category, expires_at);
     `);
+    createTextIndex(db, 'marketplace_listings', ['title', 'description', 'location']);
   },
   seed: seedMarketplace,
   register(app, ctx) {
@@ -116,16 +121,26 @@ const marketplaceModule: ServerModule = {
       const where = ['l.expires_at > ?'];
       const args: unknown[] = [nowIso()];
       if (q.search) {
-        where.push(`(l.title LIKE ? ESCAPE '\\' OR l.description LIKE ? ESCAPE '\\' OR l.location LIKE ? ESCAPE '\\')`);
-        args.push(...Array(3).fill(containsPattern(q.search)));
-      } else if (q.category && q.category !== 'all') {
+        // Whole words of the text, through the full-text index, newest listing first; text without any word finds nothing.
+        const match = wordsQuery(q.search);
+        const from = `FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid
+          WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?`;
+        const total = match ? countUpToCap(db, `SELECT 1 ${from}`, [match, args[0]]) : 0;
+        const rows = !match ? [] : db.prepare(`SELECT l.*, u.username AS seller_username, u.avatar_url AS seller_avatar
+            FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
+           WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`)
+          .all(match, args[0], q.limit, (q.page - 1) * q.limit) as ListingRow[];
+        return { listings: rows.map(listingRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+      }
+      if (q.category && q.category !== 'all') {
         where.push('l.category = ?');
         args.push(q.category);
       }
       const clause = `WHERE ${where.join(' AND ')}`;
       const { total } = db.prepare(`SELECT COUNT(*) AS total FROM marketplace_listings l ${clause}`).get(...args) as { total: number };
       const rows = db
-        .prepare(`${SELECT} ${clause} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
+        // "+" keeps the expiry out of the index choice: the page walks the order's index and skips expired rows.
+        .prepare(`${SELECT} ${clause.replace('l.expires_at', '+l.expires_at')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...args, q.limit, (q.page - 1) * q.limit) as ListingRow[];
       return {
         listings: rows.map(listingRecord),

@@ -1,5 +1,6 @@
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
+import { addColumn, createTrigger } from '../core/migrate.ts';
 
 export interface MessageRow {
   id: number;
@@ -33,6 +34,27 @@ export function migrateMessages(db: DB): void {
     CREATE INDEX IF NOT EXISTS dm_messages_thread ON dm_messages (thread_id, id);
     CREATE INDEX IF NOT EXISTS dm_participants_user ON dm_participants (user_id);
   `);
+  // Each member's unread count and the thread's last activity are kept on the member's row, so the
+  // thread list is one index range and never counts messages.
+  const fresh = addColumn(db, 'dm_participants', 'unread_count', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'dm_participants', 'activity_at', 'TEXT');
+  if (fresh) {
+    db.exec(`UPDATE dm_participants SET
+      activity_at = (SELECT updated_at FROM dm_threads t WHERE t.id = dm_participants.thread_id),
+      unread_count = (SELECT COUNT(*) FROM dm_messages m WHERE m.thread_id = dm_participants.thread_id
+        AND m.sender_id <> dm_participants.user_id AND (dm_participants.last_read_at IS NULL OR m.created_at > dm_participants.last_read_at))`);
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS dm_participants_activity ON dm_participants (user_id, activity_at, thread_id);
+    CREATE INDEX IF NOT EXISTS dm_participants_unread ON dm_participants (user_id, activity_at, thread_id) WHERE unread_count > 0;
+  `);
+  createTrigger(db, 'dm_messages_counts_ai', `CREATE TRIGGER dm_messages_counts_ai AFTER INSERT ON dm_messages BEGIN
+    UPDATE dm_participants SET unread_count = unread_count + (user_id <> new.sender_id),
+      activity_at = MAX(COALESCE(activity_at, ''), new.created_at)
+    WHERE thread_id = new.thread_id; END`);
+  createTrigger(db, 'dm_messages_counts_ad', `CREATE TRIGGER dm_messages_counts_ad AFTER DELETE ON dm_messages BEGIN
+    UPDATE dm_participants SET unread_count = MAX(0, unread_count - 1)
+    WHERE thread_id = old.thread_id AND user_id <> old.sender_id AND (last_read_at IS NULL OR old.created_at > last_read_at); END`);
 }
 
 export function isParticipant(db: DB, threadId: number, userId: number): boolean {
@@ -55,9 +77,9 @@ export function directThread(db: DB, a: number, b: number): { id: number; create
   const now = nowIso();
   const create = db.transaction(() => {
     const id = Number(db.prepare("INSERT INTO dm_threads (type, created_at, updated_at) VALUES ('direct', ?, ?)").run(now, now).lastInsertRowid);
-    const add = db.prepare('INSERT INTO dm_participants (thread_id, user_id) VALUES (?, ?)');
-    add.run(id, a);
-    add.run(id, b);
+    const add = db.prepare('INSERT INTO dm_participants (thread_id, user_id, activity_at) VALUES (?, ?, ?)');
+    add.run(id, a, now);
+    add.run(id, b, now);
     return id;
   });
   return { id: create(), created: true };
@@ -77,20 +99,32 @@ export function listMessages(db: DB, threadId: number, limit: number): MessageRo
 }
 
 export function markRead(db: DB, threadId: number, userId: number): void {
-  db.prepare('UPDATE dm_participants SET last_read_at = ? WHERE thread_id = ? AND user_id = ?').run(nowIso(), threadId, userId);
+  db.prepare('UPDATE dm_participants SET last_read_at = ?, unread_count = 0 WHERE thread_id = ? AND user_id = ?').run(nowIso(), threadId, userId);
 }
 
-/** The member's threads, newest activity first, each with its other participants and unread count. */
-export function listThreads(db: DB, userId: number, unreadOnly: boolean) {
+export const THREAD_PAGE_LIMIT = 50;
+
+export interface ThreadQuery {
+  unreadOnly: boolean;
+  /** Id of the last thread of the page before. */
+  before?: number;
+  limit: number;
+}
+
+/** One page of the member's threads, newest activity first, each with its other participants and unread count. */
+export function listThreads(db: DB, userId: number, q: ThreadQuery) {
+  const unread = q.unreadOnly ? 'AND p.unread_count > 0' : '';
+  const cursor = q.before === undefined ? ''
+    : 'AND (p.activity_at, p.thread_id) < (SELECT activity_at, thread_id FROM dm_participants WHERE user_id = @me AND thread_id = @before)';
   const rows = db.prepare(
-    `SELECT t.id, t.type, t.created_at, t.updated_at,
-            (SELECT COUNT(*) FROM dm_messages m WHERE m.thread_id = t.id AND m.sender_id <> p.user_id
-                AND (p.last_read_at IS NULL OR m.created_at > p.last_read_at)) AS unread_count,
+    `SELECT t.id, t.type, t.created_at, t.updated_at, p.unread_count,
             (SELECT json_group_array(user_id) FROM dm_participants o WHERE o.thread_id = t.id AND o.user_id <> p.user_id) AS others
-       FROM dm_threads t JOIN dm_participants p ON p.thread_id = t.id AND p.user_id = ?
-      ORDER BY t.updated_at DESC, t.id DESC`,
-  ).all(userId) as { id: number; type: string; created_at: string; updated_at: string; unread_count: number; others: string }[];
-  return rows
-    .filter((r) => !unreadOnly || r.unread_count > 0)
-    .map(({ others, ...r }) => ({ ...r, participant_ids: JSON.parse(others) as number[] }));
+       FROM dm_participants p JOIN dm_threads t ON t.id = p.thread_id
+      WHERE p.user_id = @me ${unread} ${cursor}
+      ORDER BY p.activity_at DESC, p.thread_id DESC LIMIT @limit`,
+  ).all({ me: userId, before: q.before ?? null, limit: q.limit + 1 }) as { id: number; type: string; created_at: string; updated_at: string; unread_count: number; others: string }[];
+  const hasMore = rows.length > q.limit;
+  const threads = rows.slice(0, q.limit).map(({ others, ...r }) => ({ ...r, participant_ids: JSON.parse(others) as number[] }));
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM dm_participants p WHERE p.user_id = ? ${unread}`).get(userId) as { total: number };
+  return { threads, total, has_more: hasMore, next_before: hasMore ? threads[threads.length - 1].id : null };
 }

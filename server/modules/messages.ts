@@ -5,7 +5,7 @@ import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import type { DB } from '../core/db.ts';
 import { deliverToThread } from './realtime.ts';
 import { blockedRefusal, blockedInThread, isBlockedBetween } from './blocks.ts';
-import { addMessage, directThread, isParticipant, listMessages, listThreads, markRead, migrateMessages, threadExists } from './messages-store.ts';
+import { THREAD_PAGE_LIMIT, addMessage, directThread, isParticipant, listMessages, listThreads, markRead, migrateMessages, threadExists } from './messages-store.ts';
 
 const MAX_MESSAGE_LENGTH = 5000;
 
@@ -16,7 +16,11 @@ const threadBody = z.object({
 const messageBody = z.object({
   content: z.string().trim().min(1, 'Message cannot be empty').max(MAX_MESSAGE_LENGTH, `Message cannot exceed ${MAX_MESSAGE_LENGTH} characters`),
 });
-const listQuery = z.object({ unread: z.enum(['true', 'false']).optional() });
+const listQuery = z.object({
+  unread: z.enum(['true', 'false']).optional(),
+  before: z.coerce.number().int().positive('before must be a conversation id').optional(),
+  limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(100, 'limit must be at most 100').default(THREAD_PAGE_LIMIT),
+});
 const messagesQuery = z.object({ limit: z.coerce.number().int().min(1).max(500).default(200) });
 
 /** The thread id of a route, when the member takes part in it. */
@@ -51,7 +55,8 @@ const messagesModule: ServerModule = {
     app.get('/api/v1/dm/threads', async (req) => {
       const user = await auth.requireUser(req);
       const query = parseWith(listQuery, req.query);
-      return { threads: listThreads(db, user.id, query.unread === 'true') };
+      if (query.before !== undefined && !isParticipant(db, query.before, user.id)) throw new HttpError(400, 'before must be one of your conversations');
+      return listThreads(db, user.id, { unreadOnly: query.unread === 'true', before: query.before, limit: query.limit });
     });
 
     app.post('/api/v1/dm/threads', async (req, reply) => {

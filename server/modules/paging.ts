@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { DB } from '../core/db.ts';
 
 /** `page` and `limit` of a list request; missing values take the defaults, bad ones are a 400. */
 export const pagingQuery = (defaultLimit: number) => ({
@@ -28,3 +29,11 @@ export const mediaAddress = z
   .trim()
   .max(2000)
   .refine((url) => /^\/api\/v1\/images\/[\w.-]+$/.test(url) || /^https?:\/\/[^\s]+$/i.test(url), 'must be an uploaded image or a web address');
+
+/** Matches counted for a search's page count; a search that finds more pages through the newest of them. */
+export const SEARCH_COUNT_CAP = 1000;
+
+/** Rows of a query, counted up to SEARCH_COUNT_CAP, so a word found everywhere costs no more than a rare one. */
+export function countUpToCap(db: DB, sql: string, args: unknown[]): number {
+  return (db.prepare(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ${SEARCH_COUNT_CAP})`).get(...args) as { n: number }).n;
+}

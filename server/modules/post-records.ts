@@ -34,23 +34,32 @@ interface PostRow {
 
 const SELECT_POSTS = `
   SELECT p.id, p.user_id, p.content, p.type, p.visibility, p.media, p.created_at,
-         u.username, u.first_name, u.last_name, u.avatar_url,
-         (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id) AS reaction_count,
-         (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count,
+         u.username, u.first_name, u.last_name, u.avatar_url, p.reaction_count, p.comment_count,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id) AS user_following
   FROM posts p JOIN users u ON u.id = p.user_id
   WHERE u.status = 'active'
     AND ${notBlockedWith('@viewer', 'p.user_id')}`;
 
 export const FEED_LIMIT = 100;
+/** Posts older than this drop out of the trending feed. */
+const TRENDING_DAYS = 30;
+
+/** The score the trending feed orders by; TRENDING_INDEX indexes the same expression. */
+const TRENDING_SCORE = (table: string) => `(${table}reaction_count * 2 + ${table}comment_count)`;
+export const TRENDING_INDEX = `CREATE INDEX IF NOT EXISTS posts_trending ON posts (${TRENDING_SCORE('')} DESC, created_at DESC, id DESC)`;
+
+// A page ends before the post named by the cursor: its (created_at, id) is looked up, so posts
+// sharing one timestamp are neither repeated nor skipped. Written only when there is a cursor, so
+// the first page's plan is not bent around an absent one.
+const BEFORE = 'AND (p.created_at, p.id) < (SELECT created_at, id FROM posts WHERE id = @before)';
 
 /** The feeds: followed members and oneself, everyone's public posts, or the most discussed of the last 30 days. */
 const FEEDS = {
-  personal: `${SELECT_POSTS} AND (p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer))
-             ORDER BY p.created_at DESC, p.id DESC LIMIT ${FEED_LIMIT}`,
-  public: `${SELECT_POSTS} AND p.visibility = 'public' ORDER BY p.created_at DESC, p.id DESC LIMIT ${FEED_LIMIT}`,
-  trending: `${SELECT_POSTS} AND p.visibility = 'public' AND p.created_at >= @since
-             ORDER BY reaction_count * 2 + comment_count DESC, p.created_at DESC, p.id DESC LIMIT ${FEED_LIMIT}`,
+  personal: (cursor: string) => `${SELECT_POSTS} AND (p.user_id = @viewer OR p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @viewer)) ${cursor}
+             ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
+  public: (cursor: string) => `${SELECT_POSTS} AND p.visibility = 'public' ${cursor} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
+  trending: () => `${SELECT_POSTS} AND p.visibility = 'public' AND p.created_at >= @since
+             ORDER BY ${TRENDING_SCORE('p.')} DESC, p.created_at DESC, p.id DESC LIMIT @limit`,
 };
 
 export type FeedName = keyof typeof FEEDS;
@@ -71,10 +80,19 @@ function toRecord(row: PostRow) {
   };
 }
 
-export function feedPosts(ctx: ServerContext, feed: FeedName, viewer: number) {
-  const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
-  const rows = ctx.db.prepare(FEEDS[feed]).all({ viewer, since }) as PostRow[];
-  return rows.map(toRecord);
+export interface FeedPage {
+  before?: number;
+  limit?: number;
+}
+
+/** One page of a feed, newest first; `has_more` tells whether older posts remain after it. */
+export function feedPosts(ctx: ServerContext, feed: FeedName, viewer: number, page: FeedPage = {}) {
+  const limit = page.limit ?? FEED_LIMIT;
+  const since = new Date(Date.now() - TRENDING_DAYS * 24 * 3600 * 1000).toISOString();
+  const sql = FEEDS[feed](page.before === undefined ? '' : BEFORE);
+  const rows = ctx.db.prepare(sql).all({ viewer, since, limit: limit + 1, ...(page.before === undefined ? {} : { before: page.before }) }) as PostRow[];
+  const hasMore = rows.length > limit;
+  return { posts: rows.slice(0, limit).map(toRecord), hasMore };
 }
 
 export function postById(ctx: ServerContext, id: number, viewer: number) {

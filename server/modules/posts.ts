@@ -3,7 +3,8 @@ import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
-import { feedPosts, isUploadAddress, postById, type FeedName } from './post-records.ts';
+import { addColumn } from '../core/migrate.ts';
+import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, type FeedName } from './post-records.ts';
 import { seedSocialDemo } from './social-demo.ts';
 
 const MEDIA_KINDS = ['image', 'video', 'audio'] as const;
@@ -21,7 +22,11 @@ const newPostBody = z.object({
   media: mediaBody.nullish(),
 });
 
-const feedQuery = z.object({ feed: z.enum(['personal', 'public']).default('public') });
+const feedQuery = z.object({
+  feed: z.enum(['personal', 'public']).default('public'),
+  before: z.coerce.number().int('before must be a post id').positive('before must be a post id').optional(),
+  limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(FEED_LIMIT, `limit must be at most ${FEED_LIMIT}`).optional(),
+});
 
 const postsModule: ServerModule = {
   name: 'posts',
@@ -37,8 +42,13 @@ const postsModule: ServerModule = {
         created_at TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS posts_created ON posts (created_at);
-      CREATE INDEX IF NOT EXISTS posts_user ON posts (user_id);
+      DROP INDEX IF EXISTS posts_user;
+      CREATE INDEX IF NOT EXISTS posts_user_created ON posts (user_id, created_at);
     `);
+    // Counts kept on the post (by the comment and reaction tables' triggers) so feeds sort without counting.
+    addColumn(db, 'posts', 'reaction_count', 'INTEGER NOT NULL DEFAULT 0');
+    addColumn(db, 'posts', 'comment_count', 'INTEGER NOT NULL DEFAULT 0');
+    db.exec(TRENDING_INDEX);
   },
   seed: seedSocialDemo,
   register(app, ctx) {
@@ -46,13 +56,17 @@ const postsModule: ServerModule = {
 
     app.get('/api/v1/posts', async (req) => {
       const me = await auth.requireUser(req);
-      const { feed } = parseWith(feedQuery, req.query);
-      return { posts: feedPosts(ctx, feed as FeedName, me.id), feed };
+      const { feed, before, limit } = parseWith(feedQuery, req.query);
+      if (before !== undefined && !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(before)) throw new HttpError(400, 'before must be the id of a post');
+      const page = feedPosts(ctx, feed as FeedName, me.id, { before, limit });
+      // The cursor of the next page is the last post's id; null when no older post remains.
+      const last = page.posts.at(-1);
+      return { posts: page.posts, feed, has_more: page.hasMore, next_before: page.hasMore && last ? last.id : null };
     });
 
     app.get('/api/v1/feed/trending', async (req) => {
       const me = await auth.requireUser(req);
-      return { posts: feedPosts(ctx, 'trending', me.id), feed: 'trending' };
+      return { posts: feedPosts(ctx, 'trending', me.id).posts, feed: 'trending' };
     });
 
     app.post('/api/v1/posts', async (req, reply) => {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { createTrigger } from '../core/migrate.ts';
 import type { ServerModule, ServerContext } from '../core/context.ts';
 import type { UserRow } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
@@ -44,6 +45,12 @@ const reactionsModule: ServerModule = {
         PRIMARY KEY (comment_id, user_id)
       );
     `);
+    // The post's reaction count follows its reactions.
+    const fresh = createTrigger(db, 'post_reactions_count_ai', `CREATE TRIGGER post_reactions_count_ai AFTER INSERT ON post_reactions BEGIN
+      UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = new.post_id; END`);
+    createTrigger(db, 'post_reactions_count_ad', `CREATE TRIGGER post_reactions_count_ad AFTER DELETE ON post_reactions BEGIN
+      UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = old.post_id; END`);
+    if (fresh) db.exec('UPDATE posts SET reaction_count = (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = posts.id)');
   },
   register(app, ctx) {
     const { db, auth } = ctx;

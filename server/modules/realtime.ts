@@ -7,6 +7,7 @@ import { PendingCalls } from './realtime-calls.ts';
 import { CallLog } from './call-log.ts';
 import { SignalLimits } from './realtime-limits.ts';
 import { errorBody } from '../core/errors.ts';
+import { presenceOf } from './realtime-presence.ts';
 import { isParticipant } from './messages-store.ts';
 import { isBlockedBetween } from './blocks.ts';
 
@@ -135,6 +136,7 @@ const realtimeModule: ServerModule = {
     const calls = new PendingCalls(ctx, callLog.expired);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
+    const presence = presenceOf(ctx.hub);
     const handle = createRelay(ctx, calls, callLog, threadRooms, new SignalLimits(ctx.config.rateLimit.enabled, ctx.config.rateLimit.windowSeconds));
 
     const open = (socket: WebSocket, session: Session) => {
@@ -163,8 +165,10 @@ const realtimeModule: ServerModule = {
         },
       };
       watchExpiry();
-      if (ctx.hub.add(userId, conn)) ctx.hub.broadcast({ type: 'user-online', userId }, userId);
-      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: ctx.hub.onlineUserIds() }));
+      if (ctx.hub.add(userId, conn)) presence.announce(userId, true);
+      presence.arrived(userId);
+      // The online members the member watches (the contacts loaded), never the list of everyone.
+      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
       // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {
         if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
@@ -173,7 +177,10 @@ const realtimeModule: ServerModule = {
         clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
-        if (ctx.hub.remove(userId, conn)) ctx.hub.broadcast({ type: 'user-offline', userId });
+        if (ctx.hub.remove(userId, conn)) {
+          presence.announce(userId, false);
+          presence.left(userId);
+        }
       });
       socket.on('error', () => socket.terminate());
     };
@@ -196,6 +203,7 @@ const realtimeModule: ServerModule = {
     app.addHook('preClose', async () => {
       app.server.off('upgrade', onUpgrade);
       calls.stopAll();
+      presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
     });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
+import { wordsQuery } from '../core/fts.ts';
 import { pageCount, pagingQuery } from './paging.ts';
 import { seedSapiola } from './sapiola-seed.ts';
 
@@ -12,15 +13,8 @@ const filters = {
 const listQuery = z.object({ ...pagingQuery(10), ...filters });
 const searchQuery = z.object({ ...pagingQuery(10), ...filters, q: z.string().max(200, 'q is too long').default('') });
 
-/**
- * The member's words as an FTS5 query: each word becomes a quoted prefix term, so operators,
- * column filters and quotes in the text are only ever searched for, never obeyed.
- */
-export function ftsQuery(text: string): string | null {
-  const words = text.match(/[\p{L}\p{N}]+/gu) ?? [];
-  if (words.length === 0) return null;
-  return words.slice(0, 12).map((w) => `"${w}"*`).join(' ');
-}
+/** The member's words as an FTS5 query of quoted prefix terms. */
+export const ftsQuery = (text: string) => wordsQuery(text, true);
 
 function filterClause(q: { category?: string; source?: string }) {
   const where: string[] = [];

@@ -115,6 +115,12 @@ test.describe('marketplace', () => {
 
   test('searches: an empty field asks once and sends nothing; an error status says "Search failed"; paging continues the search', async ({ page, server }) => {
     const messages = collectMessages(page);
+    // More listings with one word than a page holds, so the search has a second page.
+    const { token } = await server.login('bob');
+    for (let i = 0; i < 13; i++) {
+      const listing = { title: `Spare oar ${i}`, category: 'goods', description: 'One oar for the rowing boat.', priceType: 'free' };
+      expect((await server.api('POST', '/api/v1/marketplace/listings', { token, body: listing })).status).toBe(201);
+    }
     await loginAs(page, server, 'alice', PAGE);
     await expect(page.locator('.market-card').first()).toBeVisible();
     let searched = 0;
@@ -133,12 +139,12 @@ test.describe('marketplace', () => {
     await expect(page.locator('#listingsGrid')).not.toContainText('Error as a listing');
     await expect(page.locator('#listingsGrid')).not.toContainText('Searching...');
 
-    await search.fill('e');
+    await search.fill('oar');
     await search.press('Enter');
     await expect(page.locator('#pageInfo')).toHaveText('Page 1 of 2');
     const next = page.waitForRequest((r) => r.url().includes('/api/v1/marketplace/listings?'));
     await page.getByRole('button', { name: 'Next →' }).click();
-    expect(Object.fromEntries(new URL((await next).url()).searchParams)).toEqual({ search: 'e', page: '2', limit: '12' });
+    expect(Object.fromEntries(new URL((await next).url()).searchParams)).toEqual({ search: 'oar', page: '2', limit: '12' });
   });
 
   test('when category loads overlap, the grid shows the answer to the newest request', async ({ page, server }) => {

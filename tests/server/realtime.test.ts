@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import type { Hub } from '../../server/core/hub';
+import { MAX_WATCHED, Presence } from '../../server/modules/realtime-presence';
 import { scratchServer, tokenFor } from './helpers';
 
 type Msg = Record<string, any>;
@@ -84,12 +86,18 @@ describe('realtime endpoint', () => {
     expect(client.received).toEqual([]);
   });
 
-  it('welcomes with the online ids, announces arrivals and departures, answers ping', async () => {
+  const loadContacts = async (name: string) =>
+    (await server.app.inject({ method: 'GET', url: '/api/v1/users/contacts', headers: { authorization: `Bearer ${tokens[name]}` } })).json();
+
+  it('tells a member the presence of the contacts that member loaded: in the list, in the welcome, then as they come and go', async () => {
     const alice = await connect('alice');
-    expect(alice.received[0]).toEqual({ type: 'welcome', userId: ids.alice, onlineUsers: [ids.alice] });
+    expect(alice.received[0]).toEqual({ type: 'welcome', userId: ids.alice, onlineUsers: [] });
     const bob = await connect('bob');
-    expect(bob.received[0].onlineUsers.sort()).toEqual([ids.alice, ids.bob].sort());
-    expect(await alice.next('user-online')).toEqual({ type: 'user-online', userId: ids.bob });
+    const contacts = await loadContacts('alice');
+    expect(contacts.users.find((u: { id: number }) => u.id === ids.bob).online).toBe(true);
+    expect(contacts.users.find((u: { id: number }) => u.id === ids.carol).online).toBe(false);
+    const second = await connect('alice');
+    expect(second.received[0]).toEqual({ type: 'welcome', userId: ids.alice, onlineUsers: [ids.bob] });
     alice.send({ type: 'ping' });
     await alice.next('pong');
     // A second screen of bob keeps him online; only his last close makes him go offline.
@@ -99,7 +107,32 @@ describe('realtime endpoint', () => {
     expect(alice.received.filter((m) => m.type === 'user-offline')).toEqual([]);
     await bob.close();
     expect(await alice.next('user-offline')).toEqual({ type: 'user-offline', userId: ids.bob });
-    await alice.close();
+    expect(await second.next('user-offline')).toEqual({ type: 'user-offline', userId: ids.bob });
+    const carol = await connect('carol');
+    expect(await alice.next('user-online')).toEqual({ type: 'user-online', userId: ids.carol });
+    await carol.close();
+    await alice.next('user-offline', (m) => m.userId === ids.carol);
+    await Promise.all([alice.close(), second.close()]);
+  });
+
+  it('sends presence only to watchers: a member who loaded no contacts hears of no arrival', async () => {
+    const bob = await connect('bob');
+    const carol = await connect('carol');
+    await carol.settle();
+    await bob.settle();
+    expect([...bob.received, ...carol.received].filter((m) => m.type === 'user-online' || m.type === 'user-offline')).toEqual([]);
+    await Promise.all([bob.close(), carol.close()]);
+  });
+
+  it('keeps each watch list within its bound, the longest-watched members dropping out first', () => {
+    const sent: number[] = [];
+    const hub = { isOnline: () => true, sendToUser: (userId: number) => sent.push(userId) } as unknown as Hub;
+    const presence = new Presence(hub);
+    presence.watch(1, Array.from({ length: MAX_WATCHED + 10 }, (_, i) => 100 + i));
+    expect(presence.onlineWatched(1)).toHaveLength(MAX_WATCHED);
+    presence.announce(100, true);
+    presence.announce(100 + MAX_WATCHED + 9, true);
+    expect(sent).toEqual([1]);
   });
 
   it('relays signalling to every screen of the target with the real sender and name, and refuses a claimed sender', async () => {

@@ -12,7 +12,8 @@ export interface MessageRecord {
 
 /** Every server call of the chat screen. */
 export const api = {
-  contacts: () => apiRequest<{ users?: Contact[] }>('/api/v1/users/contacts', { headers: { 'Content-Type': 'application/json' } }),
+  contacts: (after?: number) => apiRequest<{ users?: Contact[]; has_more?: boolean; next_after?: number | null }>(
+    `/api/v1/users/contacts${after === undefined ? '' : `?after=${after}`}`, { headers: { 'Content-Type': 'application/json' } }),
   me: () => apiRequest<Record<string, unknown>>('/api/v1/me'),
   conversation: (contactId: number) =>
     apiRequest<{ conversation?: { id?: number }; thread?: { id?: number } }>('/api/v1/dm/threads', { method: 'POST', json: { participantIds: [contactId], type: 'direct' } }),
@@ -24,7 +25,7 @@ export const api = {
     itemStored(slot, key);
   },
   markRead: (threadId: number) => apiRequest(`/api/v1/dm/threads/${threadId}/read`, { method: 'POST', headers: { 'Content-Type': 'application/json' } }),
-  unreadThreads: () => apiRequest<{ threads?: unknown[] }>('/api/v1/dm/threads?unread=true'),
+  unreadThreads: () => apiRequest<{ threads?: unknown[]; total?: number }>('/api/v1/dm/threads?unread=true'),
   calls: (limit: number, before: number | null) =>
     apiRequest<{ calls?: CallRecord[]; hasMore?: boolean }>(`/api/v1/calls?limit=${limit}${before === null ? '' : `&before=${before}`}`),
   iceConfig: () => apiRequest<{ iceServers?: RTCIceServer[] }>('/api/v1/ice-config'),

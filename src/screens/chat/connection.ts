@@ -5,7 +5,7 @@ import * as engine from './call-engine';
 import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
-import { handleUserOffline, handleUserOnline, handleWelcome } from './contacts';
+import { handleUserOffline, handleUserOnline, handleWelcome, refreshPresence } from './contacts';
 import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
 import { chat } from './state';
 import { showNotification } from './toast';
@@ -63,6 +63,7 @@ function createConnection(): RealtimeConnection {
     },
     onOpen: () => {
       showNotification('Connected to server', 'success');
+      if (chat.contactsList.length > 0) void refreshPresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
       if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);

@@ -32,6 +32,8 @@ export async function loadContacts(): Promise<void> {
   try {
     const body = await api.contacts();
     chat.contactsList = Array.isArray(body.users) ? body.users : [];
+    chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
+    takePresence(chat.contactsList);
     displayContacts();
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
@@ -47,6 +49,65 @@ export async function loadContacts(): Promise<void> {
     const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
     showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
   }
+}
+
+/**
+ * The contacts answer tells who of them is online; the server then reports their arrivals and
+ * departures, for the contacts this member has loaded only.
+ */
+function takePresence(contacts: Contact[]): void {
+  for (const contact of contacts) {
+    if (typeof contact.online !== 'boolean') continue;
+    if (contact.online) chat.onlineUsers.add(Number(contact.id));
+    else chat.onlineUsers.delete(Number(contact.id));
+  }
+}
+
+/**
+ * After a reconnection the server may no longer know which contacts this screen shows (it may have
+ * restarted): the loaded pages are asked for again, quietly, for their presence.
+ */
+export async function refreshPresence(): Promise<void> {
+  const loaded = new Set(chat.contactsList.map((c) => Number(c.id)));
+  let after: number | undefined;
+  try {
+    for (;;) {
+      const body = await api.contacts(after);
+      takePresence((Array.isArray(body.users) ? body.users : []).filter((c) => loaded.has(Number(c.id))));
+      const next = body.has_more ? body.next_after ?? null : null;
+      if (next === null || (chat.contactsNextAfter !== null && next >= chat.contactsNextAfter)) break;
+      after = next;
+    }
+  } catch (err) {
+    console.warn('Could not refresh presence:', err);
+    return;
+  }
+  const open = chat.currentChatContact;
+  if (open) showHeaderStatus(chat.onlineUsers.has(Number(open.id)));
+  if (!call.isInCall) displayContacts();
+  else for (const id of loaded) updateContactStatus(id, chat.onlineUsers.has(id));
+}
+
+/** The next page of contacts, added below those shown. */
+export async function loadMoreContacts(): Promise<void> {
+  const after = chat.contactsNextAfter;
+  if (after === null) return;
+  let body: Awaited<ReturnType<typeof api.contacts>>;
+  try {
+    body = await api.contacts(after);
+  } catch (err) {
+    console.error('Could not load more contacts:', err);
+    showNotification('Failed to load more contacts', 'error');
+    return;
+  }
+  const page = Array.isArray(body.users) ? body.users : [];
+  const known = new Set(chat.contactsList.map((c) => Number(c.id)));
+  chat.contactsList = [...chat.contactsList, ...page.filter((c) => !known.has(Number(c.id)))];
+  chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
+  takePresence(page);
+  displayContacts();
+  // The first new contact takes the focus that the removed button held.
+  listArea().querySelector<HTMLElement>(`[data-contact-id="${Number(page[0]?.id)}"] .vz-contact__open`)?.focus();
 }
 
 function contactItem(contact: Contact): HTMLLIElement {
@@ -75,6 +136,10 @@ export function displayContacts(): void {
     return;
   }
   for (const contact of orderContacts(chat.contactsList, chat.onlineUsers, chat.currentUserId)) area.appendChild(contactItem(contact));
+  if (chat.contactsNextAfter !== null) {
+    area.appendChild(el('li', { class: 'vz-contacts__more' },
+      el('button', { type: 'button', class: 'btn vz-contacts__more-btn', on: { click: () => void loadMoreContacts() } }, 'Load more contacts')));
+  }
 }
 
 /** One delegated listener: the buttons call, a press anywhere else on an item opens the conversation. */

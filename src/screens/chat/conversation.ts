@@ -151,8 +151,9 @@ export async function markMessagesAsRead(threadId: number): Promise<void> {
 export async function checkForPendingMessages(): Promise<void> {
   try {
     const body = await api.unreadThreads();
-    const threads = Array.isArray(body.threads) ? body.threads : [];
-    if (threads.length > 0) console.log(`${threads.length} conversations with unread messages`);
+    // The list comes in pages; its total counts every conversation with unread messages.
+    const count = typeof body.total === 'number' ? body.total : Array.isArray(body.threads) ? body.threads.length : 0;
+    if (count > 0) console.log(`${count} conversations with unread messages`);
   } catch (err) {
     console.warn('Could not check for pending messages:', err);
   }

@@ -8,6 +8,8 @@ export interface Contact {
   email?: string;
   avatar_url?: string;
   avatarUrl?: string;
+  /** Presence when the list was loaded; later changes come over the realtime connection. */
+  online?: boolean;
 }
 
 export type CallType = 'voice' | 'video';
@@ -18,6 +20,8 @@ export const chat = {
   currentUserName: 'Me',
   connection: null as RealtimeConnection | null,
   contactsList: [] as Contact[],
+  /** Cursor of the next page of contacts; none when every contact is loaded. */
+  contactsNextAfter: null as number | null,
   onlineUsers: new Set<number>(),
   currentChatContact: null as Contact | null,
   currentConversationId: null as number | null,

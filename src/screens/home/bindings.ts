@@ -122,7 +122,9 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
     case 'comment-like': return void d.toggleCommentLike(postId, commentId, comment);
     case 'reply-open': return d.showReplyInput(postId, commentId, comment);
     case 'reply-send': return void d.submitReply(postId, commentId, comment);
-    case 'replies-toggle': return d.toggleReplies(postId, commentId, comment);
+    case 'replies-toggle': return void d.toggleReplies(postId, commentId, comment);
+    case 'comments-more':
+    case 'replies-more': return void d.loadMoreComments(postId, control);
     case 'modal-comment': return void d.submitModalComment(postId);
     case 'comments-close': return d.closeCommentsModal();
   }

@@ -7,6 +7,8 @@ export interface CommentRecord {
   content?: string;
   created_at?: string;
   reaction_count?: number;
+  /** Direct replies the server holds; sent with paged threads. */
+  reply_count?: number;
 }
 
 export interface CommentNode extends CommentRecord {

@@ -6,10 +6,14 @@ import type { UserRecord } from './types';
 
 export const NO_COMMENTS = 'No comments yet. Be the first!';
 
-/** One comment with its replies below it, each reply one level deeper; nesting has no limit. */
-export function renderCommentWithReplies(node: CommentNode, postId: number | string, depth: number, me: UserRecord | null): HTMLElement {
+/**
+ * One comment with its replies below it, each reply one level deeper; nesting has no limit. With
+ * `lazy`, replies the server counted but did not send start folded and load when opened.
+ */
+export function renderCommentWithReplies(node: CommentNode, postId: number | string, depth: number, me: UserRecord | null, lazy = false): HTMLElement {
   const own = me !== null && node.user_id !== undefined && String(node.user_id) === String(me.id);
-  const replies = node.replies.length;
+  const pending = lazy && node.replies.length === 0 && (node.reply_count ?? 0) > 0;
+  const replies = pending ? node.reply_count ?? 0 : node.replies.length;
   return el('div', {
     class: `comment${depth > 0 ? ' comment--reply' : ''}`,
     dataset: { commentId: String(node.id), commentPostId: String(postId), depth },
@@ -30,13 +34,15 @@ export function renderCommentWithReplies(node: CommentNode, postId: number | str
         own ? null : el('button', { type: 'button', class: 'comment__report', dataset: { action: 'comment-report' } },
           'Report', el('span', { class: 'visually-hidden' }, ` comment by ${node.username ?? ''}`)),
         replies > 0
-          ? el('button', { type: 'button', class: 'comment__toggle', dataset: { action: 'replies-toggle' }, 'aria-expanded': 'true' },
-            el('span', { class: 'comment__toggle-icon', 'aria-hidden': 'true' }, '▼'), ` ${replies} replies`)
+          ? el('button', { type: 'button', class: 'comment__toggle', dataset: { action: 'replies-toggle' }, 'aria-expanded': String(!pending) },
+            el('span', { class: 'comment__toggle-icon', 'aria-hidden': 'true' }, pending ? '▶' : '▼'), ` ${replies} replies`)
           : null),
       el('div', { class: 'reply-area', hidden: true }),
-      replies > 0
-        ? el('div', { class: 'comment__replies' }, ...node.replies.map((r) => renderCommentWithReplies(r, postId, depth + 1, me)))
-        : null));
+      pending
+        ? el('div', { class: 'comment__replies', hidden: true, dataset: { pending: 'true' } })
+        : replies > 0
+          ? el('div', { class: 'comment__replies' }, ...node.replies.map((r) => renderCommentWithReplies(r, postId, depth + 1, me)))
+          : null));
 }
 
 export function renderCommentTree(tree: CommentNode[], postId: number | string, me: UserRecord | null): Node[] {

@@ -2,7 +2,8 @@ import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { UserDashboard } from './dashboard';
-import { buildCommentTree, type CommentRecord } from './comment-tree';
+import { buildCommentTree } from './comment-tree';
+import { dialogThread, fetchCommentPage, loadReplies, type CommentPage } from './comment-pages';
 import { NO_COMMENTS, renderCommentTree, replyForm } from './comment-view';
 import { leadingCount } from './home-rules';
 import { avatarOf } from './profile';
@@ -33,11 +34,6 @@ function markNotLoaded(postId: Id): void {
   if (list) delete list.dataset.loaded;
 }
 
-async function fetchComments(d: UserDashboard, postId: Id): Promise<CommentRecord[]> {
-  const body = await d.api.request<{ comments?: CommentRecord[] }>(commentsPath(postId));
-  return Array.isArray(body.comments) ? body.comments : [];
-}
-
 export function showComments(d: UserDashboard, postId: Id): void {
   const post = postElement(postId);
   const section = post?.querySelector<HTMLElement>('.feed-post__comments');
@@ -50,27 +46,30 @@ export function showComments(d: UserDashboard, postId: Id): void {
 export async function loadCommentsInline(d: UserDashboard, postId: Id): Promise<void> {
   const list = inlineList(postId);
   if (!list || list.dataset.loaded === 'true') return;
-  let comments: CommentRecord[];
+  // The first page (every level, oldest first) holds the whole thread whenever it is small enough to show inline.
+  let page: CommentPage;
   try {
-    comments = await fetchComments(d, postId);
+    page = await fetchCommentPage(d, postId);
   } catch (err) {
     console.warn('Could not load the comments:', (err as Error).message);
     return;
   }
-  if (comments.length === 0) replaceChildren(list, el('p', { class: 'comment-list__empty' }, NO_COMMENTS));
-  else if (comments.length > INLINE_LIMIT) {
+  const { comments, total } = page;
+  if (total === 0) replaceChildren(list, el('p', { class: 'comment-list__empty' }, NO_COMMENTS));
+  else if (total > INLINE_LIMIT || page.nextAfter) {
     replaceChildren(list,
-      el('p', { class: 'comment-list__many' }, `This post has ${comments.length} comments`),
+      el('p', { class: 'comment-list__many' }, `This post has ${Math.max(total, comments.length)} comments`),
       el('button', { type: 'button', class: 'btn comment-list__all', dataset: { action: 'comments-all' } }, 'View All Comments'));
   } else replaceChildren(list, ...renderCommentTree(buildCommentTree(comments), postId, d.currentUser));
   list.dataset.loaded = 'true';
 }
 
-export function toggleReplies(commentId: Id, scope?: Element | null): void {
+export async function toggleReplies(d: UserDashboard, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
   const comment = commentElement(commentId, scope);
   const replies = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__replies');
   const toggle = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__actions > .comment__toggle');
-  if (!replies || !toggle) return;
+  if (!comment || !replies || !toggle) return;
+  if (replies.dataset.pending && !(await loadReplies(d, postId, comment, replies))) return;
   replies.hidden = !replies.hidden;
   toggle.setAttribute('aria-expanded', String(!replies.hidden));
   toggle.querySelector('.comment__toggle-icon')!.textContent = replies.hidden ? '▶' : '▼';
@@ -177,9 +176,9 @@ function commentsDialog(d: UserDashboard): HTMLDialogElement {
 }
 
 export async function viewAllComments(d: UserDashboard, postId: Id): Promise<void> {
-  let comments: CommentRecord[];
+  let thread: Awaited<ReturnType<typeof dialogThread>>;
   try {
-    comments = await fetchComments(d, postId);
+    thread = await dialogThread(d, postId);
   } catch (err) {
     console.error('Could not load the comments:', (err as Error).message);
     if (err instanceof ApiError) return;
@@ -189,14 +188,14 @@ export async function viewAllComments(d: UserDashboard, postId: Id): Promise<voi
   const dialog = commentsDialog(d);
   replaceChildren(dialog,
     el('div', { class: 'home-dialog__header' },
-      el('h2', { class: 'home-dialog__title', id: 'commentsModalTitle' }, `Comments (${comments.length})`),
+      el('h2', { class: 'home-dialog__title', id: 'commentsModalTitle' }, `Comments (${thread.total})`),
       el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', dataset: { action: 'comments-close' } }, '✕')),
     el('div', { class: 'comment-input comments-dialog__form', dataset: { commentPostId: String(postId) } },
       el('img', { class: 'comment-input__avatar', src: avatarOf(d.currentUser), alt: '', width: 36, height: 36 }),
       el('label', { class: 'visually-hidden', for: 'modalCommentInput' }, 'Write a comment'),
       el('textarea', { class: 'comment-input__text', id: 'modalCommentInput', rows: 2, placeholder: 'Write a comment...' }),
       el('button', { type: 'button', class: 'btn btn--primary', dataset: { action: 'modal-comment' } }, 'Comment')),
-    el('div', { class: 'comment-list comments-dialog__list' }, ...renderCommentTree(buildCommentTree(comments), postId, d.currentUser)));
+    el('div', { class: 'comment-list comments-dialog__list', dataset: { commentPostId: String(postId) } }, ...thread.nodes));
   if (!dialog.open) dialog.showModal();
 }
 

@@ -8,6 +8,7 @@ import * as feed from './feed';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
+import * as commentPages from './comment-pages';
 import * as bg from './background';
 import * as panel from './background-panel';
 import { buildCommentTree } from './comment-tree';
@@ -187,13 +188,14 @@ export class UserDashboard {
   renderCommentTree = (tree: ReturnType<typeof buildCommentTree>, postId: Id) => renderCommentTree(tree, postId, this.currentUser);
   renderCommentWithReplies = (node: ReturnType<typeof buildCommentTree>[number], postId: Id, depth: number) =>
     renderCommentWithReplies(node, postId, depth, this.currentUser);
-  toggleReplies = (_postId: Id, commentId: Id, scope?: Element | null) => comments.toggleReplies(commentId, scope);
+  toggleReplies = (postId: Id, commentId: Id, scope?: Element | null) => comments.toggleReplies(this, postId, commentId, scope);
   showReplyInput = (_postId: Id, commentId: Id, scope?: Element | null) => comments.showReplyInput(this, commentId, scope);
   submitReply = (postId: Id, commentId: Id, scope?: Element | null) => comments.submitReply(this, postId, commentId, scope);
   toggleCommentLike = (_postId: Id, commentId: Id, scope?: Element | null) => comments.toggleCommentLike(this, commentId, scope);
   submitComment = (postId: Id) => comments.submitComment(this, postId);
   viewAllComments = (postId: Id) => comments.viewAllComments(this, postId);
   submitModalComment = (postId: Id) => comments.submitModalComment(this, postId);
+  loadMoreComments = (postId: Id, button: HTMLElement) => commentPages.loadMoreComments(this, postId, button);
   closeCommentsModal = () => (document.getElementById('commentsModal') as HTMLDialogElement | null)?.close();
   handleListAction = (event: Event) => dispatchListAction(this, event);
 
