@@ -34,7 +34,8 @@ const SCREENS: Screen[] = [
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let firefox: Browser;
 beforeAll(async () => {
-  [server, firefox] = await Promise.all([startTestServer({}), launchFirefox()]);
+  // Every screen logs its member in afresh, more often than the login limit allows one account.
+  [server, firefox] = await Promise.all([startTestServer({ QUELT_RATE_LIMIT: 'off' }), launchFirefox()]);
 });
 afterAll(async () => {
   await firefox?.close();
