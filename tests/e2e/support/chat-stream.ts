@@ -1,0 +1,36 @@
+// A chat answer that the test feeds piece by piece: the page's fetch of the chat address answers with a
+// stream whose bytes arrive only when `pushChat` sends them, so every partial state can be looked at.
+import type { Page } from '@playwright/test';
+
+export interface ChatStreamWindow {
+  __chat: { push(bytes: number[]): void; end(): void } | null;
+}
+
+/** Install before the screen loads. */
+export async function stubChatStream(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as ChatStreamWindow;
+    const realFetch = window.fetch.bind(window);
+    w.__chat = null;
+    window.fetch = (input, init) => {
+      if (!String(input instanceof Request ? input.url : input).endsWith('/api/v1/ai/chat')) return realFetch(input, init);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          w.__chat = { push: (bytes) => controller.enqueue(new Uint8Array(bytes)), end: () => controller.close() };
+        },
+      });
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }));
+    };
+  });
+}
+
+/** The event lines of an answer streamed in tokens of `tokenSize` characters, ending with `done`. */
+export function answerEvents(answer: string, tokenSize: number): string {
+  const tokens = answer.match(new RegExp(`[\\s\\S]{1,${tokenSize}}`, 'gu')) ?? [];
+  return tokens.map((token) => `data: ${JSON.stringify({ token })}\n\n`).join('') + 'data: {"done":true}\n\n';
+}
+
+/** Sends the next bytes of the answer body. */
+export function pushChat(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate((b) => (window as unknown as ChatStreamWindow).__chat!.push(b), [...bytes]);
+}
