@@ -5,6 +5,8 @@ import { answerCuts } from './answer-cuts';
 import { renderMarkdown } from './markdown';
 
 export const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
+/** Blocks drawn per frame stop after this long, so a long answer arriving at once never freezes the screen. */
+const FRAME_BUDGET_MS = 5;
 /** Parsed after a block: it lands alone at the top level only when the block leaves no element open. */
 const SENTINEL = '\u2063';
 
@@ -58,24 +60,22 @@ export class StreamedAnswer {
   private tail: ChildNode[] = [];
   private frame = 0;
   private started = false;
+  private finished = false;
 
   constructor(private readonly bubble: HTMLElement, private readonly afterDraw: () => void) {}
 
   /** The answer so far, drawn with the cursor in the next frame. */
   update(answer: string): void {
     this.answer = answer;
-    this.frame ||= requestAnimationFrame(() => {
-      this.frame = 0;
-      this.draw(true);
-      this.afterDraw();
-    });
+    this.schedule();
   }
 
-  /** The whole answer, drawn now and without the cursor. */
+  /** The whole answer without the cursor, drawn now as far as a frame allows and the rest in the next frames. */
   finish(answer: string): void {
     this.cancel();
     this.answer = answer;
-    this.draw(false);
+    this.finished = true;
+    this.draw();
   }
 
   cancel(): void {
@@ -83,19 +83,35 @@ export class StreamedAnswer {
     this.frame = 0;
   }
 
-  private draw(cursor: boolean): void {
+  private schedule(): void {
+    this.frame ||= requestAnimationFrame(() => {
+      this.frame = 0;
+      this.draw();
+      this.afterDraw();
+    });
+  }
+
+  private draw(): void {
     // The first drawing takes the place of the thinking dots.
     if (!this.started) this.bubble.replaceChildren();
     this.started = true;
     for (const node of this.tail) node.remove();
+    const deadline = performance.now() + FRAME_BUDGET_MS;
     let start = this.kept;
+    let rest = this.answer.slice(this.kept);
     for (const cut of answerCuts(this.answer, this.kept)) {
+      if (performance.now() > deadline) {
+        rest = '';
+        this.schedule();
+        break;
+      }
       const block = standAlone(renderMarkdown(this.answer.slice(start, cut)));
       if (!block) continue;
       this.bubble.append(...block.childNodes);
       start = this.kept = cut;
+      rest = this.answer.slice(cut);
     }
-    const tail = parse(renderMarkdown(this.answer.slice(this.kept)) + (cursor ? CURSOR : ''));
+    const tail = parse(renderMarkdown(rest) + (this.finished && !this.frame ? '' : CURSOR));
     gatherListItems(tail);
     this.tail = [...tail.childNodes];
     this.bubble.append(...this.tail);

@@ -3,25 +3,32 @@
 import type { Page } from '@playwright/test';
 
 export interface ChatStreamWindow {
-  __chat: { push(bytes: number[]): void; end(): void } | null;
+  /** Bytes, or a text sent as UTF-8. */
+  __chat: { push(piece: number[] | string): void; end(): void } | null;
 }
+
+// Kept as source text: a bundler's helper names must not leak into the page.
+const STUB = `(() => {
+  const realFetch = window.fetch.bind(window);
+  window.__chat = null;
+  window.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (!url.endsWith('/api/v1/ai/chat')) return realFetch(input, init);
+    const body = new ReadableStream({
+      start(controller) {
+        window.__chat = {
+          push: (piece) => controller.enqueue(typeof piece === 'string' ? new TextEncoder().encode(piece) : new Uint8Array(piece)),
+          end: () => controller.close(),
+        };
+      },
+    });
+    return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }));
+  };
+})();`;
 
 /** Install before the screen loads. */
 export async function stubChatStream(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as ChatStreamWindow;
-    const realFetch = window.fetch.bind(window);
-    w.__chat = null;
-    window.fetch = (input, init) => {
-      if (!String(input instanceof Request ? input.url : input).endsWith('/api/v1/ai/chat')) return realFetch(input, init);
-      const body = new ReadableStream<Uint8Array>({
-        start(controller) {
-          w.__chat = { push: (bytes) => controller.enqueue(new Uint8Array(bytes)), end: () => controller.close() };
-        },
-      });
-      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } }));
-    };
-  });
+  await page.addInitScript({ content: STUB });
 }
 
 /** The event lines of an answer streamed in tokens of `tokenSize` characters, ending with `done`. */
