@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseDisplay, hasStoredFile } from '../../src/screens/book-reader/book-display';
-import { fillPages, findPageForPosition, formatBookContent, searchText, splitParagraphs } from '../../src/screens/book-reader/paging';
+import { fillPages, findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs } from '../../src/screens/book-reader/paging';
 import { splitTags } from '../../src/screens/bookshelf/upload-window';
 
 describe('formatBookContent: headings and paragraphs', () => {
@@ -117,5 +117,34 @@ describe('splitTags', () => {
     ['one', ['one']],
   ])('%j gives %j', (text, tags) => {
     expect(splitTags(text)).toEqual(tags);
+  });
+});
+
+describe('paging a slice at a time', () => {
+  const BOOK = 'CHAPTER I\r\n\r\nFirst line\r\nsame.  \n\n\n\n   \n\nTHE END\n\nA quiet evening\n\r\nLast\r\n\r\n\r\n one.\n';
+
+  it('slices of every size give exactly the blocks of the whole text', () => {
+    for (const chars of [1, 2, 5, 9, 17, 40, BOOK.length]) {
+      const blocks = [];
+      for (let at = 0; at < BOOK.length; ) {
+        const slice = formatBookSlice(BOOK, at, chars);
+        expect(slice.next).toBeGreaterThan(at);
+        blocks.push(...slice.blocks);
+        at = slice.next;
+      }
+      expect(blocks).toEqual(formatBookContent(BOOK));
+    }
+  });
+
+  it.each([
+    [[], 100],
+    [[40, 40, 40], 100],
+    [[150, 10, 95, 5, 1, 100], 100],
+    [[30, 30, 40, 30], 100],
+  ])('the filler fed heights %j one by one pages as fillPages does', (heights, pageHeight) => {
+    const filler = new PageFiller(0, pageHeight);
+    for (const height of heights) filler.add(height);
+    filler.close();
+    expect(filler.pages.map(({ start, end }) => Array.from({ length: end - start }, (_, i) => start + i))).toEqual(fillPages(heights, pageHeight));
   });
 });

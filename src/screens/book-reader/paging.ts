@@ -26,6 +26,20 @@ export function formatBookContent(text: string): Block[] {
     });
 }
 
+/** A line feed that begins a blank line: cutting after it splits the text exactly where the blocks split. */
+const BLANK_LINE = /\n(?=\r?\n)/g;
+
+/**
+ * The blocks of the text from `from` to the first blank line at or after `from + chars` (or the end), and
+ * where the next slice starts; the slices of a text together give exactly `formatBookContent` of it.
+ */
+export function formatBookSlice(text: string, from: number, chars: number): { blocks: Block[]; next: number } {
+  BLANK_LINE.lastIndex = from + Math.max(1, chars);
+  const blank = BLANK_LINE.exec(text);
+  const next = blank ? blank.index + 1 : text.length;
+  return { blocks: formatBookContent(text.slice(from, next)), next };
+}
+
 function blockKind(piece: string): BlockKind {
   if (/^(chapter|book)/i.test(piece) || (piece.length < 100 && /^[A-Z\s]+$/.test(piece))) return 'chapter';
   if (piece.length < 200 && /^[A-Z]/.test(piece) && !/[.!?]/.test(piece)) return 'section';
@@ -51,6 +65,42 @@ export function fillPages(heights: readonly number[], pageHeight: number): numbe
   });
   if (current.length > 0) pages.push(current);
   return pages;
+}
+
+/** A page: the blocks from `start` up to, not including, `end`. */
+export interface PageRange {
+  start: number;
+  end: number;
+}
+
+/** The greedy rule of `fillPages`, fed one block height at a time from block `first` on. */
+export class PageFiller {
+  readonly pages: PageRange[] = [];
+  private start: number;
+  private end: number;
+  private used = 0;
+
+  constructor(first: number, private readonly pageHeight: number) {
+    this.start = this.end = first;
+  }
+
+  /** The block after the last one added; the next to measure. */
+  get next(): number {
+    return this.end;
+  }
+
+  add(height: number): void {
+    if (this.end > this.start && this.used + height > this.pageHeight) this.close();
+    this.end++;
+    this.used += height;
+  }
+
+  /** Ends the page being filled, if it holds a block. */
+  close(): void {
+    if (this.end > this.start) this.pages.push({ start: this.start, end: this.end });
+    this.start = this.end;
+    this.used = 0;
+  }
 }
 
 /** The page holding a text position, from the visible text length of each page; past the end is the last page. */

@@ -1,0 +1,143 @@
+import { blockNode, measureHeights } from './measure';
+import { formatBookSlice, PageFiller, type Block, type PageRange } from './paging';
+
+/** What one measuring batch aims to cost; the text per batch follows how fast the last one went. */
+const BATCH_MS = 12;
+const FIRST_BATCH_CHARS = 4_000;
+const MIN_BATCH_CHARS = 1_000;
+const MAX_BATCH_CHARS = 400_000;
+
+/** The blocks of a book's text, formatted only as far as paging has needed them. */
+export class BookBlocks {
+  readonly blocks: Block[] = [];
+  private offset = 0;
+
+  constructor(private readonly text: string) {}
+
+  get complete(): boolean {
+    return this.offset >= this.text.length;
+  }
+
+  /** Formats about `chars` more characters of the text. */
+  more(chars: number): void {
+    const slice = formatBookSlice(this.text, this.offset, chars);
+    for (const block of slice.blocks) this.blocks.push(block);
+    this.offset = slice.next;
+  }
+}
+
+export interface PagingArea {
+  /** Where the measuring box goes, laid out like the shown page. */
+  host: HTMLElement;
+  width: number;
+  pageHeight: number;
+}
+
+/**
+ * Pages a book from block `anchor` on (the block at the top of the page being read, or 0): the page
+ * there is measured at once, then the rest of the book after it and the pages before it, a batch per
+ * task, so the screen stays responsive however long the book is.
+ */
+export class BackgroundPaging {
+  readonly settled: Promise<void>;
+  private readonly head: PageFiller;
+  private readonly tail: PageFiller;
+  private headDone: boolean;
+  private tailDone = false;
+  private stopped = false;
+  private chars = FIRST_BATCH_CHARS;
+  private turn = false;
+  private timer = 0;
+  private settle!: () => void;
+
+  constructor(
+    private readonly book: BookBlocks,
+    private readonly area: PagingArea,
+    private readonly anchor: number,
+    /** Runs after every batch in the background. */
+    private readonly onProgress: () => void,
+  ) {
+    this.head = new PageFiller(0, area.pageHeight);
+    this.tail = new PageFiller(anchor, area.pageHeight);
+    this.headDone = anchor === 0;
+    this.settled = new Promise((resolve) => (this.settle = resolve));
+    while (!this.tailDone && this.tail.pages.length === 0) this.measureTail();
+    this.finishIfDone();
+    if (!this.done) this.timer = window.setTimeout(this.slice, 0);
+  }
+
+  get done(): boolean {
+    return this.headDone && this.tailDone;
+  }
+
+  /** The pages known so far, in order: those from the anchor on, and the ones before it once all are measured. */
+  get pages(): PageRange[] {
+    return this.headDone ? this.head.pages.concat(this.tail.pages) : this.tail.pages;
+  }
+
+  /** How many pages come before the anchor's page; null while they are being measured. */
+  get pagesBeforeAnchor(): number | null {
+    return this.headDone ? this.head.pages.length : null;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+
+  private slice = (): void => {
+    if (this.stopped) return;
+    this.turn = !this.turn;
+    if (!this.headDone && (this.turn || this.tailDone)) this.measureHead();
+    else this.measureTail();
+    this.finishIfDone();
+    this.onProgress();
+    if (!this.done) this.timer = window.setTimeout(this.slice, 0);
+  };
+
+  private measureTail(): void {
+    const { blocks } = this.book;
+    const started = performance.now();
+    let textChars = 0;
+    while (blocks.length - this.tail.next < 1 && !this.book.complete) this.book.more(this.chars);
+    let end = this.tail.next;
+    while (textChars < this.chars) {
+      if (end === blocks.length) {
+        if (this.book.complete) break;
+        this.book.more(this.chars - textChars);
+        continue;
+      }
+      textChars += blocks[end++].text.length;
+    }
+    this.measure(this.tail, end, started, textChars);
+    if (this.book.complete && this.tail.next === blocks.length) {
+      this.tail.close();
+      this.tailDone = true;
+    }
+  }
+
+  private measureHead(): void {
+    const { blocks } = this.book;
+    const started = performance.now();
+    let textChars = 0;
+    let end = this.head.next;
+    while (end < this.anchor && textChars < this.chars) textChars += blocks[end++].text.length;
+    this.measure(this.head, end, started, textChars);
+    if (this.head.next === this.anchor) {
+      this.head.close();
+      this.headDone = true;
+    }
+  }
+
+  private measure(filler: PageFiller, end: number, started: number, textChars: number): void {
+    const nodes = this.book.blocks.slice(filler.next, end).map(blockNode);
+    for (const height of measureHeights(this.area.host, this.area.width, nodes)) filler.add(height);
+    // Aim the next batch at the budget by this one's pace.
+    const elapsed = Math.max(1, performance.now() - started);
+    if (textChars > 0) this.chars = Math.round(Math.min(MAX_BATCH_CHARS, Math.max(MIN_BATCH_CHARS, (textChars * BATCH_MS) / elapsed)));
+  }
+
+  private finishIfDone(): void {
+    if (this.done) this.settle();
+  }
+}
