@@ -92,8 +92,8 @@ async function screenStreaming(): Promise<Figure[]> {
     const drawn = await page.locator('#messages .ai-msg--assistant').last().innerText();
     if (drawn.length < ANSWER_CHARS * 0.8) throw new Error('the answer was not drawn');
     return [
-      { name: `assistant screen: main thread per token near the end of ${ANSWER_CHARS / 1000}k chars`, value: sum(perToken) / lastTokens.length, unit: 'ms', budget: 2 },
-      { name: `assistant screen: longest task, ${ANSWER_CHARS / 1000}k answer arriving at once`, value: Math.max(...atOnce), unit: 'ms', budget: 50 },
+      { name: `assistant screen: main thread per token near the end of ${ANSWER_CHARS / 1000}k chars`, value: sum(perToken.all) / lastTokens.length, unit: 'ms', budget: 2 },
+      { name: `assistant screen: longest task, ${ANSWER_CHARS / 1000}k answer arriving at once`, value: Math.max(...atOnce.all), unit: 'ms', budget: 50 },
       { name: 'markdown renderer alone, whole 20k answer', value: renderOnce(), unit: 'ms' },
     ];
   } finally {
