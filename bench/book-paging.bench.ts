@@ -15,9 +15,9 @@ import { mainThreadTasks, median } from './main-thread.ts';
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
 const ORIGIN = 'http://quelt.bench';
 const RUNS = 5;
-/** Sizes, the batch of blocks, the page shown and the frames around it: a handful, where measuring block by block would cost ~2,000. */
+/** Sizes, the first batches of blocks, the page shown and the frames around it: a handful, where measuring block by block would cost ~2,000. */
 const LAYOUT_BUDGET = 8;
-// Opening or re-paging the 1 MB text stays under a second.
+// Opening the 1 MB text in the window, fetch included, stays under a second.
 const PAGING_BUDGET_MS = 1000;
 const FIRST_PAGE_BUDGET_MS = 100;
 const SLICE_BUDGET_MS = 50;
@@ -197,8 +197,8 @@ export default async function bookPaging(): Promise<Figure[]> {
 
     return [
       { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
-      { name: 'reader window: open and page the 1 MB text', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
-      { name: 'reader window: layout passes per paging', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
+      { name: 'reader window: open the 1 MB text, first page shown (median)', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
+      { name: 'reader window: layout passes to the first page', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
       ...(await bigBookFigures(browser)),
     ];
   } finally {

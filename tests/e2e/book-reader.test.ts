@@ -24,10 +24,18 @@ test.describe('reader window on the bookshelf', () => {
   test('the 1 MB text pages into whole blocks that each fit the reading area', async ({ page, server }) => {
     const problems = watchPageProblems(page);
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as unknown as { counterTexts: string[] }).counterTexts = texts;
+      const counter = document.getElementById('readerCounter')!;
+      new MutationObserver(() => texts.push(counter.textContent!)).observe(counter, { childList: true, characterData: true, subtree: true });
+    });
     await page.locator('.book-card').filter({ hasText: 'The Keeper of the Northern Light' }).getByRole('button', { name: 'Open Reader' }).click();
     const reader = page.getByRole('dialog', { name: 'Book Reader' });
     await expect(reader.locator('#readerCounter')).toHaveText(/^Page 1 of \d{3,}$/);
     const counter = reader.locator('#readerCounter');
+    // The first page came with the count still being measured.
+    expect(await page.evaluate(() => (window as unknown as { counterTexts: string[] }).counterTexts[0])).toBe('Page 1 of …');
     await expectGreedyPages(page, 'window', async () => {
       const before = await counter.textContent();
       await reader.getByRole('button', { name: 'Next →' }).click();

@@ -1,14 +1,22 @@
-import { blockNode, measureHeights } from './measure';
-import { formatBookSlice, PageFiller, type Block, type PageRange } from './paging';
+import { measureHeights } from './measure';
+import { formatBookSlice, normaliseLines, PageFiller, splitParagraphsSlice, type Block, type PageRange } from './paging';
 
 /** What one measuring batch aims to cost; the text per batch follows how fast the last one went. */
-const BATCH_MS = 12;
+const BATCH_MS = 8;
 const FIRST_BATCH_CHARS = 4_000;
 const MIN_BATCH_CHARS = 1_000;
 const MAX_BATCH_CHARS = 400_000;
 
-/** The blocks of a book's text, formatted only as far as paging has needed them. */
-export class BookBlocks {
+/** A book's blocks, cut from its text only as far as paging has needed them. */
+export interface BlockSource<B extends { text: string } = { text: string }> {
+  readonly blocks: readonly B[];
+  readonly complete: boolean;
+  /** Cuts about `chars` more characters of the text into blocks. */
+  more(chars: number): void;
+}
+
+/** The reader screen's blocks: headings and paragraphs. */
+export class BookBlocks implements BlockSource<Block> {
   readonly blocks: Block[] = [];
   private offset = 0;
 
@@ -18,10 +26,31 @@ export class BookBlocks {
     return this.offset >= this.text.length;
   }
 
-  /** Formats about `chars` more characters of the text. */
   more(chars: number): void {
     const slice = formatBookSlice(this.text, this.offset, chars);
     for (const block of slice.blocks) this.blocks.push(block);
+    this.offset = slice.next;
+  }
+}
+
+/** The reader window's blocks: every piece between blank lines, untrimmed. */
+export class ParagraphBlocks implements BlockSource {
+  readonly blocks: Array<{ text: string }> = [];
+  private readonly text: string;
+  private offset = 0;
+
+  constructor(text: string) {
+    this.text = normaliseLines(text);
+    if (this.text === '') this.blocks.push({ text: '' });
+  }
+
+  get complete(): boolean {
+    return this.offset >= this.text.length;
+  }
+
+  more(chars: number): void {
+    const slice = splitParagraphsSlice(this.text, this.offset, chars);
+    for (const text of slice.blocks) this.blocks.push({ text });
     this.offset = slice.next;
   }
 }
@@ -38,7 +67,7 @@ export interface PagingArea {
  * there is measured at once, then the rest of the book after it and the pages before it, a batch per
  * task, so the screen stays responsive however long the book is.
  */
-export class BackgroundPaging {
+export class BackgroundPaging<B extends { text: string }> {
   readonly settled: Promise<void>;
   private readonly head: PageFiller;
   private readonly tail: PageFiller;
@@ -51,7 +80,8 @@ export class BackgroundPaging {
   private settle!: () => void;
 
   constructor(
-    private readonly book: BookBlocks,
+    private readonly book: BlockSource<B>,
+    private readonly node: (block: B) => HTMLElement,
     private readonly area: PagingArea,
     private readonly anchor: number,
     /** Runs after every batch in the background. */
@@ -130,7 +160,7 @@ export class BackgroundPaging {
   }
 
   private measure(filler: PageFiller, end: number, started: number, textChars: number): void {
-    const nodes = this.book.blocks.slice(filler.next, end).map(blockNode);
+    const nodes = this.book.blocks.slice(filler.next, end).map(this.node);
     for (const height of measureHeights(this.area.host, this.area.width, nodes)) filler.add(height);
     // Aim the next batch at the budget by this one's pace.
     const elapsed = Math.max(1, performance.now() - started);

@@ -6,7 +6,7 @@ import { bookToken } from './book-file';
 import { loadBookDisplay } from './book-loader';
 import { BackgroundPaging, BookBlocks } from './background-paging';
 import { blockNode } from './measure';
-import { findPageForPosition, searchText, type PageRange } from './paging';
+import { findPageForPosition, searchText, type Block, type PageRange } from './paging';
 import * as prefs from './reader-prefs';
 import { SearchWindow } from './search-window';
 
@@ -33,7 +33,7 @@ export class BookReader {
   /** The book's searchable text; null for a file shown as a page of its own. */
   private bookText: string | null = null;
   private book: BookBlocks | null = null;
-  private paging: BackgroundPaging | null = null;
+  private paging: BackgroundPaging<Block> | null = null;
   /** A page that is not made of blocks: the stored file, or the note that there is no text. */
   private singlePage: HTMLElement | null = null;
   /** The page saved by an earlier visit, shown once measuring reaches it unless the member has moved on. */
@@ -101,7 +101,7 @@ export class BookReader {
     }
     const area = { host: this.text, width: this.text.clientWidth, pageHeight: this.area.clientHeight - AREA_ALLOWANCE_PX };
     replaceChildren(this.text);
-    this.paging = new BackgroundPaging(this.book, area, anchor, () => this.onPagingProgress());
+    this.paging = new BackgroundPaging(this.book, blockNode, area, anchor, () => this.onPagingProgress());
     this.pages = this.paging.pages;
     this.currentPage = 0;
     this.drawPage();

@@ -7,11 +7,26 @@ export interface Block {
   text: string;
 }
 
-const normaliseLines = (text: string) => text.replace(/\r\n/g, '\n');
+export const normaliseLines = (text: string) => text.replace(/\r\n/g, '\n');
 
 /** The reader window's blocks: every piece between blank lines, untrimmed, empty ones included. */
 export function splitParagraphs(text: string): string[] {
   return normaliseLines(text).split('\n\n');
+}
+
+/**
+ * The reader window's blocks of `text` (line ends already folded) from `from` to the first blank line
+ * at or after `from + chars` that starts a run of line feeds, and where the next slice starts; the
+ * slices together give exactly `splitParagraphs` of the text.
+ */
+export function splitParagraphsSlice(text: string, from: number, chars: number): { blocks: string[]; next: number } {
+  let cut = text.indexOf('\n\n', from + Math.max(1, chars));
+  while (cut > 0 && text[cut - 1] === '\n') cut = text.indexOf('\n\n', cut + 1);
+  if (cut === -1) return { blocks: text.slice(from).split('\n\n'), next: text.length };
+  const blocks = text.slice(from, cut).split('\n\n');
+  // A blank line at the very end leaves one empty block after it.
+  if (cut + 2 === text.length) blocks.push('');
+  return { blocks, next: cut + 2 };
 }
 
 /** The reader screen's blocks: trimmed pieces between blank lines, each recognised as heading or paragraph. */
@@ -46,34 +61,17 @@ function blockKind(piece: string): BlockKind {
   return 'paragraph';
 }
 
-/**
- * Fills pages greedily in text order: a block joins the page while the page stays within `pageHeight`
- * (or the page is empty, so an oversized block gets a page to itself). Answers block indexes per page.
- */
-export function fillPages(heights: readonly number[], pageHeight: number): number[][] {
-  const pages: number[][] = [];
-  let current: number[] = [];
-  let used = 0;
-  heights.forEach((height, index) => {
-    if (current.length > 0 && used + height > pageHeight) {
-      pages.push(current);
-      current = [];
-      used = 0;
-    }
-    current.push(index);
-    used += height;
-  });
-  if (current.length > 0) pages.push(current);
-  return pages;
-}
-
 /** A page: the blocks from `start` up to, not including, `end`. */
 export interface PageRange {
   start: number;
   end: number;
 }
 
-/** The greedy rule of `fillPages`, fed one block height at a time from block `first` on. */
+/**
+ * Fills pages greedily in text order, fed one block height at a time from block `first` on: a block joins
+ * the page while the page stays within `pageHeight`, or when the page is empty, so an oversized block
+ * gets a page to itself.
+ */
 export class PageFiller {
   readonly pages: PageRange[] = [];
   private start: number;
