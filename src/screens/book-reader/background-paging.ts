@@ -68,6 +68,7 @@ export interface PagingArea {
  * task, so the screen stays responsive however long the book is.
  */
 export class BackgroundPaging<B extends { text: string }> {
+  /** Resolves once every page is measured, or when the paging is stopped for another. */
   readonly settled: Promise<void>;
   private readonly head: PageFiller;
   private readonly tail: PageFiller;
@@ -113,6 +114,7 @@ export class BackgroundPaging<B extends { text: string }> {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
+    this.settle();
   }
 
   private slice = (): void => {

@@ -149,7 +149,8 @@ export class BookReader {
     this.area.scrollTop = 0;
     this.updateProgress();
     const number = this.pageNumber();
-    if (number !== null) localStorage.setItem(prefs.positionKey(this.bookId), String(number));
+    // The page saved by the last visit stays saved until it is shown or known to be gone.
+    if (number !== null && this.wantedPage === null) localStorage.setItem(prefs.positionKey(this.bookId), String(number));
   }
 
   private showSinglePage(node: HTMLElement): void {
@@ -166,11 +167,14 @@ export class BookReader {
     this.pages = paging.pages;
     // Once the pages before the anchor are known, the shown page moves down the list by their number.
     const index = shown ? this.pages.indexOf(shown) : 0;
-    const moved = index !== this.currentPage;
+    let moved = index !== this.currentPage;
     this.currentPage = index;
     const wanted = this.wantedPage;
     if (wanted !== null && paging.pagesBeforeAnchor !== null && wanted < this.pages.length) return this.showPage(wanted);
-    if (paging.done) this.wantedPage = null;
+    if (paging.done && wanted !== null) {
+      this.wantedPage = null;
+      moved = true;
+    }
     this.updateProgress();
     if (moved) localStorage.setItem(prefs.positionKey(this.bookId), String(index));
   }
@@ -179,7 +183,7 @@ export class BookReader {
   searchInBook = async (query: string): Promise<void> => {
     const text = this.bookText;
     if (query.trim() === '' || text === null) return;
-    await this.paging?.settled;
+    while (this.paging && !this.paging.done) await this.paging.settled;
     const blocks = this.book?.blocks ?? [];
     const pageLengths = this.pages.map(({ start, end }) => blocks.slice(start, end).reduce((sum, block) => sum + block.text.length, 0));
     const hits = searchText(text, query).map((hit) => ({ ...hit, pageIndex: this.findPageForPosition(pageLengths, hit.position) }));
