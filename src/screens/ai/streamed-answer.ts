@@ -6,7 +6,7 @@ import { renderMarkdown } from './markdown';
 
 export const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
 /** Blocks drawn per frame stop after this long, so a long answer arriving at once never freezes the screen. */
-const FRAME_BUDGET_MS = 5;
+const FRAME_BUDGET_MS = 3;
 /** Parsed after a block: it lands alone at the top level only when the block leaves no element open. */
 const SENTINEL = '\u2063';
 
@@ -70,12 +70,11 @@ export class StreamedAnswer {
     this.schedule();
   }
 
-  /** The whole answer without the cursor, drawn now as far as a frame allows and the rest in the next frames. */
+  /** The whole answer without the cursor, drawn from the next frame on, as much a frame as its budget allows. */
   finish(answer: string): void {
-    this.cancel();
     this.answer = answer;
     this.finished = true;
-    this.draw();
+    this.schedule();
   }
 
   cancel(): void {
