@@ -75,7 +75,10 @@ async function screenStreaming(): Promise<Figure[]> {
     // Token by token, one a frame, near the end of the answer: every token is drawn.
     await page.evaluate(() => ((window as unknown as ChatStreamWindow).__chat = null));
     await ask();
-    await feed(lines.slice(0, nearEnd), 100);
+    // The same count of tokens at the start shows whether the cost per token grows with the answer.
+    const early = Math.min(lines.length - nearEnd, nearEnd);
+    const perEarlyToken = await mainThreadTasks(stand.browser, page, () => feed(lines.slice(0, early), 1));
+    await feed(lines.slice(early, nearEnd), 100);
     const lastTokens = lines.slice(nearEnd);
     const perToken = await mainThreadTasks(stand.browser, page, () => feed(lastTokens, 1));
     await feed(['data: {"done":true}\n\n'], 1);
@@ -92,6 +95,7 @@ async function screenStreaming(): Promise<Figure[]> {
     const drawn = await page.locator('#messages .ai-msg--assistant').last().innerText();
     if (drawn.length < ANSWER_CHARS * 0.8) throw new Error('the answer was not drawn');
     return [
+      { name: 'assistant screen: main thread per token at the start of the answer', value: sum(perEarlyToken.all) / early, unit: 'ms' },
       { name: `assistant screen: main thread per token near the end of ${ANSWER_CHARS / 1000}k chars`, value: sum(perToken.all) / lastTokens.length, unit: 'ms', budget: 2 },
       { name: `assistant screen: longest task, ${ANSWER_CHARS / 1000}k answer arriving at once`, value: Math.max(...atOnce.all), unit: 'ms', budget: 50 },
       { name: 'markdown renderer alone, whole 20k answer', value: renderOnce(), unit: 'ms' },
