@@ -1,12 +1,15 @@
-// The assistant redraws the whole answer for every token, so the renderer's cost at the end of a
-// long answer is what decides whether streaming stays smooth; and the stream reader's throughput.
+// What streaming a long answer costs the assistant screen in the browser, per token near the end of
+// the answer and when the whole answer arrives at once; and the stream reader's throughput.
 import { performance } from 'node:perf_hooks';
+import { expect } from '@playwright/test';
 import type { Figure } from './report.ts';
+import { startBrowserStand } from './browser-stand.ts';
+import { mainThreadTasks, sum } from './main-thread.ts';
+import { stubChatStream, type ChatStreamWindow } from '../tests/e2e/support/chat-stream.ts';
 import { renderMarkdown } from '../src/screens/ai/markdown.ts';
 import { readAnswerStream } from '../src/screens/ai/answer-stream.ts';
 
 const ANSWER_CHARS = 20_000;
-const FRAME_MS = 16;
 const STREAM_BYTES = 8 * 1024 * 1024;
 const PIECE_BYTES = 1500;
 
@@ -34,28 +37,80 @@ function tokens(text: string): string[] {
   return text.match(/\s*\S{1,4}|\s+$/g) ?? [];
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+/** One event line per token, as the server sends them. */
+const eventLines = (pieces: string[]) => pieces.map((token) => `data: ${JSON.stringify({ token })}\n\n`);
+
+/**
+ * The assistant screen in Chromium with the answer fed from inside the page, so that the figures are
+ * the screen's own work: reading the stream, drawing the bubble, layout and paint.
+ */
+async function screenStreaming(): Promise<Figure[]> {
+  const stand = await startBrowserStand();
+  try {
+    const session = await stand.login('alice');
+    const page = await stand.browser.newPage({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
+    await stubChatStream(page);
+    await page.addInitScript((s) => localStorage.setItem('jwt_token', s.token), session);
+    await page.goto(`${stand.origin}/pages/social/ai`);
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await expect(input).toBeEnabled();
+    await page.locator('#messages .ai-msg--assistant').first().waitFor();
+    const lines = eventLines(tokens(longAnswer()));
+    const nearEnd = Math.floor(lines.length * 0.9);
+    const ask = async () => {
+      await page.getByRole('button', { name: 'New conversation' }).click();
+      await input.fill('Plan the harbour work, please');
+      await input.press('Enter');
+      await page.waitForFunction(() => (window as unknown as ChatStreamWindow).__chat !== null);
+    };
+    const feed = (batch: string[], perFrame: number) =>
+      page.evaluate(async ({ batch, perFrame }) => {
+        const chat = (window as unknown as ChatStreamWindow).__chat!;
+        for (let i = 0; i < batch.length; i += perFrame) {
+          chat.push(batch.slice(i, i + perFrame).join(''));
+          await new Promise(requestAnimationFrame);
+        }
+      }, { batch, perFrame });
+
+    // Token by token, one a frame, near the end of the answer: every token is drawn.
+    await page.evaluate(() => ((window as unknown as ChatStreamWindow).__chat = null));
+    await ask();
+    // The same count of tokens at the start shows whether the cost per token grows with the answer.
+    const early = Math.min(lines.length - nearEnd, nearEnd);
+    const perEarlyToken = await mainThreadTasks(stand.browser, page, () => feed(lines.slice(0, early), 1));
+    await feed(lines.slice(early, nearEnd), 100);
+    const lastTokens = lines.slice(nearEnd);
+    const perToken = await mainThreadTasks(stand.browser, page, () => feed(lastTokens, 1));
+    await feed(['data: {"done":true}\n\n'], 1);
+    await expect(input).toBeEnabled();
+
+    // The whole answer in one piece.
+    await page.evaluate(() => ((window as unknown as ChatStreamWindow).__chat = null));
+    await ask();
+    const atOnce = await mainThreadTasks(stand.browser, page, async () => {
+      await feed([lines.join('') + 'data: {"done":true}\n\n'], 1);
+      await expect(input).toBeEnabled();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    });
+    const drawn = await page.locator('#messages .ai-msg--assistant').last().innerText();
+    if (drawn.length < ANSWER_CHARS * 0.8) throw new Error('the answer was not drawn');
+    return [
+      { name: 'assistant screen: main thread per token at the start of the answer', value: sum(perEarlyToken.all) / early, unit: 'ms' },
+      { name: `assistant screen: main thread per token near the end of ${ANSWER_CHARS / 1000}k chars`, value: sum(perToken.all) / lastTokens.length, unit: 'ms', budget: 2 },
+      { name: `assistant screen: longest task, ${ANSWER_CHARS / 1000}k answer arriving at once`, value: Math.max(...atOnce.all), unit: 'ms', budget: 50 },
+      { name: 'markdown renderer alone, whole 20k answer', value: renderOnce(), unit: 'ms' },
+    ];
+  } finally {
+    await stand.close();
+  }
 }
 
-function markdownStreaming(): Figure[] {
-  const pieces = tokens(longAnswer());
-  for (let i = 0; i < 3; i++) renderMarkdown(longAnswer());
-  let answer = '';
-  const times: number[] = [];
-  for (const piece of pieces) {
-    answer += piece;
-    const start = performance.now();
-    renderMarkdown(answer);
-    times.push(performance.now() - start);
-  }
-  const lastTenth = times.slice(Math.floor(times.length * 0.9)).sort((a, b) => a - b);
-  const all = [...times].sort((a, b) => a - b);
-  return [
-    { name: `markdown re-render per token, median (${pieces.length} tokens to 20k chars)`, value: percentile(all, 0.5), unit: 'ms', budget: FRAME_MS / 8 },
-    { name: 'markdown re-render per token, median of the last tenth', value: percentile(lastTenth, 0.5), unit: 'ms', budget: FRAME_MS / 4 },
-    { name: 'markdown re-render per token, worst token', value: all.at(-1)!, unit: 'ms', budget: FRAME_MS / 2 },
-  ];
+function renderOnce(): number {
+  const text = longAnswer();
+  for (let i = 0; i < 3; i++) renderMarkdown(text);
+  const start = performance.now();
+  renderMarkdown(text);
+  return performance.now() - start;
 }
 
 async function streamParsing(): Promise<Figure[]> {
@@ -89,5 +144,5 @@ async function streamParsing(): Promise<Figure[]> {
 }
 
 export default async function aiFigures(): Promise<Figure[]> {
-  return [...markdownStreaming(), ...(await streamParsing())];
+  return [...(await screenStreaming()), ...(await streamParsing())];
 }

@@ -36,7 +36,7 @@ export async function startBrowserStand(): Promise<BrowserStand> {
   };
 }
 
-/** The page's Largest Contentful Paint in ms from the start of navigation, -1 when none is reported within 3 s. */
+/** The page's Largest Contentful Paint in ms from the start of navigation; Infinity, over any budget, when none is reported within 3 s. */
 export function largestContentfulPaint(page: Page): Promise<number> {
   return page.evaluate(
     () => new Promise<number>((resolve) => {
@@ -44,7 +44,20 @@ export function largestContentfulPaint(page: Page): Promise<number> {
         const entries = list.getEntries();
         resolve(entries[entries.length - 1].startTime);
       }).observe({ type: 'largest-contentful-paint', buffered: true });
-      setTimeout(() => resolve(-1), 3000);
+      setTimeout(() => resolve(Infinity), 3000);
+    }),
+  );
+}
+
+/** The sum of every layout shift of the page so far that no input caused (at least its Cumulative Layout Shift). */
+export function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () => new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const shifts = list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>;
+        resolve(shifts.filter((s) => !s.hadRecentInput).reduce((sum, s) => sum + s.value, 0));
+      }).observe({ type: 'layout-shift', buffered: true });
+      setTimeout(() => resolve(0), 500);
     }),
   );
 }

@@ -1,7 +1,7 @@
 // Largest Contentful Paint and Total Blocking Time of every screen in Chromium on loopback,
 // each the median of a few loads with the HTTP cache and the offline layer out of the way.
 import type { BrowserContext } from '@playwright/test';
-import { largestContentfulPaint, startBrowserStand, type BrowserStand } from './browser-stand.ts';
+import { largestContentfulPaint, layoutShift, startBrowserStand, type BrowserStand } from './browser-stand.ts';
 import type { Figure } from './report.ts';
 
 const SCREENS: Array<[path: string, as: 'alice' | 'admin' | 'guest']> = [
@@ -22,6 +22,8 @@ const SCREENS: Array<[path: string, as: 'alice' | 'admin' | 'guest']> = [
 const RUNS = 3;
 const LCP_BUDGET_MS = 1000;
 const TBT_BUDGET_MS = 200;
+/** Screens whose layout shift on a desktop has a budget. */
+const CLS_BUDGETS: Record<string, number> = { '/pages/core/user': 0.02 };
 /** Long tasks are gathered for this long after the load event, standing in for the time to interactive. */
 const QUIET_AFTER_LOAD_MS = 1500;
 
@@ -64,6 +66,7 @@ export default async function screenPaintFigures(): Promise<Figure[]> {
       const session = as === 'guest' ? null : await stand.login(as);
       const lcp: number[] = [];
       const tbt: number[] = [];
+      const cls: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const context = await screenContext(stand, session);
         const page = await context.newPage();
@@ -71,11 +74,13 @@ export default async function screenPaintFigures(): Promise<Figure[]> {
         await page.waitForTimeout(QUIET_AFTER_LOAD_MS);
         lcp.push(await largestContentfulPaint(page));
         tbt.push(await page.evaluate(totalBlockingTime));
+        cls.push(await layoutShift(page));
         await context.close();
       }
       const screen = path.replace(/^\/pages\//, '').replace(/\?.*$/, '');
       figures.push({ name: `${screen} largest contentful paint`, value: median(lcp), unit: 'ms', budget: LCP_BUDGET_MS });
       figures.push({ name: `${screen} total blocking time`, value: median(tbt), unit: 'ms', budget: TBT_BUDGET_MS });
+      if (path in CLS_BUDGETS) figures.push({ name: `${screen} layout shift, desktop 1280x720`, value: median(cls), unit: '', budget: CLS_BUDGETS[path] });
     }
   } finally {
     await stand.close();

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import { localAnswer } from '../../server/ai/local-responder';
+import { answerEvents, pushChat, stubChatStream } from './support/chat-stream';
 
 const AI_PAGE = '/pages/social/ai';
 const GREETING = "I'm your personal assistant. How can I help you?";
@@ -228,5 +229,63 @@ test.describe('assistant models and members', () => {
     await models.selectOption('quelt-local-mini');
     expect((await send(page, 'two')).postDataJSON().model).toBe('quelt-local-mini');
     await expect(assistantBubbles(page).nth(1)).toContainText('the model quelt-local-mini', { timeout: 15_000 });
+  });
+});
+
+test.describe('assistant answer drawn as it streams', () => {
+  const ANSWERS: Array<[string, string]> = [
+    ['lists', '## Steps\n- first\n- **second**\n\n1. numbered\n2. again\nText after the list\n* star item\n'],
+    ['code', 'Run this:\n```ts\nconst a = `x`;\n# not a heading\n```\nand `inline\ncode` too.\n'],
+    ['bold and italic', '**Tides** are *low* at 06:12, 2 * 3 * 4 crowns.\n**a** and *b*\n'],
+    ['links stay text', 'See [the harbour](https://example.org/?a=1&b=2) or <https://x.test>.\n'],
+    ['escapes', '<b>bold</b> & <img src=x onerror=alert(1)> "quotes" \'single\'\n&amp; stays &amp;amp;\n'],
+    ['partial lines and no final line feed', 'blåbær 🫐 one\ntwo # not a heading\n### Three\nlast line without end'],
+  ];
+
+  test('after every piece, split mid-token, mid-line and mid-character, the bubble equals the whole answer drawn at once', async ({ page, server }) => {
+    test.slow();
+    await stubChatStream(page);
+    await loginAs(page, server, 'alice', AI_PAGE);
+    await expect(assistantBubbles(page)).toHaveText([GREETING]);
+    for (const [name, answer] of ANSWERS) {
+      for (const pieceBytes of [7, 37]) {
+        await page.getByRole('button', { name: 'New conversation' }).click();
+        await input(page).fill(`${name}, in pieces of ${pieceBytes}`);
+        await input(page).press('Enter');
+        const bytes = new TextEncoder().encode(answerEvents(answer, 3));
+        const decoded = new TextDecoder();
+        let received = '';
+        for (let at = 0; at < bytes.length; at += pieceBytes) {
+          const piece = bytes.subarray(at, at + pieceBytes);
+          await pushChat(page, piece);
+          received += decoded.decode(piece, { stream: true });
+          const soFar = received
+            .split('\n')
+            .slice(0, -1)
+            .filter((line) => line.startsWith('data: {"token"'))
+            .map((line) => JSON.parse(line.slice(6)).token)
+            .join('');
+          const streaming = !received.includes('data: {"done":true}\n');
+          const same = await page.evaluate(async ({ soFar, streaming }) => {
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            const bubble = [...document.querySelectorAll('#messages .ai-msg--assistant')].at(-1)!;
+            if (soFar === '') return { same: true, drawn: '', whole: '' };
+            const drawn = document.createElement('div');
+            drawn.append(...[...bubble.cloneNode(true).childNodes]);
+            const cursor = drawn.querySelectorAll('.ai-cursor');
+            if (cursor.length !== (streaming ? 1 : 0)) return { same: false, drawn: drawn.innerHTML, whole: 'cursor count' };
+            cursor.forEach((node) => node.remove());
+            const reference = (window as unknown as { queltAI: { appendMessage(role: string, text: string): HTMLElement } }).queltAI.appendMessage('assistant', soFar);
+            reference.remove();
+            const whole = document.createElement('div');
+            whole.append(...reference.childNodes);
+            return { same: drawn.isEqualNode(whole), drawn: drawn.innerHTML, whole: whole.innerHTML };
+          }, { soFar, streaming });
+          expect(same.same, `${name} after ${at + piece.length} bytes:\n${same.drawn}\n${same.whole}`).toBe(true);
+          if (!streaming) break;
+        }
+        await expect(input(page)).toBeEnabled();
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { bookId, collectAlerts, pageMeasure, uploadTextBook } from './bookshelf-support';
+import { longText } from '../../server/seed/books/long-text';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -23,10 +24,18 @@ test.describe('reader window on the bookshelf', () => {
   test('the 1 MB text pages into whole blocks that each fit the reading area', async ({ page, server }) => {
     const problems = watchPageProblems(page);
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as unknown as { counterTexts: string[] }).counterTexts = texts;
+      const counter = document.getElementById('readerCounter')!;
+      new MutationObserver(() => texts.push(counter.textContent!)).observe(counter, { childList: true, characterData: true, subtree: true });
+    });
     await page.locator('.book-card').filter({ hasText: 'The Keeper of the Northern Light' }).getByRole('button', { name: 'Open Reader' }).click();
     const reader = page.getByRole('dialog', { name: 'Book Reader' });
     await expect(reader.locator('#readerCounter')).toHaveText(/^Page 1 of \d{3,}$/);
     const counter = reader.locator('#readerCounter');
+    // The first page came with the count still being measured.
+    expect(await page.evaluate(() => (window as unknown as { counterTexts: string[] }).counterTexts[0])).toBe('Page 1 of …');
     await expectGreedyPages(page, 'window', async () => {
       const before = await counter.textContent();
       await reader.getByRole('button', { name: 'Next →' }).click();
@@ -110,10 +119,11 @@ test.describe('reader window on the bookshelf', () => {
 });
 
 test.describe('reader screen', () => {
-  /** Opens the reader screen and waits until the book is paged and its controls bound. */
+  /** Opens the reader screen and waits until the whole book is paged and its controls bound. */
   const open = async (page: Page, id: number) => {
     await page.goto(`/pages/social/book-reader?id=${id}`);
     await expect(page.locator('#book-text > *').first()).toBeVisible();
+    await expect(page.locator('#total-pages')).toHaveText(/^\d+$/);
   };
 
   test('the 1 MB text pages into whole blocks that fit, with headings recognised and arrow keys stepping', async ({ page, server }) => {
@@ -177,23 +187,68 @@ test.describe('reader screen', () => {
     await expect(page.locator('#book-text h2').last()).toHaveText('THE END');
   });
 
-  test('the font size stops at 12 and 24 and every press pages the book again from page 1', async ({ page, server }) => {
+  test('the font size stops at 12 and 24 and every press pages the book again from the top of the page being read', async ({ page, server }) => {
     await loginAs(page, server, 'alice');
     await open(page, await bookId(server, 'The Keeper of the Northern Light'));
-    await page.keyboard.press('ArrowRight');
-    await expect(page.locator('#current-page')).toHaveText('2');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#current-page')).toHaveText('4');
+    const firstBlock = page.locator('#book-text > *').first();
+    const reading = await firstBlock.textContent();
     const total = async () => Number(await page.locator('#total-pages').textContent());
     const at18 = await total();
     await page.getByRole('button', { name: 'Larger text' }).click();
-    await expect(page.locator('#current-page')).toHaveText('1');
+    await expect(firstBlock).toHaveText(reading!);
+    await expect(page.locator('#total-pages')).toHaveText(/^\d+$/);
     expect(await total()).toBeGreaterThan(at18);
+    await expect(page.locator('#current-page')).toHaveText(/^\d+$/);
+    const settledAt = Number(await page.locator('#current-page').textContent());
+    expect(settledAt).toBeGreaterThanOrEqual(4);
+    expect(await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.startsWith('bookPosition_'))![1])).toBe(String(settledAt - 1));
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Larger text' }).click();
     await expect(page.locator('#book-text')).toHaveCSS('font-size', '24px');
     expect(await page.evaluate(() => localStorage.getItem('bookReaderFontSize'))).toBe('24');
     for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'Smaller text' }).click();
     await expect(page.locator('#book-text')).toHaveCSS('font-size', '12px');
+    await expect(firstBlock).toHaveText(reading!);
+    await expect(page.locator('#total-pages')).toHaveText(/^\d+$/);
     expect(await total()).toBeLessThan(at18);
     await expectGreedyPages(page, 'screen', () => page.locator('#next-page').click(), 1);
+  });
+
+  test('a 5 MB book shows its first page before the rest is measured, keeps one page in the document, and its page numbers settle', async ({ page, server }) => {
+    test.slow();
+    const id = await uploadTextBook(server, longText('The Big Sound', 5_000_000, 7), { title: 'The Big Sound' });
+    await loginAs(page, server, 'alice');
+    // What the counter said when the first page came into the document.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const text = document.getElementById('book-text');
+        if (!text?.querySelector('.reader-block')) return;
+        observer.disconnect();
+        (window as unknown as { atFirstPage: unknown }).atFirstPage = {
+          total: document.getElementById('total-pages')!.textContent,
+          current: document.getElementById('current-page')!.textContent,
+          busy: document.querySelector('.reader-content')!.getAttribute('aria-busy'),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`/pages/social/book-reader?id=${id}`);
+    await expect(page.locator('#book-text h2').first()).toHaveText('THE BIG SOUND');
+    expect(await page.evaluate(() => (window as unknown as { atFirstPage: unknown }).atFirstPage)).toEqual({ total: '…', current: '1', busy: 'true' });
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#current-page')).toHaveText('2');
+    await expect(page.locator('#total-pages')).toHaveText(/^\d{4,}$/, { timeout: 30_000 });
+    await expect(page.locator('.reader-content')).toHaveAttribute('aria-busy', 'false');
+    await expect(page.locator('#progress-text')).toHaveText(`Page 2 of ${await page.locator('#total-pages').textContent()}`);
+    expect(await page.locator('#book-text > *').count()).toBeLessThan(40);
+    expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(400);
+    await expectGreedyPages(page, 'screen', () => page.keyboard.press('ArrowRight'), 2);
+    const last = await page.locator('#total-pages').textContent();
+    await page.locator('#search-btn').click();
+    await page.getByLabel('Search text').fill('the end');
+    await page.getByLabel('Search text').press('Enter');
+    await page.getByRole('button', { name: `Page ${last}` }).click();
+    await expect(page.locator('#book-text h2').last()).toHaveText('THE END');
   });
 
   test('a saved page beyond the page count opens page 1; a saved page within it is shown', async ({ page, server }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseDisplay, hasStoredFile } from '../../src/screens/book-reader/book-display';
-import { fillPages, findPageForPosition, formatBookContent, searchText, splitParagraphs } from '../../src/screens/book-reader/paging';
+import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice } from '../../src/screens/book-reader/paging';
 import { splitTags } from '../../src/screens/bookshelf/upload-window';
 
 describe('formatBookContent: headings and paragraphs', () => {
@@ -41,7 +41,15 @@ describe('splitParagraphs (reader window)', () => {
   });
 });
 
-describe('fillPages: greedy, whole blocks only', () => {
+/** Block indexes per page, filling the heights in one at a time. */
+function fillPages(heights: number[], pageHeight: number): number[][] {
+  const filler = new PageFiller(0, pageHeight);
+  for (const height of heights) filler.add(height);
+  filler.close();
+  return filler.pages.map(({ start, end }) => Array.from({ length: end - start }, (_, i) => start + i));
+}
+
+describe('PageFiller: greedy, whole blocks only', () => {
   it.each([
     ['no blocks', [], 100, []],
     ['blocks that fit exactly share a page', [40, 60, 10], 100, [[0, 1], [2]]],
@@ -117,5 +125,40 @@ describe('splitTags', () => {
     ['one', ['one']],
   ])('%j gives %j', (text, tags) => {
     expect(splitTags(text)).toEqual(tags);
+  });
+});
+
+describe('paging a slice at a time', () => {
+  const BOOK = 'CHAPTER I\r\n\r\nFirst line\r\nsame.  \n\n\n\n   \n\nTHE END\n\nA quiet evening\n\r\nLast\r\n\r\n\r\n one.\n';
+
+  it('slices of every size give exactly the blocks of the whole text', () => {
+    for (const chars of [1, 2, 5, 9, 17, 40, BOOK.length]) {
+      const blocks = [];
+      for (let at = 0; at < BOOK.length; ) {
+        const slice = formatBookSlice(BOOK, at, chars);
+        expect(slice.next).toBeGreaterThan(at);
+        blocks.push(...slice.blocks);
+        at = slice.next;
+      }
+      expect(blocks).toEqual(formatBookContent(BOOK));
+    }
+  });
+
+  it.each([
+    ['a\n\nb\n\n\nc\n\n\n\nd\n\n'],
+    [' one \n\n\n\n\n\ntwo\nthree\n\nfour'],
+    ['\n\nx\n\n\n'],
+    ['no blank line at all'],
+  ])('reader window slices of every size of %j give exactly splitParagraphs', (text) => {
+    for (const chars of [1, 2, 3, 4, 7, text.length]) {
+      const blocks: string[] = [];
+      for (let at = 0; at < text.length; ) {
+        const slice = splitParagraphsSlice(text, at, chars);
+        expect(slice.next).toBeGreaterThan(at);
+        blocks.push(...slice.blocks);
+        at = slice.next;
+      }
+      expect(blocks).toEqual(splitParagraphs(text));
+    }
   });
 });

@@ -1,9 +1,8 @@
 // Drawing of the message list, the tool indicator and the tool chips.
 import { el, replaceChildren } from '../../shared/dom';
 import { renderMarkdown } from './markdown';
+import { gatherListItems, StreamedAnswer } from './streamed-answer';
 import type { ToolInfo } from './ai-network';
-
-const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
 
 const spaced = (name: string) => name.replace(/_/g, ' ');
 
@@ -17,28 +16,6 @@ export function toolIndicatorText(names: string[]): string {
   return `🔍 Using: ${names.map(spaced).join(', ')}…`;
 }
 
-/**
- * The renderer writes list items with no list around them. Runs of neighbouring items (one line
- * break apart, which the style sheet hides anyway) are gathered into a list, so that assistive
- * technology meets a real list; the rendering itself stays as the renderer wrote it.
- */
-function gatherListItems(bubble: HTMLElement): void {
-  for (const item of bubble.querySelectorAll('li')) {
-    const parent = item.parentElement;
-    if (!parent || parent.tagName === 'UL' || parent.tagName === 'OL') continue;
-    const gap = item.previousSibling;
-    if (gap instanceof HTMLBRElement && gap.previousSibling instanceof HTMLUListElement) gap.remove();
-    const before = item.previousSibling;
-    if (before instanceof HTMLUListElement && before.classList.contains('ai-msg__list')) {
-      before.append(item);
-    } else {
-      const list = el('ul', { class: 'ai-msg__list' });
-      item.before(list);
-      list.append(item);
-    }
-  }
-}
-
 /** Shows markup written by the client's own renderer. */
 function showMarkup(bubble: HTMLElement, html: string): void {
   bubble.innerHTML = html;
@@ -46,6 +23,8 @@ function showMarkup(bubble: HTMLElement, html: string): void {
 }
 
 export class MessageList {
+  private readonly streams = new WeakMap<HTMLElement, StreamedAnswer>();
+
   constructor(private readonly list: HTMLElement) {}
 
   /** A member's bubble (plain text) or an assistant's (its Markdown rendering). */
@@ -65,15 +44,22 @@ export class MessageList {
     return bubble;
   }
 
-  /** Redraws a streaming bubble with the answer so far and the cursor. */
+  /** Redraws a streaming bubble with the answer so far and the cursor in the next frame, then scrolls to the end. */
   showPartial(bubble: HTMLElement, answer: string): void {
-    showMarkup(bubble, renderMarkdown(answer) + CURSOR);
+    let stream = this.streams.get(bubble);
+    if (!stream) this.streams.set(bubble, (stream = new StreamedAnswer(bubble, () => this.scrollToBottom())));
+    stream.update(answer);
   }
 
   /** Ends a bubble: the rendered answer, or a failure shown as plain text. */
   finishBubble(bubble: HTMLElement, content: { answer: string } | { failure: string }): void {
-    if ('answer' in content) showMarkup(bubble, renderMarkdown(content.answer));
-    else bubble.textContent = content.failure;
+    const stream = this.streams.get(bubble);
+    this.streams.delete(bubble);
+    if ('failure' in content) {
+      stream?.cancel();
+      bubble.textContent = content.failure;
+    } else if (stream) stream.finish(content.answer);
+    else showMarkup(bubble, renderMarkdown(content.answer));
     bubble.classList.remove('ai-msg--streaming');
     bubble.classList.toggle('ai-msg--failed', 'failure' in content);
     bubble.removeAttribute('aria-busy');

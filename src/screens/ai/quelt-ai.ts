@@ -116,10 +116,7 @@ export class QueltAI {
       }
       const outcome = await readAnswerStream(res.body, {
         onTools: (names) => this.showToolIndicator(names),
-        onToken: (answer) => {
-          this.list.showPartial(bubble, answer);
-          this.scrollToBottom();
-        },
+        onToken: (answer) => this.list.showPartial(bubble, answer),
       }, control.signal);
       if (control.signal.aborted) return;
       if (outcome.kind === 'error') {

@@ -4,8 +4,9 @@ import { bearerHeaders } from '../../shared/session';
 import { chooseDisplay, textOrEmpty, type BookRecord } from './book-display';
 import { bookToken } from './book-file';
 import { loadBookDisplay } from './book-loader';
-import { blockNode, measureHeights } from './measure';
-import { fillPages, findPageForPosition, formatBookContent, searchText, type Block } from './paging';
+import { BackgroundPaging, BookBlocks } from './background-paging';
+import { blockNode } from './measure';
+import { findPageForPosition, searchText, type Block, type PageRange } from './paging';
 import * as prefs from './reader-prefs';
 import { SearchWindow } from './search-window';
 
@@ -14,27 +15,35 @@ const LAUNCHER_URL = '/pages/core/index';
 /** Room the reading area keeps free below the text. */
 const AREA_ALLOWANCE_PX = 100;
 const PDF_VIEWER_HEIGHT_PX = 700;
+/** Shown for a page number or count still being measured. */
+const UNKNOWN = '…';
+
+const noContent = () => el('p', { class: 'reader-block' }, 'No content available.');
 
 /** The full-screen reader of one book, `book-reader?id={id}`. */
 export class BookReader {
   currentBook: BookRecord | null = null;
+  /** Index of the shown page among `pages`. */
   currentPage = 0;
-  pages: HTMLElement[][] = [];
+  /** The pages measured so far: all of them once paging has settled. */
+  pages: PageRange[] = [];
   bookmarks = prefs.readBookmarks();
   fontSize = prefs.readFontSize();
   isDarkTheme = prefs.readDarkTheme();
   /** The book's searchable text; null for a file shown as a page of its own. */
   private bookText: string | null = null;
-  private blocks: Block[] = [];
-  private fileNode: HTMLElement | null = null;
-  /** The page saved by an earlier visit, read before this visit's first paging overwrites it. */
-  private readonly startPage: number | null;
+  private book: BookBlocks | null = null;
+  private paging: BackgroundPaging<Block> | null = null;
+  /** A page that is not made of blocks: the stored file, or the note that there is no text. */
+  private singlePage: HTMLElement | null = null;
+  /** The page saved by an earlier visit, shown once measuring reaches it unless the member has moved on. */
+  private wantedPage: number | null;
   private readonly text = byId('book-text');
   private readonly area = document.querySelector<HTMLElement>('.reader-content')!;
   private readonly search: SearchWindow;
 
   constructor(readonly bookId: string) {
-    this.startPage = prefs.readPosition(bookId);
+    this.wantedPage = prefs.readPosition(bookId);
     this.search = new SearchWindow(this.searchInBook, (index) => this.showPage(index));
   }
 
@@ -54,9 +63,9 @@ export class BookReader {
       if (display.kind === 'text') {
         const withoutContent = chooseDisplay(book) === 'content' && typeof book.content !== 'string';
         this.bookText = withoutContent ? null : display.text;
-        this.blocks = formatBookContent(display.text);
+        this.book = new BookBlocks(display.text);
       } else {
-        this.fileNode = display.node;
+        this.singlePage = display.node;
       }
       this.paginateContent();
     } catch (err) {
@@ -66,7 +75,7 @@ export class BookReader {
       return;
     }
     this.setupEventListeners();
-    this.applySettings(this.startPage);
+    this.applySettings(null);
     this.checkBookmarkStatus();
   }
 
@@ -79,47 +88,105 @@ export class BookReader {
     byId('book-author').textContent = by === -1 ? 'Unknown Author' : title.slice(by + 4);
   }
 
-  /** Pages the whole book at the current font size and shows page 1. */
-  paginateContent(): void {
-    if (this.fileNode) {
-      this.pages = [[this.fileNode]];
-    } else if (this.blocks.length === 0) {
-      this.pages = [[el('p', { class: 'reader-block' }, 'No content available.')]];
-    } else {
-      // Both sizes are read before the page is emptied, so paging costs one layout for them and one for the blocks.
-      const pageHeight = this.area.clientHeight - AREA_ALLOWANCE_PX;
-      const width = this.text.clientWidth;
-      replaceChildren(this.text);
-      const nodes = this.blocks.map(blockNode);
-      const heights = measureHeights(this.text, width, nodes);
-      this.pages = fillPages(heights, pageHeight).map((indexes) => indexes.map((i) => nodes[i]));
+  /**
+   * Pages the book at the current font size from the block at `anchor` (0: the start), showing that
+   * page at once; the rest is measured in the background and the page numbers settle when it is done.
+   */
+  paginateContent(anchor = 0): void {
+    this.paging?.stop();
+    this.paging = null;
+    if (!this.book) {
+      this.showSinglePage(this.singlePage ?? noContent());
+      return;
     }
-    byId('total-pages').textContent = String(this.pages.length);
-    this.showPage(0);
+    const area = { host: this.text, width: this.text.clientWidth, pageHeight: this.area.clientHeight - AREA_ALLOWANCE_PX };
+    replaceChildren(this.text);
+    this.paging = new BackgroundPaging(this.book, blockNode, area, anchor, () => this.onPagingProgress());
+    this.pages = this.paging.pages;
+    this.currentPage = 0;
+    this.drawPage();
+    this.onPagingProgress();
   }
 
+  /** Shows a page by its index; an index outside the pages measured so far is ignored. */
   showPage = (index: number): void => {
-    if (!Number.isInteger(index) || index < 0 || index >= this.pages.length) return;
-    this.currentPage = index;
-    replaceChildren(this.text, ...this.pages[index]);
-    this.area.scrollTop = 0;
-    byId('current-page').textContent = String(index + 1);
-    byId<HTMLButtonElement>('prev-page').disabled = index === 0;
-    byId<HTMLButtonElement>('next-page').disabled = index === this.pages.length - 1;
-    this.updateProgress();
-    localStorage.setItem(prefs.positionKey(this.bookId), String(index));
+    this.wantedPage = null;
+    this.goTo(index);
   };
 
   updateProgress(): void {
-    const count = this.pages.length;
-    byId('progress-fill').style.width = `${((this.currentPage + 1) / count) * 100}%`;
-    byId('progress-text').textContent = `Page ${this.currentPage + 1} of ${count}`;
+    const settled = this.settled;
+    const number = this.pageNumber();
+    byId('current-page').textContent = number === null ? UNKNOWN : String(number + 1);
+    byId('total-pages').textContent = settled ? String(this.pages.length) : UNKNOWN;
+    byId('progress-text').textContent = `Page ${number === null ? UNKNOWN : number + 1} of ${settled ? this.pages.length : UNKNOWN}`;
+    if (settled && number !== null) byId('progress-fill').style.width = `${((number + 1) / this.pages.length) * 100}%`;
+    byId<HTMLButtonElement>('prev-page').disabled = this.currentPage === 0;
+    byId<HTMLButtonElement>('next-page').disabled = this.currentPage >= this.pages.length - 1;
+    this.area.setAttribute('aria-busy', String(!settled));
   }
 
-  searchInBook = (query: string): void => {
-    if (query.trim() === '' || this.bookText === null) return;
-    const pageLengths = this.pages.map((page) => page.reduce((sum, node) => sum + (node.textContent ?? '').length, 0));
-    const hits = searchText(this.bookText, query).map((hit) => ({ ...hit, pageIndex: this.findPageForPosition(pageLengths, hit.position) }));
+  private get settled(): boolean {
+    return this.paging === null || this.paging.done;
+  }
+
+  /** The shown page's index in the whole book; null while the pages before it are still being measured. */
+  private pageNumber(): number | null {
+    return this.paging && this.paging.pagesBeforeAnchor === null ? null : this.currentPage;
+  }
+
+  private goTo(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.pages.length) return;
+    this.currentPage = index;
+    this.drawPage();
+  }
+
+  /** Only the shown page's blocks are ever made into nodes. */
+  private drawPage(): void {
+    const range = this.pages[this.currentPage];
+    if (this.singlePage) replaceChildren(this.text, this.singlePage);
+    else if (range && this.book) replaceChildren(this.text, ...this.book.blocks.slice(range.start, range.end).map(blockNode));
+    this.area.scrollTop = 0;
+    this.updateProgress();
+    const number = this.pageNumber();
+    // The page saved by the last visit stays saved until it is shown or known to be gone.
+    if (number !== null && this.wantedPage === null) localStorage.setItem(prefs.positionKey(this.bookId), String(number));
+  }
+
+  private showSinglePage(node: HTMLElement): void {
+    this.singlePage = node;
+    this.pages = [{ start: 0, end: 0 }];
+    this.currentPage = 0;
+    this.drawPage();
+  }
+
+  private onPagingProgress(): void {
+    const paging = this.paging!;
+    if (paging.done && paging.pages.length === 0) return this.showSinglePage(noContent());
+    const shown = this.pages[this.currentPage];
+    this.pages = paging.pages;
+    // Once the pages before the anchor are known, the shown page moves down the list by their number.
+    const index = shown ? this.pages.indexOf(shown) : 0;
+    let moved = index !== this.currentPage;
+    this.currentPage = index;
+    const wanted = this.wantedPage;
+    if (wanted !== null && paging.pagesBeforeAnchor !== null && wanted < this.pages.length) return this.showPage(wanted);
+    if (paging.done && wanted !== null) {
+      this.wantedPage = null;
+      moved = true;
+    }
+    this.updateProgress();
+    if (moved) localStorage.setItem(prefs.positionKey(this.bookId), String(index));
+  }
+
+  /** Searches once every page is measured, so that each hit names its final page. */
+  searchInBook = async (query: string): Promise<void> => {
+    const text = this.bookText;
+    if (query.trim() === '' || text === null) return;
+    while (this.paging && !this.paging.done) await this.paging.settled;
+    const blocks = this.book?.blocks ?? [];
+    const pageLengths = this.pages.map(({ start, end }) => blocks.slice(start, end).reduce((sum, block) => sum + block.text.length, 0));
+    const hits = searchText(text, query).map((hit) => ({ ...hit, pageIndex: this.findPageForPosition(pageLengths, hit.position) }));
     this.search.displaySearchResults(hits);
   };
 
@@ -142,14 +209,14 @@ export class BookReader {
     button.setAttribute('aria-pressed', String(marked));
   }
 
-  /** Font size, theme, then the saved page when the book still has it. */
-  applySettings(savedPage = prefs.readPosition(this.bookId)): void {
+  /** Font size, theme, then the saved page when the book still has it (null: none to show). */
+  applySettings(savedPage: number | null = prefs.readPosition(this.bookId)): void {
     this.text.style.fontSize = `${this.fontSize}px`;
     document.body.classList.toggle('book-reader--dark', this.isDarkTheme);
     const toggle = byId('theme-toggle');
     toggle.textContent = this.isDarkTheme ? '☀️' : '🌙';
     toggle.setAttribute('aria-label', this.isDarkTheme ? 'Light theme' : 'Dark theme');
-    if (savedPage !== null && savedPage < this.pages.length) this.showPage(savedPage);
+    if (savedPage !== null && this.pageNumber() !== null) this.goTo(savedPage);
   }
 
   setupEventListeners(): void {
@@ -176,10 +243,12 @@ export class BookReader {
     });
   }
 
+  /** Pages the book again at the new size from the top of the page being read, which stays in view. */
   private changeFontSize(size: number): void {
     this.fontSize = size;
+    this.wantedPage = null;
     this.text.style.fontSize = `${size}px`;
     localStorage.setItem(prefs.FONT_SIZE_KEY, String(size));
-    this.paginateContent();
+    this.paginateContent(this.singlePage ? 0 : (this.pages[this.currentPage]?.start ?? 0));
   }
 }

@@ -3,8 +3,8 @@ import { fetchWithTimeout, readJson } from '../../shared/http';
 import { inertOutside } from '../../shared/nav-shell/inert-outside';
 import { textOrEmpty, type BookRecord } from '../book-reader/book-display';
 import { loadBookDisplay } from '../book-reader/book-loader';
-import { measureHeights } from '../book-reader/measure';
-import { fillPages, splitParagraphs } from '../book-reader/paging';
+import { BackgroundPaging, ParagraphBlocks } from '../book-reader/background-paging';
+import type { PageRange } from '../book-reader/paging';
 
 const EDGE_PX = 10;
 const PAGE_ALLOWANCE_PX = 24;
@@ -17,11 +17,18 @@ function pointerPosition(event: Pointer): { x: number; y: number } {
   return touch ? { x: touch.clientX, y: touch.clientY } : { x: 0, y: 0 };
 }
 
+const paragraphNode = (block: { text: string }) => el('p', { class: 'reader-block' }, block.text);
+
 const clamp = (value: number, room: number) => Math.max(EDGE_PX, Math.min(value, room - EDGE_PX));
 
 /** The floating, draggable reader of the bookshelf screen. */
 export class ReaderWindow {
-  private pages: HTMLElement[][] = [];
+  /** The pages measured so far; the rest of a long text is measured in the background. */
+  private pages: PageRange[] = [];
+  private paging: BackgroundPaging<{ text: string }> | null = null;
+  private blocks: readonly { text: string }[] = [];
+  /** The one page of a stored file that is not text. */
+  private filePage: HTMLElement | null = null;
   private pageIndex = 0;
   private dragging = false;
   private opener: HTMLElement | null = null;
@@ -77,44 +84,69 @@ export class ReaderWindow {
     byId('readerBookAuthor').textContent = author ? `by ${author}` : '';
     this.area.classList.toggle('reader-window__area--file', display.kind === 'file');
     this.show();
-    if (display.kind === 'file') this.pages = [[display.node]];
-    else this.paginate(splitParagraphs(display.text));
+    this.stopPaging();
+    if (display.kind === 'file') this.filePage = display.node;
+    else this.paginate(display.text);
     this.renderPage(0);
     byId('readerClose').focus();
   }
 
-  /** Pages paragraph blocks to the reading area as it now stands (the window must be shown). */
-  paginate(paragraphs: string[]): void {
-    // Every size is read before anything is written, so the whole paging costs one layout for the sizes
-    // and one for the blocks.
+  /** Pages a text to the reading area as it now stands (the window must be shown): the first page at once, the rest in the background. */
+  paginate(text: string): void {
+    // Every size is read before anything is written.
     const pageHeight = this.body.clientHeight - this.meta.offsetHeight - this.controls.offsetHeight - PAGE_ALLOWANCE_PX;
     const width = this.area.clientWidth;
     replaceChildren(this.area);
     this.area.style.height = `${Math.max(0, pageHeight)}px`;
-    const nodes = paragraphs.map((text) => el('p', { class: 'reader-block' }, text));
-    const heights = measureHeights(this.area, width, nodes);
-    this.pages = fillPages(heights, pageHeight).map((indexes) => indexes.map((i) => nodes[i]));
+    const source = new ParagraphBlocks(text);
+    this.blocks = source.blocks;
+    this.paging = new BackgroundPaging(source, paragraphNode, { host: this.area, width, pageHeight }, 0, () => {
+      this.pages = this.paging!.pages;
+      this.showCounter();
+    });
+    this.pages = this.paging.pages;
   }
 
   renderPage(index: number): void {
-    if (this.pages.length === 0) {
+    if (this.filePage) {
+      this.pageIndex = 0;
+      replaceChildren(this.area, this.filePage);
+    } else if (this.pages.length === 0) {
       replaceChildren(this.area, el('p', { class: 'reader-window__empty' }, 'No content.'));
+    } else {
+      this.pageIndex = Math.max(0, Math.min(index, this.pages.length - 1));
+      const { start, end } = this.pages[this.pageIndex];
+      replaceChildren(this.area, ...this.blocks.slice(start, end).map(paragraphNode));
+    }
+    this.area.scrollTop = 0;
+    this.showCounter();
+  }
+
+  private showCounter(): void {
+    const count = this.filePage ? 1 : this.pages.length;
+    if (count === 0) {
       this.counter.textContent = 'Page 1 of 1';
       this.prev.disabled = this.next.disabled = true;
       return;
     }
-    this.pageIndex = Math.max(0, Math.min(index, this.pages.length - 1));
-    replaceChildren(this.area, ...this.pages[this.pageIndex]);
-    this.area.scrollTop = 0;
-    this.counter.textContent = `Page ${this.pageIndex + 1} of ${this.pages.length}`;
+    const settled = this.paging === null || this.paging.done;
+    this.counter.textContent = `Page ${this.pageIndex + 1} of ${settled ? count : '…'}`;
     this.prev.disabled = this.pageIndex === 0;
-    this.next.disabled = this.pageIndex === this.pages.length - 1;
+    this.next.disabled = this.pageIndex >= count - 1;
+  }
+
+  private stopPaging(): void {
+    this.paging?.stop();
+    this.paging = null;
+    this.pages = [];
+    this.blocks = [];
+    this.filePage = null;
   }
 
   closeReader = (): void => {
     if (this.backdrop.hidden) return;
     this.backdrop.hidden = true;
-    this.pages = [];
+    this.stopPaging();
     replaceChildren(this.area);
     this.area.style.height = '';
     this.releasePage?.();

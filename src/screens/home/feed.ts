@@ -62,6 +62,9 @@ export async function loadFeed(d: UserDashboard): Promise<void> {
     replaceChildren(list, el('p', { class: 'post-list__message' }, 'Failed to load posts'));
   } finally {
     list.removeAttribute('aria-busy');
+    // Shown once the posts are in, so that their arrival moves nothing already on the screen.
+    const more = document.getElementById('loadMoreButton');
+    if (more) more.hidden = false;
   }
 }
 
