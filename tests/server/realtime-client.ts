@@ -6,7 +6,7 @@ export type Msg = Record<string, any>;
 export class RealtimeClient {
   readonly received: Msg[] = [];
   private waiters: { test: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = [];
-  readonly closed: Promise<void>;
+  readonly closed: Promise<{ code: number; reason: string }>;
   readonly socket: WebSocket;
 
   constructor(url: string) {
@@ -16,17 +16,17 @@ export class RealtimeClient {
       this.received.push(msg);
       this.waiters = this.waiters.filter((w) => (w.test(msg) ? (w.resolve(msg), false) : true));
     });
-    this.closed = new Promise((resolve) => this.socket.on('close', () => resolve()));
+    this.closed = new Promise((resolve) => this.socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
   }
 
   send(msg: Msg) {
     this.socket.send(JSON.stringify(msg));
   }
 
-  next(type: string): Promise<Msg> {
-    const found = this.received.find((m) => m.type === type);
+  next(type: string, test: (m: Msg) => boolean = () => true): Promise<Msg> {
+    const found = this.received.find((m) => m.type === type && test(m));
     if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ test: (m) => m.type === type, resolve }));
+    return new Promise((resolve) => this.waiters.push({ test: (m) => m.type === type && test(m), resolve }));
   }
 
   /** Resolves once the server has handled everything sent before (its pong comes after). */
