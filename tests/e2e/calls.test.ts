@@ -136,15 +136,25 @@ test.describe('calls: crossing offers', () => {
       await page.routeWebSocket(/\/api\/v1\/ws/, (ws) => {
         const upstream = ws.connectToServer();
         let heldAccept: string | null = null;
-        ws.onMessage((frame) => upstream.send(frame));
+        let heldOffer: string | null = null;
+        let callerOffered = false;
+        ws.onMessage((frame) => {
+          upstream.send(frame);
+          if (JSON.parse(String(frame)).type !== 'webrtc-offer') return;
+          callerOffered = true;
+          if (heldOffer) ws.send(heldOffer);
+          heldOffer = null;
+        });
         upstream.onMessage((frame) => {
           const type = JSON.parse(String(frame)).type;
           if (type === 'call-accept') return void (heldAccept = String(frame));
           if (type === 'webrtc-offer' && heldAccept) {
             ws.send(heldAccept);
             heldAccept = null;
-            // Let the caller make its own offer before the callee's arrives.
-            return void setTimeout(() => ws.send(frame), 300);
+            // The callee's offer arrives only once the caller has made its own.
+            if (callerOffered) ws.send(frame);
+            else heldOffer = String(frame);
+            return;
           }
           ws.send(frame);
         });
