@@ -16,7 +16,8 @@ export interface BrowserStand {
 
 export async function startBrowserStand(): Promise<BrowserStand> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-'));
-  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads') }));
+  // The benches log the same members in many times over: a load the limits would refuse.
+  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_RATE_LIMIT: 'off' }));
   const origin = `http://localhost:${port}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   return {

@@ -34,7 +34,7 @@ export default async function callSetup(): Promise<Figure[]> {
     return [];
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-call-'));
-  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads') }));
+  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_RATE_LIMIT: 'off' }));
   const base = `http://localhost:${port}`;
   const browser = await chromium.launch({
     executablePath,

@@ -10,6 +10,7 @@ export type CallOutcome = 'missed' | 'declined' | 'ended';
 
 /** A call still ringing or running, with the connections that carry it on each side. */
 interface LiveCall {
+  /** Set once its row is written. */
   id: number;
   callerId: number;
   calleeId: number;
@@ -29,8 +30,26 @@ const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
  */
 export class CallLog {
   private readonly live = new Map<string, LiveCall>();
+  private pending: (() => void)[] = [];
 
   constructor(private readonly db: DB) {}
+
+  /**
+   * Writes wait for the end of the current turn and go in one transaction, so a burst of signalling
+   * is relayed without a disk sync per call between its messages.
+   */
+  private write(step: () => void): void {
+    if (this.pending.length === 0) setImmediate(() => this.flush());
+    this.pending.push(step);
+  }
+
+  /** Writes what is waiting now; also called before the server closes. */
+  flush(): void {
+    const steps = this.pending;
+    this.pending = [];
+    // After the server closed, a restart settles the calls it cut off.
+    if (steps.length > 0 && this.db.open) this.db.transaction(() => steps.forEach((step) => step()))();
+  }
 
   /** A signal relayed from `fromId` (on `peer`) to `toId`. */
   signal(peer: Peer, type: string, fromId: number, toId: number, callType: unknown): void {
@@ -46,7 +65,8 @@ export class CallLog {
     if (ANSWERING.has(type) && fromCallee && !call.answered) {
       call.answered = true;
       call.calleePeer = peer;
-      this.db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(nowIso(), call.id);
+      const at = nowIso();
+      this.write(() => this.db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(at, call.id));
     } else if (type === 'call-reject' && fromCallee && !call.answered) {
       this.finish(call, 'declined');
     } else if (type === 'call-hangup' || type === 'call-end') {
@@ -68,16 +88,19 @@ export class CallLog {
   }
 
   private start(peer: Peer, callerId: number, calleeId: number, kind: string): void {
-    const info = this.db
-      .prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)')
-      .run(callerId, calleeId, kind, nowIso());
-    const id = Number(info.lastInsertRowid);
-    this.live.set(pairKey(callerId, calleeId), { id, callerId, calleeId, callerPeer: peer, calleePeer: null, answered: false });
+    const call: LiveCall = { id: 0, callerId, calleeId, callerPeer: peer, calleePeer: null, answered: false };
+    this.live.set(pairKey(callerId, calleeId), call);
+    const at = nowIso();
+    this.write(() => {
+      const info = this.db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)').run(callerId, calleeId, kind, at);
+      call.id = Number(info.lastInsertRowid);
+    });
   }
 
   private finish(call: LiveCall, outcome: CallOutcome): void {
     this.live.delete(pairKey(call.callerId, call.calleeId));
-    this.db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(nowIso(), outcome, call.id);
+    const at = nowIso();
+    this.write(() => this.db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(at, outcome, call.id));
   }
 }
 

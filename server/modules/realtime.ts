@@ -206,6 +206,7 @@ const realtimeModule: ServerModule = {
       presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
+      callLog.flush();
     });
   },
 };
