@@ -94,7 +94,8 @@ export class StreamedAnswer {
     // The first drawing takes the place of the thinking dots.
     if (!this.started) this.bubble.replaceChildren();
     this.started = true;
-    for (const node of this.tail) node.remove();
+    // Last first: a node removed with siblings after it restyles the whole bubble (the positional rules of the style sheet).
+    for (const node of this.tail.reverse()) node.remove();
     const deadline = performance.now() + FRAME_BUDGET_MS;
     let start = this.kept;
     let rest = this.answer.slice(this.kept);
