@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, memberPage, watchPageProblems, type TestServer } from './support/fixtures';
 import { CONTACTS, alertOf, openAlertingScreen, rawPeer, ring } from './call-alerts-support';
 
 test.use({ serviceWorkers: 'block' });
@@ -7,13 +7,6 @@ test.use({ serviceWorkers: 'block' });
 const HOME = '/pages/core/user';
 const CHAT = '/pages/communication/vizadu';
 const SETTINGS = '/pages/core/settings';
-
-async function memberPage(browser: Browser, server: TestServer, name: string, path: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await loginAs(page, server, name, path);
-  return page;
-}
 
 const postOf = (page: Page, text: string) => page.locator('.feed-post', { hasText: text });
 const contactOf = (page: Page, name: string) => page.locator('.vz-contact', { hasText: name });

@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, memberPage, watchPageProblems } from './support/fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -10,13 +10,6 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 const toast = (page: Page) => page.locator('#toastArea .settings-toast');
 const profileTab = (page: Page) => page.getByRole('tabpanel', { name: '👤 Profile' });
-
-async function memberPage(browser: Browser, server: TestServer, name: string, path: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await loginAs(page, server, name, path);
-  return page;
-}
 
 test.describe('profile on the server', () => {
   test('names, bio and picture are saved to the account and shown on the home header and to other members', async ({ page, server, browser }) => {

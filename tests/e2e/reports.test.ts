@@ -1,5 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, memberPage, watchPageProblems } from './support/fixtures';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -8,13 +8,6 @@ const MARKET = '/pages/social/market';
 const CHAT = '/pages/communication/vizadu';
 const CONSOLE = '/pages/admin';
 const SENT = 'Report sent. An administrator will look at it.';
-
-async function memberPage(browser: Browser, server: TestServer, name: string, path: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await loginAs(page, server, name, path);
-  return page;
-}
 
 const postOf = (page: Page, text: string) => page.locator('.feed-post', { hasText: text });
 

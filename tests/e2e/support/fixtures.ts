@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './test-server';
 
 export interface ServerOptions {
@@ -28,6 +28,14 @@ export async function loginAs(page: Page, server: TestServer, username: string, 
   }, session);
   if (path) await page.goto(path);
   return session;
+}
+
+/** A second member in a context of their own, without the offline layer, logged in on `path`. */
+export async function memberPage(browser: Browser, server: TestServer, name: string, path: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await loginAs(page, server, name, path);
+  return page;
 }
 
 /** Collects Content-Security-Policy violations and page errors, for tests that must see none. */
