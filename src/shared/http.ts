@@ -1,3 +1,4 @@
+import type { ZodMiniType } from 'zod/mini';
 import { bearerHeaders } from './session';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -61,6 +62,23 @@ export class ApiError extends Error {
   }
 }
 
+/** An answer whose body does not have the shape the screen reads: a clear failure instead of a crash further on. */
+export class AnswerShapeError extends Error {
+  constructor(readonly url: string, readonly problems: string[]) {
+    super('The server sent an answer this screen cannot read');
+    this.name = 'AnswerShapeError';
+  }
+}
+
+/** Checks an answer's body against the shape a screen reads, naming the first few fields that differ. */
+export function parseAnswer<T>(url: string, schema: ZodMiniType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const problems = result.error.issues.slice(0, 5).map((issue) => `${issue.path.join('.') || '(answer)'}: ${issue.message}`);
+  console.warn(`Unreadable answer from ${url}:`, problems.join('; '));
+  throw new AnswerShapeError(url, problems);
+}
+
 export interface ApiOptions extends TimeoutOptions {
   /** A value sent as JSON. */
   json?: unknown;
@@ -70,9 +88,20 @@ export interface ApiOptions extends TimeoutOptions {
   errorText?: string;
 }
 
-/** One JSON request to the platform server with the bearer header; a status outside 2xx throws ApiError. */
-export async function apiRequest<T = any>(url: string, options: ApiOptions = {}): Promise<T> {
-  const { json, token, errorText, headers, ...init } = options;
+export interface ParsedApiOptions<T> extends ApiOptions {
+  /** The shape of a successful answer's body. */
+  schema: ZodMiniType<T>;
+}
+
+/**
+ * One JSON request to the platform server with the bearer header; a status outside 2xx throws ApiError.
+ * With a schema the answer is checked and typed; without one its body is only good for ignoring.
+ */
+export async function apiRequest<T>(url: string, options: ParsedApiOptions<T>): Promise<T>;
+export async function apiRequest<T = any>(url: string, options?: ApiOptions): Promise<T>;
+export async function apiRequest<T>(url: string, options: ApiOptions | ParsedApiOptions<T> = {}): Promise<unknown> {
+  const { json, token, errorText, headers, ...rest } = options;
+  const { schema, ...init } = rest as Partial<ParsedApiOptions<T>> & RequestInit & { timeoutMs?: number };
   const allHeaders: Record<string, string> = { ...bearerHeaders(token === undefined ? undefined : token), ...(headers as Record<string, string>) };
   if (json !== undefined) allHeaders['Content-Type'] = 'application/json';
   const res = await fetchWithTimeout(url, {
@@ -82,5 +111,5 @@ export async function apiRequest<T = any>(url: string, options: ApiOptions = {})
   });
   const body = await readJson(res);
   if (!res.ok) throw new ApiError(res.status, extractErrorMessage(body, errorText ?? `Request failed (${res.status})`), body, res.statusText);
-  return body as T;
+  return schema ? parseAnswer(url, schema, body) : body;
 }
