@@ -1,12 +1,12 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { fetchWithTimeout, readJson } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
-import { chooseDisplay, textOrEmpty, type BookRecord } from './book-display';
-import { bookToken } from './book-file';
-import { loadBookDisplay } from './book-loader';
-import { BackgroundPaging, BookBlocks } from './background-paging';
-import { blockNode } from './measure';
-import { findPageForPosition, searchText, type Block, type PageRange } from './paging';
+import { chooseDisplay, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
+import { bookToken } from '../../shared/books/book-file';
+import { loadBookDisplay } from '../../shared/books/book-loader';
+import { BackgroundPaging, BookBlocks } from '../../shared/books/background-paging';
+import { blockNode } from '../../shared/books/measure';
+import { findPageForPosition, searchText, type Block, type PageRange } from '../../shared/books/paging';
 import * as prefs from './reader-prefs';
 import { SearchWindow } from './search-window';
 

@@ -1,6 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { inertOutside } from '../../shared/nav-shell/inert-outside';
-import type { SearchHit } from './paging';
+import type { SearchHit } from '../../shared/books/paging';
 
 export interface PagedHit extends SearchHit {
   pageIndex: number;

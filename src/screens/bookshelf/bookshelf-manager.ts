@@ -1,8 +1,8 @@
 import { byId } from '../../shared/dom';
 import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
-import type { BookRecord } from '../book-reader/book-display';
-import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../book-reader/book-file';
+import type { BookRecord } from '../../shared/books/book-display';
+import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../../shared/books/book-file';
 import { renderBookCards } from './cards';
 import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
 

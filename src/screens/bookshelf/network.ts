@@ -1,7 +1,7 @@
 import { fetchWithTimeout, readJson } from '../../shared/http';
 import { getToken } from '../../shared/session';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
-import type { BookRecord } from '../book-reader/book-display';
+import type { BookRecord } from '../../shared/books/book-display';
 
 export const PAGE_SIZE = 12;
 export const BOOKS_URL = '/api/v1/bookshelf/books';

@@ -1,10 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { fetchWithTimeout, readJson } from '../../shared/http';
 import { inertOutside } from '../../shared/nav-shell/inert-outside';
-import { textOrEmpty, type BookRecord } from '../book-reader/book-display';
-import { loadBookDisplay } from '../book-reader/book-loader';
-import { BackgroundPaging, ParagraphBlocks } from '../book-reader/background-paging';
-import type { PageRange } from '../book-reader/paging';
+import { textOrEmpty, type BookRecord } from '../../shared/books/book-display';
+import { loadBookDisplay } from '../../shared/books/book-loader';
+import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
+import type { PageRange } from '../../shared/books/paging';
 
 const EDGE_PX = 10;
 const PAGE_ALLOWANCE_PX = 24;
