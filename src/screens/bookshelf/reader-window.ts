@@ -1,10 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { fetchWithTimeout, readJson } from '../../shared/http';
 import { inertOutside } from '../../shared/nav-shell/inert-outside';
-import { textOrEmpty, type BookRecord } from '../../shared/books/book-display';
+import { textOrEmpty } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
 import type { PageRange } from '../../shared/books/paging';
+import { fetchWindowBook } from './network';
 
 const EDGE_PX = 10;
 const PAGE_ALLOWANCE_PX = 24;
@@ -74,9 +74,7 @@ export class ReaderWindow {
   /** Loads a book and shows it; failures reject, leaving a hidden window hidden. */
   async openReader(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return;
-    const res = await fetchWithTimeout(`/api/v1/bookshelf/books/${encodeURIComponent(String(id))}`);
-    if (!res.ok) throw new Error(`Failed to load book: ${res.status}`);
-    const book = await readJson<BookRecord>(res);
+    const book = await fetchWindowBook(String(id));
     const display = await loadBookDisplay(book);
     if (!display) return;
     byId('readerBookTitle').textContent = textOrEmpty(book.title) || 'Untitled';

@@ -67,7 +67,7 @@ export class UploadWindow {
       return;
     }
     try {
-      if (!(await uploadBook(this.formData(file)))) throw new Error('upload refused');
+      await uploadBook(this.formData(file));
     } catch (err) {
       console.error('Upload failed:', err);
       this.status.textContent = 'Error uploading';
