@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/nav-shell/inert-outside';
+import { inertOutside } from '../../shared/ui/inert-outside';
 import { textOrEmpty } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
