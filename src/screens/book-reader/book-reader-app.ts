@@ -230,6 +230,7 @@ export class BookReader {
       done.catch((err) => console.warn('Full screen is not available:', err));
     });
     document.addEventListener('keydown', (event) => {
+      // A search field with text takes the first Escape to clear itself, so the window is closed here.
       if (event.key === 'Escape' && this.search.isOpen) this.search.close();
       if (this.search.isOpen || event.target instanceof HTMLInputElement) return;
       if (event.key === 'ArrowLeft') this.showPage(this.currentPage - 1);

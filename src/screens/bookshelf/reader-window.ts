@@ -1,9 +1,9 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/ui/inert-outside';
 import { textOrEmpty } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
 import type { PageRange } from '../../shared/books/paging';
+import { openBookWindow } from '../../shared/books/book-window';
 import { fetchWindowBook } from './network';
 
 const EDGE_PX = 10;
@@ -31,10 +31,8 @@ export class ReaderWindow {
   private filePage: HTMLElement | null = null;
   private pageIndex = 0;
   private dragging = false;
-  private opener: HTMLElement | null = null;
-  private releasePage: (() => void) | null = null;
   private offset = { x: 0, y: 0 };
-  private readonly backdrop = byId('readerBackdrop');
+  private readonly dialog = byId<HTMLDialogElement>('readerBackdrop');
   private readonly frame = byId('readerWindow');
   private readonly body = byId('readerBody');
   private readonly meta = byId('readerMeta');
@@ -47,9 +45,6 @@ export class ReaderWindow {
   constructor() {
     const handle = byId('readerHandle');
     byId('readerClose').addEventListener('click', this.closeReader);
-    this.backdrop.addEventListener('click', (event) => {
-      if (event.target === this.backdrop) this.closeReader();
-    });
     this.prev.addEventListener('click', () => this.renderPage(this.pageIndex - 1));
     this.next.addEventListener('click', () => this.renderPage(this.pageIndex + 1));
     handle.addEventListener('mousedown', this.onDragStart);
@@ -58,10 +53,6 @@ export class ReaderWindow {
     document.addEventListener('touchmove', this.onDragMove, { passive: false });
     document.addEventListener('mouseup', this.onDragEnd);
     document.addEventListener('touchend', this.onDragEnd);
-  }
-
-  get isOpen(): boolean {
-    return !this.backdrop.hidden;
   }
 
   openReaderModal = (id: unknown): void => {
@@ -86,7 +77,6 @@ export class ReaderWindow {
     if (display.kind === 'file') this.filePage = display.node;
     else this.paginate(display.text);
     this.renderPage(0);
-    byId('readerClose').focus();
   }
 
   /** Pages a text to the reading area as it now stands (the window must be shown): the first page at once, the rest in the background. */
@@ -141,15 +131,15 @@ export class ReaderWindow {
     this.filePage = null;
   }
 
+  /** Escape and a click beside the window close it too; however it closes, its content is emptied. */
   closeReader = (): void => {
-    if (this.backdrop.hidden) return;
-    this.backdrop.hidden = true;
+    this.dialog.close();
+  };
+
+  private emptyWindow = (): void => {
     this.stopPaging();
     replaceChildren(this.area);
     this.area.style.height = '';
-    this.releasePage?.();
-    this.releasePage = null;
-    this.opener?.focus();
   };
 
   onDragStart = (event: Pointer): void => {
@@ -176,8 +166,6 @@ export class ReaderWindow {
   };
 
   private show(): void {
-    if (this.backdrop.hidden) this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    this.backdrop.hidden = false;
-    this.releasePage ??= inertOutside(this.backdrop);
+    void openBookWindow(this.dialog, { focus: byId('readerClose'), onClose: this.emptyWindow });
   }
 }
