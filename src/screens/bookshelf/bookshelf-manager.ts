@@ -1,6 +1,8 @@
 import { byId } from '../../shared/dom';
 import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
+import { latestOnly } from '../../shared/ui/latest-only';
+import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import type { BookRecord } from '../../shared/books/book-display';
 import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../../shared/books/book-file';
 import { renderBookCards } from './cards';
@@ -20,8 +22,9 @@ export class BookshelfManager {
   currentUser: Record<string, unknown> | null = null;
   readonly shell: NavShell;
   /** Only the newest list request may draw the grid. */
-  private loadSequence = 0;
+  private readonly loads = latestOnly();
   private readonly grid = byId('booksGrid');
+  private readonly pager: PrevNextParts = { info: byId('pageInfo'), previous: byId<HTMLButtonElement>('prevPage'), next: byId<HTMLButtonElement>('nextPage') };
 
   constructor() {
     this.shell = new NavShell({
@@ -73,8 +76,8 @@ export class BookshelfManager {
     for (const button of document.querySelectorAll<HTMLButtonElement>('[data-filter]')) {
       button.addEventListener('click', () => this.filterBooks(button.dataset.filter as SourceFilter));
     }
-    byId('prevPage').addEventListener('click', this.previousPage);
-    byId('nextPage').addEventListener('click', this.nextPage);
+    this.pager.previous.addEventListener('click', this.previousPage);
+    this.pager.next.addEventListener('click', this.nextPage);
     this.grid.addEventListener('click', (event) => {
       const target = (event.target as Element).closest<HTMLElement>('[data-action]');
       if (!target) return;
@@ -111,15 +114,13 @@ export class BookshelfManager {
     renderBookCards(this.grid, books);
   }
 
+  /** The page count is of every book the search found, before the source filter; none found is 0 pages. */
   updatePagination(total: number): void {
-    const count = Math.ceil(total / this.articlesPerPage);
-    byId('pageInfo').textContent = `Page ${this.currentPage} of ${count}`;
-    byId<HTMLButtonElement>('prevPage').disabled = this.currentPage <= 1;
-    byId<HTMLButtonElement>('nextPage').disabled = total === 0 || this.currentPage >= count;
+    showPrevNext(this.pager, this.currentPage, Math.ceil(total / this.articlesPerPage));
   }
 
   async loadBooks(): Promise<void> {
-    const sequence = ++this.loadSequence;
+    const isLatest = this.loads.start();
     this.showLoading(true);
     let page: BookPage = { books: [], total: 0 };
     try {
@@ -131,7 +132,7 @@ export class BookshelfManager {
       }
       console.error('Loading books failed:', err);
     }
-    if (sequence !== this.loadSequence) return;
+    if (!isLatest()) return;
     const filter = this.currentFilter;
     const books = filter === 'all' ? page.books : page.books.filter((book) => typeof book.source === 'string' && book.source.toLowerCase() === filter);
     this.renderBooks(books);

@@ -4,6 +4,7 @@ import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
 import type { PageRange } from '../../shared/books/paging';
 import { openBookWindow } from '../../shared/books/book-window';
+import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import { fetchWindowBook } from './network';
 
 const EDGE_PX = 10;
@@ -38,15 +39,13 @@ export class ReaderWindow {
   private readonly meta = byId('readerMeta');
   private readonly area = byId('readerArea');
   private readonly controls = byId('readerControls');
-  private readonly counter = byId('readerCounter');
-  private readonly prev = byId<HTMLButtonElement>('readerPrev');
-  private readonly next = byId<HTMLButtonElement>('readerNext');
+  private readonly pager: PrevNextParts = { info: byId('readerCounter'), previous: byId<HTMLButtonElement>('readerPrev'), next: byId<HTMLButtonElement>('readerNext') };
 
   constructor() {
     const handle = byId('readerHandle');
     byId('readerClose').addEventListener('click', this.closeReader);
-    this.prev.addEventListener('click', () => this.renderPage(this.pageIndex - 1));
-    this.next.addEventListener('click', () => this.renderPage(this.pageIndex + 1));
+    this.pager.previous.addEventListener('click', () => this.renderPage(this.pageIndex - 1));
+    this.pager.next.addEventListener('click', () => this.renderPage(this.pageIndex + 1));
     handle.addEventListener('mousedown', this.onDragStart);
     handle.addEventListener('touchstart', this.onDragStart, { passive: true });
     document.addEventListener('mousemove', this.onDragMove);
@@ -110,17 +109,12 @@ export class ReaderWindow {
     this.showCounter();
   }
 
+  /** With no pages the window shows one empty page; while measuring goes on the count reads "…". */
   private showCounter(): void {
     const count = this.filePage ? 1 : this.pages.length;
-    if (count === 0) {
-      this.counter.textContent = 'Page 1 of 1';
-      this.prev.disabled = this.next.disabled = true;
-      return;
-    }
-    const settled = this.paging === null || this.paging.done;
-    this.counter.textContent = `Page ${this.pageIndex + 1} of ${settled ? count : '…'}`;
-    this.prev.disabled = this.pageIndex === 0;
-    this.next.disabled = this.pageIndex >= count - 1;
+    if (count === 0) return showPrevNext(this.pager, 1, 1);
+    showPrevNext(this.pager, this.pageIndex + 1, count);
+    if (this.paging && !this.paging.done) this.pager.info.textContent = `Page ${this.pageIndex + 1} of …`;
   }
 
   private stopPaging(): void {
