@@ -1,4 +1,13 @@
 import { normalizeMediaUrl } from '../../shared/media-url';
+import type { CatalogueCategory } from '../../shared/catalogue/list-view';
+
+export const CATEGORIES: readonly CatalogueCategory[] = [
+  { value: 'goods', label: 'Goods' },
+  { value: 'services', label: 'Services' },
+  { value: 'housing', label: 'Housing' },
+  { value: 'jobs', label: 'Jobs' },
+  { value: 'barter', label: 'Barter', formLabel: 'Barter/Trade' },
+];
 
 export interface Listing {
   id?: number | string;
