@@ -1,7 +1,6 @@
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
-import { LOGIN_URL } from '../../shared/nav-shell/nav-shell';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
@@ -19,15 +18,7 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
 
   constructor() {
     super({
-      shell: {
-        current: 'history',
-        searchPlaceholder: 'Search history & culture...',
-        action: { icon: '✍️', label: 'Add Story', run: () => this.openCreateEntry() },
-        onSearch: () => this.searchHistory(),
-        userBlock: true,
-        modalDrawer: false,
-        logout: { target: LOGIN_URL, clearUserData: false },
-      },
+      shell: { current: 'history', searchPlaceholder: 'Search history & culture...', action: { icon: '✍️', label: 'Add Story' }, userBlock: true },
       categories: CATEGORIES,
       allLabel: 'All Stories',
       categoryChoice: byId<HTMLSelectElement>('entryCategory'),

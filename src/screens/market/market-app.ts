@@ -24,15 +24,7 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
 
   constructor() {
     super({
-      shell: {
-        current: 'market',
-        searchPlaceholder: 'Search marketplace...',
-        action: { icon: '➕', label: 'Create Listing', run: () => this.openCreateListing() },
-        onSearch: () => this.searchListings(),
-        userBlock: false,
-        modalDrawer: false,
-        logout: { target: LOGIN_URL, clearUserData: false },
-      },
+      shell: { current: 'market', searchPlaceholder: 'Search marketplace...', action: { icon: '➕', label: 'Create Listing' }, userBlock: false },
       categories: CATEGORIES,
       allLabel: 'All Items',
       categoryChoice: byId<HTMLSelectElement>('listingCategory'),

@@ -1,5 +1,5 @@
 import { byId, el } from '../dom';
-import { NavShell, type NavShellOptions } from '../nav-shell/nav-shell';
+import { LOGIN_URL, NavShell, type NavShellOptions } from '../nav-shell/nav-shell';
 import { Catalogue, type CatalogueQuery, type CataloguePage } from './catalogue';
 import type { CreateWindow, NoticeKind } from './create-window';
 import { bindPager, fillCategoryChoice, fillChips, markPressed, onPick, showPager, type CatalogueCategory } from './list-view';
@@ -13,8 +13,11 @@ export interface CatalogueTexts {
   failed: { heading: string; notice: string };
 }
 
+/** The shell's options that differ between catalogue screens; its action opens the create window. */
+export type CatalogueShell = Pick<NavShellOptions, 'current' | 'searchPlaceholder' | 'userBlock'> & { action: { icon: string; label: string } };
+
 export interface CatalogueAppOptions<T> {
-  shell: NavShellOptions;
+  shell: CatalogueShell;
   /** The filter buttons (`#categoryButtons`) and the create form's category choice. */
   categories: readonly CatalogueCategory[];
   allLabel: string;
@@ -53,7 +56,14 @@ export class CatalogueApp<T> {
       paged: showPager,
       keepsAnswerPage: true,
     });
-    this.shell = new NavShell(setup.shell);
+    const { action, ...shell } = setup.shell;
+    this.shell = new NavShell({
+      ...shell,
+      action: { ...action, run: () => this.create() },
+      onSearch: () => this.searchField(),
+      modalDrawer: false,
+      logout: { target: LOGIN_URL, clearUserData: false },
+    });
   }
 
   get currentCategory() { return this.list.category; }

@@ -10,6 +10,8 @@ export interface CataloguePage<T> {
   items: T[];
   /** Page count, a zero count reading as one page; absent when the answer told none, which keeps the count. */
   totalPages?: number;
+  /** How many items match, when the answer tells it. */
+  total?: number;
   /** The page the server says it sent; taken over only outside a search, and only when `keepsAnswerPage`. */
   page?: number;
 }
@@ -44,6 +46,8 @@ export class Catalogue<T> {
   /** The search the pager pages through; empty while category pages are shown. */
   search = '';
   items: T[] = [];
+  /** Matching items in all, as the last answer told it. */
+  total = 0;
   private ticket = 0;
 
   constructor(private readonly options: CatalogueOptions<T>) {
@@ -63,6 +67,7 @@ export class Catalogue<T> {
     }
     if (ticket !== this.ticket) return;
     this.items = answer.items;
+    this.total = answer.total ?? answer.items.length;
     if (answer.totalPages !== undefined) this.totalPages = answer.totalPages || 1;
     if (this.options.keepsAnswerPage && !query.search && answer.page !== undefined) this.page = answer.page || 1;
     if (this.items.length > 0) this.options.render(this.items, query);

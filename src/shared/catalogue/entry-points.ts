@@ -10,19 +10,18 @@ export interface CatalogueScreen {
   logout(): void;
 }
 
-/** The screen-level entry points every catalogue screen publishes; `handleNavSearch` runs `search` on Enter. */
-export function catalogueEntryPoints(app: CatalogueScreen, search: () => void) {
-  return {
-    toggleMobileMenu: app.toggleMobileMenu,
-    toggleUserMenu: app.toggleUserMenu,
-    handleNavSearch: (event: KeyboardEvent) => {
-      if (event.key === 'Enter') search();
-    },
-    filterCategory: app.filterCategory,
-    previousPage: app.previousPage,
-    nextPage: app.nextPage,
-    showNotifications: app.showNotifications,
-    showMessages: app.showMessages,
-    logout: app.logout,
+const SHELL_NAMES = ['toggleMobileMenu', 'toggleUserMenu', 'filterCategory', 'previousPage', 'nextPage', 'showNotifications', 'showMessages', 'logout'] as const;
+
+/**
+ * Publishes the controller under `name` with the screen-level entry points of a catalogue screen:
+ * the shell's, the filters' and the pager's, `handleNavSearch` (Enter runs `search`), and the
+ * screen's own `names`, each forwarding to the operation of the same name.
+ */
+export function publishCatalogueScreen<A extends CatalogueScreen>(name: string, app: A, search: () => void, names: readonly (keyof A & string)[]): void {
+  const points: Record<string, unknown> = { [name]: app };
+  for (const key of [...SHELL_NAMES, ...names]) points[key] = app[key];
+  points.handleNavSearch = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') search();
   };
+  Object.assign(window, points);
 }
