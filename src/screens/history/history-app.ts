@@ -7,7 +7,6 @@ import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry
 import { createEntryWindow } from './history-create';
 import { EntryDetailWindow } from './history-detail';
 import { fetchEntries, fetchMe, PAGE_SIZE } from './history-network';
-import { showNotification } from './history-toast';
 import * as view from './history-view';
 
 /** The history archive: category pages or a search, paging, the cards, the timeline and the windows. */
@@ -32,7 +31,7 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
       render: () => this.renderEntries(),
       message: view.renderGridMessage,
       notice: view.renderNotice,
-      notify: showNotification,
+      notify: view.showNotification,
       createWindow: createEntryWindow,
     });
   }
@@ -49,7 +48,7 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
   formatCategory = formatCategory;
   truncateText = truncateText;
   formatDate = formatDate;
-  showNotification = showNotification;
+  showNotification = view.showNotification;
   searchHistory = this.searchField;
   loadEntries = (): Promise<void> => this.list.load();
   openCreateEntry = (): void => this.create();
@@ -81,7 +80,7 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
   viewEntry = (id: string): void => {
     const entry = this.entries.find((e) => String(e.id) === String(id));
     if (entry) this.detailWindow.open(entry);
-    else showNotification('Could not load entry details', 'error');
+    else view.showNotification('Could not load entry details', 'error');
   };
 
   switchView = (mode: 'grid' | 'timeline'): void => {

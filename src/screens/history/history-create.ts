@@ -3,7 +3,7 @@ import { CreateWindow } from '../../shared/catalogue/create-window';
 import type { UploadedFile } from '../../shared/picked-images';
 import { parseTags } from './history-format';
 import { createEntry, type EntryMedia, type NewEntry } from './history-network';
-import { showNotification } from './history-toast';
+import { showNotification } from './history-view';
 
 const text = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id).value;
 const orNull = (value: string) => (value.trim() === '' ? null : value);

@@ -1,11 +1,21 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { showMessage, showNotice } from '../../shared/catalogue/list-view';
+import { createToast } from '../../shared/ui/toast';
 import { cardImage, formatCategory, formatDate, timelineOrder, truncateText, type HistoryEntry } from './history-format';
 
 const EXCERPT_LENGTH = 150;
 const KNOWN_BADGES = ['events', 'people', 'culture', 'traditions', 'landmarks'];
 
 const grid = () => byId('entriesGrid');
+
+/**
+ * A toast at the top right that slides in, stays 3 s and slides out; a later one covers an earlier one.
+ * It sits in the top layer, so a toast raised from the open create window shows above it.
+ */
+export const showNotification = createToast({
+  block: 'history-toast', kinds: ['info', 'success', 'error', 'warning'], durationMs: 3000,
+  enterClass: 'history-toast--shown', leaveMs: 300, popover: true,
+});
 
 /** The badge's class: a colour of its own per known category. */
 export const badgeClass = (category: unknown) =>

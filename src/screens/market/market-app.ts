@@ -5,6 +5,8 @@ import { getCurrentUserId, getToken } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
 import { LOGIN_URL } from '../../shared/nav-shell/nav-shell';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
+import { openDialog } from '../../shared/ui/dialog';
+import { latestOnly } from '../../shared/ui/latest-only';
 import { CATEGORIES, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
 import { createListingWindow, togglePriceInput } from './market-create';
 import { fetchListing, fetchListings, fetchMe, PAGE_SIZE } from './market-network';
@@ -19,7 +21,8 @@ const messageBox = (text: string): void => window.alert(text);
 /** The marketplace: category pages or a search, paging, the detail window and the create window. */
 export class MarketplaceApp extends CatalogueApp<Listing> {
   listingsPerPage = PAGE_SIZE;
-  private detailTicket = 0;
+  /** Only the newest detail request fills the window; closing it drops the ones still out. */
+  private readonly detailLoad = latestOnly();
   private readonly detail = byId<HTMLDialogElement>('listingDetailModal');
 
   constructor() {
@@ -94,12 +97,16 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
 
   openListingDetail(): void {
     view.showDetailLoading();
-    if (!this.detail.open) this.detail.showModal();
+    void openDialog(this.detail, { closeOnBackdrop: false, onClose: this.clearDetail });
   }
 
   closeListingDetail = (): void => {
-    this.detailTicket++;
     if (this.detail.open) this.detail.close();
+    else this.clearDetail();
+  };
+
+  private clearDetail = (): void => {
+    this.detailLoad.cancel();
     byId('listingDetailBody').replaceChildren();
   };
 
@@ -116,10 +123,10 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
   }
 
   viewListing = async (id: string): Promise<void> => {
-    const ticket = ++this.detailTicket;
     this.openListingDetail();
+    const current = this.detailLoad.start();
     const listing = (await fetchListing(id)) ?? this.listings.find((l) => String(l.id) === String(id)) ?? null;
-    if (ticket !== this.detailTicket) return;
+    if (!current()) return;
     if (listing) return this.renderListingDetail(listing);
     messageBox('Could not load listing details');
     this.closeListingDetail();
@@ -135,10 +142,6 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     this.bindList();
     byId('closeListingDetail').addEventListener('click', this.closeListingDetail);
     byId('closeListingDetailFooter').addEventListener('click', this.closeListingDetail);
-    this.detail.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      this.closeListingDetail();
-    });
     byId('listingsGrid').addEventListener('click', (event) => {
       const id = (event.target as Element).closest('.market-card')?.querySelector<HTMLElement>('[data-listing-id]')?.dataset.listingId;
       if (id !== undefined) void this.viewListing(id);

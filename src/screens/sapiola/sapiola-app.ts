@@ -1,8 +1,9 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/ui/inert-outside';
+import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { getToken, TOKEN_KEY } from '../../shared/session';
 import { Catalogue } from '../../shared/catalogue/catalogue';
-import { bindPager, showPager } from '../../shared/catalogue/list-view';
+import { showPrevNext } from '../../shared/ui/pager';
+import { bindPager, pagerParts } from '../../shared/catalogue/list-view';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
 
@@ -14,6 +15,7 @@ const WIDE_SCREEN = '(min-width: 769px)';
 export class SapiolaApp {
   currentUser: network.Member | null = null;
   currentSource = '';
+  private readonly pager = pagerParts();
   private readonly list = new Catalogue<network.Article>({
     fetchPage: async ({ page, search, category }) => {
       const answer = await network.fetchArticlePage({ page, query: search, category, source: this.currentSource });
@@ -26,12 +28,16 @@ export class SapiolaApp {
       console.error('Could not load articles:', err);
       this.showError('Failed to load articles');
     },
-    paged: showPager,
+    paged: (current, total) => showPrevNext(this.pager, current, total),
     category: '',
     filterEndsSearch: false,
   });
-  private drawerOpen = false;
-  private releasePage: (() => void) | null = null;
+  private readonly drawer = menuToggle({
+    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), modal: { focus: byId('drawerClose') },
+    // The open drawer holds the page behind it still.
+    onChange: (open) => document.body.classList.toggle('sapiola--locked', open),
+  });
+  private readonly userMenu = menuToggle({ button: byId('userButton'), menu: byId('userMenu') });
 
   get currentPage() { return this.list.page; }
   get currentQuery() { return this.list.search; }
@@ -126,25 +132,9 @@ export class SapiolaApp {
   };
 
   /** True opens, false closes, no flag toggles; wide screens have no drawer to open. */
-  toggleMobileMenu = (open?: boolean): void => {
-    let next = open ?? !this.drawerOpen;
-    if (matchMedia(WIDE_SCREEN).matches) next = false;
-    if (next === this.drawerOpen) return;
-    this.drawerOpen = next;
-    byId('mobileDrawer').hidden = byId('drawerOverlay').hidden = !next;
-    byId('menuButton').setAttribute('aria-expanded', String(next));
-    document.body.classList.toggle('sapiola--locked', next);
-    this.releasePage?.();
-    this.releasePage = next ? inertOutside(byId('mobileDrawer'), byId('drawerOverlay')) : null;
-    (next ? byId('drawerClose') : byId('menuButton')).focus();
-  };
+  toggleMobileMenu = (open?: boolean): void => this.drawer.toggle(matchMedia(WIDE_SCREEN).matches ? false : open);
 
-  toggleUserMenu = (open?: boolean): void => {
-    const menu = byId('userMenu');
-    const next = open ?? menu.hidden;
-    menu.hidden = !next;
-    byId('userButton').setAttribute('aria-expanded', String(next));
-  };
+  toggleUserMenu = (open?: boolean): void => this.userMenu.toggle(open);
 
   showNotifications = (): void => {
     (window as { notificationManager?: { showPanel?: () => void } }).notificationManager?.showPanel?.();
@@ -164,7 +154,7 @@ export class SapiolaApp {
   setupEventListeners(): void {
     byId('searchButton').addEventListener('click', this.performSearch);
     byId('searchInput').addEventListener('keydown', this.handleSearch);
-    bindPager(this.changePage);
+    bindPager(this.list, this.pager);
     byId('articlesList').addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-article-id]');
       if (button) void this.openArticle(button.dataset.articleId!);
@@ -176,10 +166,7 @@ export class SapiolaApp {
     byId('userButton').addEventListener('click', () => this.toggleUserMenu());
     byId('notificationsButton').addEventListener('click', this.showNotifications);
     byId('logoutButton').addEventListener('click', () => void this.logout());
-    document.addEventListener('click', (event) => {
-      const target = event.target as Node;
-      if (!byId('userMenu').hidden && !byId('userMenu').parentElement!.contains(target)) this.toggleUserMenu(false);
-    });
+    closeOnOutsideClick(this.userMenu, byId('userMenu').parentElement!);
   }
 
   private bindLateListeners(): void {
@@ -189,13 +176,8 @@ export class SapiolaApp {
     };
     byId('categoryFilter').addEventListener('change', onFilter);
     byId('sourceFilter').addEventListener('change', onFilter);
-    const modal = byId<HTMLDialogElement>('articleModal');
-    // A click on the dialog itself, not on its box, is a click on the backdrop around it.
-    modal.addEventListener('click', (event) => {
-      if (event.target === modal) this.closeModal();
-    });
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && this.drawerOpen) this.toggleMobileMenu(false);
+      if (event.key === 'Escape' && this.drawer.isOpen) this.toggleMobileMenu(false);
     });
     matchMedia(WIDE_SCREEN).addEventListener('change', (event) => {
       if (event.matches) this.toggleMobileMenu(false);

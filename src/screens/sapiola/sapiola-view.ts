@@ -1,4 +1,5 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import type { Article, FilterLists, Stats } from './sapiola-network';
 
 const PREVIEW_LENGTH = 200;
@@ -75,6 +76,6 @@ export function showArticleModal(article: Article): void {
   link.hidden = !safe;
   if (safe) link.href = article.url as string;
   else link.removeAttribute('href');
-  const modal = byId<HTMLDialogElement>('articleModal');
-  if (!modal.open) modal.showModal();
+  // A click on the backdrop around the window closes it, as Escape and "×" do.
+  void openDialog(byId<HTMLDialogElement>('articleModal'));
 }

@@ -2,7 +2,8 @@ import { byId, el } from '../dom';
 import { LOGIN_URL, NavShell, type NavShellOptions } from '../nav-shell/nav-shell';
 import { Catalogue, type CatalogueQuery, type CataloguePage } from './catalogue';
 import type { CreateWindow, NoticeKind } from './create-window';
-import { bindPager, fillCategoryChoice, fillChips, markPressed, onPick, showPager, type CatalogueCategory } from './list-view';
+import { showPrevNext } from '../ui/pager';
+import { bindPager, fillCategoryChoice, fillChips, markPressed, onPick, pagerParts, type CatalogueCategory } from './list-view';
 import type { Member } from './network';
 
 /** A screen's words for its list: what loads, what is missing, what failed. */
@@ -41,6 +42,7 @@ export class CatalogueApp<T> {
   protected readonly list: Catalogue<T>;
   protected readonly shell: NavShell;
   protected readonly createWindow: CreateWindow<unknown>;
+  private readonly pager = pagerParts();
 
   constructor(private readonly setup: CatalogueAppOptions<T>) {
     const { texts } = setup;
@@ -53,7 +55,7 @@ export class CatalogueApp<T> {
       empty: ({ search }) => (search ? setup.notice('🔍', 'No Results Found', texts.noResults) : this.renderEmptyState()),
       loading: ({ search }) => setup.message(search ? 'Searching...' : texts.loading),
       failed: this.showLoadFailure,
-      paged: showPager,
+      paged: (current, total) => showPrevNext(this.pager, current, total),
       keepsAnswerPage: true,
     });
     const { action, ...shell } = setup.shell;
@@ -119,12 +121,12 @@ export class CatalogueApp<T> {
   };
 
   updatePagination(): void {
-    showPager(this.currentPage, this.totalPages);
+    showPrevNext(this.pager, this.currentPage, this.totalPages);
   }
 
   /** The filter buttons and the pager. */
   protected bindList(): void {
-    bindPager(this.list.step);
+    bindPager(this.list, this.pager);
     onPick(byId('categoryButtons'), 'category', this.filterCategory);
   }
 }

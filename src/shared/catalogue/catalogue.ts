@@ -1,3 +1,6 @@
+import { latestOnly } from '../ui/latest-only';
+import { stepPage } from '../ui/pager';
+
 /** What one page request asks for: the page, the category filter and the search in force ('' for none). */
 export interface CatalogueQuery {
   page: number;
@@ -48,24 +51,24 @@ export class Catalogue<T> {
   items: T[] = [];
   /** Matching items in all, as the last answer told it. */
   total = 0;
-  private ticket = 0;
+  private readonly newest = latestOnly();
 
   constructor(private readonly options: CatalogueOptions<T>) {
     this.category = options.category ?? 'all';
   }
 
   load = async (): Promise<void> => {
-    const ticket = ++this.ticket;
+    const current = this.newest.start();
     const query: CatalogueQuery = { page: this.page, category: this.category, search: this.search };
     this.options.loading(query);
     let answer: CataloguePage<T>;
     try {
       answer = await this.options.fetchPage(query);
     } catch (err) {
-      if (ticket === this.ticket) this.options.failed(query, err);
+      if (current()) this.options.failed(query, err);
       return;
     }
-    if (ticket !== this.ticket) return;
+    if (!current()) return;
     this.items = answer.items;
     this.total = answer.total ?? answer.items.length;
     if (answer.totalPages !== undefined) this.totalPages = answer.totalPages || 1;
@@ -96,9 +99,12 @@ export class Catalogue<T> {
 
   /** One page on or back; nothing outside 1..totalPages. */
   step = (by: number): void => {
-    const next = this.page + by;
-    if (next < 1 || next > this.totalPages) return;
-    this.page = next;
+    const next = stepPage(this.page, by, this.totalPages);
+    if (next !== null) this.goTo(next);
+  };
+
+  goTo = (page: number): void => {
+    this.page = page;
     void this.load();
   };
 }

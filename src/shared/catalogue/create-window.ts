@@ -1,4 +1,5 @@
 import { PickedImages, uploadPickedFiles, type UploadedFile } from '../picked-images';
+import { openDialog } from '../ui/dialog';
 
 export type NoticeKind = 'info' | 'success' | 'error';
 
@@ -19,7 +20,8 @@ export interface CreateWindowOptions<B> {
 /**
  * The create window of a catalogue: the form, the picked pictures with their previews, and the
  * publishing: "Uploading images...", the uploads one after another, the record, then the success text.
- * Buttons marked `data-close` close it and clear it; so does Escape.
+ * Buttons marked `data-close` and Escape close it, and closing clears it; a click beside it does not,
+ * so a half-written form is not lost.
  */
 export class CreateWindow<B> {
   readonly picks: PickedImages;
@@ -38,18 +40,18 @@ export class CreateWindow<B> {
     });
     for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', this.close);
     dialog.querySelector('input[type="file"]')!.addEventListener('change', (event) => this.pickFiles(event.target as HTMLInputElement));
-    dialog.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      this.close();
-    });
   }
 
   open = (): void => {
-    if (!this.options.dialog.open) this.options.dialog.showModal();
+    void openDialog(this.options.dialog, { closeOnBackdrop: false, onClose: this.reset });
   };
 
   close = (): void => {
     if (this.options.dialog.open) this.options.dialog.close();
+    else this.reset();
+  };
+
+  private reset = (): void => {
     this.form.reset();
     this.picks.clear();
     this.options.onReset?.();

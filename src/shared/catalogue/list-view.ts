@@ -1,4 +1,6 @@
 import { byId, el, replaceChildren } from '../dom';
+import { bindPrevNext, type PrevNextParts } from '../ui/pager';
+import type { Catalogue } from './catalogue';
 
 /** A category of a catalogue: its value, its label, and the label of the create form's choice when that differs. */
 export interface CatalogueCategory {
@@ -57,15 +59,17 @@ export function onPick(group: HTMLElement, attribute: string, pick: (value: stri
   });
 }
 
-/** The pager under the list: "Page {current} of {count}", shown only with more than one page. */
-export function showPager(current: number, total: number): void {
-  byId('pageInfo').textContent = `Page ${current} of ${total}`;
-  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
-  byId<HTMLButtonElement>('nextPage').disabled = current >= total;
-  byId('pagination').hidden = !(total > 1);
+/** The pager under the list (`#pagination`); it shows only with more than one page. */
+export function pagerParts(): PrevNextParts {
+  return {
+    bar: byId('pagination'),
+    info: byId('pageInfo'),
+    previous: byId<HTMLButtonElement>('prevPage'),
+    next: byId<HTMLButtonElement>('nextPage'),
+  };
 }
 
-export function bindPager(step: (by: number) => void): void {
-  byId('prevPage').addEventListener('click', () => step(-1));
-  byId('nextPage').addEventListener('click', () => step(1));
+/** The pager's buttons step through the list's pages. */
+export function bindPager<T>(list: Catalogue<T>, parts: PrevNextParts): void {
+  bindPrevNext(parts, () => ({ current: list.page, total: list.totalPages }), list.goTo);
 }
