@@ -1,5 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { openDialog } from '../../shared/ui/dialog';
 import { entryImages, formatCategory, formatDate, sourceLink, type HistoryEntry } from './history-format';
 import { badgeClass } from './history-view';
 
@@ -33,7 +34,6 @@ export class EntryDetailWindow {
   constructor() {
     byId('closeEntryDetail').addEventListener('click', this.close);
     byId('closeEntryDetailFooter').addEventListener('click', this.close);
-    this.modal.addEventListener('close', () => byId('entryDetailBody').replaceChildren());
   }
 
   open(entry: HistoryEntry): void {
@@ -60,7 +60,7 @@ export class EntryDetailWindow {
       el('p', { class: 'history-detail__byline' }, `Shared by ${entry.author_name || 'Anonymous'} · ${formatDate(entry.created_at)}`),
     );
     byId('entryDetailBody').scrollTop = 0;
-    if (!this.modal.open) this.modal.showModal();
+    void openDialog(this.modal, { closeOnBackdrop: false, onClose: () => byId('entryDetailBody').replaceChildren() });
   }
 
   close = (): void => {
