@@ -57,3 +57,12 @@ export function closeOnOutsideClick(toggle: MenuToggle, ...inside: HTMLElement[]
     if (toggle.isOpen && !inside.some((node) => node.contains(event.target as Node))) toggle.toggle(false);
   });
 }
+
+/** Closes the open menu on Escape; with `refocus`, the focus goes back there. */
+export function closeOnEscape(toggle: MenuToggle, refocus?: HTMLElement): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !toggle.isOpen) return;
+    toggle.toggle(false);
+    refocus?.focus();
+  });
+}
