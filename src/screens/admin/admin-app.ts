@@ -1,5 +1,5 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { DEFAULT_AVATAR, getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
 import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE, type ApiOptions } from './api';
 import { bindAudit, loadAuditLogs } from './audit';
 import { renderActivity, renderDashboardStats, type ActivityItem, type DashboardStats } from './dashboard-view';
@@ -153,7 +153,7 @@ export class AdminApp {
   }
 
   logout(): void {
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     goTo(LOGIN_PAGE);
   }
 

@@ -1,5 +1,5 @@
 import { extractErrorMessage, fetchWithTimeout, readJson } from '../../shared/http';
-import { getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken, isSessionExpired } from '../../shared/session';
 
 export const LOGIN_PAGE = '/pages/core/login';
 export const LAUNCHER_PAGE = '/pages/core/index';
@@ -26,8 +26,8 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     ...options.headers,
   };
   const res = await fetchWithTimeout(`/api${path}`, { method: options.method, body: options.body, headers });
-  if (res.status === 401) {
-    localStorage.removeItem(TOKEN_KEY);
+  if (isSessionExpired(res.status)) {
+    clearSession(true);
     goTo(LOGIN_PAGE);
     throw new Error('Unauthorized');
   }

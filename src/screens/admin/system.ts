@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { TOKEN_KEY } from '../../shared/session';
+import { storeToken } from '../../shared/session';
 import type { AdminApp } from './admin-app';
 import { failureText } from './api';
 import { renderSystemHealth, type HealthAnswer } from './health-view';
@@ -67,7 +67,7 @@ export async function changePassword(app: AdminApp): Promise<void> {
       method: 'POST',
       body: JSON.stringify({ currentPassword: current, newPassword: next }),
     });
-    if (answer.token) localStorage.setItem(TOKEN_KEY, answer.token);
+    if (answer.token) storeToken(answer.token);
     if (answer.user) {
       app.currentUser = { ...app.currentUser, ...answer.user };
       app.renderNavUser();

@@ -1,7 +1,7 @@
 import { byId, isSafeLink } from '../../shared/dom';
 import { fetchWithTimeout, readJson } from '../../shared/http';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { bearerHeaders, clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import { bearerHeaders, clearSession, DEFAULT_AVATAR, getToken, isSessionRefused } from '../../shared/session';
 import { webAddress } from './web-address';
 
 const LOGIN_PAGE = '/pages/core/login';
@@ -55,7 +55,7 @@ export class TindrelBrowser {
     }
     if (!res.ok) {
       // Only a refusal ends the session; an outage (the offline layer's 503) keeps the token for later.
-      if (res.status === 401 || res.status === 403) clearSession(true);
+      if (isSessionRefused(res.status)) clearSession(true);
       return this.showGuestMode();
     }
     this.currentUser = await readJson<LauncherUser>(res);

@@ -1,6 +1,6 @@
 import { byId, isSafeLink } from '../../shared/dom';
 import { apiRequest, extractErrorMessage, fetchWithTimeout, readJson } from '../../shared/http';
-import { bearerHeaders, DEFAULT_AVATAR, readCachedUser, USER_KEY } from '../../shared/session';
+import { bearerHeaders, DEFAULT_AVATAR, readCachedUser, rememberUser } from '../../shared/session';
 import { updateUserSchema } from '../../shared/validation/schemas';
 import { getFirstError, validate } from '../../shared/validation/validate';
 import { showNotification } from './toast';
@@ -22,7 +22,7 @@ const field = (id: string) => byId<HTMLInputElement>(id);
 
 /** Keeps the cached member record in step with the server, so every screen shows the new name and picture. */
 function remember(user: MemberRecord): void {
-  localStorage.setItem(USER_KEY, JSON.stringify({ ...(readCachedUser<MemberRecord>() ?? {}), ...user }));
+  rememberUser({ ...(readCachedUser<MemberRecord>() ?? {}), ...user });
 }
 
 /** Fills the profile tab from a member record; `onlyUntouched` leaves alone what the member has begun to edit. */
