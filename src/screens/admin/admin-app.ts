@@ -1,27 +1,25 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { DEFAULT_AVATAR, getToken, TOKEN_KEY } from '../../shared/session';
-import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE, type ApiOptions } from './api';
+import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import { openDialog } from '../../shared/ui/dialog';
+import { latestOnly } from '../../shared/ui/latest-only';
+import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
+import { createToast, type ToastKind } from '../../shared/ui/toast';
+import * as network from './admin-network';
+import type { CurrentUser } from './admin-network';
+import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
 import { bindAudit, loadAuditLogs } from './audit';
-import { renderActivity, renderDashboardStats, type ActivityItem, type DashboardStats } from './dashboard-view';
+import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
-import { renderHealth, type HealthAnswer } from './health-view';
+import { renderHealth } from './health-view';
 import { bindReports, loadReports, resolveReport } from './reports';
 import { changePassword, loadSystem } from './system';
-import { showToast, type ToastKind } from './toast';
 import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUserModal, saveUserEdit } from './users';
 
 export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
 const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
 const ADMIN_ROLES = ['admin', 'superadmin'];
 const ACCESS_DENIED_DELAY_MS = 2500;
-
-interface CurrentUser {
-  id?: number;
-  username?: string;
-  avatar_url?: string | null;
-  role?: string;
-  [field: string]: unknown;
-}
+const TOAST_MS = 3500;
 
 /** The admin console: access check, navigation between sections and the state they share. */
 export class AdminApp {
@@ -36,19 +34,23 @@ export class AdminApp {
   editingUserId: number | null = null;
   /** What "Confirm" of the confirmation dialog does. */
   confirmAction: (() => void) | null = null;
-  readonly usersLoads = new LatestLoad();
-  readonly reportsLoads = new LatestLoad();
-  readonly auditLoads = new LatestLoad();
+  readonly usersLoads = latestOnly();
+  readonly reportsLoads = latestOnly();
+  readonly auditLoads = latestOnly();
+  private readonly sidebar = menuToggle({ button: byId('sidebarToggle'), menu: byId('adminSidebar'), openClass: 'admin-sidebar--open' });
 
   readonly esc = esc;
   readonly timeAgo = timeAgo;
   readonly formatDate = formatDate;
   readonly formatBytes = formatBytes;
 
-  api = <T = any>(path: string, options?: ApiOptions): Promise<T> => api<T>(path, options);
+  readonly api = api;
+
+  /** Stacked at the bottom right; each expires on its own timer. */
+  private readonly showToast = createToast({ block: 'admin-toast', place: 'toastContainer', durationMs: TOAST_MS });
 
   toast = (text: string, kind: ToastKind = 'info'): void => {
-    showToast(byId('toastContainer'), text, kind);
+    this.showToast(text, kind);
   };
 
   async init(): Promise<void> {
@@ -74,7 +76,7 @@ export class AdminApp {
     }
     let me: CurrentUser;
     try {
-      me = await this.api<CurrentUser>('/v1/me');
+      me = await network.fetchMe();
     } catch (err) {
       console.error('Access check failed', err);
       goTo(LOGIN_PAGE);
@@ -100,13 +102,7 @@ export class AdminApp {
     for (const item of document.querySelectorAll<HTMLButtonElement>('[data-section]')) {
       item.addEventListener('click', () => this.loadSection(item.dataset.section as Section));
     }
-    const toggle = byId('sidebarToggle');
-    toggle.addEventListener('click', () => this.setSidebarOpen(!byId('adminSidebar').classList.contains('admin-sidebar--open')));
-  }
-
-  private setSidebarOpen(open: boolean): void {
-    byId('adminSidebar').classList.toggle('admin-sidebar--open', open);
-    byId('sidebarToggle').setAttribute('aria-expanded', String(open));
+    byId('sidebarToggle').addEventListener('click', () => this.sidebar.toggle());
   }
 
   loadSection(section: Section): void {
@@ -118,8 +114,8 @@ export class AdminApp {
       else item.removeAttribute('aria-current');
     }
     for (const name of SECTIONS) byId(`section-${name}`).hidden = name !== section;
-    const fromOpenSidebar = byId('adminSidebar').classList.contains('admin-sidebar--open');
-    this.setSidebarOpen(false);
+    const fromOpenSidebar = this.sidebar.isOpen;
+    this.sidebar.toggle(false);
     // The chosen item hides with the sidebar; the focus goes on to the section it opened.
     if (fromOpenSidebar) byId(`${section}Title`).focus();
     const loaders: Record<Section, () => Promise<void>> = {
@@ -134,32 +130,21 @@ export class AdminApp {
 
   bindUserDropdown(): void {
     const button = byId('userMenuButton');
-    const menu = byId('userMenu');
-    const setOpen = (open: boolean) => {
-      menu.hidden = !open;
-      button.setAttribute('aria-expanded', String(open));
-    };
-    button.addEventListener('click', () => setOpen(menu.hidden));
-    document.addEventListener('click', (e) => {
-      if (!button.parentElement!.contains(e.target as Node)) setOpen(false);
-    });
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && !menu.hidden) {
-        setOpen(false);
-        button.focus();
-      }
-    });
+    const menu = menuToggle({ button, menu: byId('userMenu') });
+    button.addEventListener('click', () => menu.toggle());
+    closeOnOutsideClick(menu, button.parentElement!);
+    closeOnEscape(menu, button);
     byId('logoutButton').addEventListener('click', () => this.logout());
   }
 
   logout(): void {
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     goTo(LOGIN_PAGE);
   }
 
+  /** The console's windows hold forms, so a stray click beside one keeps what was typed. */
   openModal(id: string): void {
-    const dialog = byId<HTMLDialogElement>(id);
-    if (!dialog.open) dialog.showModal();
+    void openDialog(byId<HTMLDialogElement>(id), { closeOnBackdrop: false });
   }
 
   closeModal(id: string): void {
@@ -176,12 +161,12 @@ export class AdminApp {
   /** The three dashboard panels, drawn together once every request has settled. */
   async loadDashboard(): Promise<void> {
     const [stats, activity, health] = await Promise.allSettled([
-      this.api<DashboardStats>('/v1/admin/dashboard/stats'),
-      this.api<{ activity?: ActivityItem[] }>('/v1/admin/dashboard/activity?limit=30'),
-      this.api<HealthAnswer>('/v1/admin/dashboard/health'),
+      network.fetchStats(),
+      network.fetchActivity(),
+      network.fetchHealth(),
     ]);
     if (stats.status === 'fulfilled') renderDashboardStats(byId('section-dashboard'), stats.value);
-    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value.activity ?? []);
+    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value ?? []);
     if (health.status === 'fulfilled') renderHealth(byId('healthPanel'), health.value);
     for (const result of [stats, activity, health]) {
       if (result.status === 'rejected') console.error('Dashboard request failed', result.reason);
@@ -197,6 +182,6 @@ export class AdminApp {
   loadReports = () => loadReports(this);
   resolveReport = (id: number, status: 'closed' | 'dismissed') => resolveReport(this, id, status);
   loadAuditLogs = () => loadAuditLogs(this);
-  loadSystem = () => loadSystem(this);
+  loadSystem = () => loadSystem();
   changePassword = () => changePassword(this);
 }

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { ApiError, apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
-import { getToken } from '../../shared/session';
+import { getToken, isSessionExpired } from '../../shared/session';
+import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books/books-network';
 
@@ -10,8 +11,6 @@ const SAMPLE_URL = `${BOOKS_URL}?q=Lorem%20Ipsum`;
 const UPLOAD_TIMEOUT_MS = 120000;
 
 const bookList = z.object({ items: z.optional(z.array(bookRecord)), total: z.optional(z.number()) });
-/** The fields of the member's record this screen reads; the rest is kept for `currentUser`. */
-const currentUser = z.looseObject({ username: z.optional(z.string()), avatar_url: z.optional(z.string()) });
 
 export interface BookPage {
   books: BookAnswer[];
@@ -34,7 +33,7 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
     const books = body.items ?? [];
     return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
   } catch (err) {
-    if (err instanceof ApiError && err.status === 401) throw new SessionExpired('The session has expired');
+    if (err instanceof ApiError && isSessionExpired(err.status)) throw new SessionExpired('The session has expired');
     throw err;
   }
 }
@@ -54,7 +53,7 @@ export const fetchWindowBook = (id: number | string) => fetchBookRecord(id, null
 
 export async function fetchCurrentUser(token: string): Promise<{ ok: true; user: Record<string, unknown> } | { ok: false; status: number }> {
   try {
-    return { ok: true, user: await apiRequest('/api/v1/auth/me', { token, schema: currentUser }) };
+    return { ok: true, user: await apiRequest('/api/v1/auth/me', { token, schema: ownRecord }) };
   } catch (err) {
     if (err instanceof ApiError) return { ok: false, status: err.status };
     throw err;

@@ -1,6 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
-import { getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken } from '../../shared/session';
 import { Catalogue } from '../../shared/catalogue/catalogue';
 import { showPrevNext } from '../../shared/ui/pager';
 import { bindPager, pagerParts } from '../../shared/catalogue/list-view';
@@ -33,7 +33,7 @@ export class SapiolaApp {
     filterEndsSearch: false,
   });
   private readonly drawer = menuToggle({
-    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), modal: { focus: byId('drawerClose') },
+    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), inert: true, focus: { into: byId('drawerClose'), fromPage: true },
     // The open drawer holds the page behind it still.
     onChange: (open) => document.body.classList.toggle('sapiola--locked', open),
   });
@@ -142,7 +142,7 @@ export class SapiolaApp {
 
   logout = async (): Promise<void> => {
     const token = getToken();
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     try {
       await network.postLogout(token);
       location.href = LAUNCHER_URL;
