@@ -74,20 +74,20 @@ export function showSettings(): void {
 
 /** The member's picture and name in the top bar and the side menu, and the name sent with call requests. */
 export async function loadUserInfo(): Promise<void> {
-  let body: Record<string, unknown>;
+  let body: Awaited<ReturnType<typeof api.me>>;
   try {
     body = await api.me();
   } catch (err) {
     if (!(err instanceof ApiError)) console.warn('Could not load your information:', err);
     return;
   }
-  const user = (body.user && typeof body.user === 'object' ? body.user : body) as Record<string, unknown>;
+  const user = body.user ?? body;
   const picture = normalizeMediaUrl(user.avatarUrl || user.avatar_url);
   if (isSafeLink(picture)) {
     byId<HTMLImageElement>('topAvatar').src = picture;
     byId<HTMLImageElement>('sideAvatar').src = picture;
   }
-  const name = String(user.username || user.name || user.firstName || 'User');
+  const name = user.username || user.name || user.firstName || 'User';
   byId('sideUserName').textContent = name;
   chat.currentUserName = name;
 }

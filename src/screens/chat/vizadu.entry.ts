@@ -2,6 +2,7 @@ import { byId, onLoaded } from '../../shared/dom';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
+import { endCall } from './call-end';
 import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
 import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
@@ -31,7 +32,7 @@ function bindControls(): void {
   byId('blockBtn').addEventListener('click', () => void blockCurrentContact());
   byId('muteBtn').addEventListener('click', toggleMute);
   byId('videoToggleBtn').addEventListener('click', toggleVideo);
-  byId('endCallBtn').addEventListener('click', () => engine.endCall(true));
+  byId('endCallBtn').addEventListener('click', () => endCall(true));
   document.querySelector('[data-notification-toggle]')?.addEventListener('click', () => (window as unknown as { notificationManager?: { showPanel(): void } }).notificationManager?.showPanel());
   contactActions.call = engine.callUser;
   contactActions.videoCall = engine.videoCallUser;
@@ -44,7 +45,7 @@ function bindControls(): void {
   // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();
-    engine.endCall(false);
+    endCall(false);
   });
   // A screen restored from the back-forward cache had its connection closed on the way out.
   window.addEventListener('pageshow', (event) => {
@@ -71,7 +72,7 @@ async function start(): Promise<void> {
       await acceptIncomingCall();
     } catch (err) {
       showNotification(`Failed to accept call: ${(err as Error).message}`, 'error');
-      engine.endCall(true);
+      endCall(true);
     }
   }
   setupMessageInput(() => void sendMessage());
