@@ -4,8 +4,7 @@ import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-medi
 import { call, type CallType } from './call-state';
 import { fillCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
 import { contactById, fromOther, sendSignalingMessage, type Signal } from './signal';
-import { chat, isConnected } from './state';
-import { showNotification } from './toast';
+import { chat, isConnected, showNotification } from './state';
 
 class CallCancelled extends Error {}
 

@@ -1,4 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { api } from './api';
 import type { CallRecord } from './api-answers';
 import { describeCall, formatCallTime } from './call-history-format';
@@ -78,7 +79,7 @@ export function showCallHistory(): void {
   oldestShown = null;
   more().hidden = true;
   replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Loading call history...'));
-  if (!dialog().open) dialog().showModal();
+  void openDialog(dialog(), { closeOnBackdrop: false });
   void loadMore();
 }
 

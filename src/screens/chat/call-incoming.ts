@@ -5,8 +5,7 @@ import { scheduleCalleeOfferFallback } from './call-negotiation';
 import { call, type CallType } from './call-state';
 import { fillCallView, removeIncomingCallPopup, showIncomingCallPopup, startCall } from './call-view';
 import { contactById, sendSignalingMessage, type Signal } from './signal';
-import { chat, isConnected } from './state';
-import { showNotification } from './toast';
+import { chat, isConnected, showNotification } from './state';
 
 /** Records the caller and shows the popup; a request during a call leaves the running call alone. */
 export function handleIncomingCallRequest(msg: Signal): void {

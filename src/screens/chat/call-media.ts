@@ -4,8 +4,7 @@ import { formatDuration, mediaAccessMessage, withBitrateLimit } from './call-log
 import { setCallStatus, showDuration } from './call-view';
 import { sendSignalingMessage } from './signal';
 import { call } from './call-state';
-import { isConnected } from './state';
-import { showNotification } from './toast';
+import { isConnected, showNotification } from './state';
 
 const DISCONNECT_GRACE_MS = 8000;
 const REMOTE_PLAY_RETRY_MS = 150;

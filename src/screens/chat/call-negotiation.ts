@@ -3,7 +3,7 @@ import { endCall } from './call-end';
 import { startWebRTC } from './call-media';
 import { call } from './call-state';
 import { fromOther, fromTarget, sendSignalingMessage, type Signal } from './signal';
-import { showNotification } from './toast';
+import { showNotification } from './state';
 
 const FALLBACK_OFFER_MS = 8000;
 

@@ -6,8 +6,7 @@ import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
 import type { Contact } from './api-answers';
 import { call } from './call-state';
-import { chat } from './state';
-import { showNotification } from './toast';
+import { chat, showNotification } from './state';
 
 const LAUNCHER = '/pages/core/index';
 

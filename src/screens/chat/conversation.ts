@@ -7,8 +7,7 @@ import type { Contact, MessageRecord } from './api-answers';
 import { showHeaderStatus } from './contacts';
 import { closeMobileMenu } from './menus';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
-import { chat, isConnected } from './state';
-import { showNotification } from './toast';
+import { chat, isConnected, showNotification } from './state';
 
 const messagesArea = () => byId('messagesArea');
 

@@ -3,6 +3,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { TOKEN_KEY } from '../../shared/session';
+import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { api } from './api';
 import { chat } from './state';
 
@@ -11,53 +12,51 @@ const LAUNCHER = '/pages/core/index';
 /** Top bar and main area: kept out of reach of the keyboard while the side menu lies over them. */
 const PAGE_BEHIND = ['.vz-top', '#chatLayout'];
 
-function setMenuOpen(open: boolean): void {
-  const menu = byId('sideMenu');
-  const wasOpen = menu.classList.contains('vz-side--open');
-  menu.classList.toggle('vz-side--open', open);
-  menu.setAttribute('aria-hidden', String(!open));
-  byId('menuOverlay').hidden = !open;
-  for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
-  const burger = byId('hamburgerBtn');
-  burger.classList.toggle('vz-top__burger--active', open);
-  burger.setAttribute('aria-expanded', String(open));
-  if (open && !wasOpen) byId('sideMenuClose').focus();
-  else if (!open && wasOpen && (menu.contains(document.activeElement) || document.activeElement === document.body)) burger.focus();
+let sideToggle: MenuToggle | null = null;
+let userToggle: MenuToggle | null = null;
+
+const sideMenu = () => (sideToggle ??= menuToggle({
+  button: byId('hamburgerBtn'),
+  menu: byId('sideMenu'),
+  openClass: 'vz-side--open',
+  buttonOpenClass: 'vz-top__burger--active',
+  overlay: byId('menuOverlay'),
+  onChange: (open) => {
+    const menu = byId('sideMenu');
+    menu.setAttribute('aria-hidden', String(!open));
+    for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
+    if (open) byId('sideMenuClose').focus();
+    else if (menu.contains(document.activeElement) || document.activeElement === document.body) byId('hamburgerBtn').focus();
+  },
+}));
+
+function userMenu(): MenuToggle {
+  if (!userToggle) {
+    userToggle = menuToggle({ button: byId('userMenuBtn'), menu: byId('userMenu') });
+    closeOnOutsideClick(userToggle, byId('userMenu'), byId('userMenuBtn'));
+  }
+  return userToggle;
 }
 
 export function toggleMobileMenu(): void {
-  setMenuOpen(!byId('sideMenu').classList.contains('vz-side--open'));
+  sideMenu().toggle();
 }
 
 export function closeMobileMenu(): void {
-  setMenuOpen(false);
+  sideMenu().toggle(false);
 }
 
-let closeUserMenuOnOutside: ((event: Event) => void) | null = null;
-
 export function toggleUserMenu(): void {
-  const menu = byId('userMenu');
-  const open = menu.hidden;
-  menu.hidden = !open;
-  byId('userMenuBtn').setAttribute('aria-expanded', String(open));
-  if (closeUserMenuOnOutside) document.removeEventListener('click', closeUserMenuOnOutside, true);
-  closeUserMenuOnOutside = null;
-  if (!open) return;
-  menu.querySelector<HTMLElement>('.vz-user__item')?.focus();
-  closeUserMenuOnOutside = (event: Event) => {
-    const target = event.target as Element;
-    if (menu.contains(target) || byId('userMenuBtn').contains(target)) return;
-    toggleUserMenu();
-  };
-  document.addEventListener('click', closeUserMenuOnOutside, true);
+  userMenu().toggle();
+  if (userMenu().isOpen) byId('userMenu').querySelector<HTMLElement>('.vz-user__item')?.focus();
 }
 
 /** Escape closes the open menu and gives the focus back to the control that opened it. */
 export function closeMenusOnEscape(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  if (byId('sideMenu').classList.contains('vz-side--open')) closeMobileMenu();
-  else if (!byId('userMenu').hidden) {
-    toggleUserMenu();
+  if (sideMenu().isOpen) closeMobileMenu();
+  else if (userMenu().isOpen) {
+    userMenu().toggle(false);
     byId('userMenuBtn').focus();
   }
 }

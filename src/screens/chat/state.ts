@@ -1,4 +1,5 @@
 import type { RealtimeConnection } from '../../shared/realtime';
+import { createToast, type ToastKind } from '../../shared/ui/toast';
 import type { Contact } from './api-answers';
 
 /** Module state of the chat screen: member, connection, contacts and conversation; the call's is in call-state. */
@@ -16,3 +17,14 @@ export const chat = {
 
 /** True while the chat connection can send. */
 export const isConnected = () => chat.connection?.isOpen === true;
+
+/** The screen's toast: a box of its own at the top right for each text, leaving after its own 3 s. */
+export const showNotification: (text: string, kind?: ToastKind) => void = createToast({
+  block: 'vz-toast',
+  place: 'toastStack',
+  kinds: ['success', 'error', 'info'],
+  durationMs: 3000,
+  enterClass: 'vz-toast--in',
+  leaveMs: 300,
+  log: true,
+});

@@ -11,9 +11,8 @@ import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, sendMessage } from './conversation';
 import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
-import { chat } from './state';
+import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
-import { showNotification } from './toast';
 
 const ACCEPTED_CALL_KEY = 'acceptedCall';
 
