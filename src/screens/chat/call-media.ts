@@ -9,7 +9,7 @@ import { isConnected, showNotification } from './state';
 const DISCONNECT_GRACE_MS = 8000;
 const REMOTE_PLAY_RETRY_MS = 150;
 
-/** Told when the connection is lost for good; the engine ends the call there. */
+/** Told when the connection is lost for good; the end of a call (call-end), which imports this module, hooks in here. */
 export const mediaHooks = { connectionLost: () => {} };
 
 const localView = () => byId<HTMLVideoElement>('localVideo');
