@@ -1,6 +1,5 @@
+// The shapes of the server's answers, as far as the chat screen reads them.
 import * as z from 'zod/mini';
-
-/** The shapes of the server's answers, as far as the chat screen reads them. */
 
 const text = z.optional(z.string());
 
