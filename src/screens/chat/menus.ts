@@ -3,7 +3,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { TOKEN_KEY } from '../../shared/session';
-import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
+import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { api } from './api';
 import { chat } from './state';
 
@@ -12,53 +12,39 @@ const LAUNCHER = '/pages/core/index';
 /** Top bar and main area: kept out of reach of the keyboard while the side menu lies over them. */
 const PAGE_BEHIND = ['.vz-top', '#chatLayout'];
 
-let sideToggle: MenuToggle | null = null;
-let userToggle: MenuToggle | null = null;
+let sideMenu: MenuToggle | null = null;
 
-const sideMenu = () => (sideToggle ??= menuToggle({
-  button: byId('hamburgerBtn'),
-  menu: byId('sideMenu'),
-  openClass: 'vz-side--open',
-  buttonOpenClass: 'vz-top__burger--active',
-  overlay: byId('menuOverlay'),
-  onChange: (open) => {
-    const menu = byId('sideMenu');
-    menu.setAttribute('aria-hidden', String(!open));
-    for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
-    if (open) byId('sideMenuClose').focus();
-    else if (menu.contains(document.activeElement) || document.activeElement === document.body) byId('hamburgerBtn').focus();
-  },
-}));
+/** The side menu (a drawer over the page) and the user menu: their buttons, Escape and, for the user menu, a click outside. */
+export function bindMenus(): void {
+  const side = byId('sideMenu');
+  const drawer = menuToggle({
+    button: byId('hamburgerBtn'),
+    menu: side,
+    openClass: 'vz-side--open',
+    buttonOpenClass: 'vz-top__burger--active',
+    overlay: byId('menuOverlay'),
+    focus: { into: byId('sideMenuClose'), fromPage: true },
+    onChange: (open) => {
+      side.setAttribute('aria-hidden', String(!open));
+      for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
+    },
+  });
+  sideMenu = drawer;
+  byId('hamburgerBtn').addEventListener('click', () => drawer.toggle());
+  byId('menuOverlay').addEventListener('click', () => drawer.toggle(false));
+  byId('sideMenuClose').addEventListener('click', () => drawer.toggle(false));
+  closeOnEscape(drawer);
 
-function userMenu(): MenuToggle {
-  if (!userToggle) {
-    userToggle = menuToggle({ button: byId('userMenuBtn'), menu: byId('userMenu') });
-    closeOnOutsideClick(userToggle, byId('userMenu'), byId('userMenuBtn'));
-  }
-  return userToggle;
-}
-
-export function toggleMobileMenu(): void {
-  sideMenu().toggle();
+  const userButton = byId('userMenuBtn');
+  const userList = byId('userMenu');
+  const userMenu = menuToggle({ button: userButton, menu: userList, focus: { into: userList.querySelector<HTMLElement>('.vz-user__item')! } });
+  userButton.addEventListener('click', () => userMenu.toggle());
+  closeOnOutsideClick(userMenu, userList, userButton);
+  closeOnEscape(userMenu, userButton);
 }
 
 export function closeMobileMenu(): void {
-  sideMenu().toggle(false);
-}
-
-export function toggleUserMenu(): void {
-  userMenu().toggle();
-  if (userMenu().isOpen) byId('userMenu').querySelector<HTMLElement>('.vz-user__item')?.focus();
-}
-
-/** Escape closes the open menu and gives the focus back to the control that opened it. */
-export function closeMenusOnEscape(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
-  if (sideMenu().isOpen) closeMobileMenu();
-  else if (userMenu().isOpen) {
-    userMenu().toggle(false);
-    byId('userMenuBtn').focus();
-  }
+  sideMenu?.toggle(false);
 }
 
 export function logout(): void {

@@ -9,7 +9,7 @@ import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, sendMessage } from './conversation';
-import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings } from './menus';
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
@@ -17,12 +17,8 @@ import { bindMessageReports, blockCurrentContact } from './moderation';
 const ACCEPTED_CALL_KEY = 'acceptedCall';
 
 function bindControls(): void {
-  byId('hamburgerBtn').addEventListener('click', toggleMobileMenu);
-  byId('menuOverlay').addEventListener('click', toggleMobileMenu);
-  byId('sideMenuClose').addEventListener('click', closeMobileMenu);
-  byId('userMenuBtn').addEventListener('click', toggleUserMenu);
+  bindMenus();
   byId('logoutBtn').addEventListener('click', logout);
-  document.addEventListener('keydown', closeMenusOnEscape);
   byId('callHistoryBtn').addEventListener('click', showCallHistory);
   byId('sideSettingsBtn').addEventListener('click', showSettings);
   byId('backBtn').addEventListener('click', closeChatView);
