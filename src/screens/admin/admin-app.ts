@@ -1,14 +1,16 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { DEFAULT_AVATAR, getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
 import { openDialog } from '../../shared/ui/dialog';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { createToast, type ToastKind } from '../../shared/ui/toast';
-import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE, type ApiOptions } from './api';
+import * as network from './admin-network';
+import type { CurrentUser } from './admin-network';
+import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
 import { bindAudit, loadAuditLogs } from './audit';
-import { renderActivity, renderDashboardStats, type ActivityItem, type DashboardStats } from './dashboard-view';
+import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
-import { renderHealth, type HealthAnswer } from './health-view';
+import { renderHealth } from './health-view';
 import { bindReports, loadReports, resolveReport } from './reports';
 import { changePassword, loadSystem } from './system';
 import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUserModal, saveUserEdit } from './users';
@@ -18,14 +20,6 @@ const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system']
 const ADMIN_ROLES = ['admin', 'superadmin'];
 const ACCESS_DENIED_DELAY_MS = 2500;
 const TOAST_MS = 3500;
-
-interface CurrentUser {
-  id?: number;
-  username?: string;
-  avatar_url?: string | null;
-  role?: string;
-  [field: string]: unknown;
-}
 
 /** The admin console: access check, navigation between sections and the state they share. */
 export class AdminApp {
@@ -50,7 +44,7 @@ export class AdminApp {
   readonly formatDate = formatDate;
   readonly formatBytes = formatBytes;
 
-  api = <T = any>(path: string, options?: ApiOptions): Promise<T> => api<T>(path, options);
+  readonly api = api;
 
   /** Stacked at the bottom right; each expires on its own timer. */
   private readonly showToast = createToast({ block: 'admin-toast', place: 'toastContainer', durationMs: TOAST_MS });
@@ -82,7 +76,7 @@ export class AdminApp {
     }
     let me: CurrentUser;
     try {
-      me = await this.api<CurrentUser>('/v1/me');
+      me = await network.fetchMe();
     } catch (err) {
       console.error('Access check failed', err);
       goTo(LOGIN_PAGE);
@@ -144,7 +138,7 @@ export class AdminApp {
   }
 
   logout(): void {
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     goTo(LOGIN_PAGE);
   }
 
@@ -167,12 +161,12 @@ export class AdminApp {
   /** The three dashboard panels, drawn together once every request has settled. */
   async loadDashboard(): Promise<void> {
     const [stats, activity, health] = await Promise.allSettled([
-      this.api<DashboardStats>('/v1/admin/dashboard/stats'),
-      this.api<{ activity?: ActivityItem[] }>('/v1/admin/dashboard/activity?limit=30'),
-      this.api<HealthAnswer>('/v1/admin/dashboard/health'),
+      network.fetchStats(),
+      network.fetchActivity(),
+      network.fetchHealth(),
     ]);
     if (stats.status === 'fulfilled') renderDashboardStats(byId('section-dashboard'), stats.value);
-    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value.activity ?? []);
+    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value ?? []);
     if (health.status === 'fulfilled') renderHealth(byId('healthPanel'), health.value);
     for (const result of [stats, activity, health]) {
       if (result.status === 'rejected') console.error('Dashboard request failed', result.reason);
@@ -188,6 +182,6 @@ export class AdminApp {
   loadReports = () => loadReports(this);
   resolveReport = (id: number, status: 'closed' | 'dismissed') => resolveReport(this, id, status);
   loadAuditLogs = () => loadAuditLogs(this);
-  loadSystem = () => loadSystem(this);
+  loadSystem = () => loadSystem();
   changePassword = () => changePassword(this);
 }

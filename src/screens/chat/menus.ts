@@ -2,7 +2,7 @@ import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { TOKEN_KEY } from '../../shared/session';
+import { clearSession, clearTabSession } from '../../shared/session';
 import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { api } from './api';
 import { chat } from './state';
@@ -48,8 +48,8 @@ export function closeMobileMenu(): void {
 }
 
 export function logout(): void {
-  localStorage.removeItem(TOKEN_KEY);
-  sessionStorage.clear();
+  clearSession(true);
+  clearTabSession();
   location.assign(LAUNCHER);
 }
 

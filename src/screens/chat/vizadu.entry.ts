@@ -1,5 +1,5 @@
 import { byId, onLoaded } from '../../shared/dom';
-import { getCurrentUserId } from '../../shared/session';
+import { getCurrentUserId, takeAcceptedCall } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
 import { endCall } from './call-end';
@@ -13,8 +13,6 @@ import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch,
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
-
-const ACCEPTED_CALL_KEY = 'acceptedCall';
 
 function bindControls(): void {
   bindMenus();
@@ -55,8 +53,7 @@ async function start(): Promise<void> {
     setTimeout(() => location.assign('/pages/core/index'), 2000);
     return;
   }
-  const handedOver = sessionStorage.getItem(ACCEPTED_CALL_KEY);
-  if (handedOver !== null) sessionStorage.removeItem(ACCEPTED_CALL_KEY);
+  const handedOver = takeAcceptedCall();
   bindControls();
   initWebSocket();
   await loadContacts();
