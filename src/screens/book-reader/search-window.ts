@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { openBookWindow } from '../../shared/books/book-window';
+import { openDialog } from '../../shared/ui/dialog';
 import type { SearchHit } from '../../shared/books/paging';
 
 export interface PagedHit extends SearchHit {
@@ -33,7 +33,7 @@ export class SearchWindow {
 
   /** A click beside the window and Escape close it too; however it closes, its field is emptied. */
   open = (): void => {
-    void openBookWindow(this.modal, { focus: this.input, onClose: () => (this.input.value = '') });
+    void openDialog(this.modal, { focus: this.input, onClose: () => (this.input.value = '') });
   };
 
   close = (): void => {

@@ -3,7 +3,7 @@ import { textOrEmpty } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
 import type { PageRange } from '../../shared/books/paging';
-import { openBookWindow } from '../../shared/books/book-window';
+import { openDialog } from '../../shared/ui/dialog';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import { fetchWindowBook } from './network';
 
@@ -160,6 +160,6 @@ export class ReaderWindow {
   };
 
   private show(): void {
-    void openBookWindow(this.dialog, { focus: byId('readerClose'), onClose: this.emptyWindow });
+    void openDialog(this.dialog, { focus: byId('readerClose'), onClose: this.emptyWindow });
   }
 }

@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { openBookWindow } from '../../shared/books/book-window';
+import { openDialog } from '../../shared/ui/dialog';
 import { uploadBook } from './network';
 
 const CLOSE_DELAY_MS = 1000;
@@ -26,7 +26,7 @@ export class UploadWindow {
 
   /** Escape and a click beside the window close it too. */
   open = (): void => {
-    void openBookWindow(this.dialog, { focus: this.fileInput });
+    void openDialog(this.dialog, { focus: this.fileInput });
   };
 
   close = (): void => {
