@@ -1,6 +1,6 @@
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
+import { clearSession, failureStatus, getToken, isSessionRefused } from '../../shared/session';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
@@ -58,7 +58,7 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
       this.updateUserInterface();
     } catch (err) {
       console.warn('Could not load the current member:', err);
-      if (isSessionRefused((err as { status?: number }).status)) localStorage.removeItem(TOKEN_KEY);
+      if (isSessionRefused(failureStatus(err))) clearSession(true);
       this.showGuestMode();
     }
   }

@@ -1,5 +1,5 @@
 import { onLoaded } from '../../shared/dom';
-import { clearSession, DEFAULT_AVATAR, readCachedUser, USER_KEY, getToken } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeApi } from './home-api';
 import { showToast, type ToastKind } from './toast';
 import * as profile from './profile';
@@ -85,7 +85,7 @@ export class UserDashboard {
     }
     try {
       this.currentUser = await this.api.request<UserRecord>('/auth/me');
-      localStorage.setItem(USER_KEY, JSON.stringify(this.currentUser));
+      rememberUser(this.currentUser);
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);

@@ -1,5 +1,6 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
+import { isSessionExpired } from '../../shared/session';
 import type { UserDashboard } from './dashboard';
 import { createPostElement } from './post-view';
 import type { FeedName, PostRecord } from './types';
@@ -16,7 +17,7 @@ const ENDPOINTS: Record<FeedName, string> = {
 export const getFeedEndpoint = (feed: FeedName) => ENDPOINTS[feed] ?? ENDPOINTS.public;
 
 /** True when the server refused the session; decided by the status, never by the wording of the error. */
-export const isExpiredSession = (err: unknown) => err instanceof ApiError && err.status === 401;
+export const isExpiredSession = (err: unknown) => err instanceof ApiError && isSessionExpired(err.status);
 
 export function expireSession(d: UserDashboard): void {
   d.showNotification(AUTH_EXPIRED, 'error');

@@ -1,6 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
-import { getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken } from '../../shared/session';
 import { Catalogue } from '../../shared/catalogue/catalogue';
 import { showPrevNext } from '../../shared/ui/pager';
 import { bindPager, pagerParts } from '../../shared/catalogue/list-view';
@@ -132,7 +132,7 @@ export class SapiolaApp {
 
   logout = async (): Promise<void> => {
     const token = getToken();
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     try {
       await network.postLogout(token);
       location.href = LAUNCHER_URL;
