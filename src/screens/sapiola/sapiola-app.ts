@@ -33,7 +33,7 @@ export class SapiolaApp {
     filterEndsSearch: false,
   });
   private readonly drawer = menuToggle({
-    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), modal: { focus: byId('drawerClose') },
+    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), focus: { into: byId('drawerClose'), fromPage: true }, inert: true,
     // The open drawer holds the page behind it still.
     onChange: (open) => document.body.classList.toggle('sapiola--locked', open),
   });
