@@ -1,6 +1,7 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { openDialog } from '../../shared/ui/dialog';
+import { fillDetailWindow } from '../../shared/catalogue/window-view';
 import { entryImages, formatCategory, formatDate, sourceLink, type HistoryEntry } from './history-format';
 import { badgeClass } from './history-view';
 
@@ -32,8 +33,8 @@ export class EntryDetailWindow {
   private readonly modal = byId<HTMLDialogElement>('entryDetailModal');
 
   constructor() {
-    byId('closeEntryDetail').addEventListener('click', this.close);
-    byId('closeEntryDetailFooter').addEventListener('click', this.close);
+    const ids = { title: 'entryDetailTitle', close: 'closeEntryDetail', body: 'entryDetailBody', footerClose: 'closeEntryDetailFooter' };
+    fillDetailWindow(this.modal, ids, 'Story', this.close);
   }
 
   open(entry: HistoryEntry): void {

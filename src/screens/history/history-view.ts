@@ -1,5 +1,4 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { showMessage, showNotice } from '../../shared/catalogue/list-view';
 import { createToast } from '../../shared/ui/toast';
 import { cardImage, formatCategory, formatDate, timelineOrder, truncateText, type HistoryEntry } from './history-format';
 
@@ -69,15 +68,4 @@ function timelineItem(entry: HistoryEntry): HTMLLIElement {
 export function renderTimeline(entries: HistoryEntry[]): void {
   grid().classList.add('history-grid--timeline');
   replaceChildren(grid(), el('ol', { class: 'history-timeline' }, ...timelineOrder(entries).map(timelineItem)));
-}
-
-/** A notice in place of the cards: icon, heading, text and an optional button. */
-export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
-  grid().classList.remove('history-grid--timeline');
-  showNotice(grid(), icon, heading, text, button);
-}
-
-export function renderGridMessage(text: string): void {
-  grid().classList.remove('history-grid--timeline');
-  showMessage(grid(), text);
 }

@@ -1,15 +1,17 @@
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
-import { getCurrentUserId, getToken } from '../../shared/session';
+import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
 import { LOGIN_URL } from '../../shared/nav-shell/nav-shell';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
+import { fillDetailWindow } from '../../shared/catalogue/window-view';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { CATEGORIES, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
 import { createListingWindow, togglePriceInput } from './market-create';
-import { fetchListing, fetchListings, fetchMe, PAGE_SIZE } from './market-network';
+import { fetchListing, fetchListings, PAGE_SIZE } from './market-network';
+import { memberOrLogin } from '../../shared/catalogue/network';
 import * as view from './market-view';
 
 /** The chat screen with the conversation with a member open. */
@@ -30,17 +32,11 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
       shell: { current: 'market', searchPlaceholder: 'Search marketplace...', action: { icon: '➕', label: 'Create Listing' }, userBlock: false },
       categories: CATEGORIES,
       allLabel: 'All Items',
-      categoryChoice: byId<HTMLSelectElement>('listingCategory'),
-      texts: {
-        loading: 'Loading listings...',
-        noResults: 'Try different keywords or browse all listings',
-        empty: { icon: '🛒', heading: 'No Listings Yet', text: 'Be the first to create a listing in the marketplace!', button: 'Create First Listing' },
-        failed: { heading: 'Failed to Load Listings', notice: 'Failed to load listings' },
-      },
+      items: 'listings',
+      empty: { icon: '🛒', heading: 'No Listings Yet', text: 'Be the first to create a listing in the marketplace!', button: 'Create First Listing' },
+      grid: byId('listingsGrid'),
       fetchPage: fetchListings,
       render: view.renderListings,
-      message: view.renderGridMessage,
-      notice: view.renderNotice,
       notify: messageBox,
       createWindow: (onCreated) => createListingWindow(messageBox, onCreated),
     });
@@ -70,16 +66,9 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
 
   /** False when the visitor was sent to the login screen. */
   async loadUserInfo(): Promise<boolean> {
-    try {
-      if (!getToken()) throw new Error('No session');
-      this.currentUser = await fetchMe();
-      this.updateUserInterface();
-      return true;
-    } catch (err) {
-      console.warn('Could not load the current member:', err);
-      location.href = LOGIN_URL;
-      return false;
-    }
+    this.currentUser = await memberOrLogin();
+    this.updateUserInterface();
+    return this.currentUser !== null;
   }
 
   renderListings(): void {
@@ -140,8 +129,8 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
   setupEventListeners(): void {
     byId('createListingButton').addEventListener('click', this.openCreateListing);
     this.bindList();
-    byId('closeListingDetail').addEventListener('click', this.closeListingDetail);
-    byId('closeListingDetailFooter').addEventListener('click', this.closeListingDetail);
+    const ids = { title: 'listingDetailTitle', close: 'closeListingDetail', body: 'listingDetailBody', footerClose: 'closeListingDetailFooter' };
+    fillDetailWindow(this.detail, ids, 'Listing', this.closeListingDetail);
     byId('listingsGrid').addEventListener('click', (event) => {
       const id = (event.target as Element).closest('.market-card')?.querySelector<HTMLElement>('[data-listing-id]')?.dataset.listingId;
       if (id !== undefined) void this.viewListing(id);

@@ -4,8 +4,6 @@ import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { Listing } from './market-format';
 
-export { fetchMember as fetchMe } from '../../shared/catalogue/network';
-
 export const PAGE_SIZE = 12;
 
 const text = z.optional(z.nullable(z.string()));

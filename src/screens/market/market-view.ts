@@ -1,6 +1,5 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import { showMessage, showNotice } from '../../shared/catalogue/list-view';
 import { cardImage, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
 
 const EXCERPT_LENGTH = 100;
@@ -33,9 +32,6 @@ function card(listing: Listing): HTMLElement {
 export function renderListings(listings: Listing[]): void {
   replaceChildren(grid(), ...listings.map(card));
 }
-
-export const renderNotice = (icon: string, heading: string, text: string, button?: HTMLButtonElement) => showNotice(grid(), icon, heading, text, button);
-export const renderGridMessage = (text: string) => showMessage(grid(), text);
 
 export function showDetailLoading(): void {
   byId('listingDetailTitle').textContent = 'Listing';

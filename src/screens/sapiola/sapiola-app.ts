@@ -4,10 +4,10 @@ import { clearSession, getToken } from '../../shared/session';
 import { Catalogue } from '../../shared/catalogue/catalogue';
 import { showPrevNext } from '../../shared/ui/pager';
 import { bindPager, pagerParts } from '../../shared/catalogue/list-view';
+import { memberOrLogin } from '../../shared/catalogue/network';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
 
-const LOGIN_URL = '/pages/core/login';
 const LAUNCHER_URL = '/pages/core/index';
 const WIDE_SCREEN = '(min-width: 769px)';
 
@@ -15,7 +15,7 @@ const WIDE_SCREEN = '(min-width: 769px)';
 export class SapiolaApp {
   currentUser: network.Member | null = null;
   currentSource = '';
-  private readonly pager = pagerParts();
+  private readonly pager = pagerParts('sapiola-pager__info');
   private readonly list = new Catalogue<network.Article>({
     fetchPage: async ({ page, search, category }) => {
       const answer = await network.fetchArticlePage({ page, query: search, category, source: this.currentSource });
@@ -56,19 +56,9 @@ export class SapiolaApp {
 
   /** False when the visitor was sent to the login screen. */
   async loadUserInfo(): Promise<boolean> {
-    if (!getToken()) {
-      location.href = LOGIN_URL;
-      return false;
-    }
-    try {
-      this.currentUser = await network.fetchMe();
-      this.updateUserInterface();
-      return true;
-    } catch (err) {
-      console.warn('Could not load the current member:', err);
-      location.href = LOGIN_URL;
-      return false;
-    }
+    this.currentUser = await memberOrLogin();
+    if (this.currentUser) this.updateUserInterface();
+    return this.currentUser !== null;
   }
 
   updateUserInterface(): void {

@@ -2,7 +2,7 @@ import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
 
-export { fetchMember as fetchMe, type Member } from '../../shared/catalogue/network';
+export type { Member } from '../../shared/catalogue/network';
 
 const articleSchema = z.object({
   id: z.number(),

@@ -3,32 +3,36 @@ import { LOGIN_URL, NavShell, type NavShellOptions } from '../nav-shell/nav-shel
 import { Catalogue, type CatalogueQuery, type CataloguePage } from './catalogue';
 import type { CreateWindow, NoticeKind } from './create-window';
 import { showPrevNext } from '../ui/pager';
-import { bindPager, fillCategoryChoice, fillChips, markPressed, onPick, pagerParts, type CatalogueCategory } from './list-view';
+import { bindPager, fillChips, markPressed, onPick, pagerParts, showMessage, showNotice, type CatalogueCategory } from './list-view';
 import type { Member } from './network';
 
-/** A screen's words for its list: what loads, what is missing, what failed. */
-export interface CatalogueTexts {
-  loading: string;
-  noResults: string;
-  empty: { icon: string; heading: string; text: string; button: string };
-  failed: { heading: string; notice: string };
+/** What the list shows when a page has nothing: an icon, a heading, a text and a button that opens the create window. */
+export interface EmptyNotice {
+  icon: string;
+  heading: string;
+  text: string;
+  button: string;
 }
+
+const capitalised = (words: string) => words.replace(/\b\w/g, (c) => c.toUpperCase());
 
 /** The shell's options that differ between catalogue screens; its action opens the create window. */
 export type CatalogueShell = Pick<NavShellOptions, 'current' | 'searchPlaceholder' | 'userBlock'> & { action: { icon: string; label: string } };
 
 export interface CatalogueAppOptions<T> {
   shell: CatalogueShell;
-  /** The filter buttons (`#categoryButtons`) and the create form's category choice. */
+  /** The filter buttons (`#categoryButtons`). */
   categories: readonly CatalogueCategory[];
   allLabel: string;
-  categoryChoice: HTMLSelectElement;
-  texts: CatalogueTexts;
+  /** What the items are called in the list's texts ("Loading listings...", "Failed to Load Listings"). */
+  items: string;
+  /** The toast of a failed load, when not "Failed to load {items}". */
+  failedNotice?: string;
+  empty: EmptyNotice;
+  /** Where the cards go, and the list's messages and notices in their place. */
+  grid: HTMLElement;
   fetchPage(query: CatalogueQuery): Promise<CataloguePage<T>>;
   render(items: T[]): void;
-  /** Draw in the grid in place of the items. */
-  message(text: string): void;
-  notice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void;
   notify(text: string, kind: NoticeKind): void;
   createWindow(onCreated: () => void): CreateWindow<unknown>;
 }
@@ -45,15 +49,14 @@ export class CatalogueApp<T> {
   private readonly pager = pagerParts();
 
   constructor(private readonly setup: CatalogueAppOptions<T>) {
-    const { texts } = setup;
+    const { grid, items } = setup;
     fillChips(byId('categoryButtons'), setup.allLabel, setup.categories);
-    fillCategoryChoice(setup.categoryChoice, 'Select Category', setup.categories);
     this.createWindow = setup.createWindow(() => void this.list.restart());
     this.list = new Catalogue<T>({
       fetchPage: setup.fetchPage,
       render: (items) => setup.render(items),
-      empty: ({ search }) => (search ? setup.notice('🔍', 'No Results Found', texts.noResults) : this.renderEmptyState()),
-      loading: ({ search }) => setup.message(search ? 'Searching...' : texts.loading),
+      empty: ({ search }) => (search ? showNotice(grid, '🔍', 'No Results Found', `Try different keywords or browse all ${items}`) : this.renderEmptyState()),
+      loading: ({ search }) => showMessage(grid, search ? 'Searching...' : `Loading ${items}...`),
       failed: this.showLoadFailure,
       paged: (current, total) => showPrevNext(this.pager, current, total),
       keepsAnswerPage: true,
@@ -93,16 +96,16 @@ export class CatalogueApp<T> {
   }
 
   renderEmptyState(): void {
-    const { empty } = this.setup.texts;
+    const { empty, grid } = this.setup;
     const button = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => this.create() } }, empty.button);
-    this.setup.notice(empty.icon, empty.heading, empty.text, button);
+    showNotice(grid, empty.icon, empty.heading, empty.text, button);
   }
 
   private showLoadFailure = ({ search }: CatalogueQuery, err: unknown): void => {
     console.error('Could not load the list:', err);
-    const { failed } = this.setup.texts;
-    this.setup.notice('⚠️', search ? 'Search failed' : failed.heading, 'Please try again later');
-    this.setup.notify(search ? 'Search failed' : failed.notice, 'error');
+    const { grid, items, failedNotice } = this.setup;
+    showNotice(grid, '⚠️', search ? 'Search failed' : `Failed to Load ${capitalised(items)}`, 'Please try again later');
+    this.setup.notify(search ? 'Search failed' : failedNotice ?? `Failed to load ${items}`, 'error');
   };
 
   filterCategory = (category: string): void => {

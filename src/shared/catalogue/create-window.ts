@@ -1,11 +1,18 @@
 import { PickedImages, uploadPickedFiles, type UploadedFile } from '../picked-images';
+import { el } from '../dom';
 import { openDialog } from '../ui/dialog';
+import { fillWindow, formFields, type FormRow } from './window-view';
 
 export type NoticeKind = 'info' | 'success' | 'error';
 
 export interface CreateWindowOptions<B> {
-  /** The window: a `<dialog>` holding one form with a file picker, a `.picked-images` area and a submit button. */
+  /** The window's `<dialog>`, labelled by the title's id; the window fills it. */
   dialog: HTMLDialogElement;
+  title: { id: string; text: string };
+  formId: string;
+  /** The form's fields in order; one of them picks files and shows their previews. */
+  fields: readonly FormRow[];
+  submitLabel: string;
   notify(text: string, kind: NoticeKind): void;
   /** The request body from the form's fields and the uploaded files. */
   body(uploads: UploadedFile[]): B;
@@ -18,10 +25,10 @@ export interface CreateWindowOptions<B> {
 }
 
 /**
- * The create window of a catalogue: the form, the picked pictures with their previews, and the
+ * The create window of a catalogue: the form built from the screen's fields, the picked pictures with their previews, and the
  * publishing: "Uploading images...", the uploads one after another, the record, then the success text.
- * Buttons marked `data-close` and Escape close it, and closing clears it; a click beside it does not,
- * so a half-written form is not lost.
+ * "×", "Cancel" and Escape close it, and closing clears it; a click beside it does not, so a
+ * half-written form is not lost.
  */
 export class CreateWindow<B> {
   readonly picks: PickedImages;
@@ -30,16 +37,17 @@ export class CreateWindow<B> {
   private submitting = false;
 
   constructor(private readonly options: CreateWindowOptions<B>) {
-    const { dialog } = options;
-    this.form = dialog.querySelector('form')!;
-    this.submit = dialog.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-    this.picks = new PickedImages(dialog.querySelector<HTMLElement>('.picked-images')!);
+    const { dialog, formId } = options;
+    this.form = formFields(el('form', { class: 'catalogue-modal__body', id: formId }), options.fields);
+    this.submit = el('button', { type: 'submit', class: 'btn btn--primary', form: formId }, options.submitLabel);
+    const cancel = el('button', { type: 'button', class: 'btn', on: { click: this.close } }, 'Cancel');
+    fillWindow(dialog, { title: options.title, close: { on: { click: this.close } }, body: this.form, footer: [cancel, this.submit] });
+    this.picks = new PickedImages(this.form.querySelector<HTMLElement>('.picked-images')!);
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this.publish();
     });
-    for (const button of dialog.querySelectorAll('[data-close]')) button.addEventListener('click', this.close);
-    dialog.querySelector('input[type="file"]')!.addEventListener('change', (event) => this.pickFiles(event.target as HTMLInputElement));
+    this.form.querySelector('input[type="file"]')!.addEventListener('change', (event) => this.pickFiles(event.target as HTMLInputElement));
   }
 
   open = (): void => {

@@ -37,11 +37,6 @@ export function fillChips(group: HTMLElement, allLabel: string, categories: read
   replaceChildren(group, chip('category', 'all', allLabel, true), ...categories.map((c) => chip('category', c.value, c.label, false)));
 }
 
-/** The create form's category choice: the empty prompt, then one option per category. */
-export function fillCategoryChoice(select: HTMLSelectElement, prompt: string, categories: readonly CatalogueCategory[]): void {
-  replaceChildren(select, el('option', { value: '' }, prompt), ...categories.map((c) => el('option', { value: c.value }, c.formLabel ?? c.label)));
-}
-
 /** Marks the button whose data value matches as active and pressed, and clears the others. */
 export function markPressed(group: HTMLElement, attribute: string, value: string): void {
   for (const button of group.querySelectorAll<HTMLButtonElement>(`[data-${attribute}]`)) {
@@ -59,14 +54,16 @@ export function onPick(group: HTMLElement, attribute: string, pick: (value: stri
   });
 }
 
-/** The pager under the list (`#pagination`); it shows only with more than one page. */
-export function pagerParts(): PrevNextParts {
-  return {
+/** Fills the pager under the list (`#pagination`): "← Previous", the counter, "Next →"; it shows only with more than one page. */
+export function pagerParts(infoClass = 'catalogue-pager__info'): PrevNextParts {
+  const parts = {
     bar: byId('pagination'),
-    info: byId('pageInfo'),
-    previous: byId<HTMLButtonElement>('prevPage'),
-    next: byId<HTMLButtonElement>('nextPage'),
+    info: el('span', { class: infoClass, id: 'pageInfo' }),
+    previous: el('button', { type: 'button', class: 'btn', id: 'prevPage' }, '← Previous'),
+    next: el('button', { type: 'button', class: 'btn', id: 'nextPage' }, 'Next →'),
   };
+  replaceChildren(parts.bar, parts.previous, parts.info, parts.next);
+  return parts;
 }
 
 /** The pager's buttons step through the list's pages. */

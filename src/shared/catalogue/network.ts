@@ -1,18 +1,26 @@
 import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout, readJson } from '../http';
-import { bearerHeaders } from '../session';
+import { ownRecord, type OwnRecord } from '../member-answers';
+import { bearerHeaders, getToken } from '../session';
+import { LOGIN_URL } from '../nav-shell/nav-links';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../idempotency';
 import type { CatalogueQuery } from './catalogue';
 
-/** The member record as these screens read it. */
-export const memberSchema = z.object({
-  id: z.number(),
-  username: z.string(),
-  avatar_url: z.optional(z.nullable(z.string())),
-});
-export type Member = z.infer<typeof memberSchema>;
+export type Member = OwnRecord;
 
-export const fetchMember = () => apiRequest('/api/v1/me', { schema: memberSchema, headers: { Accept: 'application/json' } });
+export const fetchMember = () => apiRequest('/api/v1/me', { schema: ownRecord, headers: { Accept: 'application/json' } });
+
+/** The member, or null once a visitor without a working session was sent to the login screen (the token stays). */
+export async function memberOrLogin(): Promise<Member | null> {
+  try {
+    if (!getToken()) throw new Error('No session');
+    return await fetchMember();
+  } catch (err) {
+    console.warn('Could not load the current member:', err);
+    location.href = LOGIN_URL;
+    return null;
+  }
+}
 
 /** A list answer's paging block; the server may leave either number out. */
 export const pagingSchema = z.optional(z.object({ totalPages: z.optional(z.number()), page: z.optional(z.number()) }));
