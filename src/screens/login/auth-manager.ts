@@ -1,8 +1,7 @@
 import { serverIsUp } from '../../shared/health';
-import { ApiError } from '../../shared/http';
 import { clearSession, getToken, storeSession } from '../../shared/session';
 import type { ValidationApi } from '../../shared/validation/validation.entry';
-import { checkToken, sendCredentials, type Tab } from './login-network';
+import { tokenAccepted, sendCredentials, type Tab } from './login-network';
 import { MessageArea } from './messages';
 
 const HOME = '/pages/core/user';
@@ -83,11 +82,10 @@ export class AuthManager {
     const token = getToken();
     if (!token) return;
     try {
-      await checkToken(token);
-      location.href = HOME;
+      if (await tokenAccepted(token)) location.href = HOME;
+      else clearSession();
     } catch (err) {
-      if (err instanceof ApiError) clearSession();
-      else console.warn('Could not verify the stored session:', (err as Error).message);
+      console.warn('Could not verify the stored session:', (err as Error).message);
     }
   }
 

@@ -1,10 +1,20 @@
-import * as z from 'zod/mini';
-import { apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
-import { ownRecord } from '../../shared/member-answers';
+import { AnswerShapeError, fetchWithTimeout } from '../../shared/http';
+import { bearerHeaders } from '../../shared/session';
+import type { OwnRecord } from '../../shared/member-answers';
 
 export type Tab = 'login' | 'register';
 
-const sessionAnswer = z.object({ token: z.string(), user: ownRecord });
+export interface SessionAnswer {
+  token: string;
+  user: OwnRecord;
+}
+
+/**
+ * Whether a session answer's member record can be cached, checked by hand: the login page's size
+ * budget has no room for the validation library. The screens that read the record check its fields.
+ */
+const readableMember = (user: unknown): user is OwnRecord =>
+  typeof user === 'object' && user !== null && !Array.isArray(user) && ['undefined', 'number', 'string'].includes(typeof (user as OwnRecord).id);
 
 /** The login screen's own rule for a refusal's text: the error's message, the message, or "{tab} failed". */
 function refusalText(body: unknown, tab: Tab): string {
@@ -14,16 +24,16 @@ function refusalText(body: unknown, tab: Tab): string {
 
 // Every server call of the login screen.
 
-/** Resolves when the server accepts the token; an ApiError is a refusal, any other error an unreachable server. */
-export async function checkToken(token: string): Promise<void> {
-  await apiRequest('/api/v1/auth/me', { token });
+/** Whether the server accepts the token; throws when the server cannot be reached. */
+export async function tokenAccepted(token: string): Promise<boolean> {
+  return (await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token) })).ok;
 }
 
 /**
  * Logs in or registers. The body is read as JSON here (an unreadable one throws SyntaxError), since a
  * refusal's text and a success without a token are told apart by this screen's own rules.
  */
-export async function sendCredentials(tab: Tab, body: Record<string, unknown>): Promise<z.infer<typeof sessionAnswer>> {
+export async function sendCredentials(tab: Tab, body: Record<string, unknown>): Promise<SessionAnswer> {
   const url = `/api/v1/auth/${tab}`;
   const res = await fetchWithTimeout(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const data: unknown = await res.json();
@@ -31,5 +41,7 @@ export async function sendCredentials(tab: Tab, body: Record<string, unknown>): 
   // A success without a token would store a session that every other screen rejects.
   const token = (data as { token?: unknown } | null)?.token;
   if (typeof token !== 'string' || token === '') throw new Error('The server answered without a session');
-  return parseAnswer(url, sessionAnswer, data);
+  const { user } = data as { user?: unknown };
+  if (!readableMember(user)) throw new AnswerShapeError(url, ['user: expected a member record']);
+  return { token, user };
 }
