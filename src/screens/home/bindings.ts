@@ -46,7 +46,8 @@ export function bindControls(d: UserDashboard): void {
   on('addFeelingButton', 'click', d.addFeeling);
   on('removeMediaButton', 'click', d.removeImagePreview);
   on('postButton', 'click', () => void d.submitPost());
-  on('loadMoreButton', 'click', d.loadMorePosts);
+  on('loadMoreButton', 'click', () => void d.loadMorePosts());
+  window.addEventListener('hashchange', () => void d.openLinkedPost());
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('[data-feed]'));
   for (const tab of tabs) {
     tab.addEventListener('click', () => void d.showFeed(tab.dataset.feed as FeedName));
@@ -112,8 +113,8 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
     case 'react': return d.openReactions(postId);
     case 'reaction': return void d.addReaction(postId, control.dataset.kind ?? 'like');
     case 'comments': return d.showComments(postId);
-    case 'share': return d.sharePost();
-    case 'save': return d.bookmarkPost();
+    case 'share': return void d.sharePost(postId);
+    case 'save': return void d.bookmarkPost(postId, control as HTMLButtonElement);
     case 'report': return d.reportPost(postId);
     case 'comment-report': return d.reportComment(commentId, comment);
     case 'member': return void d.viewUserProfile(control.dataset.memberId ?? '');

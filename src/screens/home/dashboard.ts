@@ -5,6 +5,9 @@ import { showToast, type ToastKind } from './toast';
 import * as profile from './profile';
 import * as menus from './menus';
 import * as feed from './feed';
+import { bookmarkPost } from './saved-posts';
+import { openLinkedPost, sharePost } from './post-link';
+import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
@@ -32,6 +35,8 @@ export class UserDashboard {
   currentUser: UserRecord | null = null;
   currentFeed: FeedName = 'public';
   posts: PostRecord[] = [];
+  /** Where the list on show continues; none while a feed loads or after it failed. */
+  feedCursor: FeedCursor | null = null;
   currentImageFile: File | null = null;
   isSubmittingPost = false;
   currentMediaType: MediaKind = 'image';
@@ -58,6 +63,7 @@ export class UserDashboard {
       await this.loadUserData();
       await this.loadSavedBackground();
       await this.loadFeed();
+      await this.openLinkedPost();
       setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
@@ -155,11 +161,12 @@ export class UserDashboard {
   submitPost = () => composer.submitPost(this);
   uploadMedia = (file: File) => composer.uploadMedia(this, file);
   getMediaType = getMediaType;
-  loadMorePosts = () => this.showNotification('Pagination coming soon!', 'info');
+  loadMorePosts = () => feed.loadMorePosts(this);
   addLocation = () => this.showNotification('Location feature coming soon!', 'info');
   addFeeling = () => this.showNotification('Feeling feature coming soon!', 'info');
-  sharePost = () => this.showNotification('Share functionality coming soon!', 'info');
-  bookmarkPost = () => this.showNotification('Bookmark functionality coming soon!', 'info');
+  sharePost = (postId: Id) => sharePost(this, String(postId));
+  bookmarkPost = (postId: Id, button: HTMLButtonElement) => bookmarkPost(this, String(postId), button);
+  openLinkedPost = () => openLinkedPost(this);
   reportPost = (postId: Id) => {
     const author = this.posts.find((p) => String(p.id) === String(postId))?.user?.username;
     openReportWindow({ type: 'post', id: postId, label: author ? `post by ${author}` : 'post' }, (text) => this.showNotification(text, 'success'));

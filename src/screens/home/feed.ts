@@ -2,6 +2,7 @@ import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import type { UserDashboard } from './dashboard';
 import { createPostElement } from './post-view';
+import { FeedCursor, pageUrl, unseenPosts, type PageInfo } from './feed-cursor';
 import type { FeedName, PostRecord } from './types';
 
 export const AUTH_EXPIRED = 'Authentication expired. Please log in again.';
@@ -11,7 +12,11 @@ const ENDPOINTS: Record<FeedName, string> = {
   personal: '/posts?feed=personal',
   public: '/posts?feed=public',
   trending: '/feed/trending',
+  saved: '/posts?feed=saved',
 };
+
+const EMPTY_TEXT: Partial<Record<FeedName, string>> = { saved: 'No saved posts yet. Use Save on a post to keep it here.' };
+export const FEED_END_TEXT = 'No more posts';
 
 export const getFeedEndpoint = (feed: FeedName) => ENDPOINTS[feed] ?? ENDPOINTS.public;
 
@@ -46,25 +51,77 @@ function postsOf(body: unknown): PostRecord[] {
   throw new Error('The feed answer holds no posts');
 }
 
+const pageInfoOf = (body: unknown): PageInfo => (body && typeof body === 'object' && !Array.isArray(body) ? body as PageInfo : {});
+
+/** The "Load More Posts" control and the end-of-feed text follow the cursor of the list on show. */
+function showPaging(d: UserDashboard): void {
+  const more = document.getElementById('loadMoreButton') as HTMLButtonElement | null;
+  const end = document.getElementById('feedEnd');
+  const cursor = d.feedCursor;
+  const ended = !!cursor?.ended;
+  if (more) {
+    more.hidden = !cursor || ended;
+    more.disabled = false;
+    more.removeAttribute('aria-busy');
+  }
+  if (end) end.hidden = !ended || d.posts.length === 0;
+}
+
 export async function loadFeed(d: UserDashboard): Promise<void> {
   const list = postList();
   if (!list) return;
+  const cursor = new FeedCursor(d.currentFeed);
+  d.feedCursor = null;
+  showPaging(d);
   list.replaceChildren();
   list.setAttribute('aria-busy', 'true');
   try {
-    const posts = postsOf(await d.api.request(getFeedEndpoint(d.currentFeed), { errorText: 'Failed to load feed' }));
+    const body = await d.api.request(getFeedEndpoint(cursor.feed), { errorText: 'Failed to load feed' });
+    const posts = postsOf(body);
+    cursor.take(pageInfoOf(body), posts);
     d.posts = posts;
+    d.feedCursor = cursor;
     d.renderPosts(posts);
   } catch (err) {
     console.error('Failed to load feed:', err instanceof ApiError ? `${err.status} ${err.message}` : (err as Error).message);
     if (isExpiredSession(err)) expireSession(d);
     else d.showNotification('Failed to load posts', 'error');
+    d.posts = [];
     replaceChildren(list, el('p', { class: 'post-list__message' }, 'Failed to load posts'));
   } finally {
     list.removeAttribute('aria-busy');
     // Shown once the posts are in, so that their arrival moves nothing already on the screen.
-    const more = document.getElementById('loadMoreButton');
-    if (more) more.hidden = false;
+    showPaging(d);
+  }
+}
+
+/** The next older page of the list on show, added below it; a failure keeps the list and the control. */
+export async function loadMorePosts(d: UserDashboard): Promise<void> {
+  const cursor = d.feedCursor;
+  const list = postList();
+  const more = document.getElementById('loadMoreButton') as HTMLButtonElement | null;
+  if (!cursor || !list || more?.disabled) return;
+  if (more) {
+    more.disabled = true;
+    more.setAttribute('aria-busy', 'true');
+  }
+  try {
+    const body = await d.api.request(pageUrl(getFeedEndpoint(cursor.feed), cursor.before()), { errorText: 'Failed to load more posts' });
+    const posts = postsOf(body);
+    // A tab change or a reload since the request began owns the list now.
+    if (d.feedCursor !== cursor) return;
+    cursor.take(pageInfoOf(body), posts);
+    const fresh = unseenPosts(posts, d.posts.map((post) => String(post.id)));
+    d.posts = [...d.posts, ...fresh];
+    const fragment = document.createDocumentFragment();
+    for (const post of fresh) fragment.appendChild(d.createPostElement(post));
+    list.appendChild(fragment);
+  } catch (err) {
+    console.error('Failed to load more posts:', (err as Error).message);
+    if (isExpiredSession(err)) expireSession(d);
+    else d.showNotification(err instanceof ApiError ? err.message : 'Failed to load more posts', 'error');
+  } finally {
+    if (d.feedCursor === cursor) showPaging(d);
   }
 }
 
@@ -72,7 +129,7 @@ export function renderPosts(d: UserDashboard, posts: PostRecord[]): void {
   const list = postList();
   if (!list) return;
   if (posts.length === 0) {
-    replaceChildren(list, el('p', { class: 'post-list__message' }, 'No posts found'));
+    replaceChildren(list, el('p', { class: 'post-list__message' }, EMPTY_TEXT[d.currentFeed] ?? 'No posts found'));
     return;
   }
   const fragment = document.createDocumentFragment();

@@ -26,6 +26,8 @@ export interface PostRecord {
   like_count?: number;
   comment_count?: number;
   user_following?: boolean;
+  /** True when the current member saved the post. */
+  bookmarked?: boolean;
 }
 
 export interface Stats {
@@ -42,4 +44,4 @@ export interface BackgroundRecord {
 
 export type BgSize = 'cover' | 'contain' | 'auto';
 
-export type FeedName = 'public' | 'personal' | 'trending';
+export type FeedName = 'public' | 'personal' | 'trending' | 'saved';
