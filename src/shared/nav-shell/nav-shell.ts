@@ -20,7 +20,7 @@ import { el, isSafeLink, replaceChildren } from '../dom';
 import { normalizeMediaUrl } from '../media-url';
 import { clearSession, DEFAULT_AVATAR, TOKEN_KEY } from '../session';
 import { CHAT_URL, LOGIN_URL, PROFILE_URL, SETTINGS_URL, type NavSection } from './nav-links';
-import { inertOutside } from './inert-outside';
+import { inertOutside } from '../ui/inert-outside';
 import { buildShell, type NavAction, type ShellView } from './view';
 
 export { LAUNCHER_URL, LOGIN_URL, NAV_LINKS, type NavSection } from './nav-links';

@@ -1,4 +1,4 @@
-import { inertOutside } from '../nav-shell/inert-outside';
+import { inertOutside } from '../ui/inert-outside';
 import { clearSession } from '../session';
 import { showNotification } from './social-toast';
 
