@@ -19,15 +19,15 @@ describe('unseenPosts', () => {
 
 describe('FeedCursor', () => {
   it.each([
-    ['the server’s cursor', 'public', { has_more: true, next_before: 8 }, [], '8', false],
+    ['the server’s cursor', 'public', { hasMore: true, nextBefore: 8 }, [], '8', false],
     ['the last post when the answer names no cursor', 'public', {}, [], '8', false],
-    ['the end once the server says so', 'personal', { has_more: false, next_before: null }, [], '8', true],
-    ['in the saved feed, the last post not saved or unsaved here', 'saved', { has_more: true, next_before: 8 }, ['8', '9'], '10', false],
-    ['in the saved feed, no cursor when every listed post moved', 'saved', { has_more: true, next_before: 8 }, ['8', '9', '10', '11', '12'], undefined, false],
-    ['outside the saved feed, saves move nothing', 'trending', { has_more: true, next_before: 8 }, ['8'], '8', false],
+    ['the end once the server says so', 'personal', { hasMore: false, nextBefore: null }, [], '8', true],
+    ['in the saved feed, the last post not saved or unsaved here', 'saved', { hasMore: true, nextBefore: 8 }, ['8', '9'], '10', false],
+    ['in the saved feed, no cursor when every listed post moved', 'saved', { hasMore: true, nextBefore: 8 }, ['8', '9', '10', '11', '12'], undefined, false],
+    ['outside the saved feed, saves move nothing', 'trending', { hasMore: true, nextBefore: 8 }, ['8'], '8', false],
   ] as const)('continues from %s', (_what, feed, info, moved, before, ended) => {
     const cursor = new FeedCursor(feed);
-    cursor.take({ has_more: true, next_before: 10 }, posts(12, 11, 10));
+    cursor.take({ hasMore: true, nextBefore: 10 }, posts(12, 11, 10));
     cursor.take(info, posts(9, 8));
     for (const id of moved) cursor.moveSaved(id);
     expect(cursor.before()).toBe(before);

@@ -1,3 +1,4 @@
+import { closeOnOutsideClick } from '../../shared/ui/menu-toggle';
 import type { UserDashboard } from './dashboard';
 import { attachFile } from './composer';
 import type { BgSize, FeedName } from './types';
@@ -131,14 +132,10 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
   }
 }
 
-/** Start-up step 5: the composer's text, the member menu's outside click and the image view's backdrop. */
+/** Start-up step 5: the composer's text and the member menu's outside click (the image view's backdrop is the kit dialog's). */
 export function setupEventListeners(d: UserDashboard): void {
   on('postContent', 'input', d.updatePostButtonState);
-  document.addEventListener('click', (e) => {
-    const menu = $('userMenu');
-    const target = e.target as Node;
-    if (menu && !menu.hidden && !menu.contains(target) && !$('userMenuButton')?.contains(target)) d.toggleUserMenu();
-  });
-  const preview = $('imagePreviewModal');
-  preview?.addEventListener('click', (e) => { if (e.target === preview) d.closeImagePreview(); });
+  const menu = $('userMenu');
+  const button = $('userMenuButton');
+  if (d.userMenu && menu && button) closeOnOutsideClick(d.userMenu, menu, button);
 }

@@ -2,8 +2,8 @@ import type { FeedName, PostRecord } from './types';
 
 /** What a feed page's answer says about the pages after it; absent in answers that predate paging. */
 export interface PageInfo {
-  has_more?: boolean;
-  next_before?: number | string | null;
+  hasMore?: boolean;
+  nextBefore?: number | string | null;
 }
 
 /** The request of the page after `before`; trending's own address takes the cursor as well. */
@@ -13,7 +13,7 @@ export function pageUrl(endpoint: string, before: string | undefined): string {
 }
 
 /** The posts of a page not shown yet (a post can come twice when its score or its save time moved). */
-export function unseenPosts(posts: PostRecord[], shown: Iterable<string>): PostRecord[] {
+export function unseenPosts<P extends Pick<PostRecord, 'id'>>(posts: P[], shown: Iterable<string>): P[] {
   const seen = new Set(shown);
   return posts.filter((post) => {
     const id = String(post.id);
@@ -36,11 +36,11 @@ export class FeedCursor {
   constructor(readonly feed: FeedName) {}
 
   /** Takes a page's answer and its posts. */
-  take(info: PageInfo, posts: PostRecord[]): void {
+  take(info: PageInfo, posts: Pick<PostRecord, 'id'>[]): void {
     this.pageIds.push(...posts.map((post) => String(post.id)));
-    this.more = typeof info.has_more === 'boolean' ? info.has_more : undefined;
+    this.more = typeof info.hasMore === 'boolean' ? info.hasMore : undefined;
     const last = posts.at(-1);
-    this.next = info.next_before != null ? String(info.next_before) : last ? String(last.id) : this.next;
+    this.next = info.nextBefore != null ? String(info.nextBefore) : last ? String(last.id) : this.next;
   }
 
   /** True once the server said no older post remains. */

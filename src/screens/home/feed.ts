@@ -1,9 +1,16 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, CurrentMember, SessionExit, FeedState, Reloads } from './collaborators';
 import { createPostElement } from './post-view';
-import { FeedCursor, pageUrl, unseenPosts, type PageInfo } from './feed-cursor';
+import { FeedCursor, pageUrl, unseenPosts } from './feed-cursor';
 import type { FeedName, PostRecord } from './types';
+
+/** What this module uses of the home screen's controller. */
+export type FeedHost = HomeBase & CurrentMember & SessionExit & FeedState & Reloads & {
+  renderPosts(posts: PostRecord[]): void;
+  createPostElement(post: PostRecord): HTMLElement;
+  showImagePreview(url: string): void;
+};
 
 export const AUTH_EXPIRED = 'Authentication expired. Please log in again.';
 export const REDIRECT_DELAY_MS = 2000;
@@ -23,14 +30,14 @@ export const getFeedEndpoint = (feed: FeedName) => ENDPOINTS[feed] ?? ENDPOINTS.
 /** True when the server refused the session; decided by the status, never by the wording of the error. */
 export const isExpiredSession = (err: unknown) => err instanceof ApiError && err.status === 401;
 
-export function expireSession(d: UserDashboard): void {
+export function expireSession(d: SessionExit): void {
   d.showNotification(AUTH_EXPIRED, 'error');
   setTimeout(() => d.redirectToLogin(), REDIRECT_DELAY_MS);
 }
 
 const postList = () => document.getElementById('postsContainer');
 
-export function showFeed(d: UserDashboard, feed: FeedName): Promise<void> {
+export function showFeed(d: FeedHost, feed: FeedName): Promise<void> {
   d.currentFeed = feed;
   for (const tab of document.querySelectorAll<HTMLElement>('[data-feed]')) {
     const selected = tab.dataset.feed === feed;
@@ -41,20 +48,8 @@ export function showFeed(d: UserDashboard, feed: FeedName): Promise<void> {
   return d.loadFeed();
 }
 
-function postsOf(body: unknown): PostRecord[] {
-  if (Array.isArray(body)) return body;
-  if (body && typeof body === 'object') {
-    const posts = (body as { posts?: unknown }).posts;
-    if (Array.isArray(posts)) return posts;
-    if (posts === undefined && Object.keys(body).length === 0) return [];
-  }
-  throw new Error('The feed answer holds no posts');
-}
-
-const pageInfoOf = (body: unknown): PageInfo => (body && typeof body === 'object' && !Array.isArray(body) ? body as PageInfo : {});
-
 /** The "Load More Posts" control and the end-of-feed text follow the cursor of the list on show. */
-function showPaging(d: UserDashboard): void {
+function showPaging(d: FeedHost): void {
   const more = document.getElementById('loadMoreButton') as HTMLButtonElement | null;
   const end = document.getElementById('feedEnd');
   const cursor = d.feedCursor;
@@ -67,7 +62,7 @@ function showPaging(d: UserDashboard): void {
   if (end) end.hidden = !ended || d.posts.length === 0;
 }
 
-export async function loadFeed(d: UserDashboard): Promise<void> {
+export async function loadFeed(d: FeedHost): Promise<void> {
   const list = postList();
   if (!list) return;
   const cursor = new FeedCursor(d.currentFeed);
@@ -76,9 +71,8 @@ export async function loadFeed(d: UserDashboard): Promise<void> {
   list.replaceChildren();
   list.setAttribute('aria-busy', 'true');
   try {
-    const body = await d.api.request(getFeedEndpoint(cursor.feed), { errorText: 'Failed to load feed' });
-    const posts = postsOf(body);
-    cursor.take(pageInfoOf(body), posts);
+    const { posts, ...info } = await d.net.feed(getFeedEndpoint(cursor.feed), 'Failed to load feed');
+    cursor.take(info, posts);
     d.posts = posts;
     d.feedCursor = cursor;
     d.renderPosts(posts);
@@ -96,7 +90,7 @@ export async function loadFeed(d: UserDashboard): Promise<void> {
 }
 
 /** The next older page of the list on show, added below it; a failure keeps the list and the control. */
-export async function loadMorePosts(d: UserDashboard): Promise<void> {
+export async function loadMorePosts(d: FeedHost): Promise<void> {
   const cursor = d.feedCursor;
   const list = postList();
   const more = document.getElementById('loadMoreButton') as HTMLButtonElement | null;
@@ -106,11 +100,10 @@ export async function loadMorePosts(d: UserDashboard): Promise<void> {
     more.setAttribute('aria-busy', 'true');
   }
   try {
-    const body = await d.api.request(pageUrl(getFeedEndpoint(cursor.feed), cursor.before()), { errorText: 'Failed to load more posts' });
-    const posts = postsOf(body);
+    const { posts, ...info } = await d.net.feed(pageUrl(getFeedEndpoint(cursor.feed), cursor.before()), 'Failed to load more posts');
     // A tab change or a reload since the request began owns the list now.
     if (d.feedCursor !== cursor) return;
-    cursor.take(pageInfoOf(body), posts);
+    cursor.take(info, posts);
     const fresh = unseenPosts(posts, d.posts.map((post) => String(post.id)));
     d.posts = [...d.posts, ...fresh];
     const fragment = document.createDocumentFragment();
@@ -125,7 +118,7 @@ export async function loadMorePosts(d: UserDashboard): Promise<void> {
   }
 }
 
-export function renderPosts(d: UserDashboard, posts: PostRecord[]): void {
+export function renderPosts(d: FeedHost, posts: PostRecord[]): void {
   const list = postList();
   if (!list) return;
   if (posts.length === 0) {
@@ -137,16 +130,16 @@ export function renderPosts(d: UserDashboard, posts: PostRecord[]): void {
   list.replaceChildren(fragment);
 }
 
-export function buildPost(d: UserDashboard, post: PostRecord): HTMLElement {
+export function buildPost(d: FeedHost, post: PostRecord): HTMLElement {
   return createPostElement(post, d.currentUser, d.showImagePreview);
 }
 
 /** The follow button of a post; only the clicked button changes. */
-export async function toggleFollowFromPost(d: UserDashboard, event: Event | null, authorId: string, button: HTMLButtonElement): Promise<void> {
+export async function toggleFollowFromPost(d: FeedHost, event: Event | null, authorId: string, button: HTMLButtonElement): Promise<void> {
   event?.stopPropagation();
   const following = button.classList.contains('feed-post__follow--following');
   try {
-    await d.api.request(`/users/${encodeURIComponent(authorId)}/follow`, { method: following ? 'DELETE' : 'POST' });
+    await d.net.follow(authorId, !following);
   } catch (err) {
     console.warn('Follow from post failed:', (err as Error).message);
     d.showNotification('Action failed. Please try again.', 'error');

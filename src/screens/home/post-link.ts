@@ -1,6 +1,9 @@
 import { ApiError } from '../../shared/http';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, FeedState } from './collaborators';
 import type { PostRecord } from './types';
+
+/** What this module uses of the home screen's controller. */
+export type ShareHost = HomeBase & Pick<FeedState, 'posts'> & { createPostElement(post: PostRecord): HTMLElement };
 
 const HOME_PATH = '/pages/core/user';
 const POST_FRAGMENT = /^#post-(\d+)$/;
@@ -12,7 +15,7 @@ export const postAddress = (postId: string, origin = location.origin) => `${orig
 export const linkedPostId = (hash: string) => POST_FRAGMENT.exec(hash)?.[1];
 
 /** The device's share sheet where there is one, else the address goes to the clipboard. */
-export async function sharePost(d: UserDashboard, postId: string): Promise<void> {
+export async function sharePost(d: ShareHost, postId: string): Promise<void> {
   const url = postAddress(postId);
   const author = d.posts.find((p) => String(p.id) === postId)?.user?.username;
   if (typeof navigator.share === 'function') {
@@ -43,7 +46,7 @@ function bringIntoView(article: HTMLElement): void {
 }
 
 /** Puts the post named by the address in view, loading it above the feed when the feed on show lacks it. */
-export async function openLinkedPost(d: UserDashboard): Promise<void> {
+export async function openLinkedPost(d: ShareHost): Promise<void> {
   const postId = linkedPostId(location.hash);
   const list = document.getElementById('postsContainer');
   if (!postId || !list) return;
@@ -51,7 +54,7 @@ export async function openLinkedPost(d: UserDashboard): Promise<void> {
   if (shown) return bringIntoView(shown);
   let post: PostRecord;
   try {
-    post = (await d.api.request<{ post: PostRecord }>(`/posts/${postId}`, { errorText: 'Failed to load the post' })).post;
+    post = await d.net.post(postId);
   } catch (err) {
     console.warn('The linked post did not load:', (err as Error).message);
     d.showNotification(err instanceof ApiError ? err.message : 'Failed to load the post', 'error');

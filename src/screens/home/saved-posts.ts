@@ -1,18 +1,18 @@
 import { ApiError } from '../../shared/http';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, SessionExit, FeedState } from './collaborators';
 import { expireSession, isExpiredSession } from './feed';
 import { setSaved } from './post-view';
 
+/** What this module uses of the home screen's controller. */
+export type SaveHost = HomeBase & SessionExit & Pick<FeedState, 'posts' | 'feedCursor'>;
+
 /** Saves or unsaves a post; the button shows the state the server accepted, and nothing changes on a refusal. */
-export async function bookmarkPost(d: UserDashboard, postId: string, button: HTMLButtonElement): Promise<void> {
+export async function bookmarkPost(d: SaveHost, postId: string, button: HTMLButtonElement): Promise<void> {
   if (button.disabled) return;
   const saved = button.getAttribute('aria-pressed') === 'true';
   button.disabled = true;
   try {
-    await d.api.request(`/posts/${encodeURIComponent(postId)}/bookmark`, {
-      method: saved ? 'DELETE' : 'POST',
-      errorText: saved ? 'Failed to remove the post from saved posts' : 'Failed to save post',
-    });
+    await d.net.bookmark(postId, !saved, saved ? 'Failed to remove the post from saved posts' : 'Failed to save post');
   } catch (err) {
     console.warn('Saving the post failed:', (err as Error).message);
     if (isExpiredSession(err)) expireSession(d);
