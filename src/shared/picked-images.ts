@@ -1,5 +1,6 @@
 import { el } from './dom';
-import { extractErrorMessage, fetchWithTimeout, readJson } from './http';
+import * as z from 'zod/mini';
+import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from './http';
 import { normalizeMediaUrl } from './media-url';
 import { bearerHeaders, getToken } from './session';
 
@@ -10,6 +11,9 @@ export interface PickedImage {
 
 /** Large files take a while on a busy mesh link; the default request time-out would cut them off. */
 const UPLOAD_TIMEOUT_MS = 60000;
+const UPLOAD_URL = '/api/v1/images/upload';
+/** A stored file's address; an answer without one adds nothing to the list. */
+const uploadAnswer = z.object({ url: z.optional(z.string()) });
 
 function preview(file: File, dataUrl: string): HTMLElement {
   if (file.type.startsWith('image/')) {
@@ -65,15 +69,16 @@ export async function uploadPickedFiles(picks: PickedImage[]): Promise<UploadedF
   if (!getToken()) throw new Error('Not logged in');
   const uploaded: UploadedFile[] = [];
   for (const pick of picks) {
-    const res = await fetchWithTimeout('/api/v1/images/upload', {
+    const res = await fetchWithTimeout(UPLOAD_URL, {
       method: 'POST',
       headers: { ...bearerHeaders(), 'Content-Type': 'application/json' },
       body: JSON.stringify({ imageData: pick.dataUrl, fileName: pick.file.name }),
       timeoutMs: UPLOAD_TIMEOUT_MS,
     });
-    const body = await readJson<{ url?: unknown }>(res);
+    const body = await readJson(res);
     if (!res.ok) throw new Error(extractErrorMessage(body, `Image upload failed (${res.status})`));
-    if (typeof body.url === 'string' && body.url !== '') uploaded.push({ url: normalizeMediaUrl(body.url) as string, mime: pick.file.type });
+    const { url } = parseAnswer(UPLOAD_URL, uploadAnswer, body);
+    if (url) uploaded.push({ url: normalizeMediaUrl(url) as string, mime: pick.file.type });
   }
   return uploaded;
 }

@@ -95,6 +95,31 @@ test.describe('notification centre', () => {
     await expect(panel).toBeHidden();
   });
 
+  test('marking read gives up after 8000 ms without an answer; the item stays unread and a later press works', async ({ page, server }) => {
+    const bob = await loginAs(page, server, 'bob');
+    await missedCall(server, 'alice', bob.user.id);
+    // Paused, so real time spent by a loaded machine cannot add to the 7900 ms below.
+    await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
+    await page.goto(CHAT);
+    await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+    const item = page.getByRole('dialog', { name: 'Notifications' }).locator('.notif-item').first();
+    await expect(item).toHaveClass(/notif-item--unread/);
+    let cancelled = 0;
+    page.on('requestfailed', (r) => r.url().endsWith('/read') && cancelled++);
+    await page.route('**/api/v1/me/notifications/*/read', () => { /* never answered */ });
+    await item.click();
+    await page.clock.runFor(7900);
+    expect(cancelled).toBe(0);
+    await page.clock.runFor(200);
+    await expect.poll(() => cancelled).toBe(1);
+    await expect(item).toHaveClass(/notif-item--unread/);
+
+    await page.unroute('**/api/v1/me/notifications/*/read');
+    await item.click();
+    await expect(item).not.toHaveClass(/notif-item--unread/);
+  });
+
   test('the panel closes on a press outside and shows the failure text when the list cannot load', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CHAT);
     await page.route('**/api/v1/me/notifications?limit=15', (route) => route.fulfill({ status: 500, body: '{}' }));

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeMediaUrl } from '../../src/shared/media-url';
-import { getCurrentUserId } from '../../src/shared/session';
-import { extractErrorMessage } from '../../src/shared/http';
+import * as session from '../../src/shared/session';
+import { ApiError, extractErrorMessage } from '../../src/shared/http';
+
+const { getCurrentUserId } = session;
 import { QUELT_CONFIG } from '../../src/shared/config';
 
 const ORIGIN = 'http://quelt.local:3001';
@@ -53,6 +55,96 @@ describe('getCurrentUserId', () => {
     ['payload not JSON', `a.${Buffer.from('not json').toString('base64url')}.c`],
   ])('gives no id for %s', (_label, token) => {
     expect(getCurrentUserId(token)).toBeNull();
+  });
+});
+
+describe('when an answer ends the session', () => {
+  it.each([
+    [401, true, true],
+    [403, true, false],
+    [503, false, false],
+    [500, false, false],
+    [404, false, false],
+    [undefined, false, false],
+  ])('status %s: refuses the session check %s, expires a request %s', (status, refused, expired) => {
+    expect(session.isSessionRefused(status)).toBe(refused);
+    expect(session.isSessionExpired(status)).toBe(expired);
+  });
+
+  it.each([
+    ['an ApiError', new ApiError(403, 'Forbidden'), 403],
+    ['a network failure', new TypeError('Cannot reach the server'), undefined],
+    ['a status that is not a number', { status: '401' }, undefined],
+    ['nothing', null, undefined],
+  ])('failureStatus of %s', (_label, err, expected) => {
+    expect(session.failureStatus(err)).toBe(expected);
+  });
+});
+
+/** A Storage kept in a Map, so the store's keys can be checked without a browser. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() { return items.size; },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+}
+
+describe('the session store', () => {
+  beforeEach(() => {
+    vi.stubGlobal('localStorage', memoryStorage());
+    vi.stubGlobal('sessionStorage', memoryStorage());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps the token and user under the keys every screen reads', () => {
+    session.storeSession('t1', { id: 4, username: 'alice' });
+    expect(localStorage.getItem('jwt_token')).toBe('t1');
+    expect(JSON.parse(localStorage.getItem('user_data')!)).toEqual({ id: 4, username: 'alice' });
+    session.storeToken('t2');
+    expect(session.getToken()).toBe('t2');
+    expect(session.readCachedUser()).toEqual({ id: 4, username: 'alice' });
+  });
+
+  it.each([
+    ['drops both', false, [null, null]],
+    ['keeps the user record when told', true, [null, '{"id":1}']],
+  ])('clearSession %s', (_label, keepUserData, expected) => {
+    session.storeSession('t', { id: 1 });
+    session.clearSession(keepUserData);
+    expect([localStorage.getItem('jwt_token'), localStorage.getItem('user_data')]).toEqual(expected);
+  });
+
+  it('removes an unreadable user record', () => {
+    localStorage.setItem('user_data', '{not json');
+    expect(session.readCachedUser()).toBeNull();
+    expect(localStorage.getItem('user_data')).toBeNull();
+  });
+
+  it.each([
+    ['the current name first', { jwt_token: 'new', jwtToken: 'old' }, 'new'],
+    ['the older name when the current is absent', { jwtToken: 'old' }, 'old'],
+    ['nothing for a guest', {}, null],
+  ])('the book token: %s', (_label, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    expect(session.getTokenOrLegacy()).toBe(expected);
+  });
+
+  it('hands an accepted call over once', () => {
+    session.handOverAcceptedCall({ type: 'call-request', fromUserId: 2 });
+    expect(JSON.parse(session.takeAcceptedCall()!)).toEqual({ type: 'call-request', fromUserId: 2 });
+    expect(session.takeAcceptedCall()).toBeNull();
+  });
+
+  it('sends the bearer header only with a token', () => {
+    expect(session.bearerHeaders()).toEqual({});
+    session.storeToken('abc');
+    expect(session.bearerHeaders()).toEqual({ Authorization: 'Bearer abc' });
+    expect(session.bearerHeaders(null)).toEqual({});
   });
 });
 

@@ -1,10 +1,12 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { DEFAULT_AVATAR, getToken, TOKEN_KEY } from '../../shared/session';
-import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE, type ApiOptions } from './api';
+import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import * as network from './admin-network';
+import type { CurrentUser } from './admin-network';
+import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
 import { bindAudit, loadAuditLogs } from './audit';
-import { renderActivity, renderDashboardStats, type ActivityItem, type DashboardStats } from './dashboard-view';
+import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
-import { renderHealth, type HealthAnswer } from './health-view';
+import { renderHealth } from './health-view';
 import { bindReports, loadReports, resolveReport } from './reports';
 import { changePassword, loadSystem } from './system';
 import { showToast, type ToastKind } from './toast';
@@ -14,14 +16,6 @@ export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
 const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
 const ADMIN_ROLES = ['admin', 'superadmin'];
 const ACCESS_DENIED_DELAY_MS = 2500;
-
-interface CurrentUser {
-  id?: number;
-  username?: string;
-  avatar_url?: string | null;
-  role?: string;
-  [field: string]: unknown;
-}
 
 /** The admin console: access check, navigation between sections and the state they share. */
 export class AdminApp {
@@ -45,7 +39,7 @@ export class AdminApp {
   readonly formatDate = formatDate;
   readonly formatBytes = formatBytes;
 
-  api = <T = any>(path: string, options?: ApiOptions): Promise<T> => api<T>(path, options);
+  readonly api = api;
 
   toast = (text: string, kind: ToastKind = 'info'): void => {
     showToast(byId('toastContainer'), text, kind);
@@ -74,7 +68,7 @@ export class AdminApp {
     }
     let me: CurrentUser;
     try {
-      me = await this.api<CurrentUser>('/v1/me');
+      me = await network.fetchMe();
     } catch (err) {
       console.error('Access check failed', err);
       goTo(LOGIN_PAGE);
@@ -153,7 +147,7 @@ export class AdminApp {
   }
 
   logout(): void {
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     goTo(LOGIN_PAGE);
   }
 
@@ -176,12 +170,12 @@ export class AdminApp {
   /** The three dashboard panels, drawn together once every request has settled. */
   async loadDashboard(): Promise<void> {
     const [stats, activity, health] = await Promise.allSettled([
-      this.api<DashboardStats>('/v1/admin/dashboard/stats'),
-      this.api<{ activity?: ActivityItem[] }>('/v1/admin/dashboard/activity?limit=30'),
-      this.api<HealthAnswer>('/v1/admin/dashboard/health'),
+      network.fetchStats(),
+      network.fetchActivity(),
+      network.fetchHealth(),
     ]);
     if (stats.status === 'fulfilled') renderDashboardStats(byId('section-dashboard'), stats.value);
-    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value.activity ?? []);
+    if (activity.status === 'fulfilled') renderActivity(byId('activityList'), activity.value ?? []);
     if (health.status === 'fulfilled') renderHealth(byId('healthPanel'), health.value);
     for (const result of [stats, activity, health]) {
       if (result.status === 'rejected') console.error('Dashboard request failed', result.reason);
@@ -197,6 +191,6 @@ export class AdminApp {
   loadReports = () => loadReports(this);
   resolveReport = (id: number, status: 'closed' | 'dismissed') => resolveReport(this, id, status);
   loadAuditLogs = () => loadAuditLogs(this);
-  loadSystem = () => loadSystem(this);
+  loadSystem = () => loadSystem();
   changePassword = () => changePassword(this);
 }

@@ -1,5 +1,6 @@
-import { extractErrorMessage, fetchWithTimeout, readJson } from '../../shared/http';
-import { getToken, TOKEN_KEY } from '../../shared/session';
+import type { ZodMiniType } from 'zod/mini';
+import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '../../shared/http';
+import { clearSession, getToken, isSessionExpired } from '../../shared/session';
 
 export const LOGIN_PAGE = '/pages/core/login';
 export const LAUNCHER_PAGE = '/pages/core/index';
@@ -16,9 +17,12 @@ export interface ApiOptions {
 
 /**
  * Every server call of the console: the path starts with "/v1/". A 401 ends the console at once;
- * any other failure carries the server's error text, or "HTTP {status}".
+ * any other failure carries the server's error text, or "HTTP {status}". With a schema the answer
+ * is checked and typed; without one its body is only good for ignoring.
  */
-export async function api<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
+export async function api<T>(path: string, options: ApiOptions & { schema: ZodMiniType<T> }): Promise<T>;
+export async function api(path: string, options?: ApiOptions): Promise<unknown>;
+export async function api<T>(path: string, options: ApiOptions & { schema?: ZodMiniType<T> } = {}): Promise<unknown> {
   const token = getToken();
   const headers = {
     'Content-Type': 'application/json',
@@ -26,14 +30,14 @@ export async function api<T = any>(path: string, options: ApiOptions = {}): Prom
     ...options.headers,
   };
   const res = await fetchWithTimeout(`/api${path}`, { method: options.method, body: options.body, headers });
-  if (res.status === 401) {
-    localStorage.removeItem(TOKEN_KEY);
+  if (isSessionExpired(res.status)) {
+    clearSession(true);
     goTo(LOGIN_PAGE);
     throw new Error('Unauthorized');
   }
   const body = await readJson(res);
   if (!res.ok) throw new Error(extractErrorMessage(body, `HTTP ${res.status}`));
-  return body as T;
+  return options.schema ? parseAnswer(`/api${path}`, options.schema, body) : body;
 }
 
 /** The text of a failure, for toasts. */

@@ -1,17 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
+import * as network from './admin-network';
+import type { AuditEntry } from './admin-network';
 import { failureText } from './api';
 import { formatDate } from './format';
 import { badge, messageRow, spinnerRow, textOr } from './table';
-
-export interface AuditEntry {
-  created_at?: string;
-  actor_username?: string | null;
-  actor_id?: number | null;
-  action?: string;
-  target?: string | null;
-  ip_address?: string | null;
-}
 
 const COLUMNS = 5;
 
@@ -38,9 +31,8 @@ export async function loadAuditLogs(app: AdminApp): Promise<void> {
   const isNewest = app.auditLoads.start();
   replaceChildren(body, spinnerRow(COLUMNS));
   try {
-    const data = await app.api<{ logs?: AuditEntry[] }>(`/v1/admin/audit-logs${filter ? `?userId=${encodeURIComponent(filter)}&limit=50` : '?limit=50'}`);
+    const logs = (await network.fetchAuditLogs(filter)) ?? [];
     if (!isNewest()) return;
-    const logs = data.logs ?? [];
     replaceChildren(body, ...(logs.length ? logs.map(renderAuditRow) : [messageRow(COLUMNS, '🔍', 'No audit logs found')]));
   } catch (err) {
     if (!isNewest()) return;

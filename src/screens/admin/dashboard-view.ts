@@ -1,23 +1,7 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { timeAgo } from './format';
 import { textOr } from './table';
-
-export interface DashboardStats {
-  totalUsers?: number | null;
-  totalPosts?: number | null;
-  openReports?: number | null;
-  totalBooks?: number | null;
-  totalMessages?: number | null;
-  usersToday?: number | null;
-  postsToday?: number | null;
-}
-
-export interface ActivityItem {
-  type?: string;
-  id?: number | string;
-  label?: string | null;
-  created_at?: string;
-}
+import type { DashboardStats, ActivityItem } from './admin-network';
 
 /** Fills the seven cards; each card names its field in data-stat. */
 export function renderDashboardStats(root: ParentNode, stats: DashboardStats | null | undefined): void {

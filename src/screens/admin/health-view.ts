@@ -1,17 +1,7 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { formatBytes, heapMark, heapPercent } from './format';
 import { badge, textOr } from './table';
-
-export interface HealthAnswer {
-  database?: { connected?: boolean; version?: string | null };
-  server?: {
-    uptimeFormatted?: string;
-    pid?: number;
-    memoryHeapUsed?: number;
-    memoryHeapTotal?: number;
-    memoryRss?: number;
-  };
-}
+import type { HealthAnswer } from './admin-network';
 
 const row = (label: string, ...value: Array<Node | string>) =>
   el('div', { class: 'admin-kv' }, el('dt', { class: 'admin-kv__label' }, label), el('dd', { class: 'admin-kv__value' }, ...value));

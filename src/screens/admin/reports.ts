@@ -1,23 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
+import * as network from './admin-network';
+import type { Report } from './admin-network';
 import { failureText } from './api';
 import { formatDate } from './format';
 import { badge, messageRow, rowDetails, spinnerRow, textOr } from './table';
-
-export interface Report {
-  id: number;
-  reported_by_username?: string | null;
-  reporter_id?: number | null;
-  reason?: string | null;
-  content_type?: string | null;
-  content_id?: number | string | null;
-  /** What was reported, as it read when the report was made. */
-  content_text?: string | null;
-  content_author_username?: string | null;
-  status?: string;
-  updated_at?: string | null;
-  created_at?: string;
-}
 
 const COLUMNS = 6;
 const STATUS_TONE: Record<string, string> = { open: 'amber', closed: 'green', dismissed: 'grey' };
@@ -59,9 +46,8 @@ export async function loadReports(app: AdminApp): Promise<void> {
   const isNewest = app.reportsLoads.start();
   replaceChildren(body, spinnerRow(COLUMNS));
   try {
-    const data = await app.api<{ reports?: Report[] }>(`/v1/admin/reports${status ? `?status=${status}&limit=50` : '?limit=50'}`);
+    const reports = (await network.fetchReports(status)) ?? [];
     if (!isNewest()) return;
-    const reports = data.reports ?? [];
     replaceChildren(body, ...(reports.length ? reports.map(renderReportRow) : [messageRow(COLUMNS, '📋', 'No reports found')]));
   } catch (err) {
     if (!isNewest()) return;
@@ -73,7 +59,7 @@ export async function loadReports(app: AdminApp): Promise<void> {
 
 export async function resolveReport(app: AdminApp, id: number, status: 'closed' | 'dismissed'): Promise<void> {
   try {
-    await app.api(`/v1/admin/reports/${id}`, { method: 'PATCH', body: JSON.stringify({ status }) });
+    await network.resolveReport(id, status);
     app.toast(`Report marked as ${status}`, 'success');
     void app.loadReports();
   } catch (err) {

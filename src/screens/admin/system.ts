@@ -1,16 +1,11 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { TOKEN_KEY } from '../../shared/session';
+import { storeToken } from '../../shared/session';
 import type { AdminApp } from './admin-app';
 import { failureText } from './api';
-import { renderSystemHealth, type HealthAnswer } from './health-view';
+import * as network from './admin-network';
+import type { SecuritySettings } from './admin-network';
+import { renderSystemHealth } from './health-view';
 import { textOr } from './table';
-
-export interface SecuritySettings {
-  jwt?: { expiresIn?: string; hasExpiration?: boolean };
-  bcrypt?: { rounds?: number | null; recommended?: number | null };
-  cors?: { allowedOrigins?: string[] };
-  rateLimit?: { note?: string };
-}
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -33,10 +28,10 @@ export function renderSecuritySettings(panel: HTMLElement, settings: SecuritySet
 }
 
 /** Health and security settings at once; a failing one leaves its panel as it was. */
-export async function loadSystem(app: AdminApp): Promise<void> {
+export async function loadSystem(): Promise<void> {
   const [health, settings] = await Promise.allSettled([
-    app.api<HealthAnswer>('/v1/admin/dashboard/health'),
-    app.api<SecuritySettings>('/v1/admin/security/settings'),
+    network.fetchHealth(),
+    network.fetchSecuritySettings(),
   ]);
   if (health.status === 'fulfilled') renderSystemHealth(byId('systemHealthPanel'), health.value);
   else console.error('Failed to load system health', health.reason);
@@ -63,11 +58,8 @@ export async function changePassword(app: AdminApp): Promise<void> {
   const button = byId<HTMLButtonElement>('changePasswordButton');
   button.disabled = true;
   try {
-    const answer = await app.api<{ token?: string; user?: Record<string, unknown> }>('/v1/auth/password', {
-      method: 'POST',
-      body: JSON.stringify({ currentPassword: current, newPassword: next }),
-    });
-    if (answer.token) localStorage.setItem(TOKEN_KEY, answer.token);
+    const answer = await network.changePassword(current, next);
+    if (answer.token) storeToken(answer.token);
     if (answer.user) {
       app.currentUser = { ...app.currentUser, ...answer.user };
       app.renderNavUser();

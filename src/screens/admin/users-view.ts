@@ -2,26 +2,7 @@ import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { formatDate, GAP, pageNumbers } from './format';
 import { badge, rowDetails, textOr } from './table';
-
-export interface Member {
-  id: number;
-  username?: string;
-  email?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  role?: string;
-  is_active?: boolean;
-  avatar_url?: string | null;
-  created_at?: string;
-  last_login?: string | null;
-}
-
-export interface Pagination {
-  page?: number;
-  totalPages?: number;
-  total?: number;
-  limit?: number;
-}
+import type { Member, Pagination } from './admin-network';
 
 const ROLE_TONE: Record<string, string> = { admin: 'red', superadmin: 'purple', user: 'blue', viewer: 'grey' };
 

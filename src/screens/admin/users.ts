@@ -1,8 +1,10 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
+import * as network from './admin-network';
 import { failureText } from './api';
 import { messageRow, spinnerRow } from './table';
-import { renderUserRow, renderUsersPagination, type Member, type Pagination } from './users-view';
+import type { Member } from './admin-network';
+import { renderUserRow, renderUsersPagination } from './users-view';
 
 const COLUMNS = 8;
 const SEARCH_DELAY_MS = 350;
@@ -53,7 +55,7 @@ export async function loadUsers(app: AdminApp, page?: number): Promise<void> {
     status: app.usersStatus,
   });
   try {
-    const data = await app.api<{ users?: Member[]; pagination?: Pagination }>(`/v1/admin/users?${query}`);
+    const data = await network.fetchMembers(query);
     if (!isNewest()) return;
     app.usersTotalPages = data.pagination?.totalPages || 1;
     const users = data.users ?? [];
@@ -77,7 +79,7 @@ export async function openEditUserModal(app: AdminApp, id: number): Promise<void
   app.editingUserId = id;
   let user: Member;
   try {
-    user = await app.api<Member>(`/v1/admin/users/${id}`);
+    user = await network.fetchMember(id);
   } catch (err) {
     console.error('Failed to load user details', err);
     app.toast(`Failed to load user details: ${failureText(err)}`, 'error');
@@ -95,12 +97,9 @@ export async function saveUserEdit(app: AdminApp): Promise<void> {
   const save = byId<HTMLButtonElement>('editUserSave');
   save.disabled = true;
   try {
-    await app.api(`/v1/admin/users/${app.editingUserId}`, {
-      method: 'PATCH',
-      body: JSON.stringify({
-        role: byId<HTMLSelectElement>('editUserRole').value,
-        is_active: byId<HTMLSelectElement>('editUserStatus').value === 'active',
-      }),
+    await network.updateMember(app.editingUserId, {
+      role: byId<HTMLSelectElement>('editUserRole').value,
+      is_active: byId<HTMLSelectElement>('editUserStatus').value === 'active',
     });
     app.closeModal('editUserModal');
     app.toast('User updated successfully', 'success');
@@ -122,7 +121,7 @@ export function confirmDeleteUser(app: AdminApp, id: number, username: string): 
 export async function deleteUser(app: AdminApp, id: number): Promise<void> {
   app.closeModal('confirmModal');
   try {
-    await app.api(`/v1/admin/users/${id}`, { method: 'DELETE' });
+    await network.deleteMember(id);
     app.toast('User deleted', 'success');
     void app.loadUsers();
   } catch (err) {

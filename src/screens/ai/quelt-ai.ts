@@ -1,6 +1,6 @@
 import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken, isSessionRefused } from '../../shared/session';
 import { type ChatMessage, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
 import { readAnswerStream } from './answer-stream';
@@ -17,7 +17,7 @@ const notificationCentre = () => (window as { notificationManager?: { showPanel(
 
 /** The assistant screen: member, models, tools, settings, the conversation and its streamed answers. */
 export class QueltAI {
-  readonly token: string | null = localStorage.getItem(TOKEN_KEY);
+  readonly token: string | null = getToken();
   currentUser: Record<string, unknown> | null = null;
   messages: ChatMessage[] = [];
   currentModel = '';
@@ -63,7 +63,7 @@ export class QueltAI {
       this.updateNavUser();
     } catch (err) {
       // Only a refusal of the token ends the session; an outage (the offline layer's 503) or a server fault keeps it.
-      if (err instanceof ApiError && (err.status === 401 || err.status === 403)) localStorage.removeItem(TOKEN_KEY);
+      if (err instanceof ApiError && isSessionRefused(err.status)) clearSession(true);
       this.showGuestMode();
     }
   }
@@ -201,7 +201,7 @@ export class QueltAI {
   }
 
   logout = (): void => {
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     location.href = LOGIN_PAGE;
   };
 

@@ -1,5 +1,5 @@
 import { fetchWithTimeout } from '../../shared/http';
-import { LEGACY_TOKEN_KEY, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getTokenOrLegacy, isSessionExpired } from '../../shared/session';
 
 export const LOGIN_URL = '/pages/core/login';
 /** Book files are larger than the usual answer; they get more time. */
@@ -9,7 +9,7 @@ const FILE_TIMEOUT_MS = 60000;
 const SAFE_COPY_TYPES = ['application/pdf', 'application/epub+zip', 'text/plain', 'application/zip'];
 
 /** The stored token of the book screens: `jwt_token`, else the older `jwtToken`. */
-export const bookToken = () => localStorage.getItem(TOKEN_KEY) ?? localStorage.getItem(LEGACY_TOKEN_KEY);
+export const bookToken = getTokenOrLegacy;
 
 export const fileUrl = (id: number | string) => `/api/v1/bookshelf/books/${encodeURIComponent(String(id))}/file`;
 
@@ -24,8 +24,8 @@ export async function fetchBookFile(id: number | string, failure = 'Failed to lo
     return null;
   }
   const res = await fetchWithTimeout(fileUrl(id), { headers: { Authorization: `Bearer ${token}` }, timeoutMs: FILE_TIMEOUT_MS });
-  if (res.status === 401) {
-    localStorage.removeItem(TOKEN_KEY);
+  if (isSessionExpired(res.status)) {
+    clearSession(true);
     location.href = LOGIN_URL;
     return null;
   }

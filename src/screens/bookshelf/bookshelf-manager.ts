@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken, isSessionRefused } from '../../shared/session';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import type { BookRecord } from '../book-reader/book-display';
 import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../book-reader/book-file';
@@ -48,7 +48,7 @@ export class BookshelfManager {
     try {
       const answer = await fetchCurrentUser(token);
       if (!answer.ok) {
-        if (isSessionRefused(answer.status)) localStorage.removeItem(TOKEN_KEY);
+        if (isSessionRefused(answer.status)) clearSession(true);
         return this.showGuestMode();
       }
       this.currentUser = answer.user;

@@ -1,5 +1,5 @@
 import { fetchWithTimeout, readJson } from '../../shared/http';
-import { getToken } from '../../shared/session';
+import { getToken, isSessionExpired } from '../../shared/session';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import type { BookRecord } from '../book-reader/book-display';
 
@@ -23,7 +23,7 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
   const res = await fetchWithTimeout(`${BOOKS_URL}?${params}`, {
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
   });
-  if (res.status === 401) throw new SessionExpired('The session has expired');
+  if (isSessionExpired(res.status)) throw new SessionExpired('The session has expired');
   if (!res.ok) throw new Error(`Book list failed: ${res.status}`);
   const body = JSON.parse(await res.text()) as { items?: unknown; total?: unknown };
   const books = Array.isArray(body.items) ? (body.items as BookRecord[]) : [];

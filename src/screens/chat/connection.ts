@@ -1,5 +1,5 @@
 import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type RealtimeMessage } from '../../shared/realtime';
-import { TOKEN_KEY } from '../../shared/session';
+import { clearSession } from '../../shared/session';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
 import * as incoming from './call-incoming';
@@ -73,7 +73,7 @@ function createConnection(): RealtimeConnection {
     onClose: (event) => {
       if (!isAuthorizationClose(event.code)) return true;
       console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
-      localStorage.removeItem(TOKEN_KEY);
+      clearSession(true);
       showNotification('Session expired. Please log in again.', 'error');
       setTimeout(() => location.assign('/pages/core/index'), AUTH_REDIRECT_MS);
       return false;

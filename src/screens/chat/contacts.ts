@@ -1,6 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { clearSession, getToken } from '../../shared/session';
+import { clearSession, getToken, isSessionExpired } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
@@ -37,7 +37,7 @@ export async function loadContacts(): Promise<void> {
     displayContacts();
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
-    if (err instanceof ApiError && err.status === 401) {
+    if (err instanceof ApiError && isSessionExpired(err.status)) {
       showNotification('Session expired. Please log in again', 'error');
       clearSession(true);
       setTimeout(() => location.assign(LAUNCHER), 2000);

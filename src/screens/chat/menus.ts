@@ -2,7 +2,7 @@ import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { TOKEN_KEY } from '../../shared/session';
+import { clearSession, clearTabSession } from '../../shared/session';
 import { api } from './api';
 import { chat } from './state';
 
@@ -63,8 +63,8 @@ export function closeMenusOnEscape(event: KeyboardEvent): void {
 }
 
 export function logout(): void {
-  localStorage.removeItem(TOKEN_KEY);
-  sessionStorage.clear();
+  clearSession(true);
+  clearTabSession();
   location.assign(LAUNCHER);
 }
 

@@ -1,5 +1,5 @@
 import { byId, onLoaded } from '../../shared/dom';
-import { getCurrentUserId } from '../../shared/session';
+import { getCurrentUserId, takeAcceptedCall } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
 import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
@@ -14,7 +14,6 @@ import { chat } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
 import { showNotification } from './toast';
 
-const ACCEPTED_CALL_KEY = 'acceptedCall';
 
 function bindControls(): void {
   byId('hamburgerBtn').addEventListener('click', toggleMobileMenu);
@@ -59,8 +58,7 @@ async function start(): Promise<void> {
     setTimeout(() => location.assign('/pages/core/index'), 2000);
     return;
   }
-  const handedOver = sessionStorage.getItem(ACCEPTED_CALL_KEY);
-  if (handedOver !== null) sessionStorage.removeItem(ACCEPTED_CALL_KEY);
+  const handedOver = takeAcceptedCall();
   bindControls();
   initWebSocket();
   await loadContacts();

@@ -65,7 +65,7 @@ async function runSearch(): Promise<void> {
   try {
     const answer = await searchMembers(query);
     if (ticket !== searchTicket) return;
-    const members = Array.isArray(answer.users) ? answer.users : [];
+    const members = answer.users;
     replaceChildren(results, ...members.map(memberItem));
     const total = answer.pagination?.total ?? members.length;
     if (members.length === 0) say(`No members match "${query}"`);

@@ -1,6 +1,6 @@
 import { byId, el } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { getToken, isSessionRefused, TOKEN_KEY } from '../../shared/session';
+import { clearSession, failureStatus, getToken, isSessionRefused } from '../../shared/session';
 import { LOGIN_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
 import { CreateEntryWindow } from './history-create';
@@ -75,7 +75,7 @@ export class HistoryApp {
       this.updateUserInterface();
     } catch (err) {
       console.warn('Could not load the current member:', err);
-      if (isSessionRefused((err as { status?: number }).status)) localStorage.removeItem(TOKEN_KEY);
+      if (isSessionRefused(failureStatus(err))) clearSession(true);
       this.showGuestMode();
     }
   }

@@ -1,6 +1,6 @@
 import { onLoaded } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
-import { clearSession, DEFAULT_AVATAR, readCachedUser, USER_KEY, getToken } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import type { HomeToastKind } from './collaborators';
@@ -102,7 +102,7 @@ export class UserDashboard {
     }
     try {
       this.currentUser = await this.net.me();
-      localStorage.setItem(USER_KEY, JSON.stringify(this.currentUser));
+      rememberUser(this.currentUser);
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);

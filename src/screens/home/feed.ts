@@ -1,5 +1,6 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
+import { isSessionExpired } from '../../shared/session';
 import type { HomeBase, CurrentMember, SessionExit, FeedState, Reloads } from './collaborators';
 import { createPostElement } from './post-view';
 import { FeedCursor, pageUrl, unseenPosts } from './feed-cursor';
@@ -28,7 +29,7 @@ export const FEED_END_TEXT = 'No more posts';
 export const getFeedEndpoint = (feed: FeedName) => ENDPOINTS[feed] ?? ENDPOINTS.public;
 
 /** True when the server refused the session; decided by the status, never by the wording of the error. */
-export const isExpiredSession = (err: unknown) => err instanceof ApiError && err.status === 401;
+export const isExpiredSession = (err: unknown) => err instanceof ApiError && isSessionExpired(err.status);
 
 export function expireSession(d: SessionExit): void {
   d.showNotification(AUTH_EXPIRED, 'error');

@@ -1,18 +1,16 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { fetchWithTimeout, readJson } from '../../shared/http';
+import { serverIsUp } from '../../shared/health';
+import { ApiError } from '../../shared/http';
+import type { OwnRecord } from '../../shared/member-answers';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { bearerHeaders, clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, getToken, isSessionRefused } from '../../shared/session';
+import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
 
 const LOGIN_PAGE = '/pages/core/login';
 const HOME_PAGE = '/pages/core/user';
 const HEALTH_CHECK_INTERVAL_MS = 30000;
 const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
-
-interface LauncherUser {
-  username?: string;
-  avatar_url?: string | null;
-}
 
 interface SpeechRecognitionLike {
   lang: string;
@@ -26,7 +24,7 @@ const go = (address: string) => location.assign(address);
 
 export class TindrelBrowser {
   isAuthenticated = false;
-  currentUser: LauncherUser | null = null;
+  currentUser: OwnRecord | null = null;
   private guest = false;
   private readonly searchInput = byId<HTMLInputElement>('searchInput');
   private readonly userMenu = byId('userMenu');
@@ -46,19 +44,14 @@ export class TindrelBrowser {
   async checkAuth(): Promise<void> {
     const token = getToken();
     if (!token) return this.showGuestMode();
-    let res: Response;
     try {
-      res = await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token) });
+      this.currentUser = await fetchMember(token);
     } catch (err) {
-      console.warn('Could not check the session:', err);
-      return this.showGuestMode();
-    }
-    if (!res.ok) {
       // Only a refusal ends the session; an outage (the offline layer's 503) keeps the token for later.
-      if (res.status === 401 || res.status === 403) clearSession(true);
+      if (!(err instanceof ApiError)) console.warn('Could not check the session:', err);
+      else if (isSessionRefused(err.status)) clearSession(true);
       return this.showGuestMode();
     }
-    this.currentUser = await readJson<LauncherUser>(res);
     this.isAuthenticated = true;
     byId('userName').textContent = this.currentUser.username ?? 'Guest';
     const avatar = normalizeMediaUrl(this.currentUser.avatar_url);
@@ -97,12 +90,7 @@ export class TindrelBrowser {
   }
 
   updateConnectionStatus = async (): Promise<void> => {
-    let online = false;
-    try {
-      online = (await fetchWithTimeout('/api/healthz', { cache: 'no-store' })).ok;
-    } catch {
-      online = false;
-    }
+    const online = await serverIsUp();
     const status = byId('connectionStatus');
     status.dataset.state = online ? 'online' : 'offline';
     byId('connectionText').textContent = online ? 'Online' : 'Offline';

@@ -1,9 +1,9 @@
-import { fetchWithTimeout, REQUEST_TIMEOUT_MS } from '../../shared/http';
-import { bearerHeaders, clearSession, getToken, storeSession } from '../../shared/session';
+import { serverIsUp } from '../../shared/health';
+import { ApiError } from '../../shared/http';
+import { clearSession, getToken, storeSession } from '../../shared/session';
 import type { ValidationApi } from '../../shared/validation/validation.entry';
+import { checkToken, sendCredentials, type Tab } from './login-network';
 import { MessageArea } from './messages';
-
-type Tab = 'login' | 'register';
 
 const HOME = '/pages/core/user';
 const HEALTH_TIMEOUT_MS = 2000;
@@ -83,14 +83,11 @@ export class AuthManager {
     const token = getToken();
     if (!token) return;
     try {
-      const res = await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token), timeoutMs: REQUEST_TIMEOUT_MS });
-      if (res.ok) {
-        location.href = HOME;
-        return;
-      }
-      clearSession();
+      await checkToken(token);
+      location.href = HOME;
     } catch (err) {
-      console.warn('Could not verify the stored session:', (err as Error).message);
+      if (err instanceof ApiError) clearSession();
+      else console.warn('Could not verify the stored session:', (err as Error).message);
     }
   }
 
@@ -106,13 +103,8 @@ export class AuthManager {
       text.textContent = label;
     };
     show('connecting', 'Connecting...');
-    try {
-      const res = await fetchWithTimeout('/api/healthz', { timeoutMs: HEALTH_TIMEOUT_MS, cache: 'no-store' });
-      if (res.ok) return show('connected', 'Connected');
-    } catch {
-      /* unreachable: shown as offline below */
-    }
-    show('offline', 'Offline - Working in LAN mode');
+    if (await serverIsUp(HEALTH_TIMEOUT_MS)) show('connected', 'Connected');
+    else show('offline', 'Offline - Working in LAN mode');
   }
 
   private armConfirmCheck(): void {
@@ -140,17 +132,8 @@ export class AuthManager {
     button.disabled = true;
     button.textContent = 'Please wait...';
     try {
-      const res = await fetchWithTimeout(`/api/v1/auth/${tab}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      });
-      const data = await res.json();
-      if (!res.ok) throw new Error(data?.error?.message || data?.message || `${tab} failed`);
-      // A success without a token would store a session that every other screen rejects.
-      if (typeof data?.token !== 'string' || data.token === '') throw new Error('The server answered without a session');
-      storeSession(data.token, data.user);
+      const { token, user } = await sendCredentials(tab, body);
+      storeSession(token, user);
       this.messages.show(SUCCESS_TEXT[tab], 'success');
       setTimeout(() => (location.href = HOME), REDIRECT_DELAY[tab]);
     } catch (err) {

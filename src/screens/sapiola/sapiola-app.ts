@@ -1,6 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { inertOutside } from '../../shared/ui/inert-outside';
-import { getToken, TOKEN_KEY } from '../../shared/session';
+import { clearSession, getToken } from '../../shared/session';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
 
@@ -156,7 +156,7 @@ export class SapiolaApp {
 
   logout = async (): Promise<void> => {
     const token = getToken();
-    localStorage.removeItem(TOKEN_KEY);
+    clearSession(true);
     try {
       await network.postLogout(token);
       location.href = LAUNCHER_URL;

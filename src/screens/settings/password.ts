@@ -1,11 +1,7 @@
-import { ApiError, apiRequest } from '../../shared/http';
+import { ApiError } from '../../shared/http';
 import { getToken, readCachedUser, storeSession } from '../../shared/session';
+import * as network from './settings-network';
 import { showNotification } from './toast';
-
-interface PasswordAnswer {
-  token?: string;
-  user?: unknown;
-}
 
 /** Changes the password on the server and reports what the server answered. */
 export async function changePassword(form: HTMLFormElement, button: HTMLButtonElement): Promise<void> {
@@ -18,11 +14,7 @@ export async function changePassword(form: HTMLFormElement, button: HTMLButtonEl
 
   button.disabled = true;
   try {
-    const answer = await apiRequest<PasswordAnswer>('/api/v1/auth/password', {
-      method: 'POST',
-      json: { currentPassword, newPassword },
-      errorText: 'Password change failed',
-    });
+    const answer = await network.changePassword(currentPassword, newPassword);
     // The change ends the member's other sessions; this one continues with the new token.
     if (answer.token) storeSession(answer.token, answer.user ?? readCachedUser());
     form.reset();

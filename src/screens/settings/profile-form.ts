@@ -1,28 +1,19 @@
 import { byId, isSafeLink } from '../../shared/dom';
-import { apiRequest, extractErrorMessage, fetchWithTimeout, readJson } from '../../shared/http';
-import { bearerHeaders, DEFAULT_AVATAR, readCachedUser, USER_KEY } from '../../shared/session';
+import type { OwnRecord } from '../../shared/member-answers';
+import { DEFAULT_AVATAR, readCachedUser, rememberUser } from '../../shared/session';
 import { updateUserSchema } from '../../shared/validation/schemas';
 import { getFirstError, validate } from '../../shared/validation/validate';
+import { fetchProfile, updateProfile, uploadAvatar } from './settings-network';
 import { showNotification } from './toast';
 
-export interface MemberRecord {
-  id?: number | string;
-  username?: string;
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  bio?: string;
-  avatar_url?: string;
-}
-
-const AVATAR_TIMEOUT_MS = 30_000;
+export type MemberRecord = OwnRecord;
 
 const form = () => byId('profile-settings').querySelector('form')!;
 const field = (id: string) => byId<HTMLInputElement>(id);
 
 /** Keeps the cached member record in step with the server, so every screen shows the new name and picture. */
 function remember(user: MemberRecord): void {
-  localStorage.setItem(USER_KEY, JSON.stringify({ ...(readCachedUser<MemberRecord>() ?? {}), ...user }));
+  rememberUser({ ...(readCachedUser<MemberRecord>() ?? {}), ...user });
 }
 
 /** Fills the profile tab from a member record; `onlyUntouched` leaves alone what the member has begun to edit. */
@@ -52,21 +43,12 @@ export function showMemberInNav(): void {
 /** The server's record of the member, once at start-up; the cache serves until it arrives. */
 export async function refreshProfile(): Promise<void> {
   try {
-    const user = await apiRequest<MemberRecord>('/api/v1/me');
+    const user = await fetchProfile();
     remember(user);
     fillProfile(user, true);
   } catch (err) {
     console.warn('Could not load the profile:', (err as Error).message);
   }
-}
-
-async function uploadAvatar(file: File): Promise<MemberRecord> {
-  const body = new FormData();
-  body.append('avatar', file, file.name);
-  const res = await fetchWithTimeout('/api/v1/me/avatar', { method: 'POST', headers: bearerHeaders(), body, timeoutMs: AVATAR_TIMEOUT_MS });
-  const answer = await readJson<{ user?: MemberRecord }>(res);
-  if (!res.ok || !answer.user) throw new Error(extractErrorMessage(answer, 'The picture could not be uploaded'));
-  return answer.user;
 }
 
 /** Saves the picture (when one was chosen) and the names and bio; says so only once the server took them. */
@@ -88,9 +70,9 @@ export async function saveProfile(button: HTMLButtonElement, done: string): Prom
       remember(await uploadAvatar(picture));
       field('profileAvatar').value = '';
     }
-    const answer = await apiRequest<{ user: MemberRecord }>('/api/v1/me', { method: 'PUT', json: values, errorText: 'The profile could not be saved' });
-    remember(answer.user);
-    fillProfile(answer.user);
+    const user = await updateProfile(values);
+    remember(user);
+    fillProfile(user);
     showMemberInNav();
     delete form().dataset.edited;
     showNotification(done, 'success');

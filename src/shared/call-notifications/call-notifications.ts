@@ -1,5 +1,5 @@
 import { toUserId, type RealtimeMessage } from '../realtime';
-import { ACCEPTED_CALL_KEY } from '../session';
+import { handOverAcceptedCall } from '../session';
 import { createNotificationUI, type AlertPopup } from './alert-popup';
 import type { AlertConnection } from './alert-connection';
 import { CALL_CHANNEL_NAME, newScreenId, yieldsTo, type CallChannelMessage, type Claim } from './call-claims';
@@ -93,7 +93,7 @@ export class CallNotifications {
     const request = this.currentCallData;
     if (!request) return;
     this.post({ type: 'call-resolved', callFromUserId: this.callerId });
-    sessionStorage.setItem(ACCEPTED_CALL_KEY, JSON.stringify(request));
+    handOverAcceptedCall(request);
     this.hideNotification(false);
     location.href = CHAT_SCREEN_URL;
   }

@@ -18,7 +18,7 @@
  */
 import { el, isSafeLink, replaceChildren } from '../dom';
 import { normalizeMediaUrl } from '../media-url';
-import { clearSession, DEFAULT_AVATAR, TOKEN_KEY } from '../session';
+import { clearSession, DEFAULT_AVATAR } from '../session';
 import { CHAT_URL, LOGIN_URL, PROFILE_URL, SETTINGS_URL, type NavSection } from './nav-links';
 import { inertOutside } from '../ui/inert-outside';
 import { buildShell, type NavAction, type ShellView } from './view';
@@ -98,8 +98,7 @@ export class NavShell {
   };
 
   logout = (): void => {
-    if (this.options.logout.clearUserData) clearSession();
-    else localStorage.removeItem(TOKEN_KEY);
+    clearSession(!this.options.logout.clearUserData);
     location.href = this.options.logout.target;
   };
 

@@ -1,7 +1,8 @@
-import { apiRequest } from '../http';
-import { bearerHeaders, getToken } from '../session';
+import { ApiError } from '../http';
+import { getToken } from '../session';
 import { badgeText, titleWithCount } from './notification-format';
-import { PANEL_ID, TOGGLE_SELECTOR, buildPanel, openPanel, renderItem, showItemRead, showListNote, type NotificationRecord } from './notification-panel';
+import { PANEL_ID, TOGGLE_SELECTOR, buildPanel, openPanel, renderItem, showItemRead, showListNote } from './notification-panel';
+import { fetchNotifications, fetchUnreadCount, postRead, type NotificationRecord } from './notifications-network';
 
 export const CHANNEL_NAME = 'quelt-notifications';
 const PANEL_LIMIT = 15;
@@ -38,8 +39,7 @@ export class NotificationManager {
   async loadUnreadCount(): Promise<void> {
     if (!getToken()) return;
     try {
-      const body = await apiRequest<{ count?: unknown }>('/api/v1/me/notifications/unread-count');
-      this.updateUnreadCount(Number(body.count) || 0);
+      this.updateUnreadCount(await fetchUnreadCount());
     } catch (err) {
       if ((err as { status?: number }).status === undefined) console.warn('[Notifications] Could not load the unread count:', err);
     }
@@ -72,8 +72,7 @@ export class NotificationManager {
   async _loadPanelItems(list: HTMLElement | null = openPanel()?.querySelector('.notif-panel__list') ?? null): Promise<void> {
     if (!list) return;
     try {
-      const body = await apiRequest<{ notifications?: NotificationRecord[] }>(`/api/v1/me/notifications?limit=${PANEL_LIMIT}`, { token: getToken() });
-      const items = Array.isArray(body.notifications) ? body.notifications : [];
+      const items = await fetchNotifications(PANEL_LIMIT);
       if (items.length === 0) return showListNote(list, 'No notifications yet');
       list.replaceChildren(...items.map((n) => renderItem(n, (button) => void this._markRead(n, button))));
     } catch (err) {
@@ -85,12 +84,12 @@ export class NotificationManager {
   /** Marks a notification read on the server; true when the server accepted it. Lowers the count for an unread one. */
   async markAsRead(id: number, wasUnread = true): Promise<boolean> {
     try {
-      const res = await fetch(`/api/v1/me/notifications/${encodeURIComponent(id)}/read`, { method: 'POST', headers: bearerHeaders() });
-      if (!res.ok) return false;
+      await postRead(id);
       if (wasUnread) this.updateUnreadCount(Math.max(0, this.unreadCount - 1));
       return true;
     } catch (err) {
-      console.warn('[Notifications] Could not mark the notification read:', err);
+      // A refusal is the server's answer; only a request that got none is worth a warning.
+      if (!(err instanceof ApiError)) console.warn('[Notifications] Could not mark the notification read:', err);
       return false;
     }
   }

@@ -1,17 +1,9 @@
 import { el, replaceChildren } from '../dom';
 import { notificationKind, relativeTime } from './notification-format';
+import type { NotificationRecord } from './notifications-network';
 
 export const PANEL_ID = 'quelt-notif-panel';
 export const TOGGLE_SELECTOR = '[data-notification-toggle]';
-
-export interface NotificationRecord {
-  id: number;
-  type?: string;
-  title?: string | null;
-  message?: string | null;
-  created_at?: string;
-  read_at?: string | null;
-}
 
 /** The open panel, or null. */
 export const openPanel = () => document.getElementById(PANEL_ID);

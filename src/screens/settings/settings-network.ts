@@ -1,0 +1,36 @@
+import * as z from 'zod/mini';
+import { apiRequest } from '../../shared/http';
+import { ownRecord } from '../../shared/member-answers';
+
+const AVATAR_TIMEOUT_MS = 30_000;
+
+const withUser = z.object({ user: ownRecord });
+const passwordAnswer = z.object({ token: z.optional(z.string()), user: z.optional(ownRecord) });
+
+export interface ProfileValues {
+  firstName: string;
+  lastName: string;
+  bio: string;
+}
+
+// Every server call of the settings screen (the blocked list is the moderation module's).
+export const fetchProfile = () => apiRequest('/api/v1/me', { schema: ownRecord });
+
+export const updateProfile = async (values: ProfileValues) =>
+  (await apiRequest('/api/v1/me', { method: 'PUT', json: values, schema: withUser, errorText: 'The profile could not be saved' })).user;
+
+export async function uploadAvatar(file: File) {
+  const body = new FormData();
+  body.append('avatar', file, file.name);
+  const answer = await apiRequest('/api/v1/me/avatar', {
+    method: 'POST',
+    body,
+    schema: withUser,
+    timeoutMs: AVATAR_TIMEOUT_MS,
+    errorText: 'The picture could not be uploaded',
+  });
+  return answer.user;
+}
+
+export const changePassword = (currentPassword: string, newPassword: string) =>
+  apiRequest('/api/v1/auth/password', { method: 'POST', json: { currentPassword, newPassword }, schema: passwordAnswer, errorText: 'Password change failed' });
