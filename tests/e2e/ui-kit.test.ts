@@ -128,7 +128,7 @@ test.describe('menu toggle', () => {
       <div id="shade" hidden></div><nav id="drawer" class="drawer"><a href="#d">Drawer link</a><button id="close">Close</button></nav>`);
     await page.evaluate(() => {
       const $ = (id: string) => document.getElementById(id)!;
-      const drawer = window.kit.menuToggle({ button: $('burger'), menu: $('drawer'), openClass: 'drawer--open', buttonOpenClass: 'burger--on', overlay: $('shade'), modal: { focus: $('close') } });
+      const drawer = window.kit.menuToggle({ button: $('burger'), menu: $('drawer'), openClass: 'drawer--open', buttonOpenClass: 'burger--on', overlay: $('shade'), focus: { into: $('close') }, inert: true });
       $('burger').addEventListener('click', () => drawer.toggle());
       $('close').addEventListener('click', () => drawer.toggle(false));
       const user = window.kit.menuToggle({ button: $('avatar'), menu: $('userMenu') });
