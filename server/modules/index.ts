@@ -12,6 +12,7 @@ import history from './history.ts';
 import sapiola from './sapiola.ts';
 import marketplace from './marketplace.ts';
 import posts from './posts.ts';
+import bookmarks from './bookmarks.ts';
 import comments from './comments.ts';
 import reactions from './reactions.ts';
 import follows from './follows.ts';
@@ -24,4 +25,4 @@ import blocks from './blocks.ts';
 import reports from './reports.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports];

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
-import { HttpError, parseWith } from '../core/errors.ts';
+import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { addColumn } from '../core/migrate.ts';
-import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, type FeedName } from './post-records.ts';
+import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, requirePost, type FeedName, type FeedPage } from './post-records.ts';
 import { seedSocialDemo } from './social-demo.ts';
+import { isSaved } from './bookmarks.ts';
 
 const MEDIA_KINDS = ['image', 'video', 'audio'] as const;
 
@@ -22,11 +23,14 @@ const newPostBody = z.object({
   media: mediaBody.nullish(),
 });
 
-const feedQuery = z.object({
-  feed: z.enum(['personal', 'public']).default('public'),
+const cursorQuery = {
   before: z.coerce.number().int('before must be a post id').positive('before must be a post id').optional(),
   limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(FEED_LIMIT, `limit must be at most ${FEED_LIMIT}`).optional(),
-});
+};
+const feedQuery = z.object({ feed: z.enum(['personal', 'public', 'saved']).default('public'), ...cursorQuery });
+const trendingQuery = z.object(cursorQuery);
+
+const postIdParam = (req: { params: unknown }) => idParam((req.params as { id: string }).id);
 
 const postsModule: ServerModule = {
   name: 'posts',
@@ -54,19 +58,36 @@ const postsModule: ServerModule = {
   register(app, ctx) {
     const { db, auth } = ctx;
 
+    // The cursor of the next page is the last post's id; null when no older post remains.
+    const pageAnswer = (feed: FeedName, viewer: number, page: FeedPage) => {
+      const { posts, hasMore } = feedPosts(ctx, feed, viewer, page);
+      const last = posts.at(-1);
+      return { posts, feed, has_more: hasMore, next_before: hasMore && last ? last.id : null };
+    };
+    const checkCursor = (before: number | undefined, feed: FeedName, viewer: number) => {
+      if (before === undefined) return;
+      if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(before)) throw new HttpError(400, 'before must be the id of a post');
+      if (feed === 'saved' && !isSaved(db, viewer, before)) throw new HttpError(400, 'before must be the id of a saved post');
+    };
+
     app.get('/api/v1/posts', async (req) => {
       const me = await auth.requireUser(req);
       const { feed, before, limit } = parseWith(feedQuery, req.query);
-      if (before !== undefined && !db.prepare('SELECT 1 FROM posts WHERE id = ?').get(before)) throw new HttpError(400, 'before must be the id of a post');
-      const page = feedPosts(ctx, feed as FeedName, me.id, { before, limit });
-      // The cursor of the next page is the last post's id; null when no older post remains.
-      const last = page.posts.at(-1);
-      return { posts: page.posts, feed, has_more: page.hasMore, next_before: page.hasMore && last ? last.id : null };
+      checkCursor(before, feed, me.id);
+      return pageAnswer(feed, me.id, { before, limit });
     });
 
     app.get('/api/v1/feed/trending', async (req) => {
       const me = await auth.requireUser(req);
-      return { posts: feedPosts(ctx, 'trending', me.id).posts, feed: 'trending' };
+      const { before, limit } = parseWith(trendingQuery, req.query);
+      checkCursor(before, 'trending', me.id);
+      return pageAnswer('trending', me.id, { before, limit });
+    });
+
+    // One post, for an address that names it; a post the member may not see is not found.
+    app.get('/api/v1/posts/:id', async (req) => {
+      const me = await auth.requireUser(req);
+      return { post: requirePost(ctx, postIdParam(req), me.id) };
     });
 
     app.post('/api/v1/posts', async (req, reply) => {

@@ -194,8 +194,12 @@ test.describe('feed', () => {
     await expect(tab('🔥 Trending')).toBeFocused();
     await expect(tab('🔥 Trending')).toHaveAttribute('aria-selected', 'true');
     await page.keyboard.press('ArrowRight');
+    await expect(tab('🔖 Saved')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
     await expect(tab('👥 Following')).toBeFocused();
     await page.keyboard.press('End');
+    await expect(tab('🔖 Saved')).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await expect(tab('🌍 Public')).toHaveAttribute('aria-selected', 'true');
 
@@ -211,13 +215,9 @@ test.describe('feed', () => {
 
   test('controls of later features announce themselves', async ({ page, server }) => {
     await openHome(page, server);
-    const post = page.locator('.feed-post').first();
     const cases: [ReturnType<Page['locator']>, string][] = [
-      [page.getByRole('button', { name: 'Load More Posts' }), 'Pagination coming soon!'],
       [page.getByRole('button', { name: '📍 Location' }), 'Location feature coming soon!'],
       [page.getByRole('button', { name: '😊 Feeling' }), 'Feeling feature coming soon!'],
-      [post.getByRole('button', { name: /Share/ }), 'Share functionality coming soon!'],
-      [post.getByRole('button', { name: /Save/ }), 'Bookmark functionality coming soon!'],
     ];
     for (const [control, toast] of cases) {
       await control.click();

@@ -1,6 +1,10 @@
-import type { UserDashboard } from './dashboard';
+import type { HomeBase } from './collaborators';
 import { readFileAsDataUrl } from './composer';
 import { checkBackgroundFile } from './home-rules';
+import type { BackgroundRecord } from './types';
+
+/** What this module uses of the home screen's controller. */
+export type PanelHost = HomeBase & { applyBackground(record: BackgroundRecord): void };
 
 export const COLOR_SWATCHES = ['#1877f2', '#42b883', '#e41e3f', '#ff6b35', '#8e44ad', '#2c3e50', '#27ae60', '#f39c12', '#e74c3c', '#9b59b6', '#34495e', '#16a085'];
 
@@ -46,7 +50,7 @@ export function setBgPanelOpen(open: boolean): void {
   }
 }
 
-export function selectFromSwatch(d: UserDashboard, button: HTMLElement, type: 'color' | 'gradient'): void {
+export function selectFromSwatch(d: PanelHost, button: HTMLElement, type: 'color' | 'gradient'): void {
   const value = button.dataset.value;
   if (value) d.applyBackground({ type, value });
 }
@@ -57,7 +61,7 @@ const addressFromUpload = (answer: { url?: string; filename?: string }) => {
   throw new Error('Upload did not return an image URL');
 };
 
-export async function handleImageUpload(d: UserDashboard, input: HTMLInputElement): Promise<void> {
+export async function handleImageUpload(d: PanelHost, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
   const verdict = checkBackgroundFile(file);
@@ -70,7 +74,7 @@ export async function handleImageUpload(d: UserDashboard, input: HTMLInputElemen
     const imageData = await readFileAsDataUrl(file);
     let answer: { url?: string; filename?: string };
     try {
-      answer = await d.api.request('/images/upload', { method: 'POST', json: { imageData, fileName: file.name || 'background.png' }, timeoutMs: 60_000 });
+      answer = await d.net.upload(imageData, file.name || 'background.png', 60_000);
     } catch {
       throw new Error('Failed to upload image');
     }

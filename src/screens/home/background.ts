@@ -1,7 +1,18 @@
 import { isSafeLink } from '../../shared/dom';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase } from './collaborators';
 import { LIGHT_BACKGROUND, meanLuminance } from './home-rules';
 import type { BackgroundRecord, BgSize } from './types';
+
+/** What this module uses of the home screen's controller. */
+export type BackgroundHost = HomeBase & {
+  bgPositionX: number;
+  bgPositionY: number;
+  bgImageSize: BgSize | null;
+  currentBgSettings: BackgroundRecord | null;
+  applyBackground(record: BackgroundRecord): void;
+  closeBgCustomization(): void;
+  updateBackgroundPosition(): void;
+};
 
 const LOOKS = ['hero-section--color', 'hero-section--gradient', 'hero-section--image', 'hero-section--light'];
 const SIZES: BgSize[] = ['cover', 'contain', 'auto'];
@@ -18,7 +29,7 @@ export function getHeroBackgroundImageUrl(): string | null {
   return match ? match[1].replace(/\\(.)/g, '$1') : null;
 }
 
-export function updateBackgroundPosition(d: UserDashboard): void {
+export function updateBackgroundPosition(d: BackgroundHost): void {
   const header = hero();
   if (!header) return;
   header.style.backgroundPosition = `${d.bgPositionX}% ${d.bgPositionY}%`;
@@ -56,7 +67,7 @@ function showImagePreview(address: string): void {
 
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
-export function applyBackground(d: UserDashboard, record: BackgroundRecord | null | undefined): void {
+export function applyBackground(d: BackgroundHost, record: BackgroundRecord | null | undefined): void {
   const header = hero();
   if (!header || !record?.type) return;
   if (record.type === 'image' && !isSafeLink(record.value)) return;
@@ -90,14 +101,14 @@ export function applyBackground(d: UserDashboard, record: BackgroundRecord | nul
   d.currentBgSettings = record;
 }
 
-export function setBgImageSize(d: UserDashboard, size: BgSize): void {
+export function setBgImageSize(d: BackgroundHost, size: BgSize): void {
   const address = getHeroBackgroundImageUrl();
   if (!address) return;
   highlightBgSizeButton(size);
   d.applyBackground({ type: 'image', value: address, imageSettings: { positionX: d.bgPositionX, positionY: d.bgPositionY, size } });
 }
 
-export function resetImagePosition(d: UserDashboard): void {
+export function resetImagePosition(d: BackgroundHost): void {
   d.bgPositionX = 50;
   d.bgPositionY = 50;
   d.updateBackgroundPosition();
@@ -110,7 +121,7 @@ const DRAG_PERCENT_PER_PIXEL = 0.5;
 let armedDrag: AbortController | null = null;
 
 /** Arms one drag: the next mouse press on the header moves the picture until the button is released. */
-export function startImageRepositioning(d: UserDashboard): void {
+export function startImageRepositioning(d: BackgroundHost): void {
   const header = hero();
   if (!header || !getHeroBackgroundImageUrl()) {
     d.showNotification('Please upload an image first.', 'info');
@@ -145,7 +156,7 @@ export function startImageRepositioning(d: UserDashboard): void {
 }
 
 /** The record to store: the one applied on this visit, else what the header's look shows. */
-function recordToSave(d: UserDashboard, header: HTMLElement): BackgroundRecord {
+function recordToSave(d: BackgroundHost, header: HTMLElement): BackgroundRecord {
   const current = d.currentBgSettings;
   const imageSettings = (size?: string) => ({ positionX: d.bgPositionX, positionY: d.bgPositionY, size: (size || 'cover') as BgSize });
   if (current) return current.type === 'image' ? { ...current, imageSettings: imageSettings(d.bgImageSize ?? undefined) } : current;
@@ -156,7 +167,7 @@ function recordToSave(d: UserDashboard, header: HTMLElement): BackgroundRecord {
   return {};
 }
 
-export async function saveBgCustomization(d: UserDashboard): Promise<void> {
+export async function saveBgCustomization(d: BackgroundHost): Promise<void> {
   const header = hero();
   if (!header) return;
   const record = recordToSave(d, header);
@@ -166,7 +177,7 @@ export async function saveBgCustomization(d: UserDashboard): Promise<void> {
     return;
   }
   try {
-    await d.api.request('/me/background', { method: 'POST', json: record });
+    await d.net.saveBackground(record);
     d.showNotification('Background customization saved!', 'success');
   } catch (err) {
     console.error('Saving the background failed:', (err as Error).message);
@@ -175,9 +186,9 @@ export async function saveBgCustomization(d: UserDashboard): Promise<void> {
   d.closeBgCustomization();
 }
 
-export async function loadSavedBackground(d: UserDashboard): Promise<void> {
+export async function loadSavedBackground(d: BackgroundHost): Promise<void> {
   try {
-    const record = await d.api.request<BackgroundRecord>('/me/background');
+    const record = await d.net.background();
     if (record.type && record.value) d.applyBackground(record);
   } catch (err) {
     console.warn('Could not load the saved background:', (err as Error).message);

@@ -1,3 +1,4 @@
+import { closeOnOutsideClick } from '../../shared/ui/menu-toggle';
 import type { UserDashboard } from './dashboard';
 import { attachFile } from './composer';
 import type { BgSize, FeedName } from './types';
@@ -46,7 +47,8 @@ export function bindControls(d: UserDashboard): void {
   on('addFeelingButton', 'click', d.addFeeling);
   on('removeMediaButton', 'click', d.removeImagePreview);
   on('postButton', 'click', () => void d.submitPost());
-  on('loadMoreButton', 'click', d.loadMorePosts);
+  on('loadMoreButton', 'click', () => void d.loadMorePosts());
+  window.addEventListener('hashchange', () => void d.openLinkedPost());
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('[data-feed]'));
   for (const tab of tabs) {
     tab.addEventListener('click', () => void d.showFeed(tab.dataset.feed as FeedName));
@@ -112,8 +114,8 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
     case 'react': return d.openReactions(postId);
     case 'reaction': return void d.addReaction(postId, control.dataset.kind ?? 'like');
     case 'comments': return d.showComments(postId);
-    case 'share': return d.sharePost();
-    case 'save': return d.bookmarkPost();
+    case 'share': return void d.sharePost(postId);
+    case 'save': return void d.bookmarkPost(postId, control as HTMLButtonElement);
     case 'report': return d.reportPost(postId);
     case 'comment-report': return d.reportComment(commentId, comment);
     case 'member': return void d.viewUserProfile(control.dataset.memberId ?? '');
@@ -130,14 +132,10 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
   }
 }
 
-/** Start-up step 5: the composer's text, the member menu's outside click and the image view's backdrop. */
+/** Start-up step 5: the composer's text and the member menu's outside click (the image view's backdrop is the kit dialog's). */
 export function setupEventListeners(d: UserDashboard): void {
   on('postContent', 'input', d.updatePostButtonState);
-  document.addEventListener('click', (e) => {
-    const menu = $('userMenu');
-    const target = e.target as Node;
-    if (menu && !menu.hidden && !menu.contains(target) && !$('userMenuButton')?.contains(target)) d.toggleUserMenu();
-  });
-  const preview = $('imagePreviewModal');
-  preview?.addEventListener('click', (e) => { if (e.target === preview) d.closeImagePreview(); });
+  const menu = $('userMenu');
+  const button = $('userMenuButton');
+  if (d.userMenu && menu && button) closeOnOutsideClick(d.userMenu, menu, button);
 }

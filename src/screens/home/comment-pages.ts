@@ -1,7 +1,10 @@
 import { el } from '../../shared/dom';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, CurrentMember } from './collaborators';
 import { buildCommentTree, type CommentRecord } from './comment-tree';
 import { renderCommentTree, renderCommentWithReplies } from './comment-view';
+
+/** What this module uses of the home screen's controller. */
+export type CommentPagesHost = HomeBase & CurrentMember;
 
 /** A thread up to this size is drawn whole, replies shown; a larger one comes in pages, replies loaded as opened. */
 export const WHOLE_THREAD_LIMIT = 100;
@@ -17,16 +20,15 @@ export interface CommentPage {
   nextAfter: string | null;
 }
 
-const commentsPath = (postId: Id) => `/posts/${encodeURIComponent(postId)}/comments`;
 
 /** One page: without `parent` every level in the order written; "top", or a comment id for its replies. */
-export async function fetchCommentPage(d: UserDashboard, postId: Id, query: { parent?: string; after?: string; limit?: number } = {}): Promise<CommentPage> {
+export async function fetchCommentPage(d: CommentPagesHost, postId: Id, query: { parent?: string; after?: string; limit?: number } = {}): Promise<CommentPage> {
   const params = new URLSearchParams();
   if (query.parent) params.set('parent', query.parent);
   if (query.after) params.set('after', query.after);
   if (query.limit) params.set('limit', String(query.limit));
   const search = params.size ? `?${params}` : '';
-  const body = await d.api.request<{ comments?: CommentRecord[]; total?: number; has_more?: boolean; next_after?: Id | null }>(`${commentsPath(postId)}${search}`);
+  const body = await d.net.comments(postId, search);
   const comments = Array.isArray(body.comments) ? body.comments : [];
   const more = body.has_more === true && body.next_after !== undefined && body.next_after !== null;
   return { comments, total: typeof body.total === 'number' ? body.total : comments.length, nextAfter: more ? String(body.next_after) : null };
@@ -36,13 +38,13 @@ function moreButton(action: 'comments-more' | 'replies-more', after: string, lab
   return el('button', { type: 'button', class: 'btn comment-list__more', dataset: { action, after } }, label);
 }
 
-const pageNodes = (d: UserDashboard, page: CommentPage, postId: Id, depth: number, action: 'comments-more' | 'replies-more') => [
+const pageNodes = (d: CommentPagesHost, page: CommentPage, postId: Id, depth: number, action: 'comments-more' | 'replies-more') => [
   ...page.comments.map((c) => renderCommentWithReplies({ ...c, replies: [] }, postId, depth, d.currentUser, true)),
   ...(page.nextAfter ? [moreButton(action, page.nextAfter, action === 'comments-more' ? 'Load more comments' : 'Load more replies')] : []),
 ];
 
 /** The dialog's thread: whole when small, else its first page of top-level comments. */
-export async function dialogThread(d: UserDashboard, postId: Id): Promise<{ total: number; nodes: Node[] }> {
+export async function dialogThread(d: CommentPagesHost, postId: Id): Promise<{ total: number; nodes: Node[] }> {
   const top = await fetchCommentPage(d, postId, { parent: 'top', limit: PAGE_SIZE });
   if (top.total <= WHOLE_THREAD_LIMIT) {
     const whole = await fetchCommentPage(d, postId, { limit: WHOLE_THREAD_LIMIT });
@@ -52,7 +54,7 @@ export async function dialogThread(d: UserDashboard, postId: Id): Promise<{ tota
 }
 
 /** "Load more comments" / "Load more replies": the next page takes the button's place. */
-export async function loadMoreComments(d: UserDashboard, postId: Id, button: HTMLElement): Promise<void> {
+export async function loadMoreComments(d: CommentPagesHost, postId: Id, button: HTMLElement): Promise<void> {
   const replies = button.dataset.action === 'replies-more' ? button.closest<HTMLElement>('[data-comment-id]') : null;
   const depth = replies ? Number(replies.dataset.depth ?? 0) + 1 : 0;
   (button as HTMLButtonElement).disabled = true;
@@ -69,7 +71,7 @@ export async function loadMoreComments(d: UserDashboard, postId: Id, button: HTM
 }
 
 /** First opening of replies that were not loaded with their comment. */
-export async function loadReplies(d: UserDashboard, postId: Id, comment: HTMLElement, container: HTMLElement): Promise<boolean> {
+export async function loadReplies(d: CommentPagesHost, postId: Id, comment: HTMLElement, container: HTMLElement): Promise<boolean> {
   const depth = Number(comment.dataset.depth ?? 0) + 1;
   try {
     const page = await fetchCommentPage(d, postId, { parent: comment.dataset.commentId, limit: PAGE_SIZE });

@@ -4,7 +4,7 @@ export interface CommentRecord {
   user_id?: number | string;
   username?: string;
   avatar_url?: string | null;
-  content?: string;
+  content?: string | null;
   created_at?: string;
   reaction_count?: number;
   /** Direct replies the server holds; sent with paged threads. */

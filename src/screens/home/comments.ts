@@ -1,7 +1,8 @@
 import { el, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { ApiError } from '../../shared/http';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, CurrentMember } from './collaborators';
 import { buildCommentTree } from './comment-tree';
 import { dialogThread, fetchCommentPage, loadReplies, type CommentPage } from './comment-pages';
 import { NO_COMMENTS, renderCommentTree, replyForm } from './comment-view';
@@ -9,16 +10,22 @@ import { leadingCount } from './home-rules';
 import { avatarOf } from './profile';
 import { postElement } from './reactions';
 
+/** What this module uses of the home screen's controller. */
+export type CommentsHost = HomeBase & CurrentMember & {
+  loadCommentsInline(postId: Id): Promise<void>;
+  viewAllComments(postId: Id): Promise<void>;
+  handleListAction(event: Event): void;
+};
+
 export const INLINE_LIMIT = 50;
 
 type Id = number | string;
-const commentsPath = (postId: Id) => `/posts/${encodeURIComponent(postId)}/comments`;
 
 /** Sends a comment with one key per composed comment, kept across retries. */
-async function sendComment(d: UserDashboard, postId: Id, json: { content: string; parentId?: string }): Promise<void> {
+async function sendComment(d: CommentsHost, postId: Id, json: { content: string; parentId?: string }): Promise<void> {
   const slot = `comment:${postId}:${json.parentId ?? ''}`;
   const key = idempotencyKey(slot, json.content);
-  await d.api.request(commentsPath(postId), { method: 'POST', json, headers: idempotencyHeader(key) });
+  await d.net.addComment(postId, json, idempotencyHeader(key));
   itemStored(slot, key);
 }
 
@@ -34,7 +41,7 @@ function markNotLoaded(postId: Id): void {
   if (list) delete list.dataset.loaded;
 }
 
-export function showComments(d: UserDashboard, postId: Id): void {
+export function showComments(d: CommentsHost, postId: Id): void {
   const post = postElement(postId);
   const section = post?.querySelector<HTMLElement>('.feed-post__comments');
   if (!post || !section) return;
@@ -43,7 +50,7 @@ export function showComments(d: UserDashboard, postId: Id): void {
   if (!section.hidden) void d.loadCommentsInline(postId);
 }
 
-export async function loadCommentsInline(d: UserDashboard, postId: Id): Promise<void> {
+export async function loadCommentsInline(d: CommentsHost, postId: Id): Promise<void> {
   const list = inlineList(postId);
   if (!list || list.dataset.loaded === 'true') return;
   // The first page (every level, oldest first) holds the whole thread whenever it is small enough to show inline.
@@ -64,7 +71,7 @@ export async function loadCommentsInline(d: UserDashboard, postId: Id): Promise<
   list.dataset.loaded = 'true';
 }
 
-export async function toggleReplies(d: UserDashboard, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
+export async function toggleReplies(d: CommentsHost, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
   const comment = commentElement(commentId, scope);
   const replies = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__replies');
   const toggle = comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__actions > .comment__toggle');
@@ -77,7 +84,7 @@ export async function toggleReplies(d: UserDashboard, postId: Id, commentId: Id,
 
 const replyAreaOf = (comment: HTMLElement | null) => comment?.querySelector<HTMLElement>(':scope > .comment__body > .reply-area') ?? null;
 
-export function showReplyInput(d: UserDashboard, commentId: Id, scope?: Element | null): void {
+export function showReplyInput(d: CommentsHost, commentId: Id, scope?: Element | null): void {
   const comment = commentElement(commentId, scope);
   const area = replyAreaOf(comment);
   if (!area) return;
@@ -91,7 +98,7 @@ export function showReplyInput(d: UserDashboard, commentId: Id, scope?: Element 
 const replyButtonOf = (comment: Element | null | undefined) =>
   comment?.querySelector<HTMLElement>(':scope > .comment__body > .comment__actions > .comment__reply') ?? null;
 
-export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
+export async function submitReply(d: CommentsHost, postId: Id, commentId: Id, scope?: Element | null): Promise<void> {
   const comment = commentElement(commentId, scope);
   const area = replyAreaOf(comment);
   const input = area?.querySelector('textarea');
@@ -120,17 +127,15 @@ export async function submitReply(d: UserDashboard, postId: Id, commentId: Id, s
   d.showNotification('Reply posted!', 'success');
 }
 
-export async function toggleCommentLike(d: UserDashboard, commentId: Id, scope?: Element | null): Promise<void> {
-  const base = `/comments/${encodeURIComponent(commentId)}/reactions`;
+export async function toggleCommentLike(d: CommentsHost, commentId: Id, scope?: Element | null): Promise<void> {
   try {
     let liked = false;
     try {
-      liked = (await d.api.request<{ kind?: string }>(`${base}/me`)).kind === 'like';
+      liked = (await d.net.ownCommentReaction(commentId)) === 'like';
     } catch (err) {
       console.warn('Could not read the comment like:', (err as Error).message);
     }
-    if (liked) await d.api.request(base, { method: 'DELETE', errorText: 'Failed to toggle like' });
-    else await d.api.request(base, { method: 'POST', json: { kind: 'like' }, errorText: 'Failed to toggle like' });
+    await d.net.likeComment(commentId, !liked);
     const count = commentElement(commentId, scope)?.querySelector(':scope > .comment__body > .comment__actions .comment__like-count');
     if (count) count.textContent = String(Math.max(0, leadingCount(count.textContent) + (liked ? -1 : 1)));
     d.showNotification(liked ? 'Comment unliked' : 'Comment liked!', 'success');
@@ -140,7 +145,7 @@ export async function toggleCommentLike(d: UserDashboard, commentId: Id, scope?:
   }
 }
 
-export async function submitComment(d: UserDashboard, postId: Id): Promise<void> {
+export async function submitComment(d: CommentsHost, postId: Id): Promise<void> {
   const post = postElement(postId);
   const input = post?.querySelector<HTMLTextAreaElement>('.comment-input__text');
   const content = input?.value.trim() ?? '';
@@ -163,19 +168,17 @@ export async function submitComment(d: UserDashboard, postId: Id): Promise<void>
   d.showNotification('Comment added!', 'success');
 }
 
-function commentsDialog(d: UserDashboard): HTMLDialogElement {
+function commentsDialog(d: CommentsHost): HTMLDialogElement {
   const existing = document.getElementById('commentsModal') as HTMLDialogElement | null;
   if (existing) return existing;
   const dialog = el('dialog', { class: 'home-dialog comments-dialog', id: 'commentsModal', 'aria-labelledby': 'commentsModalTitle' });
-  dialog.addEventListener('click', (e) => {
-    if (e.target === dialog) d.closeCommentsModal();
-    else d.handleListAction(e);
-  });
+  // A backdrop click closes the window (the kit's dialog); clicks inside act on its comments.
+  dialog.addEventListener('click', (e) => { if (e.target !== dialog) d.handleListAction(e); });
   document.body.appendChild(dialog);
   return dialog;
 }
 
-export async function viewAllComments(d: UserDashboard, postId: Id): Promise<void> {
+export async function viewAllComments(d: CommentsHost, postId: Id): Promise<void> {
   let thread: Awaited<ReturnType<typeof dialogThread>>;
   try {
     thread = await dialogThread(d, postId);
@@ -196,10 +199,10 @@ export async function viewAllComments(d: UserDashboard, postId: Id): Promise<voi
       el('textarea', { class: 'comment-input__text', id: 'modalCommentInput', rows: 2, placeholder: 'Write a comment...' }),
       el('button', { type: 'button', class: 'btn btn--primary', dataset: { action: 'modal-comment' } }, 'Comment')),
     el('div', { class: 'comment-list comments-dialog__list', dataset: { commentPostId: String(postId) } }, ...thread.nodes));
-  if (!dialog.open) dialog.showModal();
+  void openDialog(dialog);
 }
 
-export async function submitModalComment(d: UserDashboard, postId: Id): Promise<void> {
+export async function submitModalComment(d: CommentsHost, postId: Id): Promise<void> {
   const input = document.getElementById('modalCommentInput') as HTMLTextAreaElement | null;
   const content = input?.value.trim() ?? '';
   if (!content) {

@@ -2,9 +2,20 @@ import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, SessionExit, Reloads } from './collaborators';
 import { expireSession, isExpiredSession } from './feed';
 import { checkPostFile, getMediaType, type MediaKind } from './home-rules';
+
+/** What this module uses of the home screen's controller. */
+export type ComposerHost = HomeBase & SessionExit & Pick<Reloads, 'loadFeed'> & {
+  currentImageFile: File | null;
+  currentMediaType: MediaKind;
+  isSubmittingPost: boolean;
+  previewMedia(file: File): Promise<void> | void;
+  removeImagePreview(): void;
+  updatePostButtonState(): void;
+  uploadMedia(file: File): Promise<string>;
+};
 
 /** Uploads travel as base64 inside JSON, so they get longer than an ordinary request. */
 const UPLOAD_TIMEOUT_MS = 120_000;
@@ -26,14 +37,14 @@ export function openCreatePost(): void {
   setTimeout(() => $('postContent')?.focus(), 100);
 }
 
-export function updatePostButtonState(d: UserDashboard): void {
+export function updatePostButtonState(d: ComposerHost): void {
   const button = $<HTMLButtonElement>('postButton');
   const text = $<HTMLTextAreaElement>('postContent')?.value.trim() ?? '';
   if (button) button.disabled = text === '' && !d.currentImageFile;
 }
 
 /** Takes a picked file after checking size and type; nothing is read before both pass. */
-export function attachFile(d: UserDashboard, file: File | undefined): void {
+export function attachFile(d: ComposerHost, file: File | undefined): void {
   if (!file) return;
   const verdict = checkPostFile(file);
   if (!verdict.ok) {
@@ -52,7 +63,7 @@ export function addPhoto(): void {
   input.click();
 }
 
-export async function previewMedia(d: UserDashboard, file: File): Promise<void> {
+export async function previewMedia(d: ComposerHost, file: File): Promise<void> {
   const area = $('mediaPreview');
   const content = $('mediaPreviewContent');
   if (!area || !content) return;
@@ -73,7 +84,7 @@ export async function previewMedia(d: UserDashboard, file: File): Promise<void> 
   d.updatePostButtonState();
 }
 
-export function removeImagePreview(d: UserDashboard): void {
+export function removeImagePreview(d: ComposerHost): void {
   const area = $('mediaPreview');
   if (area) area.hidden = true;
   $('mediaPreviewContent')?.replaceChildren();
@@ -82,12 +93,12 @@ export function removeImagePreview(d: UserDashboard): void {
   d.updatePostButtonState();
 }
 
-export async function uploadMedia(d: UserDashboard, file: File): Promise<string> {
+export async function uploadMedia(d: ComposerHost, file: File): Promise<string> {
   const kind: MediaKind = getMediaType(file.type);
   const imageData = await readFileAsDataUrl(file);
   let answer: { url?: string };
   try {
-    answer = await d.api.request('/images/upload', { method: 'POST', json: { imageData, fileName: file.name }, timeoutMs: UPLOAD_TIMEOUT_MS });
+    answer = await d.net.upload(imageData, file.name, UPLOAD_TIMEOUT_MS);
   } catch (err) {
     if (err instanceof ApiError) throw new ApiError(err.status, `Failed to upload ${kind}`, err.body);
     throw err;
@@ -97,7 +108,7 @@ export async function uploadMedia(d: UserDashboard, file: File): Promise<string>
   return url;
 }
 
-export async function submitPost(d: UserDashboard): Promise<void> {
+export async function submitPost(d: ComposerHost): Promise<void> {
   if (d.isSubmittingPost) return;
   const textArea = $<HTMLTextAreaElement>('postContent');
   const button = $<HTMLButtonElement>('postButton');
@@ -124,7 +135,7 @@ export async function submitPost(d: UserDashboard): Promise<void> {
       post.type = d.currentMediaType;
       post.media = { type: d.currentMediaType, url };
     }
-    await d.api.request('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', timeoutMs: UPLOAD_TIMEOUT_MS, headers: idempotencyHeader(key) });
+    await d.net.createPost(post, { timeoutMs: UPLOAD_TIMEOUT_MS, headers: idempotencyHeader(key) });
     itemStored('post', key);
     d.showNotification('Post created successfully!', 'success');
     if (textArea) textArea.value = '';

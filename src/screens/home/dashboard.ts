@@ -1,10 +1,15 @@
 import { onLoaded } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
-import { HomeApi } from './home-api';
-import { showToast, type ToastKind } from './toast';
+import { HomeNetwork } from './home-network';
+import { createToast } from '../../shared/ui/toast';
+import type { HomeToastKind } from './collaborators';
 import * as profile from './profile';
 import * as menus from './menus';
 import * as feed from './feed';
+import { bookmarkPost } from './saved-posts';
+import { openLinkedPost, sharePost } from './post-link';
+import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
@@ -23,6 +28,12 @@ import type { BackgroundRecord, BgSize, FeedName, PostRecord, UserRecord } from 
 
 type Id = number | string;
 
+// Top right, in 100 ms after it is made, out 3000 ms after, gone 300 ms later; toasts lie on top of each other.
+const showToast = createToast({
+  block: 'home-toast', kinds: ['success', 'error', 'info'], stacking: 'stack',
+  enterClass: 'home-toast--shown', enterDelayMs: 100, durationMs: 3000, leaveMs: 300,
+});
+
 /** The home screen: profile header, menus, feed, composer, reactions, comments and the header background. */
 export class UserDashboard {
   static readonly DEFAULT_AVATAR = DEFAULT_AVATAR;
@@ -32,6 +43,8 @@ export class UserDashboard {
   currentUser: UserRecord | null = null;
   currentFeed: FeedName = 'public';
   posts: PostRecord[] = [];
+  /** Where the list on show continues; none while a feed loads or after it failed. */
+  feedCursor: FeedCursor | null = null;
   currentImageFile: File | null = null;
   isSubmittingPost = false;
   currentMediaType: MediaKind = 'image';
@@ -41,7 +54,10 @@ export class UserDashboard {
   currentBgSettings: BackgroundRecord | null = null;
   readonly apiBase = '/api/v1';
   readonly token = getToken();
-  readonly api = new HomeApi(this.token, this.apiBase);
+  readonly net = new HomeNetwork(this.token, this.apiBase);
+  readonly userMenu = menus.userMenuToggle();
+  private readonly mobileMenu = menus.panelToggle('mobileMenu', 'mobileOverlay', 'mobileMenuButton');
+  private readonly quickActions = menus.panelToggle('quickActions', 'quickActionsOverlay', 'mobileMenuButton');
 
   constructor() {
     menus.buildMenu(this, document.getElementById('sideMenu'));
@@ -58,6 +74,7 @@ export class UserDashboard {
       await this.loadUserData();
       await this.loadSavedBackground();
       await this.loadFeed();
+      await this.openLinkedPost();
       setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
@@ -84,7 +101,7 @@ export class UserDashboard {
       this.updateUI();
     }
     try {
-      this.currentUser = await this.api.request<UserRecord>('/auth/me');
+      this.currentUser = await this.net.me();
       rememberUser(this.currentUser);
       return true;
     } catch (err) {
@@ -113,21 +130,15 @@ export class UserDashboard {
     const text = (document.getElementById('navSearch') as HTMLInputElement | null)?.value.trim() ?? '';
     if (text) this.showNotification(`Searching for "${text}"...`, 'info');
   };
-  toggleUserMenu = () => {
-    const menu = document.getElementById('userMenu');
-    if (!menu) return;
-    menu.hidden = !menu.hidden;
-    document.getElementById('userMenuButton')?.setAttribute('aria-expanded', String(!menu.hidden));
-  };
+  toggleUserMenu = () => this.userMenu?.toggle();
   toggleMobileMenu = () => {
-    if (!menus.isNarrow()) return;
-    const open = !menus.isPanelOpen('mobileMenu');
-    menus.setPanelOpen('mobileMenu', 'mobileOverlay', 'mobileMenuButton', open);
-    const focusTarget = open ? document.querySelector<HTMLElement>('#mobileMenu .menu__item') : document.getElementById('mobileMenuButton');
+    if (!menus.isNarrow() || !this.mobileMenu) return;
+    this.mobileMenu.toggle();
+    const focusTarget = this.mobileMenu.isOpen ? document.querySelector<HTMLElement>('#mobileMenu .menu__item') : document.getElementById('mobileMenuButton');
     focusTarget?.focus();
   };
-  toggleQuickActions = () => menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', !menus.isPanelOpen('quickActions'));
-  closeQuickActionsOnMobile = () => { if (menus.isNarrow()) menus.setPanelOpen('quickActions', 'quickActionsOverlay', 'mobileMenuButton', false); };
+  toggleQuickActions = () => this.quickActions?.toggle();
+  closeQuickActionsOnMobile = () => { if (menus.isNarrow()) this.quickActions?.toggle(false); };
   logout = () => {
     clearSession();
     this.redirectToLogin();
@@ -135,7 +146,7 @@ export class UserDashboard {
   redirectToLogin = () => location.assign(menus.LAUNCHER);
   showStats = (kind: string) => this.showNotification(profile.statsText(kind), 'info');
   showComingSoon = (feature: string) => this.showNotification(`${feature} coming soon!`, 'info');
-  showNotification = (text: string, kind: ToastKind = 'info') => { showToast(text, kind); };
+  showNotification = (text: string, kind: HomeToastKind = 'info') => { showToast(text, kind); };
 
   // Feed and composer
   showFeed = (tab: FeedName) => feed.showFeed(this, tab);
@@ -155,11 +166,12 @@ export class UserDashboard {
   submitPost = () => composer.submitPost(this);
   uploadMedia = (file: File) => composer.uploadMedia(this, file);
   getMediaType = getMediaType;
-  loadMorePosts = () => this.showNotification('Pagination coming soon!', 'info');
+  loadMorePosts = () => feed.loadMorePosts(this);
   addLocation = () => this.showNotification('Location feature coming soon!', 'info');
   addFeeling = () => this.showNotification('Feeling feature coming soon!', 'info');
-  sharePost = () => this.showNotification('Share functionality coming soon!', 'info');
-  bookmarkPost = () => this.showNotification('Bookmark functionality coming soon!', 'info');
+  sharePost = (postId: Id) => sharePost(this, String(postId));
+  bookmarkPost = (postId: Id, button: HTMLButtonElement) => bookmarkPost(this, String(postId), button);
+  openLinkedPost = () => openLinkedPost(this);
   reportPost = (postId: Id) => {
     const author = this.posts.find((p) => String(p.id) === String(postId))?.user?.username;
     openReportWindow({ type: 'post', id: postId, label: author ? `post by ${author}` : 'post' }, (text) => this.showNotification(text, 'success'));
@@ -173,7 +185,7 @@ export class UserDashboard {
     const img = document.getElementById('imagePreviewImg') as HTMLImageElement | null;
     if (!dialog || !img) return;
     img.src = url;
-    if (!dialog.open) dialog.showModal();
+    void openDialog(dialog);
   };
   closeImagePreview = () => (document.getElementById('imagePreviewModal') as HTMLDialogElement | null)?.close();
 

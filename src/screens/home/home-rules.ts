@@ -1,4 +1,5 @@
 /** Pure rules of the home screen: file checks, relative times, counts and toast texts. */
+import { elapsed, shortAgo } from '../../shared/ui/elapsed';
 
 export const MAX_FILE_SIZE = 10 * 1024 * 1024;
 export const MAX_BG_IMAGE_SIZE = 5 * 1024 * 1024;
@@ -30,12 +31,10 @@ export function getMediaType(mime: string): MediaKind {
   return 'image';
 }
 
+/** "Just now" under a minute (and for a time in the future or none), then the short wording. */
 export function formatTimeAgo(time: string | number | Date, now = Date.now()): string {
-  const s = Math.floor((now - new Date(time).getTime()) / 1000);
-  if (!(s >= 60)) return 'Just now';
-  if (s < 3600) return `${Math.floor(s / 60)}m ago`;
-  if (s < 86400) return `${Math.floor(s / 3600)}h ago`;
-  return `${Math.floor(s / 86400)}d ago`;
+  const gone = elapsed(time, now);
+  return !gone || gone.minutes < 1 ? 'Just now' : shortAgo(gone);
 }
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);

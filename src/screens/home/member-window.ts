@@ -1,16 +1,17 @@
 import { el, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { blockMember, unblockMember } from '../../shared/moderation/moderation-network';
 import { openReportWindow } from '../../shared/moderation/report-window';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, CurrentMember, Reloads } from './collaborators';
 import { avatarOf } from './profile';
 import type { UserRecord } from './types';
+import type { MemberProfile } from './home-schemas';
+
+/** What this module uses of the home screen's controller. */
+export type MemberHost = HomeBase & CurrentMember & Reloads;
 
 const CHAT = '/pages/communication/vizadu';
 
-interface MemberProfile extends UserRecord {
-  is_following?: boolean;
-  is_blocked?: boolean;
-}
 
 export const displayName = (user: UserRecord) => [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username || 'Member';
 
@@ -22,12 +23,11 @@ function memberDialog(): HTMLDialogElement {
       el('h2', { class: 'home-dialog__title', id: 'memberModalTitle' }, 'Member'),
       el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', on: { click: () => dialog.close() } }, '✕')),
     el('div', { class: 'member-dialog__body' }));
-  dialog.addEventListener('click', (e) => { if (e.target === dialog) dialog.close(); });
   document.body.appendChild(dialog);
   return dialog;
 }
 
-async function toggleBlock(d: UserDashboard, member: MemberProfile, dialog: HTMLDialogElement): Promise<void> {
+async function toggleBlock(d: MemberHost, member: MemberProfile, dialog: HTMLDialogElement): Promise<void> {
   const name = displayName(member);
   try {
     if (member.is_blocked) await unblockMember(member.id);
@@ -43,7 +43,7 @@ async function toggleBlock(d: UserDashboard, member: MemberProfile, dialog: HTML
   await d.loadUserData();
 }
 
-function render(d: UserDashboard, member: MemberProfile, dialog: HTMLDialogElement): void {
+function render(d: MemberHost, member: MemberProfile, dialog: HTMLDialogElement): void {
   const name = displayName(member);
   dialog.querySelector('h2')!.textContent = name;
   const own = d.currentUser !== null && String(d.currentUser.id) === String(member.id);
@@ -59,10 +59,10 @@ function render(d: UserDashboard, member: MemberProfile, dialog: HTMLDialogEleme
 }
 
 /** The member's profile window: picture, names and bio, with Message, Report and Block. */
-export async function showMember(d: UserDashboard, userId: number | string): Promise<void> {
+export async function showMember(d: MemberHost, userId: number | string): Promise<void> {
   let member: MemberProfile;
   try {
-    member = (await d.api.request<{ user: MemberProfile }>(`/users/${encodeURIComponent(userId)}`)).user;
+    member = await d.net.member(userId);
   } catch (err) {
     console.warn('Could not load the member:', (err as Error).message);
     d.showNotification((err as Error).message, 'error');
@@ -70,5 +70,5 @@ export async function showMember(d: UserDashboard, userId: number | string): Pro
   }
   const dialog = memberDialog();
   render(d, member, dialog);
-  if (!dialog.open) dialog.showModal();
+  void openDialog(dialog);
 }

@@ -1,5 +1,13 @@
 import { el, replaceChildren } from '../../shared/dom';
-import type { UserDashboard } from './dashboard';
+import { menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
+
+/** What this module uses of the home screen's controller. */
+export type MenuHost = {
+  toggleMobileMenu(): void;
+  openCreatePost(): void;
+  openBgCustomization(): void;
+  showNotifications(): void;
+};
 
 export const LAUNCHER = '/pages/core/index';
 export const HOME = '/pages/core/user';
@@ -31,7 +39,7 @@ export const MENU_CONFIG: { title: string; items: MenuEntry[] }[] = [
   },
 ];
 
-function entry(d: UserDashboard, item: MenuEntry, inMobileMenu: boolean): HTMLElement {
+function entry(d: MenuHost, item: MenuEntry, inMobileMenu: boolean): HTMLElement {
   const content = [el('span', { class: 'menu__icon', 'aria-hidden': 'true' }, item.icon), item.label];
   if ('href' in item) {
     return el('a', { class: 'menu__item', href: item.href, 'aria-current': item.current ? 'page' : null }, ...content);
@@ -46,7 +54,7 @@ function entry(d: UserDashboard, item: MenuEntry, inMobileMenu: boolean): HTMLEl
 }
 
 /** Fills a menu container with the sections of MENU_CONFIG. */
-export function buildMenu(d: UserDashboard, container: HTMLElement | null, inMobileMenu = false): void {
+export function buildMenu(d: MenuHost, container: HTMLElement | null, inMobileMenu = false): void {
   if (!container) return;
   const prefix = container.id || 'menu';
   replaceChildren(container, ...MENU_CONFIG.map((section, i) =>
@@ -58,17 +66,18 @@ export function buildMenu(d: UserDashboard, container: HTMLElement | null, inMob
 const NARROW = '(max-width: 768px)';
 export const isNarrow = () => window.matchMedia(NARROW).matches;
 
-/** Switches a slide-in menu, its overlay and its button's open look together. */
-export function setPanelOpen(menuId: string, overlayId: string, buttonId: string, open: boolean): void {
-  const menu = document.getElementById(menuId);
-  const overlay = document.getElementById(overlayId);
-  const button = document.getElementById(buttonId);
-  menu?.classList.toggle('is-open', open);
-  overlay?.classList.toggle('is-open', open);
-  button?.classList.toggle('is-open', open);
-  button?.setAttribute('aria-expanded', String(open));
+/** The member menu under the avatar, shown and hidden through `hidden`; none when the layout lacks it. */
+export function userMenuToggle(): MenuToggle | null {
+  const menu = document.getElementById('userMenu');
+  const button = document.getElementById('userMenuButton');
+  return menu && button ? menuToggle({ menu, button }) : null;
 }
 
-export function isPanelOpen(menuId: string): boolean {
-  return document.getElementById(menuId)?.classList.contains('is-open') ?? false;
+/** A slide-in menu, its overlay and its button's open look, switched together; none when the layout lacks it. */
+export function panelToggle(menuId: string, overlayId: string, buttonId: string): MenuToggle | null {
+  const menu = document.getElementById(menuId);
+  const button = document.getElementById(buttonId);
+  const overlay = document.getElementById(overlayId);
+  if (!menu || !button) return null;
+  return menuToggle({ menu, button, openClass: 'is-open', buttonOpenClass: 'is-open', onChange: (open) => overlay?.classList.toggle('is-open', open) });
 }

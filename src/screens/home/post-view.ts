@@ -49,6 +49,21 @@ export function createMediaContent(media: PostRecord['media'], onImageClick: (ur
   return el('figure', { class: 'post-media' }, body, caption ? el('figcaption', { class: 'post-media__caption' }, caption) : null);
 }
 
+/** Shows whether the post is saved; the label says so as well as the pressed state. */
+export function setSaved(button: HTMLElement, saved: boolean): void {
+  button.setAttribute('aria-pressed', String(saved));
+  button.classList.toggle('feed-post__save--saved', saved);
+  const label = button.querySelector('.feed-post__save-label');
+  if (label) label.textContent = saved ? ' Saved' : ' Save';
+}
+
+function saveButton(saved: boolean): HTMLElement {
+  const button = el('button', { type: 'button', class: 'feed-post__action feed-post__save', dataset: { action: 'save' } },
+    el('span', { 'aria-hidden': 'true' }, '🔖'), el('span', { class: 'feed-post__save-label' }, ' Save'));
+  setSaved(button, saved);
+  return button;
+}
+
 /** One post of the feed, marked with its id; its controls carry data-action for the list's delegated listener. */
 export function createPostElement(post: PostRecord, me: UserRecord | null, onImageClick: (url: string) => void): HTMLElement {
   const own = me !== null && post.user_id !== undefined && String(post.user_id) === String(me.id);
@@ -91,7 +106,7 @@ export function createPostElement(post: PostRecord, me: UserRecord | null, onIma
       el('button', { type: 'button', class: 'feed-post__action feed-post__comment-btn', 'aria-expanded': 'false', dataset: { action: 'comments' } },
         el('span', { 'aria-hidden': 'true' }, '💬'), el('span', { class: 'feed-post__comment-count' }, `${post.comment_count ?? 0} Comment`)),
       el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'share' } }, el('span', { 'aria-hidden': 'true' }, '📤'), ' Share'),
-      el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'save' } }, el('span', { 'aria-hidden': 'true' }, '🔖'), ' Save'),
+      saveButton(!!post.bookmarked),
       own ? null : el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'report' } }, el('span', { 'aria-hidden': 'true' }, '🚩'), ' Report')),
     picker,
     el('section', { class: 'feed-post__comments', hidden: true, 'aria-label': 'Comments' },

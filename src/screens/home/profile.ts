@@ -1,8 +1,19 @@
 import { el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import type { UserDashboard } from './dashboard';
+import type { HomeBase, CurrentMember, Reloads } from './collaborators';
 import { storageEstimate } from './home-rules';
 import type { Stats, UserRecord } from './types';
+
+/** What this module uses of the home screen's controller. */
+export type ProfileHost = HomeBase & CurrentMember & Pick<Reloads, 'loadUserData'> & {
+  readonly token: string | null;
+  showFollowing(): Promise<void>;
+  viewUserProfile(userId: number | string): Promise<void> | void;
+  unfollowUser(userId: number | string): Promise<void>;
+  closeFollowersModal(): void;
+  closeFollowingModal(): void;
+};
 
 const all = <T extends Element = HTMLElement>(selector: string) => Array.from(document.querySelectorAll<T>(selector));
 
@@ -11,7 +22,7 @@ export function avatarOf(user: { avatar_url?: string | null } | null | undefined
 }
 
 /** Shows the member (or the guest display) on every avatar, name and e-mail line the layout has. */
-export function updateUI(d: UserDashboard): void {
+export function updateUI(d: ProfileHost): void {
   const user = d.currentUser;
   for (const img of all<HTMLImageElement>('[data-avatar]')) img.src = avatarOf(user);
   for (const name of all('[data-user-name]')) name.textContent = user ? (user.username ?? '') : 'Guest';
@@ -39,18 +50,18 @@ export function updateUserStats(stats: Stats): void {
   }
 }
 
-export async function loadUserData(d: UserDashboard): Promise<void> {
+export async function loadUserData(d: ProfileHost): Promise<void> {
   try {
-    updateUserStats(await d.api.request<Stats>('/me/stats'));
+    updateUserStats(await d.net.stats());
   } catch (err) {
     console.warn('Could not load the statistics:', (err as Error).message);
   }
 }
 
-export async function loadStorageInfo(d: UserDashboard): Promise<void> {
+export async function loadStorageInfo(d: ProfileHost): Promise<void> {
   if (!d.token) return;
   try {
-    const stats = await d.api.request<Stats>('/me/stats');
+    const stats = await d.net.stats();
     const { percent, text } = storageEstimate(stats.posts_count ?? 0);
     const bar = document.getElementById('storageBar');
     const label = document.getElementById('storageText');
@@ -71,7 +82,7 @@ const PEOPLE = {
   following: { title: 'Following', failed: 'Failed to load following', empty: 'Not following anyone yet', action: 'Unfollow' },
 } as const;
 
-function peopleDialog(d: UserDashboard, kind: PeopleKind): HTMLDialogElement {
+function peopleDialog(d: ProfileHost, kind: PeopleKind): HTMLDialogElement {
   const id = `${kind}Modal`;
   const existing = document.getElementById(id) as HTMLDialogElement | null;
   if (existing) return existing;
@@ -81,12 +92,11 @@ function peopleDialog(d: UserDashboard, kind: PeopleKind): HTMLDialogElement {
       el('h2', { class: 'home-dialog__title', id: `${id}Title`, tabindex: -1 }),
       el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', on: { click: close } }, '✕')),
     el('ul', { class: 'people-dialog__list' }));
-  dialog.addEventListener('click', (e) => { if (e.target === dialog) close(); });
   document.body.appendChild(dialog);
   return dialog;
 }
 
-function personRow(d: UserDashboard, kind: PeopleKind, person: UserRecord): HTMLElement {
+function personRow(d: ProfileHost, kind: PeopleKind, person: UserRecord): HTMLElement {
   const fullName = `${person.first_name ?? ''} ${person.last_name ?? ''}`;
   const onClick = kind === 'followers' ? () => d.viewUserProfile(person.id) : () => d.unfollowUser(person.id);
   return el('li', { class: 'person' },
@@ -98,12 +108,11 @@ function personRow(d: UserDashboard, kind: PeopleKind, person: UserRecord): HTML
 }
 
 /** Loads the followers or following list and shows it in its dialog. */
-export async function showPeople(d: UserDashboard, kind: PeopleKind): Promise<void> {
+export async function showPeople(d: ProfileHost, kind: PeopleKind): Promise<void> {
   const text = PEOPLE[kind];
   let people: UserRecord[];
   try {
-    const body = await d.api.request<Record<string, UserRecord[]>>(`/users/${d.currentUser?.id}/${kind}`);
-    people = Array.isArray(body[kind]) ? body[kind] : [];
+    people = await d.net.people(d.currentUser?.id, kind);
   } catch (err) {
     console.warn(`Could not load ${kind}:`, (err as Error).message);
     d.showNotification(text.failed, 'error');
@@ -114,7 +123,7 @@ export async function showPeople(d: UserDashboard, kind: PeopleKind): Promise<vo
   const list = dialog.querySelector('ul')!;
   if (people.length === 0) replaceChildren(list, el('li', { class: 'people-dialog__empty' }, text.empty));
   else replaceChildren(list, ...people.map((p) => personRow(d, kind, p)));
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) void openDialog(dialog);
   // A reload after an unfollow removes the pressed button; the title with the new count takes the focus instead.
   else if (!dialog.contains(document.activeElement)) dialog.querySelector<HTMLElement>('h2')?.focus();
 }
@@ -123,9 +132,9 @@ export function closePeople(kind: PeopleKind): void {
   (document.getElementById(`${kind}Modal`) as HTMLDialogElement | null)?.close();
 }
 
-export async function unfollowUser(d: UserDashboard, userId: number | string): Promise<void> {
+export async function unfollowUser(d: ProfileHost, userId: number | string): Promise<void> {
   try {
-    await d.api.request(`/users/${encodeURIComponent(userId)}/follow`, { method: 'DELETE' });
+    await d.net.follow(userId, false);
   } catch (err) {
     console.warn('Unfollow failed:', (err as Error).message);
     d.showNotification('Failed to unfollow user', 'error');
@@ -136,9 +145,9 @@ export async function unfollowUser(d: UserDashboard, userId: number | string): P
   await d.loadUserData();
 }
 
-export async function followUser(d: UserDashboard, userId: number | string): Promise<void> {
+export async function followUser(d: ProfileHost, userId: number | string): Promise<void> {
   try {
-    await d.api.request(`/users/${encodeURIComponent(userId)}/follow`, { method: 'POST' });
+    await d.net.follow(userId);
   } catch (err) {
     console.warn('Follow failed:', (err as Error).message);
     d.showNotification('Failed to follow user', 'error');

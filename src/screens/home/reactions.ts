@@ -1,15 +1,17 @@
-import type { UserDashboard } from './dashboard';
+import type { HomeBase } from './collaborators';
 import { leadingCount, reactionToast } from './home-rules';
+
+/** What this module uses of the home screen's controller. */
+export type ReactionsHost = HomeBase & {
+  checkUserReaction(postId: number | string): Promise<void>;
+  updateReactionCount(postId: number | string, change: number): void;
+};
 
 export const postElement = (postId: number | string) =>
   document.querySelector<HTMLElement>(`#postsContainer .feed-post[data-post-id="${CSS.escape(String(postId))}"]`);
 
 const pickerOf = (postId: number | string) => postElement(postId)?.querySelector<HTMLElement>('.reaction-picker') ?? null;
 
-async function ownReaction(d: UserDashboard, path: string): Promise<string | null> {
-  const answer = await d.api.request<{ kind?: string | null }>(path);
-  return answer.kind || null;
-}
 
 function setPickerOpen(postId: number | string, open: boolean): void {
   const picker = pickerOf(postId);
@@ -22,7 +24,7 @@ function setPickerOpen(postId: number | string, open: boolean): void {
   if (!open && hadFocus) likeButton?.focus();
 }
 
-export function openReactions(d: UserDashboard, postId: number | string): void {
+export function openReactions(d: ReactionsHost, postId: number | string): void {
   const picker = pickerOf(postId);
   if (!picker) return;
   const open = picker.hidden;
@@ -30,9 +32,9 @@ export function openReactions(d: UserDashboard, postId: number | string): void {
   if (open) void d.checkUserReaction(postId);
 }
 
-export async function checkUserReaction(d: UserDashboard, postId: number | string): Promise<void> {
+export async function checkUserReaction(d: ReactionsHost, postId: number | string): Promise<void> {
   try {
-    const kind = await ownReaction(d, `/posts/${encodeURIComponent(postId)}/reactions/me`);
+    const kind = await d.net.ownPostReaction(postId);
     if (!kind) return;
     for (const option of pickerOf(postId)?.querySelectorAll<HTMLElement>('[data-kind]') ?? []) {
       const chosen = option.dataset.kind === kind;
@@ -45,17 +47,16 @@ export async function checkUserReaction(d: UserDashboard, postId: number | strin
 }
 
 /** Sets the member's one reaction: the one held is removed before the new one is added. */
-export async function addReaction(d: UserDashboard, postId: number | string, kind: string): Promise<void> {
-  const base = `/posts/${encodeURIComponent(postId)}/reactions`;
+export async function addReaction(d: ReactionsHost, postId: number | string, kind: string): Promise<void> {
   try {
     let previous: string | null = null;
     try {
-      previous = await ownReaction(d, `${base}/me`);
+      previous = await d.net.ownPostReaction(postId);
     } catch (err) {
       console.warn('Could not read the own reaction:', (err as Error).message);
     }
-    if (previous) await d.api.request(`${base}/${encodeURIComponent(previous)}`, { method: 'DELETE' }).catch(() => undefined);
-    await d.api.request(base, { method: 'POST', json: { kind }, errorText: `Failed to add ${kind} reaction` });
+    if (previous) await d.net.removePostReaction(postId, previous).catch(() => undefined);
+    await d.net.addPostReaction(postId, kind);
     setPickerOpen(postId, false);
     d.showNotification(reactionToast(previous, kind), 'success');
     if (!previous) d.updateReactionCount(postId, 1);

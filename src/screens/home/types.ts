@@ -1,32 +1,21 @@
 export interface UserRecord {
   id: number | string;
   username?: string;
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  bio?: string;
-  avatar_url?: string;
-  role?: string;
+  email?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  bio?: string | null;
+  avatar_url?: string | null;
+  role?: string | null;
 }
 
 export interface MediaRecord {
   type?: string;
   url?: string;
-  caption?: string;
+  caption?: string | null;
 }
 
-export interface PostRecord {
-  id: number | string;
-  user_id?: number | string;
-  user?: { username?: string; avatar_url?: string } | null;
-  content?: string;
-  media?: MediaRecord | string | null;
-  created_at?: string;
-  reaction_count?: number;
-  like_count?: number;
-  comment_count?: number;
-  user_following?: boolean;
-}
+export type { PostRecord } from './home-schemas';
 
 export interface Stats {
   posts_count?: number;
@@ -42,4 +31,4 @@ export interface BackgroundRecord {
 
 export type BgSize = 'cover' | 'contain' | 'auto';
 
-export type FeedName = 'public' | 'personal' | 'trending';
+export type FeedName = 'public' | 'personal' | 'trending' | 'saved';

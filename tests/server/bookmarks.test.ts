@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scratchServer, tokenFor } from './helpers';
+
+let server: Awaited<ReturnType<typeof scratchServer>>;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  server = await scratchServer();
+  for (const name of ['alice', 'bob', 'carol']) {
+    tokens[name] = await tokenFor(server.app, name);
+    ids[name] = server.ctx.auth.userByName(name)!.id;
+  }
+});
+afterAll(() => server.close());
+
+async function call(who: string | null, method: 'GET' | 'POST' | 'DELETE', url: string) {
+  const res = await server.app.inject({ method, url, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const addPost = (author: string, content: string, visibility = 'public', createdAt = new Date().toISOString()) =>
+  Number(server.ctx.db.prepare('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?)')
+    .run(ids[author], content, visibility, createdAt).lastInsertRowid);
+
+/** Follows `next_before` to the end; every page's post ids in order. */
+async function pageThrough(who: string, first: string) {
+  const seen: number[] = [];
+  let url = first;
+  for (let pages = 0; pages < 200; pages++) {
+    const { status, body } = await call(who, 'GET', url);
+    expect(status, url).toBe(200);
+    seen.push(...body.posts.map((p: { id: number }) => p.id));
+    if (!body.has_more) {
+      expect(body.next_before).toBeNull();
+      return seen;
+    }
+    url = `${first}&before=${body.next_before}`;
+  }
+  throw new Error('the cursor never ended');
+}
+
+describe('saving posts', () => {
+  it('a bookmark is the member’s own: idempotent both ways, shown on the post, in nobody else’s saved feed', async () => {
+    const post = addPost('bob', 'Tide table for the week');
+    const url = `/api/v1/posts/${post}/bookmark`;
+    for (let i = 0; i < 2; i++) expect(await call('alice', 'POST', url)).toEqual({ status: 200, body: { success: true, bookmarked: true } });
+    const saved = (who: string) => call(who, 'GET', '/api/v1/posts?feed=saved').then((r) => r.body.posts.map((p: { id: number }) => p.id));
+    expect(await saved('alice')).toEqual([post]);
+    expect(await saved('carol')).toEqual([]);
+    expect((await call('alice', 'GET', `/api/v1/posts/${post}`)).body.post).toMatchObject({ id: post, bookmarked: true });
+    expect((await call('carol', 'GET', `/api/v1/posts/${post}`)).body.post).toMatchObject({ id: post, bookmarked: false });
+
+    // Another member's removal touches only their own (absent) bookmark.
+    expect((await call('carol', 'DELETE', url)).status).toBe(200);
+    expect(await saved('alice')).toEqual([post]);
+    for (let i = 0; i < 2; i++) expect(await call('alice', 'DELETE', url)).toEqual({ status: 200, body: { success: true, bookmarked: false } });
+    expect(await saved('alice')).toEqual([]);
+  });
+
+  it('a post only its author or the author’s followers may see can be neither read, saved nor listed by anyone else', async () => {
+    // In the demo community alice follows carol, bob does not.
+    const forFollowers = addPost('carol', 'Choir members only', 'followers');
+    const own = addPost('carol', 'Note to self', 'private');
+    const cases: [string, number, number][] = [
+      ['alice', forFollowers, 200],
+      ['bob', forFollowers, 404],
+      ['alice', own, 404],
+      ['carol', own, 200],
+      ['alice', 999999, 404],
+    ];
+    for (const [who, post, status] of cases) {
+      for (const [method, url] of [['GET', `/api/v1/posts/${post}`], ['POST', `/api/v1/posts/${post}/bookmark`], ['DELETE', `/api/v1/posts/${post}/bookmark`]] as const) {
+        const res = await call(who, method, url);
+        expect(res.status, `${who} ${method} ${url}`).toBe(status);
+        if (status === 404) expect(res.body.error.message).toBe('No such post');
+      }
+    }
+    const personal = (await call('alice', 'GET', '/api/v1/posts?feed=personal')).body.posts.map((p: { id: number }) => p.id);
+    expect(personal).toContain(forFollowers);
+    expect(personal).not.toContain(own);
+    const publicFeed = (await call('alice', 'GET', '/api/v1/posts?feed=public')).body.posts.map((p: { id: number }) => p.id);
+    expect(publicFeed).not.toContain(forFollowers);
+
+    // Saved while visible, the post leaves the saved feed once its author is no longer followed.
+    expect((await call('alice', 'POST', `/api/v1/posts/${forFollowers}/bookmark`)).status).toBe(200);
+    server.ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(ids.alice, ids.carol);
+    expect((await call('alice', 'GET', '/api/v1/posts?feed=saved')).body.posts).toEqual([]);
+    expect((await call('alice', 'GET', `/api/v1/posts/${forFollowers}`)).status).toBe(404);
+    server.ctx.db.prepare('DELETE FROM bookmarks').run();
+  });
+
+  it.each([
+    ['no session', null, 'POST', '/api/v1/posts/1/bookmark', 401],
+    ['no session', null, 'DELETE', '/api/v1/posts/1/bookmark', 401],
+    ['a text id', 'alice', 'POST', '/api/v1/posts/abc/bookmark', 400],
+    ['a cursor that is no post', 'alice', 'GET', '/api/v1/posts?feed=saved&before=999999', 400],
+    ['a cursor the member has not saved', 'alice', 'GET', '/api/v1/posts?feed=saved&before=1', 400],
+    ['an unknown feed', 'alice', 'GET', '/api/v1/posts?feed=bookmarks', 400],
+  ] as const)('refuses %s (%s %s)', async (_what, who, method, url, status) => {
+    const res = await call(who, method, url);
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error.message).toBe('string');
+  });
+});
+
+describe('every feed pages through its posts exactly once', () => {
+  // Posts share timestamps in runs of four and bookmarks in runs of three, so only ids break the ties.
+  const tied = (i: number, run: number) => new Date(Date.UTC(2026, 11, 1) + Math.floor(i / run) * 60_000).toISOString();
+
+  beforeAll(() => {
+    const db = server.ctx.db;
+    const posts = Array.from({ length: 157 }, (_, i) => addPost(['alice', 'bob', 'carol'][i % 3], `Paging post ${i}`, 'public', tied(i, 4)));
+    const react = db.prepare("INSERT INTO post_reactions (post_id, user_id, kind, created_at) VALUES (?, ?, 'like', ?)");
+    // Scores repeat too, so the trending order also leans on time and id.
+    posts.forEach((post, i) => { if (i % 3 !== 1 && i % 4 === 0) react.run(post, ids.bob, tied(i, 4)); });
+    const save = db.prepare('INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?)');
+    posts.forEach((post, i) => { if (i % 2 === 0) save.run(ids.alice, post, tied(posts.length - i, 3)); });
+  });
+
+  const expected: Record<string, string> = {
+    public: `SELECT p.id FROM posts p WHERE p.visibility = 'public' ORDER BY p.created_at DESC, p.id DESC`,
+    personal: `SELECT p.id FROM posts p WHERE p.user_id = @me
+        OR (p.visibility <> 'private' AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me))
+      ORDER BY p.created_at DESC, p.id DESC`,
+    saved: 'SELECT b.post_id AS id FROM bookmarks b WHERE b.user_id = @me ORDER BY b.created_at DESC, b.post_id DESC',
+    trending: `SELECT p.id FROM posts p WHERE p.visibility = 'public' AND p.created_at >= @since
+      ORDER BY p.reaction_count * 2 + p.comment_count DESC, p.created_at DESC, p.id DESC`,
+  };
+
+  it.each([
+    ['public', '/api/v1/posts?feed=public&limit=9'],
+    ['personal', '/api/v1/posts?feed=personal&limit=10'],
+    ['saved', '/api/v1/posts?feed=saved&limit=7'],
+    ['trending', '/api/v1/feed/trending?limit=11'],
+  ])('%s', async (feed, first) => {
+    const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
+    const all = (server.ctx.db.prepare(expected[feed]).all({ me: ids.alice, since }) as { id: number }[]).map((r) => r.id);
+    expect(all.length).toBeGreaterThan(40);
+    expect(await pageThrough('alice', first)).toEqual(all);
+  });
+});
