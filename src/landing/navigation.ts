@@ -1,3 +1,5 @@
+import { menuToggle } from '../shared/ui/menu-toggle';
+
 const NAV_HEIGHT = 70;
 const SHADOW_AFTER = 100;
 
@@ -10,14 +12,10 @@ export function bindNavBar(): void {
   const shade = () => nav.classList.toggle('nav--scrolled', window.scrollY > SHADOW_AFTER);
   window.addEventListener('scroll', shade, { passive: true });
   shade();
-  const setOpen = (open: boolean) => {
-    links.classList.toggle('nav__links--open', open);
-    toggle.classList.toggle('nav__toggle--open', open);
-    toggle.setAttribute('aria-expanded', String(open));
-  };
-  toggle.addEventListener('click', () => setOpen(!links.classList.contains('nav__links--open')));
+  const menu = menuToggle({ button: toggle, menu: links, openClass: 'nav__links--open', buttonOpenClass: 'nav__toggle--open' });
+  toggle.addEventListener('click', () => menu.toggle());
   links.addEventListener('click', (e) => {
-    if ((e.target as HTMLElement).closest('a')) setOpen(false);
+    if ((e.target as HTMLElement).closest('a')) menu.toggle(false);
   });
 }
 

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { esc, formatBytes, formatDate, heapMark, heapPercent, pageNumbers, timeAgo } from '../../src/screens/admin/format';
+import { esc, formatBytes, formatDate, heapMark, heapPercent, timeAgo } from '../../src/screens/admin/format';
 import { passwordProblem } from '../../src/screens/admin/system';
-
-describe('pageNumbers', () => {
-  it.each([
-    [1, 1, '1'],
-    [4, 7, '1 2 3 4 5 6 7'],
-    [1, 8, '1 2 … 8'],
-    [1, 10, '1 2 … 10'],
-    [3, 10, '1 2 3 4 … 10'],
-    [4, 10, '1 … 3 4 5 … 10'],
-    [5, 10, '1 … 4 5 6 … 10'],
-    [8, 10, '1 … 7 8 9 10'],
-    [10, 10, '1 … 9 10'],
-  ])('page %i of %i shows %s', (current, total, expected) => {
-    expect(pageNumbers(current, total).join(' ')).toBe(expected);
-  });
-});
 
 describe('formatBytes', () => {
   it.each([

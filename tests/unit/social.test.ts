@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { searchAddress } from '../../src/shared/social/social';
-import { toastKindClass } from '../../src/shared/social/social-toast';
+import { searchAddress, SOCIAL_TOAST } from '../../src/shared/social/social';
+import { toastClass } from '../../src/shared/ui/toast';
 
 describe('search from a social screen', () => {
   it.each([
@@ -17,12 +17,12 @@ describe('search from a social screen', () => {
 
 describe('toast kinds', () => {
   it.each([
-    ['success', 'social-toast--success'],
-    ['error', 'social-toast--error'],
-    ['warning', 'social-toast--warning'],
-    ['info', 'social-toast--info'],
-    ['surprise', 'social-toast--info'],
+    ['success', 'social-toast social-toast--success'],
+    ['error', 'social-toast social-toast--error'],
+    ['warning', 'social-toast social-toast--warning'],
+    ['info', 'social-toast social-toast--info'],
+    ['surprise', 'social-toast social-toast--info'],
   ])('%s shows as %s', (kind, cls) => {
-    expect(toastKindClass(kind)).toBe(cls);
+    expect(toastClass(SOCIAL_TOAST, kind)).toBe(cls);
   });
 });

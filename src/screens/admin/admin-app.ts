@@ -1,21 +1,25 @@
 import { byId, isSafeLink } from '../../shared/dom';
 import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
+import { openDialog } from '../../shared/ui/dialog';
+import { latestOnly } from '../../shared/ui/latest-only';
+import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
+import { createToast, type ToastKind } from '../../shared/ui/toast';
 import * as network from './admin-network';
 import type { CurrentUser } from './admin-network';
-import { api, goTo, LatestLoad, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
+import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
 import { bindAudit, loadAuditLogs } from './audit';
 import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
 import { renderHealth } from './health-view';
 import { bindReports, loadReports, resolveReport } from './reports';
 import { changePassword, loadSystem } from './system';
-import { showToast, type ToastKind } from './toast';
 import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUserModal, saveUserEdit } from './users';
 
 export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
 const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
 const ADMIN_ROLES = ['admin', 'superadmin'];
 const ACCESS_DENIED_DELAY_MS = 2500;
+const TOAST_MS = 3500;
 
 /** The admin console: access check, navigation between sections and the state they share. */
 export class AdminApp {
@@ -30,9 +34,10 @@ export class AdminApp {
   editingUserId: number | null = null;
   /** What "Confirm" of the confirmation dialog does. */
   confirmAction: (() => void) | null = null;
-  readonly usersLoads = new LatestLoad();
-  readonly reportsLoads = new LatestLoad();
-  readonly auditLoads = new LatestLoad();
+  readonly usersLoads = latestOnly();
+  readonly reportsLoads = latestOnly();
+  readonly auditLoads = latestOnly();
+  private readonly sidebar = menuToggle({ button: byId('sidebarToggle'), menu: byId('adminSidebar'), openClass: 'admin-sidebar--open' });
 
   readonly esc = esc;
   readonly timeAgo = timeAgo;
@@ -41,8 +46,11 @@ export class AdminApp {
 
   readonly api = api;
 
+  /** Stacked at the bottom right; each expires on its own timer. */
+  private readonly showToast = createToast({ block: 'admin-toast', place: 'toastContainer', durationMs: TOAST_MS });
+
   toast = (text: string, kind: ToastKind = 'info'): void => {
-    showToast(byId('toastContainer'), text, kind);
+    this.showToast(text, kind);
   };
 
   async init(): Promise<void> {
@@ -94,13 +102,7 @@ export class AdminApp {
     for (const item of document.querySelectorAll<HTMLButtonElement>('[data-section]')) {
       item.addEventListener('click', () => this.loadSection(item.dataset.section as Section));
     }
-    const toggle = byId('sidebarToggle');
-    toggle.addEventListener('click', () => this.setSidebarOpen(!byId('adminSidebar').classList.contains('admin-sidebar--open')));
-  }
-
-  private setSidebarOpen(open: boolean): void {
-    byId('adminSidebar').classList.toggle('admin-sidebar--open', open);
-    byId('sidebarToggle').setAttribute('aria-expanded', String(open));
+    byId('sidebarToggle').addEventListener('click', () => this.sidebar.toggle());
   }
 
   loadSection(section: Section): void {
@@ -112,8 +114,8 @@ export class AdminApp {
       else item.removeAttribute('aria-current');
     }
     for (const name of SECTIONS) byId(`section-${name}`).hidden = name !== section;
-    const fromOpenSidebar = byId('adminSidebar').classList.contains('admin-sidebar--open');
-    this.setSidebarOpen(false);
+    const fromOpenSidebar = this.sidebar.isOpen;
+    this.sidebar.toggle(false);
     // The chosen item hides with the sidebar; the focus goes on to the section it opened.
     if (fromOpenSidebar) byId(`${section}Title`).focus();
     const loaders: Record<Section, () => Promise<void>> = {
@@ -128,21 +130,10 @@ export class AdminApp {
 
   bindUserDropdown(): void {
     const button = byId('userMenuButton');
-    const menu = byId('userMenu');
-    const setOpen = (open: boolean) => {
-      menu.hidden = !open;
-      button.setAttribute('aria-expanded', String(open));
-    };
-    button.addEventListener('click', () => setOpen(menu.hidden));
-    document.addEventListener('click', (e) => {
-      if (!button.parentElement!.contains(e.target as Node)) setOpen(false);
-    });
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && !menu.hidden) {
-        setOpen(false);
-        button.focus();
-      }
-    });
+    const menu = menuToggle({ button, menu: byId('userMenu') });
+    button.addEventListener('click', () => menu.toggle());
+    closeOnOutsideClick(menu, button.parentElement!);
+    closeOnEscape(menu, button);
     byId('logoutButton').addEventListener('click', () => this.logout());
   }
 
@@ -151,9 +142,9 @@ export class AdminApp {
     goTo(LOGIN_PAGE);
   }
 
+  /** The console's windows hold forms, so a stray click beside one keeps what was typed. */
   openModal(id: string): void {
-    const dialog = byId<HTMLDialogElement>(id);
-    if (!dialog.open) dialog.showModal();
+    void openDialog(byId<HTMLDialogElement>(id), { closeOnBackdrop: false });
   }
 
   closeModal(id: string): void {

@@ -42,14 +42,3 @@ export async function api<T>(path: string, options: ApiOptions & { schema?: ZodM
 
 /** The text of a failure, for toasts. */
 export const failureText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Hands out tickets for one list's loads, so that only the newest load may draw its answer. */
-export class LatestLoad {
-  private newest = 0;
-
-  /** Starts a load; the returned check is true while no later load has started. */
-  start(): () => boolean {
-    const ticket = ++this.newest;
-    return () => ticket === this.newest;
-  }
-}

@@ -1,4 +1,5 @@
 /** Formatting rules of the admin console; pure, so they are tested without a browser. */
+import { elapsed, shortAgo } from '../../shared/ui/elapsed';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
@@ -22,14 +23,9 @@ export function formatDate(value: unknown, withTime = false): string {
 /** "just now", "5m ago", "3h ago", "12d ago", then the date from 30 days on. */
 export function timeAgo(value: unknown, now = Date.now()): string {
   if (value === undefined || value === null || value === '') return '—';
-  const minutes = Math.floor((now - new Date(value as string | number).getTime()) / 60000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 30) return `${days}d ago`;
-  return formatDate(value);
+  const gone = elapsed(value as string | number, now);
+  if (!gone || gone.days >= 30) return formatDate(value);
+  return gone.minutes < 1 ? 'just now' : shortAgo(gone);
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB'];
@@ -44,23 +40,6 @@ export function formatBytes(count: unknown): string {
     unit += 1;
   }
   return `${value.toFixed(1)} ${UNITS[unit]}`;
-}
-
-export const GAP = '…';
-
-/** The page buttons around the current page c of t pages, with gaps: 1 … 4 5 6 … 10. */
-export function pageNumbers(c: number, t: number): Array<number | typeof GAP> {
-  const pages: Array<number | typeof GAP> = [];
-  if (t <= 7) {
-    for (let p = 1; p <= t; p++) pages.push(p);
-    return pages;
-  }
-  pages.push(1);
-  if (c > 3) pages.push(GAP);
-  for (let p = Math.max(2, c - 1); p <= Math.min(t - 1, c + 1); p++) pages.push(p);
-  if (c < t - 2) pages.push(GAP);
-  pages.push(t);
-  return pages;
 }
 
 /** Used heap as a whole percentage of the total; 0 when the total is unknown. */

@@ -1,6 +1,7 @@
 import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import { formatDate, GAP, pageNumbers } from './format';
+import { showNumberedPager } from '../../shared/ui/pager';
+import { formatDate } from './format';
 import { badge, rowDetails, textOr } from './table';
 import type { Member, Pagination } from './admin-network';
 
@@ -45,15 +46,6 @@ export function renderUsersPagination(bar: HTMLElement, pagination: Pagination |
   const limit = pagination.limit || 20;
   const from = Math.min((page - 1) * limit + 1, total);
   const to = Math.min(page * limit, total);
-  const button = (label: string, target: number, props: Record<string, unknown> = {}) =>
-    el('button', { type: 'button', class: 'admin-pagination__button', on: { click: () => goToPage(target) }, ...props }, label);
-  replaceChildren(bar,
-    el('p', { class: 'admin-pagination__info' }, `Showing ${from}–${to} of ${total}`),
-    el('div', { class: 'admin-pagination__pages' },
-      button('‹', page - 1, { 'aria-label': 'Previous page', disabled: page <= 1 }),
-      ...pageNumbers(page, totalPages).map((p) =>
-        p === GAP
-          ? el('span', { class: 'admin-pagination__gap', 'aria-hidden': 'true' }, GAP)
-          : button(String(p), p, { class: `admin-pagination__button${p === page ? ' admin-pagination__button--active' : ''}`, 'aria-current': p === page ? 'page' : null, 'aria-label': `Page ${p}` })),
-      button('›', page + 1, { 'aria-label': 'Next page', disabled: page >= totalPages })));
+  showNumberedPager(bar, { block: 'admin-pagination', page, totalPages, goToPage },
+    el('p', { class: 'admin-pagination__info' }, `Showing ${from}–${to} of ${total}`));
 }

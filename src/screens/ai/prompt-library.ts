@@ -1,5 +1,6 @@
 // The prompt library sidebar: categories, cards and applying a prompt as the system prompt.
 import { el, replaceChildren } from '../../shared/dom';
+import { menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { PROMPT_LIBRARY } from './prompt-library-data';
 
 export const SYSTEM_PROMPT_KEY = 'quelt_ai_system_prompt';
@@ -16,19 +17,29 @@ export interface PromptLibraryHost {
 
 export class PromptLibrary {
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sidebar: MenuToggle;
 
   constructor(
     private readonly panel: HTMLElement,
-    private readonly overlay: HTMLElement,
+    overlay: HTMLElement,
     private readonly toggleButton: HTMLElement,
     private readonly host: PromptLibraryHost,
   ) {
+    // Closed, the sidebar stays in the page but out of reach of Tab.
+    this.sidebar = menuToggle({
+      button: toggleButton,
+      menu: panel,
+      openClass: 'ai-library--open',
+      buttonOpenClass: 'ai-topbar__button--active',
+      overlay,
+      onChange: (open) => (panel.inert = !open),
+    });
     this.categories().addEventListener('click', this.onCategoryClick);
     this.cards().addEventListener('click', this.onCardClick);
   }
 
   get isOpen(): boolean {
-    return this.panel.classList.contains('ai-library--open');
+    return this.sidebar.isOpen;
   }
 
   /** True when a click's path lies in the library or on its button; redrawn targets still count. */
@@ -45,7 +56,7 @@ export class PromptLibrary {
   open(): void {
     clearTimeout(this.closeTimer);
     this.render(FIRST_CATEGORY);
-    this.setOpen(true);
+    this.sidebar.toggle(true);
     this.panel.querySelector<HTMLElement>('.ai-library__category--active')?.focus();
   }
 
@@ -53,7 +64,7 @@ export class PromptLibrary {
     clearTimeout(this.closeTimer);
     if (!this.isOpen) return;
     const hadFocus = this.panel.contains(document.activeElement);
-    this.setOpen(false);
+    this.sidebar.toggle(false);
     if (hadFocus) this.toggleButton.focus();
   };
 
@@ -101,14 +112,6 @@ export class PromptLibrary {
       this.close();
       this.host.focusAppliedPrompt();
     }, APPLY_CLOSE_DELAY_MS);
-  }
-
-  private setOpen(open: boolean): void {
-    this.panel.classList.toggle('ai-library--open', open);
-    this.panel.inert = !open;
-    this.overlay.hidden = !open;
-    this.toggleButton.classList.toggle('ai-topbar__button--active', open);
-    this.toggleButton.setAttribute('aria-expanded', String(open));
   }
 
   private categories = () => this.panel.querySelector<HTMLElement>('.ai-library__categories')!;

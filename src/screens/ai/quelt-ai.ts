@@ -1,6 +1,7 @@
 import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, getToken, isSessionRefused } from '../../shared/session';
+import { menuToggle } from '../../shared/ui/menu-toggle';
 import { type ChatMessage, type Member, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
 import { readAnswerStream } from './answer-stream';
@@ -31,6 +32,7 @@ export class QueltAI {
   private readonly systemPrompt = byId<HTMLTextAreaElement>('systemPrompt');
   private readonly settingsPanel = byId('settingsPanel');
   private readonly settingsButton = byId('settingsToggle');
+  private readonly settings = menuToggle({ button: this.settingsButton, menu: this.settingsPanel, buttonOpenClass: 'ai-topbar__button--active' });
   private readonly userMenu = new UserMenu(() => this.logout());
   private readonly library: PromptLibrary;
   /** Cancels the answer being read, when "New conversation" starts over. */
@@ -162,11 +164,8 @@ export class QueltAI {
 
   /** Opens or closes the settings panel; opening puts the focus on the model list unless told not to. */
   toggleSettings = (focus = true): void => {
-    const open = this.settingsPanel.hidden;
-    this.settingsPanel.hidden = !open;
-    this.settingsButton.classList.toggle('ai-topbar__button--active', open);
-    this.settingsButton.setAttribute('aria-expanded', String(open));
-    if (open && focus) this.modelSelect.focus();
+    this.settings.toggle();
+    if (this.settings.isOpen && focus) this.modelSelect.focus();
   };
 
   closeSettings = (): void => {

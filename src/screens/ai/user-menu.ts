@@ -1,11 +1,13 @@
 // The avatar button and its menu: member entries, or Login and Register for a guest.
 import { byId, isSafeLink } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
+import { menuToggle } from '../../shared/ui/menu-toggle';
 
 export class UserMenu {
   private readonly button = byId('avatarButton');
   private readonly menu = byId('userMenu');
   private readonly avatar = byId<HTMLImageElement>('userAvatar');
+  private readonly state = menuToggle({ button: this.button, menu: this.menu });
 
   constructor(onLogout: () => void) {
     this.button.addEventListener('click', () => this.toggle());
@@ -13,12 +15,11 @@ export class UserMenu {
   }
 
   get isOpen(): boolean {
-    return !this.menu.hidden;
+    return this.state.isOpen;
   }
 
-  toggle(open = this.menu.hidden): void {
-    this.menu.hidden = !open;
-    this.button.setAttribute('aria-expanded', String(open));
+  toggle(open?: boolean): void {
+    this.state.toggle(open);
   }
 
   /** True when a click's path lies in the menu or on its button. */

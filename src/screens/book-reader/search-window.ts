@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/nav-shell/inert-outside';
+import { inertOutside } from '../../shared/ui/inert-outside';
 import type { SearchHit } from './paging';
 
 export interface PagedHit extends SearchHit {

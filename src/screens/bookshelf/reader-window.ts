@@ -1,6 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { fetchWithTimeout, readJson } from '../../shared/http';
-import { inertOutside } from '../../shared/nav-shell/inert-outside';
+import { inertOutside } from '../../shared/ui/inert-outside';
 import { textOrEmpty, type BookRecord } from '../book-reader/book-display';
 import { loadBookDisplay } from '../book-reader/book-loader';
 import { BackgroundPaging, ParagraphBlocks } from '../book-reader/background-paging';

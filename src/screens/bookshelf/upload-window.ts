@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { inertOutside } from '../../shared/nav-shell/inert-outside';
+import { inertOutside } from '../../shared/ui/inert-outside';
 import { uploadBook } from './network';
 
 const CLOSE_DELAY_MS = 1000;

@@ -1,6 +1,8 @@
 import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { DEFAULT_AVATAR } from '../../shared/session';
+import { openDialog } from '../../shared/ui/dialog';
+import { latestOnly } from '../../shared/ui/latest-only';
 import { follow, searchMembers, type FoundMember } from './contacts-network';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -51,7 +53,7 @@ function memberItem(member: FoundMember): HTMLLIElement {
     followButton(member, name));
 }
 
-let searchTicket = 0;
+const searches = latestOnly();
 
 async function runSearch(): Promise<void> {
   const query = find<HTMLInputElement>('findFriendsName').value.trim();
@@ -60,11 +62,11 @@ async function runSearch(): Promise<void> {
     results.replaceChildren();
     return say('Search query is required', true);
   }
-  const ticket = ++searchTicket;
+  const isNewest = searches.start();
   say('Searching...');
   try {
     const answer = await searchMembers(query);
-    if (ticket !== searchTicket) return;
+    if (!isNewest()) return;
     const members = answer.users;
     replaceChildren(results, ...members.map(memberItem));
     const total = answer.pagination?.total ?? members.length;
@@ -72,7 +74,7 @@ async function runSearch(): Promise<void> {
     else if (total > members.length) say(`Showing ${members.length} of ${total} members; type more of the name to narrow the search`);
     else say(members.length === 1 ? '1 member found' : `${members.length} members found`);
   } catch (err) {
-    if (ticket !== searchTicket) return;
+    if (!isNewest()) return;
     // What was found before stays, so a refused search loses nothing.
     say((err as Error).message, true);
   }
@@ -80,9 +82,7 @@ async function runSearch(): Promise<void> {
 
 /** Opens the window with the name field ready. */
 export function openFindFriends(): void {
-  const dialog = find<HTMLDialogElement>('findFriendsDialog');
-  if (!dialog.open) dialog.showModal();
-  find('findFriendsName').focus();
+  void openDialog(find<HTMLDialogElement>('findFriendsDialog'), { focus: find('findFriendsName'), closeOnBackdrop: false });
 }
 
 export function bindFindFriends(): void {

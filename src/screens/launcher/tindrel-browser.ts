@@ -4,6 +4,7 @@ import { ApiError } from '../../shared/http';
 import type { OwnRecord } from '../../shared/member-answers';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { clearSession, DEFAULT_AVATAR, getToken, isSessionRefused } from '../../shared/session';
+import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
 
@@ -27,8 +28,8 @@ export class TindrelBrowser {
   currentUser: OwnRecord | null = null;
   private guest = false;
   private readonly searchInput = byId<HTMLInputElement>('searchInput');
-  private readonly userMenu = byId('userMenu');
   private readonly userButton = byId('userButton');
+  private readonly userMenu = menuToggle({ button: this.userButton, menu: byId('userMenu') });
 
   constructor() {
     void this.init();
@@ -68,16 +69,9 @@ export class TindrelBrowser {
   }
 
   private setupEventListeners(): void {
-    document.addEventListener('click', (event) => {
-      const target = event.target as Node;
-      if (!this.userMenu.contains(target) && !this.userButton.contains(target)) this.setMenuOpen(false);
-    });
+    closeOnOutsideClick(this.userMenu, byId('userMenu'), this.userButton);
     this.searchInput.addEventListener('focus', () => this.searchInput.select());
-    document.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || this.userMenu.hidden) return;
-      this.setMenuOpen(false);
-      this.userButton.focus();
-    });
+    closeOnEscape(this.userMenu, this.userButton);
   }
 
   private setupKeyboardShortcut(): void {
@@ -123,7 +117,7 @@ export class TindrelBrowser {
     recognition.start();
   };
 
-  toggleUserMenu = (): void => this.setMenuOpen(this.userMenu.hidden);
+  toggleUserMenu = (): void => this.userMenu.toggle();
 
   handleSearch = (event: KeyboardEvent): void => {
     // Tab and bare modifiers still move the focus, so a keyboard user can leave the field.
@@ -135,9 +129,4 @@ export class TindrelBrowser {
     clearSession();
     go('/');
   };
-
-  private setMenuOpen(open: boolean): void {
-    this.userMenu.hidden = !open;
-    this.userButton.setAttribute('aria-expanded', String(open));
-  }
 }

@@ -1,5 +1,5 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/nav-shell/inert-outside';
+import { inertOutside } from '../../shared/ui/inert-outside';
 import { clearSession, getToken } from '../../shared/session';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';

@@ -1,4 +1,5 @@
 import { byId } from '../../shared/dom';
+import { menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { clearSession, readCachedUser } from '../../shared/session';
 import { fillForm, readForm } from './form-values';
 import { changePassword as sendPasswordChange } from './password';
@@ -81,24 +82,28 @@ export function showNotifications(): void {
 
 export const showMessages = () => location.assign('/pages/communication/vizadu');
 
-function setOpen(button: HTMLElement, open: boolean): void {
-  button.setAttribute('aria-expanded', String(open));
+let menus: { user: MenuToggle; side: MenuToggle } | null = null;
+
+/** The member menu and the sliding side menu, made once the page's elements exist. */
+export function menuToggles(): { user: MenuToggle; side: MenuToggle } {
+  menus ??= {
+    user: menuToggle({ button: byId('userMenuButton'), menu: byId('userMenu') }),
+    // The focus goes with the sliding menu, so a keyboard user lands in it and comes back from it.
+    side: menuToggle({
+      button: byId('mobileMenuButton'),
+      menu: byId('sideNav'),
+      openClass: 'settings--nav-open',
+      openClassOn: document.body,
+      overlay: byId('navOverlay'),
+      focus: { into: byId('closeMenuButton') },
+    }),
+  };
+  return menus;
 }
 
-export function toggleUserMenu(): void {
-  const menu = byId('userMenu');
-  menu.hidden = !menu.hidden;
-  setOpen(byId('userMenuButton'), !menu.hidden);
-}
+export const toggleUserMenu = (): void => menuToggles().user.toggle();
 
-export function toggleMobileMenu(open = !document.body.classList.contains('settings--nav-open')): void {
-  document.body.classList.toggle('settings--nav-open', open);
-  byId('navOverlay').hidden = !open;
-  setOpen(byId('mobileMenuButton'), open);
-  // The focus goes with the sliding menu, so a keyboard user lands in it and comes back from it.
-  if (open) byId('closeMenuButton').focus();
-  else if (byId('sideNav').contains(document.activeElement)) byId('mobileMenuButton').focus();
-}
+export const toggleMobileMenu = (open?: boolean): void => menuToggles().side.toggle(open);
 
 export function logout(): void {
   clearSession();

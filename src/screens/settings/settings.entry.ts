@@ -1,4 +1,5 @@
 import { byId, onReady } from '../../shared/dom';
+import { closeOnOutsideClick } from '../../shared/ui/menu-toggle';
 import * as screen from './settings-screen';
 import { showNotification } from './toast';
 import { previewAvatar, refreshProfile } from './profile-form';
@@ -49,19 +50,16 @@ function bind(): void {
   byId('closeMenuButton').addEventListener('click', () => screen.toggleMobileMenu(false));
   byId('navOverlay').addEventListener('click', () => screen.toggleMobileMenu(false));
   for (const button of document.querySelectorAll('[data-action="logout"]')) button.addEventListener('click', screen.logout);
+  const menus = screen.menuToggles();
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    if (document.body.classList.contains('settings--nav-open')) screen.toggleMobileMenu(false);
-    else if (!byId('userMenu').hidden) {
-      screen.toggleUserMenu();
+    if (menus.side.isOpen) menus.side.toggle(false);
+    else if (menus.user.isOpen) {
+      menus.user.toggle(false);
       byId('userMenuButton').focus();
     }
   });
-  document.addEventListener('click', (event) => {
-    const menu = byId('userMenu');
-    const target = event.target as Node;
-    if (!menu.hidden && !menu.contains(target) && !byId('userMenuButton').contains(target)) screen.toggleUserMenu();
-  });
+  closeOnOutsideClick(menus.user, byId('userMenu'), byId('userMenuButton'));
 }
 
 Object.assign(window, {

@@ -1,18 +1,10 @@
-export type ToastKind = 'success' | 'error' | 'info';
+import { createToast, type ToastKind } from '../../shared/ui/toast';
 
-const TOAST_MS = 3000;
-const SLIDE_OUT_MS = 300;
-
-/** A toast at the top right that slides out after three seconds. */
-export function showNotification(text: string, kind: ToastKind = 'info'): void {
-  const area = document.getElementById('toastArea');
-  if (!area) return;
-  const toast = document.createElement('div');
-  toast.className = `settings-toast settings-toast--${kind}`;
-  toast.textContent = text;
-  area.append(toast);
-  setTimeout(() => {
-    toast.classList.add('settings-toast--leaving');
-    setTimeout(() => toast.remove(), SLIDE_OUT_MS);
-  }, TOAST_MS);
-}
+/** The screen's toasts, stacked at the top right and sliding out after three seconds; #toastArea announces them. */
+export const showNotification: (text: string, kind?: ToastKind) => void = createToast({
+  block: 'settings-toast',
+  place: 'toastArea',
+  role: 'none',
+  leaveClass: 'settings-toast--leaving',
+  leaveMs: 300,
+});

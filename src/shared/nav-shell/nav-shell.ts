@@ -20,7 +20,7 @@ import { el, isSafeLink, replaceChildren } from '../dom';
 import { normalizeMediaUrl } from '../media-url';
 import { clearSession, DEFAULT_AVATAR } from '../session';
 import { CHAT_URL, LOGIN_URL, PROFILE_URL, SETTINGS_URL, type NavSection } from './nav-links';
-import { inertOutside } from './inert-outside';
+import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
 import { buildShell, type NavAction, type ShellView } from './view';
 
 export { LAUNCHER_URL, LOGIN_URL, NAV_LINKS, type NavSection } from './nav-links';
@@ -47,12 +47,25 @@ export interface ShellUser {
 
 export class NavShell {
   private readonly view: ShellView;
-  private drawerOpen = false;
-  private releasePage: (() => void) | null = null;
+  private readonly drawer: MenuToggle;
+  private readonly userMenu: MenuToggle;
 
   constructor(private readonly options: NavShellOptions) {
     const { nodes, view } = buildShell(options);
     this.view = view;
+    // The open drawer is a modal panel: the page behind it leaves the tab order.
+    this.drawer = menuToggle({
+      button: view.menuButton,
+      menu: view.drawer,
+      overlay: view.overlay,
+      focus: { into: view.closeButton, fromPage: true },
+      inert: true,
+      onChange: (open) => {
+        view.drawer.classList.toggle('nav-drawer--open', open);
+        if (options.modalDrawer) document.body.classList.toggle('nav-shell--locked', open);
+      },
+    });
+    this.userMenu = menuToggle({ button: view.avatarButton, menu: view.userMenu });
     const mount = options.mount ?? document.getElementById('navShell');
     if (!mount) throw new Error('#navShell is missing from the page');
     replaceChildren(mount, ...nodes);
@@ -66,28 +79,9 @@ export class NavShell {
   }
 
   /** True opens, false closes, no flag toggles. */
-  toggleMobileMenu = (open?: boolean): void => {
-    const next = open ?? !this.drawerOpen;
-    if (next === this.drawerOpen) return;
-    this.drawerOpen = next;
-    const { drawer, overlay, menuButton } = this.view;
-    drawer.hidden = overlay.hidden = !next;
-    drawer.classList.toggle('nav-drawer--open', next);
-    menuButton.setAttribute('aria-expanded', String(next));
-    if (this.options.modalDrawer) document.body.classList.toggle('nav-shell--locked', next);
-    // The open drawer is a modal panel: the page behind it leaves the tab order.
-    this.releasePage?.();
-    this.releasePage = next ? inertOutside(drawer, overlay) : null;
-    if (next) this.view.closeButton.focus();
-    else if (drawer.contains(document.activeElement) || document.activeElement === document.body) menuButton.focus();
-  };
+  toggleMobileMenu = (open?: boolean): void => this.drawer.toggle(open);
 
-  toggleUserMenu = (open?: boolean): void => {
-    const { userMenu, avatarButton } = this.view;
-    const next = open ?? userMenu.hidden;
-    userMenu.hidden = !next;
-    avatarButton.setAttribute('aria-expanded', String(next));
-  };
+  toggleUserMenu = (open?: boolean): void => this.userMenu.toggle(open);
 
   showNotifications = (): void => {
     (window as { notificationManager?: { showPanel?: () => void } }).notificationManager?.showPanel?.();
@@ -161,17 +155,14 @@ export class NavShell {
         for (const other of v.searchInputs) if (other !== input) other.value = input.value;
       });
     }
-    document.addEventListener('click', (event) => {
-      const target = event.target as Node;
-      if (!v.userMenu.hidden && !v.avatarButton.contains(target) && !v.userMenu.contains(target)) this.toggleUserMenu(false);
-    });
+    closeOnOutsideClick(this.userMenu, v.avatarButton, v.userMenu);
     // Wide screens never show the drawer; one left open must not keep the page inert.
     matchMedia('(min-width: 769px)').addEventListener('change', (event) => {
       if (event.matches) this.toggleMobileMenu(false);
     });
     if (this.options.modalDrawer) {
       document.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape' && this.drawerOpen) this.toggleMobileMenu(false);
+        if (event.key === 'Escape') this.toggleMobileMenu(false);
       });
     }
   }

@@ -1,3 +1,5 @@
+import { elapsed, shortAgo } from '../ui/elapsed';
+
 /** Icon and fallback title of each notification type. */
 const KINDS: Record<string, [icon: string, label: string]> = {
   reaction: ['❤️', 'Someone reacted to your post'],
@@ -34,14 +36,8 @@ export function titleWithCount(title: string, count: number): string {
 /** "Just now", "5m ago", "3h ago", "2d ago", or the short local date from a week on; empty without a time. */
 export function relativeTime(iso: unknown, now: number = Date.now()): string {
   if (typeof iso !== 'string' || iso === '') return '';
-  const then = new Date(iso);
-  if (Number.isNaN(then.getTime())) return '';
-  const minutes = Math.floor((now - then.getTime()) / 60_000);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `${days}d ago`;
-  return then.toLocaleDateString();
+  const gone = elapsed(iso, now);
+  if (!gone) return '';
+  if (gone.minutes < 1) return 'Just now';
+  return gone.days < 7 ? shortAgo(gone) : new Date(iso).toLocaleDateString();
 }

@@ -1,8 +1,11 @@
-import { inertOutside } from '../nav-shell/inert-outside';
 import { clearSession } from '../session';
-import { showNotification } from './social-toast';
+import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
+import { createToast, type ToastOptions } from '../ui/toast';
 
-export { showNotification };
+export const SOCIAL_TOAST: ToastOptions = { block: 'social-toast', stacking: 'replace', kinds: ['success', 'error', 'warning', 'info'] };
+
+/** The social screens' toast: one box, reused; each text replaces the last and gets its full 3 s. */
+export const showNotification: (message: string, kind?: string) => void = createToast(SOCIAL_TOAST);
 
 export const HOME_PATH = '/pages/core/user';
 export const LOGIN_PATH = '/pages/core/login';
@@ -10,8 +13,8 @@ export const CHAT_PATH = '/pages/communication/vizadu';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-/** Lifts the inert page behind the open mobile menu. */
-let releasePage: (() => void) | null = null;
+let mobileMenu: MenuToggle | null = null;
+let userMenu: MenuToggle | null = null;
 
 /** The home screen's address for a search, or null when the text is blank. */
 export function searchAddress(text: string): string | null {
@@ -19,37 +22,26 @@ export function searchAddress(text: string): string | null {
   return query ? `${HOME_PATH}?search=${encodeURIComponent(query)}` : null;
 }
 
-export function toggleMobileMenu(): void {
-  const menu = find('mobileMenu');
-  if (!menu) return;
-  const open = menu.hidden;
-  menu.hidden = !open;
-  const overlay = find('mobileMenuOverlay');
-  if (overlay) overlay.hidden = !open;
+/** The menus of a screen that lays them out; null where the page has none. */
+function menus(): { mobile: MenuToggle | null; user: MenuToggle | null } {
   const hamburger = find('hamburgerButton');
-  hamburger?.classList.toggle('social-topbar__hamburger--active', open);
-  hamburger?.setAttribute('aria-expanded', String(open));
-  releasePage?.();
-  releasePage = null;
+  const menu = find('mobileMenu');
   // While open, Tab and pointer stay in the menu instead of reaching the dimmed page.
-  if (open) {
-    releasePage = inertOutside(...[menu, overlay].filter((node): node is HTMLElement => node !== null));
-    menu.querySelector<HTMLElement>('a, button')?.focus();
-  } else if (menu.contains(document.activeElement)) hamburger?.focus();
+  if (!mobileMenu && hamburger && menu) {
+    mobileMenu = menuToggle({ button: hamburger, menu, buttonOpenClass: 'social-topbar__hamburger--active', overlay: find('mobileMenuOverlay'), focus: {}, inert: true });
+  }
+  const avatar = find('userMenuButton');
+  const list = find('userMenu');
+  if (!userMenu && avatar && list) userMenu = menuToggle({ button: avatar, menu: list });
+  return { mobile: mobileMenu, user: userMenu };
+}
+
+export function toggleMobileMenu(): void {
+  menus().mobile?.toggle();
 }
 
 export function toggleUserMenu(): void {
-  const menu = find('userMenu');
-  if (!menu) return;
-  menu.hidden = !menu.hidden;
-  find('userMenuButton')?.setAttribute('aria-expanded', String(!menu.hidden));
-}
-
-function closeUserMenu(): void {
-  const menu = find('userMenu');
-  if (!menu || menu.hidden) return;
-  menu.hidden = true;
-  find('userMenuButton')?.setAttribute('aria-expanded', 'false');
+  menus().user?.toggle();
 }
 
 export function searchUsers(): void {
@@ -96,14 +88,13 @@ export function bindSocialControls(): void {
   for (const bell of document.querySelectorAll('[data-notification-toggle]')) bell.addEventListener('click', showNotifications);
   for (const button of document.querySelectorAll('[data-logout]')) button.addEventListener('click', logout);
 
+  const { mobile, user } = menus();
   const avatar = find('userMenuButton');
   avatar?.addEventListener('click', toggleUserMenu);
-  document.addEventListener('click', (event) => {
-    if (!avatar?.contains(event.target as Node)) closeUserMenu();
-  });
+  if (user && avatar) closeOnOutsideClick(user, avatar);
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
-    closeUserMenu();
-    if (find('mobileMenu')?.hidden === false) toggleMobileMenu();
+    user?.toggle(false);
+    mobile?.toggle(false);
   });
 }
