@@ -8,7 +8,7 @@ import type { Figure } from './report.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { mimeFor } from '../server/core/static.ts';
 import { longText } from '../server/seed/books/long-text.ts';
-import { splitParagraphs } from '../src/screens/book-reader/paging.ts';
+import { splitParagraphs } from '../src/shared/books/paging.ts';
 import { largestContentfulPaint } from './browser-stand.ts';
 import { mainThreadTasks, median } from './main-thread.ts';
 

@@ -359,3 +359,33 @@ test.describe('reader screen', () => {
     await page.waitForURL('**/pages/core/login');
   });
 });
+
+test.describe('answers the book screens cannot read', () => {
+  test('an unreadable list, record or sample fails clearly, naming the answer, and draws nothing from it', async ({ page, server }) => {
+    const warnings: string[] = [];
+    page.on('console', (msg) => msg.type() === 'warning' && warnings.push(msg.text()));
+    const problems = watchPageProblems(page);
+    await page.route('**/api/v1/bookshelf/books?*', (route) => route.fulfill({ json: { items: [{ id: 5, title: 'Readable' }, { id: 6, title: { text: 'x' } }], total: 2 } }));
+    await page.route('**/api/v1/bookshelf/books/77', (route) => route.fulfill({ json: { id: 77, title: 'Fine', source: 'local', media: 'none', content: 'Text' } }));
+    await page.route('**/api/v1/bookshelf/books/78', (route) => route.fulfill({ json: { id: 78, title: 'Fine', source: 'local', content: 42 } }));
+    await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+    await expect(page.locator('#pageInfo')).toHaveText('Page 1 of 0');
+    await expect(page.getByText('No books found.')).toBeVisible();
+    await expect(page.getByText('Readable')).toHaveCount(0);
+
+    const alerts = collectAlerts(page);
+    await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
+    await expect.poll(() => alerts).toEqual(['Failed to open lorem ipsum.']);
+    await page.evaluate(() => (window as unknown as { openReaderModal(id: number): void }).openReaderModal(77));
+    await expect.poll(() => alerts).toEqual(['Failed to open lorem ipsum.', 'Unable to open reader.']);
+    await expect(page.getByRole('dialog', { name: 'Book Reader' })).toBeHidden();
+
+    await page.goto('/pages/social/book-reader?id=78');
+    await expect.poll(() => alerts).toEqual(['Failed to open lorem ipsum.', 'Unable to open reader.', 'Failed to load book. Redirecting to bookshelf.']);
+    await page.waitForURL('**/pages/social/bookshelf');
+    for (const path of ['/api/v1/bookshelf/books?page=1&pageSize=12: items.1.title', '/api/v1/bookshelf/books/77: media', '/api/v1/bookshelf/books/78: content']) {
+      expect(warnings).toContainEqual(expect.stringContaining(`Unreadable answer from ${path}`));
+    }
+    expect(problems).toEqual([]);
+  });
+});

@@ -26,3 +26,19 @@ test('an incoming call stays answerable while a modal window is open, and leaves
   await expect.poll(() => alice.ofType('call-reject').length).toBe(2);
   alice.close();
 });
+
+test('a call already ringing stays answerable when a modal window opens over the page', async ({ page, server }) => {
+  const { user } = await loginAs(page, server, 'bob');
+  await openAlertingScreen(page, '/pages/social/market');
+  const alice = await rawPeer(server, 'alice');
+  ring(alice, user.id);
+  await expect(alertOf(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Create Listing' }).first().click();
+  const form = page.getByRole('dialog').filter({ has: page.locator('#createListingForm') });
+  await expect(form).toBeVisible();
+  await alertOf(page).getByRole('button', { name: '✖ Decline' }).click();
+  await expect.poll(() => alice.ofType('call-reject').length).toBe(1);
+  await expect(alertOf(page)).toBeHidden();
+  await expect(form).toBeVisible();
+  alice.close();
+});

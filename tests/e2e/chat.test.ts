@@ -251,6 +251,29 @@ test.describe('chat screen: frame', () => {
     await expect(page.getByRole('button', { name: /bob/ }).first()).toBeVisible();
   });
 
+  test('an answer of another shape fails like any failed load: contacts with Retry, messages, call history', async ({ page, server }) => {
+    const unreadable = 'The server sent an answer this screen cannot read';
+    let wrong = true;
+    await page.route('**/api/v1/users/contacts', (route) => (wrong ? route.fulfill({ json: { users: [{ id: 'two', username: 'bob' }] } }) : route.fallback()));
+    await loginAs(page, server, 'alice', CHAT);
+    await expect(page.getByText(`Failed to load contacts: ${unreadable}`, { exact: true })).toBeVisible();
+    await expect(page.locator('.vz-contacts__error')).toHaveText(unreadable);
+    wrong = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+
+    await page.route('**/api/v1/dm/threads/*/messages', (route) => route.fulfill({ json: { messages: [{ sender_id: 2, content: { text: 'hi' } }] } }));
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.getByText('Failed to load messages', { exact: true })).toBeVisible();
+    await expect(page.locator('.vz-msg')).toHaveCount(0);
+
+    await page.route('**/api/v1/calls?*', (route) => route.fulfill({ json: { calls: [{ id: 1, direction: 'sideways' }], hasMore: false } }));
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Call History' }).click();
+    const history = page.getByRole('dialog', { name: 'Call History' });
+    await expect(history.getByRole('alert')).toHaveText(`Failed to load call history: ${unreadable}`);
+    await expect(history.getByText('Could not load call history')).toBeVisible();
+  });
+
   test('a member without any name is shown as "User"; the contacts answer 401 ends the session', async ({ page, server }) => {
     await page.route('**/api/v1/me', (route) => route.fulfill({ json: { id: 1, email: 'x@quelt.local' } }));
     await page.clock.install();

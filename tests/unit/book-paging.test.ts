@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDisplay, hasStoredFile } from '../../src/screens/book-reader/book-display';
-import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice } from '../../src/screens/book-reader/paging';
+import { chooseDisplay, hasStoredFile } from '../../src/shared/books/book-display';
+import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice } from '../../src/shared/books/paging';
 import { splitTags } from '../../src/screens/bookshelf/upload-window';
 
 describe('formatBookContent: headings and paragraphs', () => {

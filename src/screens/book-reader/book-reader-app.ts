@@ -1,13 +1,11 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { fetchWithTimeout, readJson } from '../../shared/http';
-import { bearerHeaders } from '../../shared/session';
-import { chooseDisplay, textOrEmpty, type BookRecord } from './book-display';
-import { bookToken } from './book-file';
-import { loadBookDisplay } from './book-loader';
-import { BackgroundPaging, BookBlocks } from './background-paging';
-import { blockNode } from './measure';
-import { findPageForPosition, searchText, type Block, type PageRange } from './paging';
+import { chooseDisplay, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
+import { loadBookDisplay } from '../../shared/books/book-loader';
+import { BackgroundPaging, BookBlocks } from '../../shared/books/background-paging';
+import { blockNode } from '../../shared/books/measure';
+import { findPageForPosition, searchText, type Block, type PageRange } from '../../shared/books/paging';
 import * as prefs from './reader-prefs';
+import { fetchReaderBook } from './book-reader-network';
 import { SearchWindow } from './search-window';
 
 export const BOOKSHELF_URL = '/pages/social/bookshelf';
@@ -49,11 +47,7 @@ export class BookReader {
 
   async loadBook(): Promise<void> {
     try {
-      const res = await fetchWithTimeout(`/api/v1/bookshelf/books/${encodeURIComponent(this.bookId)}`, {
-        headers: { 'Content-Type': 'application/json', ...bearerHeaders(bookToken()) },
-      });
-      if (!res.ok) throw new Error(`Failed to load book: ${res.status}`);
-      const book = await readJson<BookRecord>(res);
+      const book = await fetchReaderBook(this.bookId);
       if (!textOrEmpty(book.title) || !textOrEmpty(book.source)) throw new Error('The book record lacks a title or source');
       this.currentBook = book;
       this.displayBook();
@@ -236,6 +230,7 @@ export class BookReader {
       done.catch((err) => console.warn('Full screen is not available:', err));
     });
     document.addEventListener('keydown', (event) => {
+      // A search field with text takes the first Escape to clear itself, so the window is closed here.
       if (event.key === 'Escape' && this.search.isOpen) this.search.close();
       if (this.search.isOpen || event.target instanceof HTMLInputElement) return;
       if (event.key === 'ArrowLeft') this.showPage(this.currentPage - 1);

@@ -1,6 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/ui/inert-outside';
-import type { SearchHit } from './paging';
+import { openDialog } from '../../shared/ui/dialog';
+import type { SearchHit } from '../../shared/books/paging';
 
 export interface PagedHit extends SearchHit {
   pageIndex: number;
@@ -8,11 +8,9 @@ export interface PagedHit extends SearchHit {
 
 /** The search window of the reader screen: opening, closing and drawing the hits. */
 export class SearchWindow {
-  readonly modal = byId('search-modal');
+  readonly modal = byId<HTMLDialogElement>('search-modal');
   readonly input = byId<HTMLInputElement>('search-input');
   private readonly results = byId('search-results');
-  private opener: HTMLElement | null = null;
-  private releasePage: (() => void) | null = null;
 
   constructor(private readonly onSearch: (query: string) => void, private readonly onPick: (pageIndex: number) => void) {
     byId('search-btn').addEventListener('click', this.open);
@@ -20,9 +18,6 @@ export class SearchWindow {
     byId('search-execute').addEventListener('click', () => this.onSearch(this.input.value));
     this.input.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') this.onSearch(this.input.value);
-    });
-    this.modal.addEventListener('click', (event) => {
-      if (event.target === this.modal) this.close();
     });
     this.results.addEventListener('click', (event) => {
       const entry = (event.target as Element).closest<HTMLElement>('[data-page]');
@@ -33,23 +28,16 @@ export class SearchWindow {
   }
 
   get isOpen(): boolean {
-    return !this.modal.hidden;
+    return this.modal.open;
   }
 
+  /** A click beside the window and Escape close it too; however it closes, its field is emptied. */
   open = (): void => {
-    this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    this.modal.hidden = false;
-    this.releasePage ??= inertOutside(this.modal);
-    this.input.focus();
+    void openDialog(this.modal, { focus: this.input, onClose: () => (this.input.value = '') });
   };
 
-  /** Closes the window and empties its field. */
   close = (): void => {
-    this.modal.hidden = true;
-    this.releasePage?.();
-    this.releasePage = null;
-    this.input.value = '';
-    this.opener?.focus();
+    this.modal.close();
   };
 
   displaySearchResults(hits: PagedHit[]): void {

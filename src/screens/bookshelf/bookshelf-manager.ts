@@ -1,8 +1,10 @@
 import { byId } from '../../shared/dom';
 import { clearSession, getToken, isSessionRefused } from '../../shared/session';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
-import type { BookRecord } from '../book-reader/book-display';
-import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../book-reader/book-file';
+import { Catalogue, type CatalogueQuery, type CataloguePage } from '../../shared/catalogue/catalogue';
+import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
+import type { BookRecord } from '../../shared/books/book-display';
+import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../../shared/books/book-file';
 import { renderBookCards } from './cards';
 import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
 
@@ -12,18 +14,25 @@ export const DOWNLOAD_COPY_MS = 60000;
 type SourceFilter = 'all' | 'wikipedia_en' | 'wikipedia_no';
 
 export class BookshelfManager {
-  currentPage = 1;
   articlesPerPage = PAGE_SIZE;
-  currentFilter: SourceFilter = 'all';
-  currentSearchQuery = '';
   isAuthenticated = false;
   currentUser: Record<string, unknown> | null = null;
   readonly shell: NavShell;
-  /** Only the newest list request may draw the grid. */
-  private loadSequence = 0;
+  /** The page, the source filter and the search in force; only the newest of overlapping loads draws. */
+  private readonly list: Catalogue<BookRecord>;
   private readonly grid = byId('booksGrid');
+  private readonly pager: PrevNextParts = { info: byId('pageInfo'), previous: byId<HTMLButtonElement>('prevPage'), next: byId<HTMLButtonElement>('nextPage') };
 
   constructor() {
+    this.list = new Catalogue<BookRecord>({
+      fetchPage: this.fetchShelfPage,
+      render: this.showBooks,
+      empty: () => this.showBooks([]),
+      loading: () => this.showLoading(true),
+      failed: this.showLoadFailure,
+      paged: () => this.updatePagination(this.list.total),
+      filterEndsSearch: false,
+    });
     this.shell = new NavShell({
       current: 'bookshelf',
       searchPlaceholder: 'Search books & texts...',
@@ -73,8 +82,8 @@ export class BookshelfManager {
     for (const button of document.querySelectorAll<HTMLButtonElement>('[data-filter]')) {
       button.addEventListener('click', () => this.filterBooks(button.dataset.filter as SourceFilter));
     }
-    byId('prevPage').addEventListener('click', this.previousPage);
-    byId('nextPage').addEventListener('click', this.nextPage);
+    this.pager.previous.addEventListener('click', this.previousPage);
+    this.pager.next.addEventListener('click', this.nextPage);
     this.grid.addEventListener('click', (event) => {
       const target = (event.target as Element).closest<HTMLElement>('[data-action]');
       if (!target) return;
@@ -107,37 +116,53 @@ export class BookshelfManager {
     setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_COPY_MS);
   }
 
+  get currentPage(): number {
+    return this.list.page;
+  }
+
+  get currentFilter(): SourceFilter {
+    return this.list.category as SourceFilter;
+  }
+
+  get currentSearchQuery(): string {
+    return this.list.search;
+  }
+
   renderBooks(books: BookRecord[]): void {
     renderBookCards(this.grid, books);
   }
 
+  /** The page count is of every book the search found, before the source filter; none found is 0 pages. */
   updatePagination(total: number): void {
-    const count = Math.ceil(total / this.articlesPerPage);
-    byId('pageInfo').textContent = `Page ${this.currentPage} of ${count}`;
-    byId<HTMLButtonElement>('prevPage').disabled = this.currentPage <= 1;
-    byId<HTMLButtonElement>('nextPage').disabled = total === 0 || this.currentPage >= count;
+    showPrevNext(this.pager, this.currentPage, Math.ceil(total / this.articlesPerPage));
   }
 
-  async loadBooks(): Promise<void> {
-    const sequence = ++this.loadSequence;
-    this.showLoading(true);
-    let page: BookPage = { books: [], total: 0 };
-    try {
-      page = await this.fetchBooks(this.currentSearchQuery, this.currentPage, this.articlesPerPage);
-    } catch (err) {
-      if (err instanceof SessionExpired) {
-        location.href = LOGIN_URL;
-        return;
-      }
-      console.error('Loading books failed:', err);
-    }
-    if (sequence !== this.loadSequence) return;
-    const filter = this.currentFilter;
-    const books = filter === 'all' ? page.books : page.books.filter((book) => typeof book.source === 'string' && book.source.toLowerCase() === filter);
-    this.renderBooks(books);
-    this.updatePagination(page.total);
-    this.showLoading(false);
+  loadBooks(): Promise<void> {
+    return this.list.load();
   }
+
+  /** A page of the shelf narrowed by the source filter; the total counts the books before the filter. */
+  private fetchShelfPage = async ({ page, category, search }: CatalogueQuery): Promise<CataloguePage<BookRecord>> => {
+    const { books, total } = await this.fetchBooks(search, page, this.articlesPerPage);
+    const items = category === 'all' ? books : books.filter((book) => typeof book.source === 'string' && book.source.toLowerCase() === category);
+    return { items, total };
+  };
+
+  private showBooks = (books: BookRecord[]): void => {
+    this.renderBooks(books);
+    this.showLoading(false);
+  };
+
+  /** A 401 opens the login screen; any other failure is only logged and leaves an empty page. */
+  private showLoadFailure = (_query: CatalogueQuery, err: unknown): void => {
+    if (err instanceof SessionExpired) {
+      location.href = LOGIN_URL;
+      return;
+    }
+    console.error('Loading books failed:', err);
+    this.showBooks([]);
+    this.updatePagination(0);
+  };
 
   showLoading(on: boolean): void {
     byId('loadingIndicator').hidden = !on;
@@ -149,26 +174,20 @@ export class BookshelfManager {
       button.classList.toggle('bookshelf-filter--active', active);
       button.setAttribute('aria-pressed', String(active));
     }
-    this.currentFilter = filter;
-    this.currentPage = 1;
-    void this.loadBooks();
+    void this.list.filter(filter);
   };
 
   searchBooks = (): void => {
-    this.currentSearchQuery = this.shell.searchQuery.trim();
-    this.currentPage = 1;
-    void this.loadBooks();
+    void this.list.find(this.shell.searchQuery.trim());
   };
 
   previousPage = (): void => {
-    if (this.currentPage <= 1) return;
-    this.currentPage--;
-    void this.loadBooks();
+    if (this.list.page > 1) this.list.goTo(this.list.page - 1);
   };
 
+  /** Always a page on: the disabled "Next →" is the only upper bound. */
   nextPage = (): void => {
-    this.currentPage++;
-    void this.loadBooks();
+    this.list.goTo(this.list.page + 1);
   };
 
   /** The current page, filter and search again (after an upload). */

@@ -29,13 +29,8 @@ onReady(() => {
 
 onLoaded(() => {
   const reader = new ReaderWindow();
-  const upload = new UploadWindow(() => (window as { bookshelfManager?: BookshelfManager }).bookshelfManager?.reload());
+  new UploadWindow(() => (window as { bookshelfManager?: BookshelfManager }).bookshelfManager?.reload());
   Object.assign(window, { openReaderModal: reader.openReaderModal });
-  document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    upload.close();
-    reader.closeReader();
-  });
   document.getElementById('sampleButton')?.addEventListener('click', () => {
     findLoremSample().then(
       (book) => {

@@ -1,5 +1,5 @@
 import { el, replaceChildren } from '../../shared/dom';
-import { hasStoredFile, textOrEmpty, type BookRecord } from '../book-reader/book-display';
+import { hasStoredFile, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
 
 const shown = (value: unknown, fallback: string) => {
   const text = typeof value === 'number' ? String(value) : textOrEmpty(value);

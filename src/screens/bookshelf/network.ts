@@ -1,18 +1,26 @@
-import { fetchWithTimeout, readJson } from '../../shared/http';
+import * as z from 'zod/mini';
+import { ApiError, apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
 import { getToken, isSessionExpired } from '../../shared/session';
+import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
-import type { BookRecord } from '../book-reader/book-display';
+import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books/books-network';
 
 export const PAGE_SIZE = 12;
 export const BOOKS_URL = '/api/v1/bookshelf/books';
+const SAMPLE_URL = `${BOOKS_URL}?q=Lorem%20Ipsum`;
+const UPLOAD_TIMEOUT_MS = 120000;
+
+const bookList = z.object({ items: z.optional(z.array(bookRecord)), total: z.optional(z.number()) });
 
 export interface BookPage {
-  books: BookRecord[];
+  books: BookAnswer[];
   total: number;
 }
 
 /** Thrown when the list answers 401, so the screen can open the login screen. */
 export class SessionExpired extends Error {}
+
+// Every server call of the bookshelf screen; stored files go through the shared book file module.
 
 /** One page of the shelf; a guest gets an empty page without asking the server. */
 export async function fetchBooks(query: string, page: number, pageSize = PAGE_SIZE): Promise<BookPage> {
@@ -20,42 +28,47 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
   if (!token) return { books: [], total: 0 };
   const params = new URLSearchParams({ page: String(page), pageSize: String(pageSize) });
   if (query) params.set('q', query);
-  const res = await fetchWithTimeout(`${BOOKS_URL}?${params}`, {
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-  });
-  if (isSessionExpired(res.status)) throw new SessionExpired('The session has expired');
-  if (!res.ok) throw new Error(`Book list failed: ${res.status}`);
-  const body = JSON.parse(await res.text()) as { items?: unknown; total?: unknown };
-  const books = Array.isArray(body.items) ? (body.items as BookRecord[]) : [];
-  const total = typeof body.total === 'number' && Number.isFinite(body.total) && body.total >= 0 ? body.total : books.length;
-  return { books, total };
+  try {
+    const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList });
+    const books = body.items ?? [];
+    return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
+  } catch (err) {
+    if (err instanceof ApiError && isSessionExpired(err.status)) throw new SessionExpired('The session has expired');
+    throw err;
+  }
 }
 
-/** The first book titled with "lorem ipsum", looked up without credentials. */
-export async function findLoremSample(): Promise<BookRecord | undefined> {
-  const res = await fetchWithTimeout(`${BOOKS_URL}?q=Lorem%20Ipsum`);
-  const body = JSON.parse(await res.text()) as { items?: unknown };
-  const items = Array.isArray(body?.items) ? (body.items as BookRecord[]) : [];
-  return items.find((item) => typeof item?.title === 'string' && item.title.toLowerCase().includes('lorem ipsum'));
+/**
+ * The first book titled with "lorem ipsum", looked up without credentials. The status is not looked at,
+ * and a body that is not JSON is a failure, so the answer is read here rather than by `apiRequest`.
+ */
+export async function findLoremSample(): Promise<BookAnswer | undefined> {
+  const res = await fetchWithTimeout(SAMPLE_URL);
+  const body = parseAnswer(SAMPLE_URL, bookList, JSON.parse(await res.text()));
+  return body.items?.find((item) => item.title?.toLowerCase().includes('lorem ipsum'));
 }
+
+/** The book shown in the reader window, asked for without credentials. */
+export const fetchWindowBook = (id: number | string) => fetchBookRecord(id, null);
 
 export async function fetchCurrentUser(token: string): Promise<{ ok: true; user: Record<string, unknown> } | { ok: false; status: number }> {
-  const res = await fetchWithTimeout('/api/v1/auth/me', { headers: { Authorization: `Bearer ${token}` } });
-  if (!res.ok) return { ok: false, status: res.status };
-  return { ok: true, user: await readJson(res) };
+  try {
+    return { ok: true, user: await apiRequest('/api/v1/auth/me', { token, schema: ownRecord }) };
+  } catch (err) {
+    if (err instanceof ApiError) return { ok: false, status: err.status };
+    throw err;
+  }
 }
 
-/** Sends the upload form; resolves true on a 2xx answer. */
-export async function uploadBook(form: FormData): Promise<boolean> {
+/** Sends the upload form with the stored token; a refusal throws ApiError. The answer is not read. */
+export async function uploadBook(form: FormData): Promise<void> {
   const fields = [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : fileIdentity(value)]);
   const key = idempotencyKey('book', JSON.stringify(fields));
-  const res = await fetchWithTimeout('/api/v1/bookshelf/upload', {
+  await apiRequest('/api/v1/bookshelf/upload', {
     method: 'POST',
-    headers: { Authorization: `Bearer ${getToken() ?? ''}`, ...idempotencyHeader(key) },
+    headers: idempotencyHeader(key),
     body: form,
-    timeoutMs: 120000,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
   });
-  await res.text();
-  if (res.ok) itemStored('book', key);
-  return res.ok;
+  itemStored('book', key);
 }

@@ -1,10 +1,11 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { fetchWithTimeout, readJson } from '../../shared/http';
-import { inertOutside } from '../../shared/ui/inert-outside';
-import { textOrEmpty, type BookRecord } from '../book-reader/book-display';
-import { loadBookDisplay } from '../book-reader/book-loader';
-import { BackgroundPaging, ParagraphBlocks } from '../book-reader/background-paging';
-import type { PageRange } from '../book-reader/paging';
+import { textOrEmpty } from '../../shared/books/book-display';
+import { loadBookDisplay } from '../../shared/books/book-loader';
+import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background-paging';
+import type { PageRange } from '../../shared/books/paging';
+import { openDialog } from '../../shared/ui/dialog';
+import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
+import { fetchWindowBook } from './network';
 
 const EDGE_PX = 10;
 const PAGE_ALLOWANCE_PX = 24;
@@ -31,37 +32,26 @@ export class ReaderWindow {
   private filePage: HTMLElement | null = null;
   private pageIndex = 0;
   private dragging = false;
-  private opener: HTMLElement | null = null;
-  private releasePage: (() => void) | null = null;
   private offset = { x: 0, y: 0 };
-  private readonly backdrop = byId('readerBackdrop');
+  private readonly dialog = byId<HTMLDialogElement>('readerBackdrop');
   private readonly frame = byId('readerWindow');
   private readonly body = byId('readerBody');
   private readonly meta = byId('readerMeta');
   private readonly area = byId('readerArea');
   private readonly controls = byId('readerControls');
-  private readonly counter = byId('readerCounter');
-  private readonly prev = byId<HTMLButtonElement>('readerPrev');
-  private readonly next = byId<HTMLButtonElement>('readerNext');
+  private readonly pager: PrevNextParts = { info: byId('readerCounter'), previous: byId<HTMLButtonElement>('readerPrev'), next: byId<HTMLButtonElement>('readerNext') };
 
   constructor() {
     const handle = byId('readerHandle');
     byId('readerClose').addEventListener('click', this.closeReader);
-    this.backdrop.addEventListener('click', (event) => {
-      if (event.target === this.backdrop) this.closeReader();
-    });
-    this.prev.addEventListener('click', () => this.renderPage(this.pageIndex - 1));
-    this.next.addEventListener('click', () => this.renderPage(this.pageIndex + 1));
+    this.pager.previous.addEventListener('click', () => this.renderPage(this.pageIndex - 1));
+    this.pager.next.addEventListener('click', () => this.renderPage(this.pageIndex + 1));
     handle.addEventListener('mousedown', this.onDragStart);
     handle.addEventListener('touchstart', this.onDragStart, { passive: true });
     document.addEventListener('mousemove', this.onDragMove);
     document.addEventListener('touchmove', this.onDragMove, { passive: false });
     document.addEventListener('mouseup', this.onDragEnd);
     document.addEventListener('touchend', this.onDragEnd);
-  }
-
-  get isOpen(): boolean {
-    return !this.backdrop.hidden;
   }
 
   openReaderModal = (id: unknown): void => {
@@ -74,9 +64,7 @@ export class ReaderWindow {
   /** Loads a book and shows it; failures reject, leaving a hidden window hidden. */
   async openReader(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return;
-    const res = await fetchWithTimeout(`/api/v1/bookshelf/books/${encodeURIComponent(String(id))}`);
-    if (!res.ok) throw new Error(`Failed to load book: ${res.status}`);
-    const book = await readJson<BookRecord>(res);
+    const book = await fetchWindowBook(String(id));
     const display = await loadBookDisplay(book);
     if (!display) return;
     byId('readerBookTitle').textContent = textOrEmpty(book.title) || 'Untitled';
@@ -88,7 +76,6 @@ export class ReaderWindow {
     if (display.kind === 'file') this.filePage = display.node;
     else this.paginate(display.text);
     this.renderPage(0);
-    byId('readerClose').focus();
   }
 
   /** Pages a text to the reading area as it now stands (the window must be shown): the first page at once, the rest in the background. */
@@ -122,17 +109,12 @@ export class ReaderWindow {
     this.showCounter();
   }
 
+  /** With no pages the window shows one empty page; while measuring goes on the count reads "…". */
   private showCounter(): void {
     const count = this.filePage ? 1 : this.pages.length;
-    if (count === 0) {
-      this.counter.textContent = 'Page 1 of 1';
-      this.prev.disabled = this.next.disabled = true;
-      return;
-    }
-    const settled = this.paging === null || this.paging.done;
-    this.counter.textContent = `Page ${this.pageIndex + 1} of ${settled ? count : '…'}`;
-    this.prev.disabled = this.pageIndex === 0;
-    this.next.disabled = this.pageIndex >= count - 1;
+    if (count === 0) return showPrevNext(this.pager, 1, 1);
+    showPrevNext(this.pager, this.pageIndex + 1, count);
+    if (this.paging && !this.paging.done) this.pager.info.textContent = `Page ${this.pageIndex + 1} of …`;
   }
 
   private stopPaging(): void {
@@ -143,15 +125,15 @@ export class ReaderWindow {
     this.filePage = null;
   }
 
+  /** Escape and a click beside the window close it too; however it closes, its content is emptied. */
   closeReader = (): void => {
-    if (this.backdrop.hidden) return;
-    this.backdrop.hidden = true;
+    this.dialog.close();
+  };
+
+  private emptyWindow = (): void => {
     this.stopPaging();
     replaceChildren(this.area);
     this.area.style.height = '';
-    this.releasePage?.();
-    this.releasePage = null;
-    this.opener?.focus();
   };
 
   onDragStart = (event: Pointer): void => {
@@ -178,8 +160,6 @@ export class ReaderWindow {
   };
 
   private show(): void {
-    if (this.backdrop.hidden) this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    this.backdrop.hidden = false;
-    this.releasePage ??= inertOutside(this.backdrop);
+    void openDialog(this.dialog, { focus: byId('readerClose'), onClose: this.emptyWindow });
   }
 }

@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { inertOutside } from '../../shared/ui/inert-outside';
+import { openDialog } from '../../shared/ui/dialog';
 import { uploadBook } from './network';
 
 const CLOSE_DELAY_MS = 1000;
@@ -10,42 +10,27 @@ export const splitTags = (text: string) => text.split(',').map((tag) => tag.trim
 
 /** The upload window of the bookshelf; `onUploaded` reloads the list. */
 export class UploadWindow {
-  private readonly backdrop = byId('uploadBackdrop');
+  private readonly dialog = byId<HTMLDialogElement>('uploadBackdrop');
   private readonly form = byId<HTMLFormElement>('uploadForm');
   private readonly status = byId('uploadStatus');
   private readonly fileInput = byId<HTMLInputElement>('uploadFile');
-  private opener: HTMLElement | null = null;
-  private releasePage: (() => void) | null = null;
 
   constructor(private readonly onUploaded: () => void) {
     byId('uploadButton').addEventListener('click', this.open);
     byId('uploadClose').addEventListener('click', this.close);
-    this.backdrop.addEventListener('click', (event) => {
-      if (event.target === this.backdrop) this.close();
-    });
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this.submit();
     });
   }
 
-  get isOpen(): boolean {
-    return !this.backdrop.hidden;
-  }
-
+  /** Escape and a click beside the window close it too. */
   open = (): void => {
-    this.opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    this.backdrop.hidden = false;
-    this.releasePage ??= inertOutside(this.backdrop);
-    this.fileInput.focus();
+    void openDialog(this.dialog, { focus: this.fileInput });
   };
 
   close = (): void => {
-    if (this.backdrop.hidden) return;
-    this.backdrop.hidden = true;
-    this.releasePage?.();
-    this.releasePage = null;
-    this.opener?.focus();
+    this.dialog.close();
   };
 
   private formData(file: File): FormData {
@@ -67,7 +52,7 @@ export class UploadWindow {
       return;
     }
     try {
-      if (!(await uploadBook(this.formData(file)))) throw new Error('upload refused');
+      await uploadBook(this.formData(file));
     } catch (err) {
       console.error('Upload failed:', err);
       this.status.textContent = 'Error uploading';

@@ -1,13 +1,10 @@
-import { clearDisconnectTimer, closePeerConnection, mediaHooks, releaseIfIdle, releaseMedia, requestMediaPermissions, startWebRTC, stopCallTimer } from './call-media';
-import { clearPopupTimer, declineIncomingCall } from './call-incoming';
-import { resetNegotiation } from './call-negotiation';
-import { fillCallView, hideCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
-import { contactById, fromOther, isCurrent, newFlow, sendSignalingMessage, type Signal } from './signal';
-import { call, chat, isConnected, media, type CallType } from './state';
-import { showNotification } from './toast';
-
-/** The caller's request went out, so the peer knows of the call and must hear of its end. */
-let requestSent = false;
+import { endCall } from './call-end';
+import { declineIncomingCall } from './call-incoming';
+import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
+import { call, type CallType } from './call-state';
+import { fillCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
+import { contactById, fromOther, sendSignalingMessage, type Signal } from './signal';
+import { chat, isConnected, showNotification } from './state';
 
 class CallCancelled extends Error {}
 
@@ -34,10 +31,7 @@ async function placeCall(id: number, type: CallType): Promise<void> {
   }
   if (call.isInCall) return;
   // The popup's caller is the engine's target until answered: calling someone else declines it.
-  if (isPopupShowing()) {
-    clearPopupTimer();
-    declineIncomingCall();
-  }
+  if (isPopupShowing()) declineIncomingCall();
   await makeCall(id, type);
 }
 
@@ -47,22 +41,22 @@ export async function makeCall(memberId: number, type: CallType): Promise<void> 
   call.currentCallType = type;
   call.isInCall = true;
   call.callRole = 'caller';
-  requestSent = false;
-  const version = newFlow();
+  call.requestSent = false;
+  const version = call.newFlow();
   const target = call.targetUserId;
   try {
     startCall();
     await requestMediaPermissions();
-    if (!isCurrent(version, target)) throw new CallCancelled('Call was cancelled');
+    if (!call.isCurrent(version, target)) throw new CallCancelled('Call was cancelled');
     await startWebRTC();
-    if (!isCurrent(version, target)) return releaseIfIdle();
-    if (!media.peerConnection) throw new Error('Failed to initialize peer connection');
+    if (!call.isCurrent(version, target)) return releaseIfIdle();
+    if (!call.peerConnection) throw new Error('Failed to initialize peer connection');
     fillCallView(contactById(target), type);
     setCallStatus('calling');
     sendSignalingMessage({ type: 'call-request', targetUserId: target, callType: type, fromUserName: chat.currentUserName });
-    requestSent = isConnected();
+    call.requestSent = isConnected();
   } catch (err) {
-    if (err instanceof CallCancelled || !isCurrent(version, target)) return releaseIfIdle();
+    if (err instanceof CallCancelled || !call.isCurrent(version, target)) return releaseIfIdle();
     showNotification(`Call failed: ${(err as Error).message}`, 'error');
     endCall(true);
   }
@@ -77,32 +71,8 @@ export function handleCallReject(msg: Signal): void {
 /** The peer hung up: the popup goes, or the call ends without a hang-up sent back. */
 export function handleRemoteCallEnd(msg: Signal): void {
   if (fromOther(msg)) return;
-  if (isPopupShowing()) {
-    clearPopupTimer();
-    removeIncomingCallPopup();
-  } else if (!call.isInCall) return;
+  if (isPopupShowing()) removeIncomingCallPopup();
+  else if (!call.isInCall) return;
   showNotification('Call ended', 'info');
   endCall(false);
 }
-
-/** Ends the call; the peer hears of it unless told not to, or unless it never heard of the call. */
-export function endCall(tellPeer = true): void {
-  call.callFlowVersion += 1;
-  stopCallTimer();
-  clearDisconnectTimer();
-  resetNegotiation();
-  const peerKnows = call.callRole === 'callee' || requestSent;
-  if (tellPeer && peerKnows && isConnected() && call.isInCall && call.targetUserId !== null) {
-    sendSignalingMessage({ type: 'call-hangup', targetUserId: call.targetUserId });
-  }
-  closePeerConnection();
-  releaseMedia();
-  call.isInCall = false;
-  call.callRole = null;
-  call.targetUserId = null;
-  call.currentCallType = null;
-  requestSent = false;
-  hideCallView();
-}
-
-mediaHooks.connectionLost = () => endCall(true);

@@ -1,15 +1,4 @@
-import type { Contact } from './state';
-
-export interface CallRecord {
-  id: number;
-  direction: 'outgoing' | 'incoming';
-  kind: 'voice' | 'video';
-  outcome: 'missed' | 'declined' | 'ended';
-  started_at: string;
-  answered_at: string | null;
-  ended_at: string | null;
-  other: Contact;
-}
+import type { CallRecord } from './api-answers';
 
 /** Minutes and seconds between two times ("2:05"); empty when either is missing. */
 export function callDuration(from: string | null, to: string | null): string {

@@ -1,6 +1,8 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
+import { openDialog } from '../../shared/ui/dialog';
 import { api } from './api';
-import { describeCall, formatCallTime, type CallRecord } from './call-history-format';
+import type { CallRecord } from './api-answers';
+import { describeCall, formatCallTime } from './call-history-format';
 import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';
 
@@ -52,7 +54,7 @@ async function loadMore(): Promise<void> {
   try {
     const body = await api.calls(PAGE_SIZE, oldestShown);
     if (ticket !== opening) return;
-    const calls = Array.isArray(body.calls) ? body.calls : [];
+    const calls = body.calls ?? [];
     if (oldestShown === null) list().replaceChildren();
     if (oldestShown === null && calls.length === 0) list().appendChild(el('li', { class: 'vz-calls__note' }, 'No calls yet'));
     for (const call of calls) list().appendChild(callItem(call));
@@ -77,7 +79,7 @@ export function showCallHistory(): void {
   oldestShown = null;
   more().hidden = true;
   replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Loading call history...'));
-  if (!dialog().open) dialog().showModal();
+  void openDialog(dialog(), { closeOnBackdrop: false });
   void loadMore();
 }
 

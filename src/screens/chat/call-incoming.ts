@@ -1,20 +1,11 @@
 import { toUserId } from '../../shared/realtime';
+import { endCall } from './call-end';
 import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
-import { endCall } from './call-engine';
 import { scheduleCalleeOfferFallback } from './call-negotiation';
+import { call, type CallType } from './call-state';
 import { fillCallView, removeIncomingCallPopup, showIncomingCallPopup, startCall } from './call-view';
-import { contactById, isCurrent, newFlow, sendSignalingMessage, type Signal } from './signal';
-import { call, chat, isConnected, type CallType } from './state';
-import { showNotification } from './toast';
-
-const POPUP_TIMEOUT_MS = 30_000;
-
-let popupTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function clearPopupTimer(): void {
-  if (popupTimer) clearTimeout(popupTimer);
-  popupTimer = null;
-}
+import { contactById, sendSignalingMessage, type Signal } from './signal';
+import { chat, isConnected, showNotification } from './state';
 
 /** Records the caller and shows the popup; a request during a call leaves the running call alone. */
 export function handleIncomingCallRequest(msg: Signal): void {
@@ -30,27 +21,22 @@ export function handleIncomingCallRequest(msg: Signal): void {
   }
   call.targetUserId = from;
   call.currentCallType = type;
-  clearPopupTimer();
   const fallbackName = typeof msg.fromUserName === 'string' && msg.fromUserName ? msg.fromUserName : 'Unknown';
   showIncomingCallPopup(caller, fallbackName, type, {
     accept: () => {
-      clearPopupTimer();
       removeIncomingCallPopup();
       void acceptIncomingCall();
     },
     decline: () => {
-      clearPopupTimer();
       removeIncomingCallPopup();
       declineIncomingCall();
     },
-  });
-  popupTimer = setTimeout(() => {
-    popupTimer = null;
-    if (removeIncomingCallPopup()) {
+    // Nobody is told: the server records the missed call.
+    unanswered: () => {
       call.targetUserId = null;
       call.currentCallType = null;
-    }
-  }, POPUP_TIMEOUT_MS);
+    },
+  });
 }
 
 export function declineIncomingCall(): void {
@@ -63,23 +49,22 @@ export function declineIncomingCall(): void {
 /** The callee's flow: capture, peer connection, then "call-accept" and the fallback timer. */
 export async function acceptIncomingCall(): Promise<void> {
   removeIncomingCallPopup();
-  clearPopupTimer();
   const target = call.targetUserId;
   if (target === null) return;
   startCall();
   call.isInCall = true;
   call.callRole = 'callee';
-  const version = newFlow();
+  const version = call.newFlow();
   fillCallView(contactById(target), call.currentCallType ?? 'voice');
   try {
     await requestMediaPermissions();
-    if (!isCurrent(version, target)) return releaseIfIdle();
+    if (!call.isCurrent(version, target)) return releaseIfIdle();
     await startWebRTC();
-    if (!isCurrent(version, target)) return releaseIfIdle();
+    if (!call.isCurrent(version, target)) return releaseIfIdle();
     sendSignalingMessage({ type: 'call-accept', targetUserId: target });
     scheduleCalleeOfferFallback();
   } catch (err) {
-    if (!isCurrent(version, target)) return releaseIfIdle();
+    if (!call.isCurrent(version, target)) return releaseIfIdle();
     console.error('Failed to accept call:', err);
     showNotification('Failed to accept call', 'error');
     endCall(true);

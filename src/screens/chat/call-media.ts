@@ -3,13 +3,13 @@ import { api } from './api';
 import { formatDuration, mediaAccessMessage, withBitrateLimit } from './call-logic';
 import { setCallStatus, showDuration } from './call-view';
 import { sendSignalingMessage } from './signal';
-import { call, isConnected, media } from './state';
-import { showNotification } from './toast';
+import { call } from './call-state';
+import { isConnected, showNotification } from './state';
 
 const DISCONNECT_GRACE_MS = 8000;
 const REMOTE_PLAY_RETRY_MS = 150;
 
-/** Told when the connection is lost for good; the engine ends the call there. */
+/** Told when the connection is lost for good; the end of a call (call-end), which imports this module, hooks in here. */
 export const mediaHooks = { connectionLost: () => {} };
 
 const localView = () => byId<HTMLVideoElement>('localVideo');
@@ -28,11 +28,8 @@ export function attachLocalStream(stream: MediaStream): void {
   view.play().catch((err) => console.log('Local preview did not start:', err));
 }
 
-/** Raised when a call's media is released, so a capture still pending from that call knows it is stale. */
-let captureGeneration = 0;
-
 async function capture(): Promise<MediaStream> {
-  const generation = captureGeneration;
+  const generation = call.captureGeneration;
   if (!window.isSecureContext && !['localhost', '127.0.0.1'].includes(location.hostname)) {
     throw new Error('Camera/microphone requires HTTPS on this hostname');
   }
@@ -40,48 +37,48 @@ async function capture(): Promise<MediaStream> {
     throw new Error(`Media capture is not available here (navigator.mediaDevices.getUserMedia missing; origin ${location.origin}, secure context ${window.isSecureContext}, ${navigator.userAgent})`);
   }
   const wantsVideo = call.currentCallType === 'video';
-  const current = media.localStream;
+  const current = call.localStream;
   if (current && hasLive(current, 'audio') && (!wantsVideo || hasLive(current, 'video'))) {
     attachLocalStream(current);
     return current;
   }
   current?.getTracks().forEach((t) => t.stop());
-  media.localStream = null;
+  call.localStream = null;
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     video: wantsVideo ? { width: { ideal: 640, max: 1280 }, height: { ideal: 480, max: 720 }, frameRate: { ideal: 24, max: 30 } } : false,
   });
-  if (generation !== captureGeneration) {
+  if (generation !== call.captureGeneration) {
     // Its call ended while it waited; a newer call may hold the microphone by now.
     stream.getTracks().forEach((t) => t.stop());
     return stream;
   }
-  media.localStream = stream;
+  call.localStream = stream;
   attachLocalStream(stream);
-  stream.getAudioTracks().forEach((t) => (t.enabled = !media.isMuted));
-  stream.getVideoTracks().forEach((t) => (t.enabled = media.isVideoOn));
+  stream.getAudioTracks().forEach((t) => (t.enabled = !call.isMuted));
+  stream.getVideoTracks().forEach((t) => (t.enabled = call.isVideoOn));
   return stream;
 }
 
 /** Captures microphone (and camera for a video call); one capture at a time, a second request shares the first. */
 export function requestMediaPermissions(): Promise<MediaStream> {
-  if (media.captureInFlight) return media.captureInFlight;
+  if (call.captureInFlight) return call.captureInFlight;
   const attempt = capture()
     .catch((err) => {
       showNotification(getMediaAccessErrorMessage(err), 'error');
       throw err;
     })
     .finally(() => {
-      if (media.captureInFlight === attempt) media.captureInFlight = null;
+      if (call.captureInFlight === attempt) call.captureInFlight = null;
     });
-  media.captureInFlight = attempt;
+  call.captureInFlight = attempt;
   return attempt;
 }
 
 async function iceConfiguration(): Promise<RTCConfiguration> {
   try {
     const body = await api.iceConfig();
-    if (Array.isArray(body.iceServers) && body.iceServers.length > 0) return body as RTCConfiguration;
+    if (body.iceServers && body.iceServers.length > 0) return body;
   } catch (err) {
     console.warn('[ICE] Could not load the ICE configuration:', err);
   }
@@ -89,28 +86,16 @@ async function iceConfiguration(): Promise<RTCConfiguration> {
   return { iceServers: BUILD_SETTINGS.fallbackStunServers.map((urls) => ({ urls })) };
 }
 
-export function closePeerConnection(): void {
-  const pc = media.peerConnection;
-  if (!pc) return;
-  pc.onicecandidate = pc.onicegatheringstatechange = pc.oniceconnectionstatechange = pc.ontrack = pc.onconnectionstatechange = null;
-  try {
-    pc.close();
-  } catch (err) {
-    console.warn('Could not close the peer connection:', err);
-  }
-  media.peerConnection = null;
-}
-
 /** A new peer connection carrying the local tracks, its handlers attached. */
 export async function startWebRTC(): Promise<RTCPeerConnection> {
   try {
-    const stream = media.localStream;
+    const stream = call.localStream;
     if (!stream) throw new Error('Local media stream not initialized');
     const config = await iceConfiguration();
-    closePeerConnection();
+    call.closePeerConnection();
     const pc = new RTCPeerConnection(config);
     attachHandlers(pc);
-    media.peerConnection = pc;
+    call.peerConnection = pc;
     const carried = new Set(pc.getSenders().map((s) => s.track));
     for (const track of stream.getTracks()) if (!carried.has(track)) pc.addTrack(track, stream);
     return pc;
@@ -130,10 +115,10 @@ function attachHandlers(pc: RTCPeerConnection): void {
   pc.onicegatheringstatechange = () => console.log('[ICE] Gathering state:', pc.iceGatheringState);
   pc.oniceconnectionstatechange = () => console.log('[ICE] Connection state:', pc.iceConnectionState);
   pc.ontrack = (event) => {
-    if (event.streams[0]) media.remoteStream = event.streams[0];
+    if (event.streams[0]) call.remoteStream = event.streams[0];
     else {
-      media.remoteStream ??= new MediaStream();
-      if (!media.remoteStream.getTracks().includes(event.track)) media.remoteStream.addTrack(event.track);
+      call.remoteStream ??= new MediaStream();
+      if (!call.remoteStream.getTracks().includes(event.track)) call.remoteStream.addTrack(event.track);
     }
     attachRemoteStream();
   };
@@ -145,20 +130,20 @@ let soundUnlock: AbortController | null = null;
 
 export function attachRemoteStream(): void {
   const view = remoteView();
-  if (!media.remoteStream) return;
-  if (view.srcObject !== media.remoteStream) view.srcObject = media.remoteStream;
+  if (!call.remoteStream) return;
+  if (view.srcObject !== call.remoteStream) view.srcObject = call.remoteStream;
   view.muted = soundUnlock !== null;
   view.volume = 1;
   view.playsInline = true;
-  if (media.remotePlayInFlight) return;
+  if (call.remotePlayInFlight) return;
   const start = view.play().catch((err: DOMException) => {
     console.log('Remote playback did not start:', err);
     if (err?.name === 'AbortError') setTimeout(attachRemoteStream, REMOTE_PLAY_RETRY_MS);
     else if (err?.name === 'NotAllowedError' && !view.muted) playMutedUntilPress(view);
   }).finally(() => {
-    if (media.remotePlayInFlight === start) media.remotePlayInFlight = null;
+    if (call.remotePlayInFlight === start) call.remotePlayInFlight = null;
   });
-  media.remotePlayInFlight = start;
+  call.remotePlayInFlight = start;
 }
 
 /**
@@ -185,7 +170,7 @@ function onConnectionState(pc: RTCPeerConnection): void {
   const state = pc.connectionState;
   console.log('Peer connection state:', state);
   if (state === 'connected') {
-    clearDisconnectTimer();
+    call.cancelDisconnectTimer();
     setCallStatus('connected');
     startCallTimer();
     void applyBitrateConstraints();
@@ -193,17 +178,12 @@ function onConnectionState(pc: RTCPeerConnection): void {
   } else if (state === 'failed') {
     mediaHooks.connectionLost();
   } else if (state === 'disconnected') {
-    clearDisconnectTimer();
-    media.callDisconnectTimeout = setTimeout(() => {
-      media.callDisconnectTimeout = null;
+    call.cancelDisconnectTimer();
+    call.callDisconnectTimeout = setTimeout(() => {
+      call.callDisconnectTimeout = null;
       if (pc.connectionState === 'disconnected') mediaHooks.connectionLost();
     }, DISCONNECT_GRACE_MS);
   }
-}
-
-export function clearDisconnectTimer(): void {
-  if (media.callDisconnectTimeout) clearTimeout(media.callDisconnectTimeout);
-  media.callDisconnectTimeout = null;
 }
 
 async function logSelectedPair(pc: RTCPeerConnection): Promise<void> {
@@ -222,7 +202,7 @@ async function logSelectedPair(pc: RTCPeerConnection): Promise<void> {
 
 /** Caps each sender's first encoding: 400 kbit/s video, 50 kbit/s audio; the first refusal ends the pass. */
 export async function applyBitrateConstraints(): Promise<void> {
-  const pc = media.peerConnection;
+  const pc = call.peerConnection;
   if (!pc) return;
   for (const sender of pc.getSenders()) {
     if (!sender.track) continue;
@@ -236,51 +216,40 @@ export async function applyBitrateConstraints(): Promise<void> {
 }
 
 export function startCallTimer(): void {
-  stopCallTimer();
+  call.stopCallTimer();
   let seconds = 0;
-  media.callTimer = setInterval(() => showDuration(formatDuration(++seconds)), 1000);
-}
-
-export function stopCallTimer(): void {
-  if (media.callTimer) clearInterval(media.callTimer);
-  media.callTimer = null;
+  call.callTimer = setInterval(() => showDuration(formatDuration(++seconds)), 1000);
 }
 
 export function toggleMute(): void {
-  if (!media.localStream) return;
-  media.isMuted = !media.isMuted;
-  media.localStream.getAudioTracks().forEach((t) => (t.enabled = !media.isMuted));
+  if (!call.localStream) return;
+  call.isMuted = !call.isMuted;
+  call.localStream.getAudioTracks().forEach((t) => (t.enabled = !call.isMuted));
   showSwitches();
 }
 
 export function toggleVideo(): void {
-  if (!media.localStream) return;
-  media.isVideoOn = !media.isVideoOn;
-  media.localStream.getVideoTracks().forEach((t) => (t.enabled = media.isVideoOn));
+  if (!call.localStream) return;
+  call.isVideoOn = !call.isVideoOn;
+  call.localStream.getVideoTracks().forEach((t) => (t.enabled = call.isVideoOn));
   showSwitches();
 }
 
 function showSwitches(): void {
   const mute = byId('muteBtn');
-  mute.textContent = media.isMuted ? '🎤' : '🔇';
-  mute.classList.toggle('call-view__btn--active', media.isMuted);
-  mute.setAttribute('aria-pressed', String(media.isMuted));
+  mute.textContent = call.isMuted ? '🎤' : '🔇';
+  mute.classList.toggle('call-view__btn--active', call.isMuted);
+  mute.setAttribute('aria-pressed', String(call.isMuted));
   const camera = byId('videoToggleBtn');
-  camera.textContent = media.isVideoOn ? '📹' : '📵';
-  camera.classList.toggle('call-view__btn--active', !media.isVideoOn);
-  camera.setAttribute('aria-pressed', String(!media.isVideoOn));
+  camera.textContent = call.isVideoOn ? '📹' : '📵';
+  camera.classList.toggle('call-view__btn--active', !call.isVideoOn);
+  camera.setAttribute('aria-pressed', String(!call.isVideoOn));
 }
 
-/** Stops the local tracks and empties both views. */
-export function releaseMedia(): void {
-  captureGeneration += 1;
+/** Empties both views, and stops waiting for a press to turn the sound on; the call's media is released by its state. */
+export function emptyViews(): void {
   soundUnlock?.abort();
   soundUnlock = null;
-  media.localStream?.getTracks().forEach((t) => t.stop());
-  media.localStream = null;
-  media.remoteStream = null;
-  media.captureInFlight = null;
-  media.remotePlayInFlight = null;
   localView().srcObject = null;
   remoteView().srcObject = null;
 }
@@ -288,6 +257,7 @@ export function releaseMedia(): void {
 /** A capture or peer connection that finishes after its call ended would stay open; both are stopped unless a new call uses them. */
 export function releaseIfIdle(): void {
   if (call.isInCall) return;
-  closePeerConnection();
-  releaseMedia();
+  call.closePeerConnection();
+  call.releaseStreams();
+  emptyViews();
 }

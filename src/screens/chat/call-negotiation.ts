@@ -1,27 +1,14 @@
-import { IceCandidateQueue, offerAction } from './call-logic';
+import { offerAction } from './call-logic';
+import { endCall } from './call-end';
 import { startWebRTC } from './call-media';
-import { endCall } from './call-engine';
+import { call } from './call-state';
 import { fromOther, fromTarget, sendSignalingMessage, type Signal } from './signal';
-import { call, media } from './state';
-import { showNotification } from './toast';
+import { showNotification } from './state';
 
 const FALLBACK_OFFER_MS = 8000;
 
-const pendingIceCandidates = new IceCandidateQueue<RTCIceCandidateInit>();
-
-/** Forgets the early candidates and the fallback timer at the end of a call. */
-export function resetNegotiation(): void {
-  pendingIceCandidates.clear();
-  clearFallback();
-}
-
-function clearFallback(): void {
-  if (call.calleeOfferFallbackTimeout) clearTimeout(call.calleeOfferFallbackTimeout);
-  call.calleeOfferFallbackTimeout = null;
-}
-
 export async function createAndSendOffer(): Promise<void> {
-  const pc = media.peerConnection;
+  const pc = call.peerConnection;
   if (!pc) throw new Error('Peer connection not initialized');
   if (call.targetUserId === null) throw new Error('Call target missing');
   if (pc.signalingState !== 'stable') {
@@ -35,10 +22,10 @@ export async function createAndSendOffer(): Promise<void> {
 
 /** The callee's own offer, 8 s after accepting, when the caller's has not come (a lost "call-accept"). */
 export function scheduleCalleeOfferFallback(): void {
-  clearFallback();
+  call.cancelOfferFallback();
   call.calleeOfferFallbackTimeout = setTimeout(() => {
     call.calleeOfferFallbackTimeout = null;
-    const pc = media.peerConnection;
+    const pc = call.peerConnection;
     if (!call.isInCall || call.targetUserId === null || !pc) return;
     if (pc.remoteDescription || pc.localDescription || pc.signalingState !== 'stable') return;
     console.warn('No offer from the caller yet; sending our own');
@@ -61,7 +48,7 @@ export async function handleCallAccept(msg: Signal): Promise<void> {
 }
 
 async function flushPendingIceCandidates(pc: RTCPeerConnection): Promise<void> {
-  for (const candidate of pendingIceCandidates.take()) {
+  for (const candidate of call.pendingIceCandidates.take()) {
     try {
       await pc.addIceCandidate(candidate);
     } catch (err) {
@@ -77,9 +64,9 @@ export async function handleWebRTCOffer(msg: Signal): Promise<void> {
   }
   const version = call.callFlowVersion;
   try {
-    const pc = media.peerConnection ?? (await startWebRTC());
+    const pc = call.peerConnection ?? (await startWebRTC());
     if (version !== call.callFlowVersion) return;
-    clearFallback();
+    call.cancelOfferFallback();
     const action = offerAction(call.callRole, pc.signalingState);
     if (action === 'ignore') {
       console.log('Offers crossed; keeping ours for the callee to answer');
@@ -109,13 +96,13 @@ export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
     console.log('Ignoring an answer that is not for the running call');
     return;
   }
-  const pc = media.peerConnection;
+  const pc = call.peerConnection;
   if (!pc) {
     showNotification('Call setup error', 'error');
     endCall(true);
     return;
   }
-  clearFallback();
+  call.cancelOfferFallback();
   if (pc.signalingState !== 'have-local-offer') {
     console.log('Ignoring an answer in signalling state', pc.signalingState);
     return;
@@ -133,9 +120,9 @@ export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
 export async function handleIceCandidate(msg: Signal): Promise<void> {
   const candidate = msg.candidate as RTCIceCandidateInit | undefined;
   if (!candidate || fromOther(msg)) return;
-  const pc = media.peerConnection;
+  const pc = call.peerConnection;
   if (!pc || !pc.remoteDescription) {
-    pendingIceCandidates.push(candidate);
+    call.pendingIceCandidates.push(candidate);
     return;
   }
   try {

@@ -2,7 +2,8 @@ import { byId, el } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';
-import type { CallType, Contact } from './state';
+import type { Contact } from './api-answers';
+import type { CallType } from './call-state';
 
 export type CallStatus = 'connecting' | 'calling' | 'connected';
 const STATUS_TEXT: Record<CallStatus, string> = { connecting: 'Connecting...', calling: 'Calling...', connected: 'Connected' };
@@ -52,8 +53,14 @@ export function showDuration(text: string): void {
 }
 
 const POPUP_ID = 'incomingCallPopup';
+const POPUP_TIMEOUT_MS = 30_000;
+
+/** The popup's time-out; it goes with the popup. */
+let popupTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function removeIncomingCallPopup(): boolean {
+  if (popupTimer) clearTimeout(popupTimer);
+  popupTimer = null;
   const popup = document.getElementById(POPUP_ID);
   popup?.remove();
   return !!popup;
@@ -61,12 +68,12 @@ export function removeIncomingCallPopup(): boolean {
 
 export const isPopupShowing = () => !!document.getElementById(POPUP_ID);
 
-/** The incoming-call popup in the top right corner; the name is plain text. */
+/** The incoming-call popup in the top right corner; the name is plain text. Left alone for 30 s, it goes and `unanswered` runs. */
 export function showIncomingCallPopup(
   caller: Contact | undefined,
   fallbackName: string,
   type: CallType,
-  actions: { accept(): void; decline(): void },
+  actions: { accept(): void; decline(): void; unanswered(): void },
 ): void {
   removeIncomingCallPopup();
   // An open window would keep the popup out of reach.
@@ -82,4 +89,8 @@ export function showIncomingCallPopup(
     ),
   );
   document.body.appendChild(popup);
+  popupTimer = setTimeout(() => {
+    removeIncomingCallPopup();
+    actions.unanswered();
+  }, POPUP_TIMEOUT_MS);
 }

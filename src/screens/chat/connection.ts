@@ -7,8 +7,7 @@ import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
 import { handleUserOffline, handleUserOnline, handleWelcome, refreshPresence } from './contacts';
 import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
-import { chat } from './state';
-import { showNotification } from './toast';
+import { chat, showNotification } from './state';
 
 const RECONNECT_MS = 8000;
 const AUTH_REDIRECT_MS = 1500;

@@ -1,7 +1,6 @@
 import { toUserId } from '../../shared/realtime';
 import { closeChatView, openChat } from './conversation';
-import { chat } from './state';
-import { showNotification } from './toast';
+import { chat, showNotification } from './state';
 
 /**
  * `?contact={member id}` opens the conversation with that member, created when there is none

@@ -4,8 +4,9 @@ import { clearSession, getToken, isSessionExpired } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
-import { call, chat, type Contact } from './state';
-import { showNotification } from './toast';
+import type { Contact } from './api-answers';
+import { call } from './call-state';
+import { chat, showNotification } from './state';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -31,7 +32,7 @@ export async function loadContacts(): Promise<void> {
   }
   try {
     const body = await api.contacts();
-    chat.contactsList = Array.isArray(body.users) ? body.users : [];
+    chat.contactsList = body.users ?? [];
     chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
     takePresence(chat.contactsList);
     displayContacts();
@@ -73,7 +74,7 @@ export async function refreshPresence(): Promise<void> {
   try {
     for (;;) {
       const body = await api.contacts(after);
-      takePresence((Array.isArray(body.users) ? body.users : []).filter((c) => loaded.has(Number(c.id))));
+      takePresence((body.users ?? []).filter((c) => loaded.has(Number(c.id))));
       const next = body.has_more ? body.next_after ?? null : null;
       if (next === null || (chat.contactsNextAfter !== null && next >= chat.contactsNextAfter)) break;
       after = next;
@@ -100,7 +101,7 @@ export async function loadMoreContacts(): Promise<void> {
     showNotification('Failed to load more contacts', 'error');
     return;
   }
-  const page = Array.isArray(body.users) ? body.users : [];
+  const page = body.users ?? [];
   const known = new Set(chat.contactsList.map((c) => Number(c.id)));
   chat.contactsList = [...chat.contactsList, ...page.filter((c) => !known.has(Number(c.id)))];
   chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;

@@ -2,12 +2,12 @@ import { byId, el } from '../../shared/dom';
 import { getToken } from '../../shared/session';
 import { ApiError } from '../../shared/http';
 import { toUserId as toId } from '../../shared/realtime';
-import { api, type MessageRecord } from './api';
+import { api } from './api';
+import type { Contact, MessageRecord } from './api-answers';
 import { showHeaderStatus } from './contacts';
 import { closeMobileMenu } from './menus';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
-import { chat, isConnected, type Contact } from './state';
-import { showNotification } from './toast';
+import { chat, isConnected, showNotification } from './state';
 
 const messagesArea = () => byId('messagesArea');
 
@@ -57,8 +57,7 @@ export function closeChatView(): void {
 export async function getOrCreateConversation(contactId: number, onRefused?: (message: string) => void): Promise<number | null> {
   try {
     const body = await api.conversation(contactId);
-    const id = toId((body.conversation ?? body.thread)?.id);
-    return id;
+    return (body.conversation ?? body.thread)?.id ?? null;
   } catch (err) {
     console.warn('Could not get/create conversation:', err);
     onRefused?.((err as Error).message);
@@ -80,7 +79,7 @@ export async function loadChatMessages(contact: Contact, onRefused?: (message: s
   try {
     const body = await api.messages(threadId);
     if (!stillOpen(contact)) return;
-    renderMessages(Array.isArray(body.messages) ? body.messages : []);
+    renderMessages(body.messages ?? []);
   } catch (err) {
     console.error('Failed to load messages:', err);
     if (stillOpen(contact)) showNotification('Failed to load messages', 'error');
@@ -97,7 +96,7 @@ export function renderMessages(messages: MessageRecord[]): void {
   for (const m of messages) {
     const time = m.created_at ? new Date(m.created_at) : null;
     const shown = time && !Number.isNaN(time.getTime()) ? formatMessageTime(time) : '';
-    area.appendChild(bubble(String(m.content ?? ''), toId(m.sender_id) === chat.currentUserId, shown, toId(m.id)));
+    area.appendChild(bubble(m.content, m.sender_id === chat.currentUserId, shown, m.id ?? null));
   }
   scrollToEnd();
 }
@@ -152,7 +151,7 @@ export async function checkForPendingMessages(): Promise<void> {
   try {
     const body = await api.unreadThreads();
     // The list comes in pages; its total counts every conversation with unread messages.
-    const count = typeof body.total === 'number' ? body.total : Array.isArray(body.threads) ? body.threads.length : 0;
+    const count = body.total ?? body.threads?.length ?? 0;
     if (count > 0) console.log(`${count} conversations with unread messages`);
   } catch (err) {
     console.warn('Could not check for pending messages:', err);

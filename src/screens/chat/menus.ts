@@ -3,6 +3,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, clearTabSession } from '../../shared/session';
+import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { api } from './api';
 import { chat } from './state';
 
@@ -11,55 +12,39 @@ const LAUNCHER = '/pages/core/index';
 /** Top bar and main area: kept out of reach of the keyboard while the side menu lies over them. */
 const PAGE_BEHIND = ['.vz-top', '#chatLayout'];
 
-function setMenuOpen(open: boolean): void {
-  const menu = byId('sideMenu');
-  const wasOpen = menu.classList.contains('vz-side--open');
-  menu.classList.toggle('vz-side--open', open);
-  menu.setAttribute('aria-hidden', String(!open));
-  byId('menuOverlay').hidden = !open;
-  for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
-  const burger = byId('hamburgerBtn');
-  burger.classList.toggle('vz-top__burger--active', open);
-  burger.setAttribute('aria-expanded', String(open));
-  if (open && !wasOpen) byId('sideMenuClose').focus();
-  else if (!open && wasOpen && (menu.contains(document.activeElement) || document.activeElement === document.body)) burger.focus();
-}
+let sideMenu: MenuToggle | null = null;
 
-export function toggleMobileMenu(): void {
-  setMenuOpen(!byId('sideMenu').classList.contains('vz-side--open'));
+/** The side menu (a drawer over the page) and the user menu: their buttons, Escape and, for the user menu, a click outside. */
+export function bindMenus(): void {
+  const side = byId('sideMenu');
+  const drawer = menuToggle({
+    button: byId('hamburgerBtn'),
+    menu: side,
+    openClass: 'vz-side--open',
+    buttonOpenClass: 'vz-top__burger--active',
+    overlay: byId('menuOverlay'),
+    focus: { into: byId('sideMenuClose'), fromPage: true },
+    onChange: (open) => {
+      side.setAttribute('aria-hidden', String(!open));
+      for (const selector of PAGE_BEHIND) document.querySelector<HTMLElement>(selector)?.toggleAttribute('inert', open);
+    },
+  });
+  sideMenu = drawer;
+  byId('hamburgerBtn').addEventListener('click', () => drawer.toggle());
+  byId('menuOverlay').addEventListener('click', () => drawer.toggle(false));
+  byId('sideMenuClose').addEventListener('click', () => drawer.toggle(false));
+  closeOnEscape(drawer);
+
+  const userButton = byId('userMenuBtn');
+  const userList = byId('userMenu');
+  const userMenu = menuToggle({ button: userButton, menu: userList, focus: { into: userList.querySelector<HTMLElement>('.vz-user__item')! } });
+  userButton.addEventListener('click', () => userMenu.toggle());
+  closeOnOutsideClick(userMenu, userList, userButton);
+  closeOnEscape(userMenu, userButton);
 }
 
 export function closeMobileMenu(): void {
-  setMenuOpen(false);
-}
-
-let closeUserMenuOnOutside: ((event: Event) => void) | null = null;
-
-export function toggleUserMenu(): void {
-  const menu = byId('userMenu');
-  const open = menu.hidden;
-  menu.hidden = !open;
-  byId('userMenuBtn').setAttribute('aria-expanded', String(open));
-  if (closeUserMenuOnOutside) document.removeEventListener('click', closeUserMenuOnOutside, true);
-  closeUserMenuOnOutside = null;
-  if (!open) return;
-  menu.querySelector<HTMLElement>('.vz-user__item')?.focus();
-  closeUserMenuOnOutside = (event: Event) => {
-    const target = event.target as Element;
-    if (menu.contains(target) || byId('userMenuBtn').contains(target)) return;
-    toggleUserMenu();
-  };
-  document.addEventListener('click', closeUserMenuOnOutside, true);
-}
-
-/** Escape closes the open menu and gives the focus back to the control that opened it. */
-export function closeMenusOnEscape(event: KeyboardEvent): void {
-  if (event.key !== 'Escape') return;
-  if (byId('sideMenu').classList.contains('vz-side--open')) closeMobileMenu();
-  else if (!byId('userMenu').hidden) {
-    toggleUserMenu();
-    byId('userMenuBtn').focus();
-  }
+  sideMenu?.toggle(false);
 }
 
 export function logout(): void {
@@ -74,20 +59,20 @@ export function showSettings(): void {
 
 /** The member's picture and name in the top bar and the side menu, and the name sent with call requests. */
 export async function loadUserInfo(): Promise<void> {
-  let body: Record<string, unknown>;
+  let body: Awaited<ReturnType<typeof api.me>>;
   try {
     body = await api.me();
   } catch (err) {
     if (!(err instanceof ApiError)) console.warn('Could not load your information:', err);
     return;
   }
-  const user = (body.user && typeof body.user === 'object' ? body.user : body) as Record<string, unknown>;
+  const user = body.user ?? body;
   const picture = normalizeMediaUrl(user.avatarUrl || user.avatar_url);
   if (isSafeLink(picture)) {
     byId<HTMLImageElement>('topAvatar').src = picture;
     byId<HTMLImageElement>('sideAvatar').src = picture;
   }
-  const name = String(user.username || user.name || user.firstName || 'User');
+  const name = user.username || user.name || user.firstName || 'User';
   byId('sideUserName').textContent = name;
   chat.currentUserName = name;
 }

@@ -4,8 +4,7 @@ import { openReportWindow } from '../../shared/moderation/report-window';
 import { loadContacts } from './contacts';
 import { closeChatView } from './conversation';
 import { formatUserName } from './people';
-import { chat } from './state';
-import { showNotification } from './toast';
+import { chat, showNotification } from './state';
 
 /** "Report" on a received message opens the report window for that message. */
 export function bindMessageReports(): void {

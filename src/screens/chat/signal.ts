@@ -1,5 +1,6 @@
 import { toUserId, type RealtimeMessage } from '../../shared/realtime';
-import { call, chat } from './state';
+import { call } from './call-state';
+import { chat } from './state';
 
 export type Signal = Record<string, unknown>;
 
@@ -15,13 +16,3 @@ export const fromTarget = (msg: Signal) => call.isInCall && toUserId(msg.fromUse
 export const fromOther = (msg: Signal) => msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== call.targetUserId;
 
 export const contactById = (id: number | null) => chat.contactsList.find((c) => Number(c.id) === id);
-
-/** Starts a new call flow; flows that still wait stop at their next check. */
-export function newFlow(): number {
-  call.callFlowVersion += 1;
-  return call.callFlowVersion;
-}
-
-/** The flow is still the running one, with the target it started with. */
-export const isCurrent = (version: number, target: number | null) =>
-  version === call.callFlowVersion && call.isInCall && call.targetUserId === target;

@@ -1,20 +1,8 @@
 import type { RealtimeConnection } from '../../shared/realtime';
+import { createToast, type ToastKind } from '../../shared/ui/toast';
+import type { Contact } from './api-answers';
 
-export interface Contact {
-  id: number;
-  username?: string;
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  avatar_url?: string;
-  avatarUrl?: string;
-  /** Presence when the list was loaded; later changes come over the realtime connection. */
-  online?: boolean;
-}
-
-export type CallType = 'voice' | 'video';
-
-/** Module state of the chat screen: member, contacts, conversation, call and media. */
+/** Module state of the chat screen: member, connection, contacts and conversation; the call's is in call-state. */
 export const chat = {
   currentUserId: null as number | null,
   currentUserName: 'Me',
@@ -27,26 +15,16 @@ export const chat = {
   currentConversationId: null as number | null,
 };
 
-export const call = {
-  targetUserId: null as number | null,
-  currentCallType: null as CallType | null,
-  isInCall: false,
-  callRole: null as 'caller' | 'callee' | null,
-  callFlowVersion: 0,
-  calleeOfferFallbackTimeout: null as ReturnType<typeof setTimeout> | null,
-};
-
-export const media = {
-  localStream: null as MediaStream | null,
-  remoteStream: null as MediaStream | null,
-  peerConnection: null as RTCPeerConnection | null,
-  captureInFlight: null as Promise<MediaStream> | null,
-  callDisconnectTimeout: null as ReturnType<typeof setTimeout> | null,
-  remotePlayInFlight: null as Promise<void> | null,
-  callTimer: null as ReturnType<typeof setInterval> | null,
-  isMuted: false,
-  isVideoOn: true,
-};
-
 /** True while the chat connection can send. */
 export const isConnected = () => chat.connection?.isOpen === true;
+
+/** The screen's toast: a box of its own at the top right for each text, leaving after its own 3 s. */
+export const showNotification: (text: string, kind?: ToastKind) => void = createToast({
+  block: 'vz-toast',
+  place: 'toastStack',
+  kinds: ['success', 'error', 'info'],
+  durationMs: 3000,
+  enterClass: 'vz-toast--in',
+  leaveMs: 300,
+  log: true,
+});

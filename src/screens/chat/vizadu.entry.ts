@@ -2,26 +2,21 @@ import { byId, onLoaded } from '../../shared/dom';
 import { getCurrentUserId, takeAcceptedCall } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
+import { endCall } from './call-end';
 import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
 import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, sendMessage } from './conversation';
-import { closeMenusOnEscape, closeMobileMenu, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings, toggleMobileMenu, toggleUserMenu } from './menus';
+import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings } from './menus';
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
-import { chat } from './state';
+import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
-import { showNotification } from './toast';
-
 
 function bindControls(): void {
-  byId('hamburgerBtn').addEventListener('click', toggleMobileMenu);
-  byId('menuOverlay').addEventListener('click', toggleMobileMenu);
-  byId('sideMenuClose').addEventListener('click', closeMobileMenu);
-  byId('userMenuBtn').addEventListener('click', toggleUserMenu);
+  bindMenus();
   byId('logoutBtn').addEventListener('click', logout);
-  document.addEventListener('keydown', closeMenusOnEscape);
   byId('callHistoryBtn').addEventListener('click', showCallHistory);
   byId('sideSettingsBtn').addEventListener('click', showSettings);
   byId('backBtn').addEventListener('click', closeChatView);
@@ -30,7 +25,7 @@ function bindControls(): void {
   byId('blockBtn').addEventListener('click', () => void blockCurrentContact());
   byId('muteBtn').addEventListener('click', toggleMute);
   byId('videoToggleBtn').addEventListener('click', toggleVideo);
-  byId('endCallBtn').addEventListener('click', () => engine.endCall(true));
+  byId('endCallBtn').addEventListener('click', () => endCall(true));
   document.querySelector('[data-notification-toggle]')?.addEventListener('click', () => (window as unknown as { notificationManager?: { showPanel(): void } }).notificationManager?.showPanel());
   contactActions.call = engine.callUser;
   contactActions.videoCall = engine.videoCallUser;
@@ -43,7 +38,7 @@ function bindControls(): void {
   // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();
-    engine.endCall(false);
+    endCall(false);
   });
   // A screen restored from the back-forward cache had its connection closed on the way out.
   window.addEventListener('pageshow', (event) => {
@@ -69,7 +64,7 @@ async function start(): Promise<void> {
       await acceptIncomingCall();
     } catch (err) {
       showNotification(`Failed to accept call: ${(err as Error).message}`, 'error');
-      engine.endCall(true);
+      endCall(true);
     }
   }
   setupMessageInput(() => void sendMessage());

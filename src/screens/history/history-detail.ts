@@ -1,5 +1,7 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { openDialog } from '../../shared/ui/dialog';
+import { fillDetailWindow } from '../../shared/catalogue/window-view';
 import { entryImages, formatCategory, formatDate, sourceLink, type HistoryEntry } from './history-format';
 import { badgeClass } from './history-view';
 
@@ -31,9 +33,8 @@ export class EntryDetailWindow {
   private readonly modal = byId<HTMLDialogElement>('entryDetailModal');
 
   constructor() {
-    byId('closeEntryDetail').addEventListener('click', this.close);
-    byId('closeEntryDetailFooter').addEventListener('click', this.close);
-    this.modal.addEventListener('close', () => byId('entryDetailBody').replaceChildren());
+    const ids = { title: 'entryDetailTitle', close: 'closeEntryDetail', body: 'entryDetailBody', footerClose: 'closeEntryDetailFooter' };
+    fillDetailWindow(this.modal, ids, 'Story', this.close);
   }
 
   open(entry: HistoryEntry): void {
@@ -60,7 +61,7 @@ export class EntryDetailWindow {
       el('p', { class: 'history-detail__byline' }, `Shared by ${entry.author_name || 'Anonymous'} · ${formatDate(entry.created_at)}`),
     );
     byId('entryDetailBody').scrollTop = 0;
-    if (!this.modal.open) this.modal.showModal();
+    void openDialog(this.modal, { closeOnBackdrop: false, onClose: () => byId('entryDetailBody').replaceChildren() });
   }
 
   close = (): void => {

@@ -1,4 +1,5 @@
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { elapsed, shortAgo } from '../../shared/ui/elapsed';
 
 export const CATEGORIES = [
   { value: 'events', label: 'Historical Events' },
@@ -36,19 +37,14 @@ export function truncateText(text: unknown, max: number): string {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const MINUTE = 60000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** "Recently", minutes, hours or days ago, or a calendar date from a week on (as "Mar 5, 2024"). */
 export function formatDate(value: unknown, now = Date.now()): string {
   if (value === undefined || value === null || value === '') return 'Recently';
+  const gone = elapsed(String(value), now);
+  if (!gone) return 'Recently';
+  if (gone.days < 7) return shortAgo(gone);
   const date = new Date(String(value));
-  if (Number.isNaN(date.getTime())) return 'Recently';
-  const elapsed = Math.max(0, now - date.getTime());
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
-  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d ago`;
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 

@@ -1,14 +1,34 @@
-import { apiRequest, fetchWithTimeout, readJson } from '../../shared/http';
-import { bearerHeaders } from '../../shared/session';
-import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
+import * as z from 'zod/mini';
+import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
+import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
+
+export { fetchMember as fetchMe } from '../../shared/catalogue/network';
 
 export const PAGE_SIZE = 12;
 
-export interface EntryPage {
-  entries: HistoryEntry[];
-  pagination?: { totalPages?: number; page?: number };
-}
+const text = z.optional(z.nullable(z.string()));
+const texts = z.optional(z.array(z.string()));
+
+/** An entry as the cards, the timeline and the detail window read it. */
+const entrySchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  category: z.string(),
+  content: z.string(),
+  date_occurred: text,
+  era: text,
+  location: text,
+  significance: text,
+  tags: texts,
+  sources: texts,
+  images: texts,
+  media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
+  author_name: text,
+  created_at: text,
+});
+
+const entryPageSchema = z.object({ entries: z.array(entrySchema), pagination: pagingSchema });
 
 export type EntryMedia = { type: 'image'; url: string } | { type: 'file'; url: string; mime: 'application/pdf' };
 
@@ -25,39 +45,12 @@ export interface NewEntry {
   sources: never[];
 }
 
-export const fetchMe = () => apiRequest<Record<string, unknown>>('/api/v1/me', { headers: { Accept: 'application/json' } });
-
 /** One page of the archive: of a category, or of a search when a query is given. */
-export async function fetchEntries(opts: { page: number; category?: string; search?: string }): Promise<EntryPage> {
-  const params = new URLSearchParams();
-  if (opts.search) params.set('search', opts.search);
-  params.set('page', String(opts.page));
-  params.set('limit', String(PAGE_SIZE));
-  if (!opts.search && opts.category && opts.category !== 'all') params.set('category', opts.category);
-  const res = await fetchWithTimeout(`/api/v1/history/entries?${params}`);
-  if (!res.ok) throw new Error(`The archive answered ${res.status}`);
-  // An answer that is not JSON is a failure, not an empty page.
-  const body = JSON.parse(await res.text()) as Partial<EntryPage> | null;
-  return { entries: Array.isArray(body?.entries) ? body.entries : [], pagination: body?.pagination };
+export async function fetchEntries(query: CatalogueQuery): Promise<CataloguePage<HistoryEntry>> {
+  const answer = await fetchListPage('/api/v1/history/entries', query, PAGE_SIZE, entryPageSchema);
+  return { items: answer.entries, ...pageOf(answer.pagination) };
 }
 
-/** Publishes an entry; a failure throws the answer's `error` text or the default. */
-export async function createEntry(entry: NewEntry): Promise<void> {
-  // Pictures are uploaded anew at each try, so the entry's own fields name it.
-  const key = idempotencyKey('entry', JSON.stringify({ ...entry, media: undefined }));
-  let res: Response;
-  try {
-    res = await fetchWithTimeout('/api/v1/history/entries', {
-      method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json', ...idempotencyHeader(key) },
-      body: JSON.stringify(entry),
-    });
-  } catch {
-    throw new Error('Failed to create entry');
-  }
-  if (res.ok) return itemStored('entry', key);
-  const body = await readJson<{ error?: unknown }>(res);
-  const error = body.error;
-  const text = typeof error === 'string' ? error : (error as { message?: unknown } | undefined)?.message;
-  throw new Error(typeof text === 'string' && text !== '' ? text : 'Failed to create entry');
-}
+/** Publishes an entry; pictures are uploaded anew at each try, so the entry's own fields name it. */
+export const createEntry = (entry: NewEntry) =>
+  publishRecord('/api/v1/history/entries', 'entry', entry, { ...entry, media: undefined }, 'Failed to create entry');

@@ -1,10 +1,20 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { createToast } from '../../shared/ui/toast';
 import { cardImage, formatCategory, formatDate, timelineOrder, truncateText, type HistoryEntry } from './history-format';
 
 const EXCERPT_LENGTH = 150;
 const KNOWN_BADGES = ['events', 'people', 'culture', 'traditions', 'landmarks'];
 
 const grid = () => byId('entriesGrid');
+
+/**
+ * A toast at the top right that slides in, stays 3 s and slides out; a later one covers an earlier one.
+ * It sits in the top layer, so a toast raised from the open create window shows above it.
+ */
+export const showNotification = createToast({
+  block: 'history-toast', kinds: ['info', 'success', 'error', 'warning'], durationMs: 3000,
+  enterClass: 'history-toast--shown', leaveMs: 300, popover: true,
+});
 
 /** The badge's class: a colour of its own per known category. */
 export const badgeClass = (category: unknown) =>
@@ -58,39 +68,4 @@ function timelineItem(entry: HistoryEntry): HTMLLIElement {
 export function renderTimeline(entries: HistoryEntry[]): void {
   grid().classList.add('history-grid--timeline');
   replaceChildren(grid(), el('ol', { class: 'history-timeline' }, ...timelineOrder(entries).map(timelineItem)));
-}
-
-/** A notice in place of the cards: icon, heading, text and an optional button. */
-export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
-  grid().classList.remove('history-grid--timeline');
-  replaceChildren(
-    grid(),
-    el('div', { class: 'history-notice' },
-      el('span', { class: 'history-notice__icon', 'aria-hidden': 'true' }, icon),
-      el('h2', { class: 'history-notice__title' }, heading),
-      el('p', { class: 'history-notice__text' }, text),
-      button ?? null),
-  );
-}
-
-export function renderGridMessage(text: string): void {
-  grid().classList.remove('history-grid--timeline');
-  replaceChildren(grid(), el('p', { class: 'history-grid__message' }, text));
-}
-
-export function updatePagination(current: number, total: number): void {
-  const pager = byId('pagination');
-  pager.hidden = !(total > 1);
-  byId('pageInfo').textContent = `Page ${current} of ${total}`;
-  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
-  byId<HTMLButtonElement>('nextPage').disabled = current >= total;
-}
-
-/** Marks the button whose data value matches as active and pressed, and clears the others. */
-export function markActive(container: HTMLElement, attribute: string, value: string): void {
-  for (const button of container.querySelectorAll<HTMLButtonElement>(`[data-${attribute}]`)) {
-    const active = button.dataset[attribute] === value;
-    button.classList.toggle('history-chip--active', active);
-    button.setAttribute('aria-pressed', String(active));
-  }
 }

@@ -1,4 +1,14 @@
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { elapsed } from '../../shared/ui/elapsed';
+import type { CatalogueCategory } from '../../shared/catalogue/list-view';
+
+export const CATEGORIES: readonly CatalogueCategory[] = [
+  { value: 'goods', label: 'Goods' },
+  { value: 'services', label: 'Services' },
+  { value: 'housing', label: 'Housing' },
+  { value: 'jobs', label: 'Jobs' },
+  { value: 'barter', label: 'Barter', formLabel: 'Barter/Trade' },
+];
 
 export interface Listing {
   id?: number | string;
@@ -42,19 +52,17 @@ export function formatPrice(listing: Pick<Listing, 'price_type' | 'price_value'>
   }
 }
 
-const DAY_MS = 24 * 3600 * 1000;
-
 /** Today, Yesterday, days, weeks ("1 weeks ago" included), or the reader's own date format from 30 days on. */
 export function formatDate(value: unknown, now = Date.now()): string {
   if (typeof value !== 'string' || value === '') return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
-  const days = Math.max(0, Math.floor((now - date.getTime()) / DAY_MS));
+  const gone = elapsed(value, now);
+  if (!gone) return '';
+  const { days } = gone;
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   if (days < 7) return `${days} days ago`;
   if (days < 30) return `${Math.floor(days / 7)} weeks ago`;
-  return date.toLocaleDateString();
+  return new Date(value).toLocaleDateString();
 }
 
 export function truncateText(text: unknown, max: number): string {

@@ -1,14 +1,33 @@
-import { apiRequest, fetchWithTimeout, readJson } from '../../shared/http';
-import { bearerHeaders } from '../../shared/session';
-import { idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
+import * as z from 'zod/mini';
+import { apiRequest } from '../../shared/http';
+import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
+import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { Listing } from './market-format';
 
 export const PAGE_SIZE = 12;
 
-export interface ListingPage {
-  listings: Listing[];
-  pagination?: { totalPages?: number; page?: number };
-}
+const text = z.optional(z.nullable(z.string()));
+
+/** A listing as the cards and the detail window read it. */
+const listingSchema = z.object({
+  id: z.number(),
+  title: z.string(),
+  description: z.optional(z.string()),
+  category: z.optional(z.string()),
+  price_type: z.optional(z.string()),
+  price_value: z.optional(z.nullable(z.union([z.number(), z.string()]))),
+  images: z.optional(z.array(z.string())),
+  media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
+  seller_id: z.optional(z.number()),
+  seller_username: text,
+  seller_avatar: text,
+  created_at: text,
+  location: text,
+});
+
+const listingPageSchema = z.object({ listings: z.array(listingSchema), pagination: pagingSchema });
+/** The detail answer: the listing under `listing`, or the listing itself. */
+const detailSchema = z.union([z.object({ listing: listingSchema }), listingSchema]);
 
 export interface NewListing {
   title: string;
@@ -21,55 +40,23 @@ export interface NewListing {
   durationDays: number;
 }
 
-export const fetchMe = () => apiRequest<Record<string, unknown>>('/api/v1/me', { headers: { Accept: 'application/json' } });
-
-async function readJsonStrict<T>(res: Response): Promise<T> {
-  return JSON.parse(await res.text()) as T;
-}
-
 /** One page of listings: of a category, or of a search when a query is given. Error statuses fail. */
-export async function fetchListings(opts: { page: number; category?: string; search?: string }): Promise<ListingPage> {
-  const params = new URLSearchParams();
-  if (opts.search) params.set('search', opts.search);
-  params.set('page', String(opts.page));
-  params.set('limit', String(PAGE_SIZE));
-  if (!opts.search && opts.category && opts.category !== 'all') params.set('category', opts.category);
-  const res = await fetchWithTimeout(`/api/v1/marketplace/listings?${params}`);
-  if (!res.ok) throw new Error(`The marketplace answered ${res.status}`);
-  const body = await readJsonStrict<Partial<ListingPage> | null>(res);
-  return { listings: Array.isArray(body?.listings) ? body.listings : [], pagination: body?.pagination };
+export async function fetchListings(query: CatalogueQuery): Promise<CataloguePage<Listing>> {
+  const answer = await fetchListPage('/api/v1/marketplace/listings', query, PAGE_SIZE, listingPageSchema);
+  return { items: answer.listings, ...pageOf(answer.pagination) };
 }
 
 /** The listing's detail, or null when the server cannot give it. */
 export async function fetchListing(id: string | number): Promise<Listing | null> {
   try {
-    const res = await fetchWithTimeout(`/api/v1/marketplace/listings/${encodeURIComponent(String(id))}`);
-    if (!res.ok) return null;
-    const body = await readJsonStrict<{ listing?: Listing } & Listing>(res);
-    if (!body || typeof body !== 'object') return null;
-    return body.listing && typeof body.listing === 'object' ? body.listing : body;
+    const answer = await apiRequest(`/api/v1/marketplace/listings/${encodeURIComponent(String(id))}`, { schema: detailSchema, token: null });
+    return 'listing' in answer ? answer.listing : answer;
   } catch (err) {
     console.warn('Could not load the listing detail:', err);
     return null;
   }
 }
 
-/** Publishes a listing; a failure throws the answer's `error` text or the default. */
-export async function createListing(listing: NewListing): Promise<void> {
-  // Pictures are uploaded anew at each try, so the listing's own fields name it.
-  const key = idempotencyKey('listing', JSON.stringify({ ...listing, images: undefined }));
-  let res: Response;
-  try {
-    res = await fetchWithTimeout('/api/v1/marketplace/listings', {
-      method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json', ...idempotencyHeader(key) },
-      body: JSON.stringify(listing),
-    });
-  } catch {
-    throw new Error('Failed to create listing');
-  }
-  if (res.ok) return itemStored('listing', key);
-  const { error } = await readJson<{ error?: unknown }>(res);
-  const text = typeof error === 'string' ? error : (error as { message?: unknown } | undefined)?.message;
-  throw new Error(typeof text === 'string' && text !== '' ? text : 'Failed to create listing');
-}
+/** Publishes a listing; pictures are uploaded anew at each try, so the listing's own fields name it. */
+export const createListing = (listing: NewListing) =>
+  publishRecord('/api/v1/marketplace/listings', 'listing', listing, { ...listing, images: undefined }, 'Failed to create listing');

@@ -33,36 +33,6 @@ export function renderListings(listings: Listing[]): void {
   replaceChildren(grid(), ...listings.map(card));
 }
 
-export function renderNotice(icon: string, heading: string, text: string, button?: HTMLButtonElement): void {
-  replaceChildren(
-    grid(),
-    el('div', { class: 'market-notice' },
-      el('span', { class: 'market-notice__icon', 'aria-hidden': 'true' }, icon),
-      el('h2', { class: 'market-notice__title' }, heading),
-      el('p', { class: 'market-notice__text' }, text),
-      button ?? null),
-  );
-}
-
-export function renderGridMessage(text: string): void {
-  replaceChildren(grid(), el('p', { class: 'market-grid__message' }, text));
-}
-
-export function updatePagination(current: number, total: number): void {
-  byId('pagination').hidden = !(total > 1);
-  byId('pageInfo').textContent = `Page ${current} of ${total}`;
-  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
-  byId<HTMLButtonElement>('nextPage').disabled = current >= total;
-}
-
-export function markCategory(category: string): void {
-  for (const button of byId('categoryButtons').querySelectorAll<HTMLButtonElement>('[data-category]')) {
-    const active = button.dataset.category === category;
-    button.classList.toggle('market-chip--active', active);
-    button.setAttribute('aria-pressed', String(active));
-  }
-}
-
 export function showDetailLoading(): void {
   byId('listingDetailTitle').textContent = 'Listing';
   replaceChildren(byId('listingDetailBody'), el('p', { class: 'market-detail__loading' }, 'Loading...'));

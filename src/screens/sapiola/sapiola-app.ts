@@ -1,26 +1,49 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { inertOutside } from '../../shared/ui/inert-outside';
+import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { clearSession, getToken } from '../../shared/session';
+import { Catalogue } from '../../shared/catalogue/catalogue';
+import { showPrevNext } from '../../shared/ui/pager';
+import { bindPager, pagerParts } from '../../shared/catalogue/list-view';
+import { memberOrLogin } from '../../shared/catalogue/network';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
 
-const LOGIN_URL = '/pages/core/login';
 const LAUNCHER_URL = '/pages/core/index';
 const WIDE_SCREEN = '(min-width: 769px)';
 
 /** The knowledge base: figures, filters, the article list or search, paging and the article window. */
 export class SapiolaApp {
-  currentUser: Record<string, unknown> | null = null;
-  currentPage = 1;
-  currentQuery = '';
-  isSearchMode = false;
-  currentCategory = '';
+  currentUser: network.Member | null = null;
   currentSource = '';
-  totalPages = 1;
-  /** Only the newest list request may draw; older answers that arrive late are dropped. */
-  private loadTicket = 0;
-  private drawerOpen = false;
-  private releasePage: (() => void) | null = null;
+  private readonly pager = pagerParts('sapiola-pager__info');
+  private readonly list = new Catalogue<network.Article>({
+    fetchPage: async ({ page, search, category }) => {
+      const answer = await network.fetchArticlePage({ page, query: search, category, source: this.currentSource });
+      return { items: answer.articles, totalPages: answer.pagination.pages, total: answer.pagination.total };
+    },
+    render: (articles, { search }) => this.showPage(articles, search),
+    empty: ({ search }) => this.showPage([], search),
+    loading: () => this.showLoading(),
+    failed: (_query, err) => {
+      console.error('Could not load articles:', err);
+      this.showError('Failed to load articles');
+    },
+    paged: (current, total) => showPrevNext(this.pager, current, total),
+    category: '',
+    filterEndsSearch: false,
+  });
+  private readonly drawer = menuToggle({
+    button: byId('menuButton'), menu: byId('mobileDrawer'), overlay: byId('drawerOverlay'), inert: true, focus: { into: byId('drawerClose'), fromPage: true },
+    // The open drawer holds the page behind it still.
+    onChange: (open) => document.body.classList.toggle('sapiola--locked', open),
+  });
+  private readonly userMenu = menuToggle({ button: byId('userButton'), menu: byId('userMenu') });
+
+  get currentPage() { return this.list.page; }
+  get currentQuery() { return this.list.search; }
+  get isSearchMode() { return this.list.search !== ''; }
+  get currentCategory() { return this.list.category; }
+  get totalPages() { return this.list.totalPages; }
 
   async init(): Promise<void> {
     this.setupEventListeners();
@@ -33,25 +56,15 @@ export class SapiolaApp {
 
   /** False when the visitor was sent to the login screen. */
   async loadUserInfo(): Promise<boolean> {
-    if (!getToken()) {
-      location.href = LOGIN_URL;
-      return false;
-    }
-    try {
-      this.currentUser = await network.fetchMe();
-      this.updateUserInterface();
-      return true;
-    } catch (err) {
-      console.warn('Could not load the current member:', err);
-      location.href = LOGIN_URL;
-      return false;
-    }
+    this.currentUser = await memberOrLogin();
+    if (this.currentUser) this.updateUserInterface();
+    return this.currentUser !== null;
   }
 
   updateUserInterface(): void {
-    const user = this.currentUser ?? {};
-    byId('userName').textContent = typeof user.username === 'string' && user.username ? user.username : 'User';
-    if (isSafeLink(user.avatar_url)) byId<HTMLImageElement>('userAvatar').src = user.avatar_url;
+    const user = this.currentUser;
+    byId('userName').textContent = user?.username || 'User';
+    if (isSafeLink(user?.avatar_url)) byId<HTMLImageElement>('userAvatar').src = user.avatar_url;
   }
 
   async loadStats(): Promise<void> {
@@ -70,23 +83,11 @@ export class SapiolaApp {
     }
   }
 
-  loadArticles = async (): Promise<void> => {
-    const ticket = ++this.loadTicket;
-    const page = this.currentPage;
-    const query = this.isSearchMode ? this.currentQuery : '';
-    this.showLoading();
-    try {
-      const answer = await network.fetchArticlePage({ page, query, category: this.currentCategory, source: this.currentSource });
-      if (ticket !== this.loadTicket) return;
-      this.totalPages = answer.pagination.pages;
-      view.displayArticles(answer.articles, answer.pagination, query ? `Search Results for "${query}"` : 'All Articles');
-      view.updatePagination(page, answer.pagination.pages);
-    } catch (err) {
-      if (ticket !== this.loadTicket) return;
-      console.error('Could not load articles:', err);
-      this.showError('Failed to load articles');
-    }
-  };
+  loadArticles = (): Promise<void> => this.list.load();
+
+  private showPage(articles: network.Article[], query: string): void {
+    view.displayArticles(articles, this.list.total, query ? `Search Results for "${query}"` : 'All Articles');
+  }
 
   showLoading(): void {
     replaceChildren(byId('articlesList'), el('p', { class: 'sapiola-results__message' }, 'Loading articles...'));
@@ -98,9 +99,7 @@ export class SapiolaApp {
 
   openArticle = async (id: string | number): Promise<void> => {
     try {
-      const article = await network.fetchArticle(id);
-      if (typeof article?.content !== 'string') throw new Error('The article has no text');
-      view.showArticleModal(article);
+      view.showArticleModal(await network.fetchArticle(id));
     } catch (err) {
       console.warn('Could not open the article:', err);
     }
@@ -111,18 +110,11 @@ export class SapiolaApp {
     if (modal.open) modal.close();
   };
 
-  changePage = (step: number): void => {
-    const next = this.currentPage + step;
-    if (next < 1 || next > this.totalPages) return;
-    this.currentPage = next;
-    void this.loadArticles();
-  };
+  changePage = (step: number): void => this.list.step(step);
 
+  /** An empty query leaves the search and shows the whole list again. */
   performSearch = (): void => {
-    this.currentQuery = byId<HTMLInputElement>('searchInput').value.trim();
-    this.isSearchMode = this.currentQuery !== '';
-    this.currentPage = 1;
-    void this.loadArticles();
+    void this.list.find(byId<HTMLInputElement>('searchInput').value.trim());
   };
 
   handleSearch = (event: KeyboardEvent): void => {
@@ -130,25 +122,9 @@ export class SapiolaApp {
   };
 
   /** True opens, false closes, no flag toggles; wide screens have no drawer to open. */
-  toggleMobileMenu = (open?: boolean): void => {
-    let next = open ?? !this.drawerOpen;
-    if (matchMedia(WIDE_SCREEN).matches) next = false;
-    if (next === this.drawerOpen) return;
-    this.drawerOpen = next;
-    byId('mobileDrawer').hidden = byId('drawerOverlay').hidden = !next;
-    byId('menuButton').setAttribute('aria-expanded', String(next));
-    document.body.classList.toggle('sapiola--locked', next);
-    this.releasePage?.();
-    this.releasePage = next ? inertOutside(byId('mobileDrawer'), byId('drawerOverlay')) : null;
-    (next ? byId('drawerClose') : byId('menuButton')).focus();
-  };
+  toggleMobileMenu = (open?: boolean): void => this.drawer.toggle(matchMedia(WIDE_SCREEN).matches ? false : open);
 
-  toggleUserMenu = (open?: boolean): void => {
-    const menu = byId('userMenu');
-    const next = open ?? menu.hidden;
-    menu.hidden = !next;
-    byId('userButton').setAttribute('aria-expanded', String(next));
-  };
+  toggleUserMenu = (open?: boolean): void => this.userMenu.toggle(open);
 
   showNotifications = (): void => {
     (window as { notificationManager?: { showPanel?: () => void } }).notificationManager?.showPanel?.();
@@ -168,8 +144,7 @@ export class SapiolaApp {
   setupEventListeners(): void {
     byId('searchButton').addEventListener('click', this.performSearch);
     byId('searchInput').addEventListener('keydown', this.handleSearch);
-    byId('prevPage').addEventListener('click', () => this.changePage(-1));
-    byId('nextPage').addEventListener('click', () => this.changePage(1));
+    bindPager(this.list, this.pager);
     byId('articlesList').addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-article-id]');
       if (button) void this.openArticle(button.dataset.articleId!);
@@ -181,28 +156,18 @@ export class SapiolaApp {
     byId('userButton').addEventListener('click', () => this.toggleUserMenu());
     byId('notificationsButton').addEventListener('click', this.showNotifications);
     byId('logoutButton').addEventListener('click', () => void this.logout());
-    document.addEventListener('click', (event) => {
-      const target = event.target as Node;
-      if (!byId('userMenu').hidden && !byId('userMenu').parentElement!.contains(target)) this.toggleUserMenu(false);
-    });
+    closeOnOutsideClick(this.userMenu, byId('userMenu').parentElement!);
   }
 
   private bindLateListeners(): void {
     const onFilter = () => {
-      this.currentCategory = byId<HTMLSelectElement>('categoryFilter').value;
       this.currentSource = byId<HTMLSelectElement>('sourceFilter').value;
-      this.currentPage = 1;
-      void this.loadArticles();
+      void this.list.filter(byId<HTMLSelectElement>('categoryFilter').value);
     };
     byId('categoryFilter').addEventListener('change', onFilter);
     byId('sourceFilter').addEventListener('change', onFilter);
-    const modal = byId<HTMLDialogElement>('articleModal');
-    // A click on the dialog itself, not on its box, is a click on the backdrop around it.
-    modal.addEventListener('click', (event) => {
-      if (event.target === modal) this.closeModal();
-    });
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && this.drawerOpen) this.toggleMobileMenu(false);
+      if (event.key === 'Escape' && this.drawer.isOpen) this.toggleMobileMenu(false);
     });
     matchMedia(WIDE_SCREEN).addEventListener('change', (event) => {
       if (event.matches) this.toggleMobileMenu(false);

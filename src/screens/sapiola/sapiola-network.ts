@@ -1,35 +1,34 @@
+import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
 
-export interface Article {
-  id: number | string;
-  title?: string;
-  content: string;
-  category?: string;
-  source?: string;
-  created_at?: string;
-  url?: string;
-}
+export type { Member } from '../../shared/catalogue/network';
 
-export interface Paging {
-  total: number;
-  pages: number;
-}
+const articleSchema = z.object({
+  id: z.number(),
+  title: z.optional(z.string()),
+  content: z.string(),
+  category: z.optional(z.string()),
+  source: z.optional(z.string()),
+  created_at: z.optional(z.string()),
+  url: z.optional(z.nullable(z.string())),
+});
+export type Article = z.infer<typeof articleSchema>;
 
-export interface ArticlePage {
-  articles: Article[];
-  pagination: Paging;
-}
+const pagingSchema = z.object({ total: z.number(), pages: z.number() });
+export type Paging = z.infer<typeof pagingSchema>;
 
-export interface Stats {
-  total_articles?: number;
-  total_categories?: number;
-}
+const articlePageSchema = z.object({ articles: z.array(articleSchema), pagination: pagingSchema });
+export type ArticlePage = z.infer<typeof articlePageSchema>;
 
-export interface FilterLists {
-  categories?: { category: string; count: number }[];
-  sources?: { source: string; count: number }[];
-}
+const statsSchema = z.object({ total_articles: z.optional(z.number()), total_categories: z.optional(z.number()) });
+export type Stats = z.infer<typeof statsSchema>;
+
+const filterListsSchema = z.object({
+  categories: z.optional(z.array(z.object({ category: z.string(), count: z.number() }))),
+  sources: z.optional(z.array(z.object({ source: z.string(), count: z.number() }))),
+});
+export type FilterLists = z.infer<typeof filterListsSchema>;
 
 export interface PageRequest {
   page: number;
@@ -42,33 +41,21 @@ export const PAGE_SIZE = 10;
 const ACCEPT = { Accept: 'application/json' };
 const API = '/api/v1/sapiola';
 
-const get = <T>(path: string) => apiRequest<T>(path, { headers: ACCEPT });
+const get = <T>(path: string, schema: z.ZodMiniType<T>) => apiRequest(path, { headers: ACCEPT, schema });
 
-export const fetchMe = () => get<{ username?: string; avatar_url?: string }>('/api/v1/me');
-export const fetchStats = () => get<Stats>(`${API}/stats`);
-export const fetchFilterLists = () => get<FilterLists>(`${API}/categories`);
-export const fetchArticle = (id: string | number) => get<Article>(`${API}/articles/${encodeURIComponent(String(id))}`);
+export const fetchStats = () => get(`${API}/stats`, statsSchema);
+export const fetchFilterLists = () => get(`${API}/categories`, filterListsSchema);
+export const fetchArticle = (id: string | number) => get(`${API}/articles/${encodeURIComponent(String(id))}`, articleSchema);
 
 /** The list page, or the search page when a query is given; the chosen filters travel along. */
-export async function fetchArticlePage(req: PageRequest): Promise<ArticlePage> {
+export function fetchArticlePage(req: PageRequest): Promise<ArticlePage> {
   const params = new URLSearchParams();
   if (req.query) params.set('q', req.query);
   params.set('page', String(req.page));
   params.set('limit', String(PAGE_SIZE));
   if (req.category) params.set('category', req.category);
   if (req.source) params.set('source', req.source);
-  const body = await get<unknown>(`${API}/${req.query ? 'search' : 'articles'}?${params}`);
-  if (!isArticlePage(body)) throw new Error('The article answer lacks articles or pagination');
-  return body;
-}
-
-function isArticlePage(body: unknown): body is ArticlePage {
-  const b = body as Partial<ArticlePage> | null;
-  return (
-    !!b && Array.isArray(b.articles) && !!b.pagination &&
-    Number.isFinite(b.pagination.total) && Number.isFinite(b.pagination.pages) &&
-    b.articles.every((a) => a && typeof a.content === 'string')
-  );
+  return get(`${API}/${req.query ? 'search' : 'articles'}?${params}`, articlePageSchema);
 }
 
 /** Ends the session on the server; the token goes along so the server can revoke it. */

@@ -1,5 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
-import type { Article, FilterLists, Paging, Stats } from './sapiola-network';
+import { openDialog } from '../../shared/ui/dialog';
+import type { Article, FilterLists, Stats } from './sapiola-network';
 
 const PREVIEW_LENGTH = 200;
 
@@ -58,18 +59,11 @@ export function showMessage(heading: string, text: string): void {
     el('div', { class: 'sapiola-results__empty' }, el('h3', null, heading), el('p', null, text)));
 }
 
-export function displayArticles(articles: Article[], paging: Paging, title: string): void {
+export function displayArticles(articles: Article[], total: number, title: string): void {
   byId('resultsTitle').textContent = title;
-  byId('resultsCount').textContent = `${paging.total} articles`;
+  byId('resultsCount').textContent = `${total} articles`;
   if (articles.length === 0) showMessage('No articles found', 'Try adjusting your search terms or filters.');
   else replaceChildren(byId('articlesList'), ...articles.map(createArticleCard));
-}
-
-export function updatePagination(current: number, pages: number): void {
-  byId('pageInfo').textContent = `Page ${current} of ${pages}`;
-  byId<HTMLButtonElement>('prevPage').disabled = current <= 1;
-  byId<HTMLButtonElement>('nextPage').disabled = current >= pages;
-  byId('pagination').hidden = !(pages > 1);
 }
 
 export function showArticleModal(article: Article): void {
@@ -82,6 +76,6 @@ export function showArticleModal(article: Article): void {
   link.hidden = !safe;
   if (safe) link.href = article.url as string;
   else link.removeAttribute('href');
-  const modal = byId<HTMLDialogElement>('articleModal');
-  if (!modal.open) modal.showModal();
+  // A click on the backdrop around the window closes it, as Escape and "×" do.
+  void openDialog(byId<HTMLDialogElement>('articleModal'));
 }

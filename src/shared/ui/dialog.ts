@@ -11,10 +11,22 @@ export interface DialogOptions {
 
 const openWindows = new WeakMap<HTMLDialogElement, Promise<string>>();
 
+/** An overlay of its own, such as the incoming-call alert, shown straight in the page. */
+const isShownOverlay = (node: Element): node is HTMLElement =>
+  node instanceof HTMLElement && !(node instanceof HTMLDialogElement) && !node.hidden && ['dialog', 'alertdialog'].includes(node.getAttribute('role') ?? '');
+
+/** A showing overlay would turn inert with the rest of the page, so it rides in the window until it closes. */
+function carryShownOverlays(dialog: HTMLDialogElement): void {
+  const overlays = [...document.body.children].filter(isShownOverlay);
+  if (overlays.length === 0) return;
+  dialog.prepend(...overlays);
+  dialog.addEventListener('close', () => document.body.prepend(...overlays.filter((node) => node.parentElement === dialog)), { once: true });
+}
+
 /**
  * Opens a native `<dialog>` as a modal window: the rest of the page is inert, Escape and a backdrop
- * click close it, and the focus goes back to what had it before. Settles with the `returnValue` on
- * close; opening a window that is already open only moves the focus.
+ * click close it, the focus goes back to what had it before, and a ringing call's alert stays answerable.
+ * Settles with the `returnValue` on close; opening a window that is already open only moves the focus.
  */
 export function openDialog(dialog: HTMLDialogElement, options: DialogOptions = {}): Promise<string> {
   const pending = openWindows.get(dialog);
@@ -44,6 +56,7 @@ export function openDialog(dialog: HTMLDialogElement, options: DialogOptions = {
   dialog.addEventListener('cancel', onCancel);
   dialog.returnValue = '';
   openWindows.set(dialog, closed);
+  carryShownOverlays(dialog);
   dialog.showModal();
   options.focus?.focus();
   return closed;

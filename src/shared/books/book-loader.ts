@@ -1,4 +1,4 @@
-import { el } from '../../shared/dom';
+import { el } from '../dom';
 import { chooseDisplay, textOrEmpty, type BookRecord } from './book-display';
 import { fetchBookFileBlobUrl, fetchBookFileText } from './book-file';
 

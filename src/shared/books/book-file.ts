@@ -1,5 +1,5 @@
-import { fetchWithTimeout } from '../../shared/http';
-import { clearSession, getTokenOrLegacy, isSessionExpired } from '../../shared/session';
+import { fetchWithTimeout } from '../http';
+import { clearSession, getTokenOrLegacy, isSessionExpired } from '../session';
 
 export const LOGIN_URL = '/pages/core/login';
 /** Book files are larger than the usual answer; they get more time. */
