@@ -6,6 +6,7 @@
 //   src/landing/pages.mjs    -> the six landing pages, rendered from their English and Norwegian texts
 //   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
 //   the emoji of src/ and server/ -> assets/fonts/emoji.woff2, its rules imported as "quelt:emoji-font"
+//   the emoji of src/landing/     -> assets/fonts/emoji-landing.woff2, the same import in landing.css
 import { build, context } from 'esbuild';
 import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -81,8 +82,19 @@ const emojiFontPlugin = (rules) => ({
   },
 });
 
+const landing = path.join(src, 'landing');
+const LANDING_FONT = 'emoji-landing.woff2';
+
+/** The emoji font's rules for the app's style sheets and for the landing pages' own. */
 async function emojiFontRules() {
-  return writeEmojiFont(outDir, await emojiInSources([src, path.join(root, 'server')]));
+  const app = await writeEmojiFont(outDir, await emojiInSources([src, path.join(root, 'server')]));
+  return { app, landing: await writeEmojiFont(outDir, await emojiInSources([landing]), LANDING_FONT) };
+}
+
+/** The build options of the style sheets: the landing pages' with their own emoji face. */
+function allStyleOptions(files, fontRules) {
+  const isLanding = (file) => path.dirname(file) === landing;
+  return [styleOptions(files.filter((f) => !isLanding(f)), fontRules.app), styleOptions(files.filter(isLanding), fontRules.landing)];
 }
 
 function styleOptions(files, fontRules) {
@@ -141,7 +153,7 @@ export async function buildAll() {
   await mkdir(outDir, { recursive: true });
   const { scripts, styles, pages } = await sources();
   const fontRules = await emojiFontRules();
-  await Promise.all([build(esbuildOptions(scripts)), build(styleOptions(styles, fontRules)), writePages(pages), writeLanding(), copyPublic()]);
+  await Promise.all([build(esbuildOptions(scripts)), ...allStyleOptions(styles, fontRules).map((options) => build(options)), writePages(pages), writeLanding(), copyPublic()]);
   return fontRules;
 }
 
@@ -149,7 +161,7 @@ export async function buildAll() {
 export async function watchAll(onRebuild) {
   const fontRules = await buildAll();
   const { scripts, styles } = await sources();
-  const contexts = await Promise.all([context(esbuildOptions(scripts)), context(styleOptions(styles, fontRules))]);
+  const contexts = await Promise.all([esbuildOptions(scripts), ...allStyleOptions(styles, fontRules)].map((options) => context(options)));
   await Promise.all(contexts.map((c) => c.watch()));
   const { watch } = await import('node:fs');
   watch(src, { recursive: true }, async (_event, name) => {

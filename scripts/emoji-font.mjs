@@ -2,6 +2,8 @@
 // artwork CC-BY 4.0). Two faces of one family, told apart by unicode-range:
 //   emoji.woff2       only the emoji the client's own text uses: the one a screen downloads
 //   emoji-more.woff2  every other emoji, downloaded only when a member's text holds one
+// The landing pages, a visitor's first download, have a small face of their own emoji in place of
+// emoji.woff2 (the same function, another file).
 // harfbuzz's wasm subsetter is built without colour-table support, so it subsets the outlines with
 // glyph ids kept, and the COLR (v0) and CPAL tables are cut down and put back here.
 import { mkdir, readFile, readdir, writeFile, copyFile } from 'node:fs/promises';
@@ -114,9 +116,9 @@ function fontFace(file, range) {
 
 /**
  * Writes both faces and the font's licence into <outDir>/assets/fonts and returns their @font-face rules.
- * `used` holds the code points of the emoji the client's text uses.
+ * `used` holds the code points of the emoji the client's text uses; the small face is written as `file`.
  */
-export async function writeEmojiFont(outDir, used) {
+export async function writeEmojiFont(outDir, used, file = SUBSET_FILE) {
   const original = await readFile(path.join(FONT_PACKAGE, 'twemoji.woff2'));
   const font = await fontverter.convert(original, 'truetype');
   const tables = readTables(font);
@@ -141,7 +143,7 @@ export async function writeEmojiFont(outDir, used) {
   const folder = path.join(outDir, EMOJI_FONT_FOLDER);
   await mkdir(folder, { recursive: true });
   await Promise.all([
-    writeFile(path.join(folder, SUBSET_FILE), subset),
+    writeFile(path.join(folder, file), subset),
     copyFile(path.join(FONT_PACKAGE, 'twemoji.woff2'), path.join(folder, MORE_FILE)),
     copyFile(path.join(FONT_PACKAGE, 'LICENSE'), path.join(folder, 'emoji-LICENSE.txt')),
   ]);
@@ -152,5 +154,5 @@ export async function writeEmojiFont(outDir, used) {
   // every screen fetches it anyway. The larger face has those symbols, so its BMP range stays exact.
   const emojiBlocks = (a, b) => b === a + 1 || (a >= 0x1f000 && b < 0x1fc00) || (TAG(a) && TAG(b));
   const symbolBlocks = (a, b) => emojiBlocks(a, b) || (a >= 0x2100 && b <= 0x2bff);
-  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(SUBSET_FILE, unicodeRange(inSubset, symbolBlocks))].join('\n');
+  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks))].join('\n');
 }

@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
 import { localAnswer } from '../../server/ai/local-responder';
 import { answerEvents, pushChat, stubChatStream } from './support/chat-stream';
+import { TAIL_INTERVAL_MS } from '../../src/screens/ai/streamed-answer';
 
 const AI_PAGE = '/pages/social/ai';
 const GREETING = "I'm your personal assistant. How can I help you?";
@@ -266,21 +267,30 @@ test.describe('assistant answer drawn as it streams', () => {
             .map((line) => JSON.parse(line.slice(6)).token)
             .join('');
           const streaming = !received.includes('data: {"done":true}\n');
-          const same = await page.evaluate(async ({ soFar, streaming }) => {
-            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-            const bubble = [...document.querySelectorAll('#messages .ai-msg--assistant')].at(-1)!;
-            if (soFar === '') return { same: true, drawn: '', whole: '' };
-            const drawn = document.createElement('div');
-            drawn.append(...[...bubble.cloneNode(true).childNodes]);
-            const cursor = drawn.querySelectorAll('.ai-cursor');
-            if (cursor.length !== (streaming ? 1 : 0)) return { same: false, drawn: drawn.innerHTML, whole: 'cursor count' };
-            cursor.forEach((node) => node.remove());
-            const reference = (window as unknown as { queltAI: { appendMessage(role: string, text: string): HTMLElement } }).queltAI.appendMessage('assistant', soFar);
-            reference.remove();
-            const whole = document.createElement('div');
-            whole.append(...reference.childNodes);
-            return { same: drawn.isEqualNode(whole), drawn: drawn.innerHTML, whole: whole.innerHTML };
-          }, { soFar, streaming });
+          const same = await page.evaluate(async ({ soFar, streaming, tailInterval }) => {
+            const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            const compare = () => {
+              const bubble = [...document.querySelectorAll('#messages .ai-msg--assistant')].at(-1)!;
+              if (soFar === '') return { same: true, drawn: '', whole: '' };
+              const drawn = document.createElement('div');
+              drawn.append(...[...bubble.cloneNode(true).childNodes]);
+              const cursor = drawn.querySelectorAll('.ai-cursor');
+              if (cursor.length !== (streaming ? 1 : 0)) return { same: false, drawn: drawn.innerHTML, whole: 'cursor count' };
+              cursor.forEach((node) => node.remove());
+              const reference = (window as unknown as { queltAI: { appendMessage(role: string, text: string): HTMLElement } }).queltAI.appendMessage('assistant', soFar);
+              reference.remove();
+              const whole = document.createElement('div');
+              whole.append(...reference.childNodes);
+              return { same: drawn.isEqualNode(whole), drawn: drawn.innerHTML, whole: whole.innerHTML };
+            };
+            await frames();
+            const drawnAtOnce = compare();
+            if (drawnAtOnce.same) return drawnAtOnce;
+            // A growing answer drawn less than tailInterval ms ago draws its tail when that time is up.
+            await new Promise((resolve) => setTimeout(resolve, tailInterval));
+            await frames();
+            return compare();
+          }, { soFar, streaming, tailInterval: TAIL_INTERVAL_MS });
           expect(same.same, `${name} after ${at + piece.length} bytes:\n${same.drawn}\n${same.whole}`).toBe(true);
           if (!streaming) break;
         }

@@ -68,8 +68,9 @@ for (const screen of SCREENS) {
     const texts = await page.evaluate(markEmojiText);
     expect(texts.length).toBeGreaterThan(0);
     expect(await fontsOfMarkedText(page, texts)).toEqual(texts.map((text) => `${text}: own font`));
-    // The screen's own emoji come from the small face alone.
-    expect(await fontsFetched(page)).toEqual(['/assets/fonts/emoji.woff2']);
+    // The screen's own emoji come from the small face alone; the landing pages have one of their own emoji.
+    const face = screen.path.startsWith('/pages/landing/') ? 'emoji-landing.woff2' : 'emoji.woff2';
+    expect(await fontsFetched(page)).toEqual([`/assets/fonts/${face}`]);
   });
 }
 

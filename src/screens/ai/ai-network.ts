@@ -1,10 +1,18 @@
 // Every server call of the assistant screen; raw answers become typed values here.
+import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
 
 export const FALLBACK_MODEL = 'ministral-3:3b';
 /** Time to wait for the chat answer's headers; the body itself may stream for much longer. */
 const CHAT_HEADERS_TIMEOUT_MS = 60_000;
+
+/** The fields of the member's record this screen shows. */
+const memberAnswer = z.object({ avatar_url: z.optional(z.string()) });
+const modelsAnswer = z.object({ models: z.array(z.string()), default: z.optional(z.string()) });
+const toolsAnswer = z.object({ tools: z.array(z.object({ name: z.string(), description: z.optional(z.string()) })) });
+
+export type Member = z.infer<typeof memberAnswer>;
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -22,17 +30,16 @@ export interface ModelChoice {
 }
 
 /** The member record for a token; throws ApiError when refused and TypeError when unreachable. */
-export function fetchMe(token: string): Promise<{ avatar_url?: string } & Record<string, unknown>> {
-  return apiRequest('/api/v1/me', { token });
+export function fetchMe(token: string): Promise<Member> {
+  return apiRequest('/api/v1/me', { token, schema: memberAnswer });
 }
 
 /** The server's models and the one to use; any failure gives the built-in fallback. */
 export async function fetchModels(token: string | null): Promise<ModelChoice> {
   try {
-    const body = await apiRequest<{ models?: unknown; default?: unknown }>('/api/v1/ai/models', { token });
-    if (!Array.isArray(body.models)) throw new Error('The model list holds no models');
-    const models = body.models.map(String);
-    const current = typeof body.default === 'string' && body.default !== '' ? body.default : models[0] ?? FALLBACK_MODEL;
+    const body = await apiRequest('/api/v1/ai/models', { token, schema: modelsAnswer });
+    const models = body.models;
+    const current = body.default || (models[0] ?? FALLBACK_MODEL);
     return { models, current };
   } catch (err) {
     console.warn('Could not load the models:', (err as Error).message);
@@ -43,11 +50,8 @@ export async function fetchModels(token: string | null): Promise<ModelChoice> {
 /** The server's tools; none when the list cannot be loaded. */
 export async function fetchTools(token: string | null): Promise<ToolInfo[]> {
   try {
-    const body = await apiRequest<{ tools?: unknown }>('/api/v1/ai/tools', { token });
-    if (!Array.isArray(body.tools)) return [];
-    return body.tools
-      .filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object' && typeof t.name === 'string')
-      .map((t) => ({ name: String(t.name), description: typeof t.description === 'string' ? t.description : '' }));
+    const { tools } = await apiRequest('/api/v1/ai/tools', { token, schema: toolsAnswer });
+    return tools.map((t) => ({ name: t.name, description: t.description ?? '' }));
   } catch {
     return [];
   }

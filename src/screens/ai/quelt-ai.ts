@@ -2,7 +2,7 @@ import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, getToken, isSessionRefused } from '../../shared/session';
 import { menuToggle } from '../../shared/ui/menu-toggle';
-import { type ChatMessage, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
+import { type ChatMessage, type Member, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
 import { readAnswerStream } from './answer-stream';
 import { escHtml, renderMarkdown } from './markdown';
@@ -19,7 +19,7 @@ const notificationCentre = () => (window as { notificationManager?: { showPanel(
 /** The assistant screen: member, models, tools, settings, the conversation and its streamed answers. */
 export class QueltAI {
   readonly token: string | null = getToken();
-  currentUser: Record<string, unknown> | null = null;
+  currentUser: Member | null = null;
   messages: ChatMessage[] = [];
   currentModel = '';
   streaming = false;

@@ -1,12 +1,17 @@
 // Draws an answer as it streams: the text is cut into blocks that are rendered once and kept, and only
-// the block still growing is drawn again, at most once a frame. The nodes equal those of rendering the
-// whole answer at once.
+// the block still growing is drawn again, at most every TAIL_INTERVAL_MS while tokens keep coming. The
+// nodes equal those of rendering the whole answer at once.
 import { answerCuts } from './answer-cuts';
 import { renderMarkdown } from './markdown';
 
 export const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
 /** Blocks drawn per frame stop after this long, so a long answer arriving at once never freezes the screen. */
 const FRAME_BUDGET_MS = 3;
+/**
+ * Each drawing costs the browser a restyle, layout and paint of the bubble, several times the cost of
+ * reading a token; twenty drawings a second read as continuous writing. The end is drawn at once.
+ */
+export const TAIL_INTERVAL_MS = 50;
 /** Parsed after a block: it lands alone at the top level only when the block leaves no element open. */
 const SENTINEL = '\u2063';
 
@@ -59,6 +64,8 @@ export class StreamedAnswer {
   private kept = 0;
   private tail: ChildNode[] = [];
   private frame = 0;
+  private timer = 0;
+  private drawnAt = -Infinity;
   private started = false;
   private finished = false;
 
@@ -67,24 +74,38 @@ export class StreamedAnswer {
   /** The answer so far, drawn with the cursor in the next frame. */
   update(answer: string): void {
     this.answer = answer;
-    this.schedule();
+    if (this.frame || this.timer) return;
+    const wait = this.drawnAt + TAIL_INTERVAL_MS - performance.now();
+    if (wait <= 0) this.schedule();
+    else this.timer = window.setTimeout(() => {
+      this.timer = 0;
+      this.schedule();
+    }, wait);
   }
 
   /** The whole answer without the cursor, drawn from the next frame on, as much a frame as its budget allows. */
   finish(answer: string): void {
     this.answer = answer;
     this.finished = true;
+    this.stopTimer();
     this.schedule();
   }
 
   cancel(): void {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.stopTimer();
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = 0;
   }
 
   private schedule(): void {
     this.frame ||= requestAnimationFrame(() => {
       this.frame = 0;
+      this.drawnAt = performance.now();
       this.draw();
       this.afterDraw();
     });
