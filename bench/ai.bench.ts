@@ -12,6 +12,8 @@ import { readAnswerStream } from '../src/screens/ai/answer-stream.ts';
 const ANSWER_CHARS = 20_000;
 const STREAM_BYTES = 8 * 1024 * 1024;
 const PIECE_BYTES = 1500;
+// 60 tokens a second: a fast model on the community's own box.
+const TOKEN_GAP_MS = 1000 / 60;
 
 /** A long answer of the usual kinds of lines: headings, prose with emphasis, lists, code. */
 function longAnswer(): string {
@@ -63,16 +65,18 @@ async function screenStreaming(): Promise<Figure[]> {
       await input.press('Enter');
       await page.waitForFunction(() => (window as unknown as ChatStreamWindow).__chat !== null);
     };
-    const feed = (batch: string[], perFrame: number) =>
-      page.evaluate(async ({ batch, perFrame }) => {
+    // Pieces arrive from a timer, as the network delivers them: waiting for a frame between pieces
+    // would make the browser draw a frame per token that a real stream never asks for.
+    const feed = (batch: string[], perPiece: number) =>
+      page.evaluate(async ({ batch, perPiece, gapMs }) => {
         const chat = (window as unknown as ChatStreamWindow).__chat!;
-        for (let i = 0; i < batch.length; i += perFrame) {
-          chat.push(batch.slice(i, i + perFrame).join(''));
-          await new Promise(requestAnimationFrame);
+        for (let i = 0; i < batch.length; i += perPiece) {
+          chat.push(batch.slice(i, i + perPiece).join(''));
+          await new Promise((resolve) => setTimeout(resolve, gapMs));
         }
-      }, { batch, perFrame });
+      }, { batch, perPiece, gapMs: TOKEN_GAP_MS });
 
-    // Token by token, one a frame, near the end of the answer: every token is drawn.
+    // Token by token near the end of the answer, at a fast model's pace.
     await page.evaluate(() => ((window as unknown as ChatStreamWindow).__chat = null));
     await ask();
     // The same count of tokens at the start shows whether the cost per token grows with the answer.

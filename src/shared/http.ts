@@ -98,7 +98,7 @@ export interface ParsedApiOptions<T> extends ApiOptions {
  * With a schema the answer is checked and typed; without one its body is only good for ignoring.
  */
 export async function apiRequest<T>(url: string, options: ParsedApiOptions<T>): Promise<T>;
-export async function apiRequest<T = any>(url: string, options?: ApiOptions): Promise<T>;
+export async function apiRequest(url: string, options?: ApiOptions): Promise<unknown>;
 export async function apiRequest<T>(url: string, options: ApiOptions | ParsedApiOptions<T> = {}): Promise<unknown> {
   const { json, token, errorText, headers, ...rest } = options;
   const { schema, ...init } = rest as Partial<ParsedApiOptions<T>> & RequestInit & { timeoutMs?: number };

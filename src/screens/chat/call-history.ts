@@ -1,5 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
+import { latestOnly } from '../../shared/ui/latest-only';
 import { api } from './api';
 import type { CallRecord } from './api-answers';
 import { describeCall, formatCallTime } from './call-history-format';
@@ -21,8 +22,8 @@ function showError(text: string | null): void {
   box.hidden = text === null;
 }
 let oldestShown: number | null = null;
-/** Raised at each opening, so a late answer for an earlier opening is dropped. */
-let opening = 0;
+/** A late answer for an earlier opening, or an earlier page, is dropped. */
+const loads = latestOnly();
 
 function callItem(call: CallRecord): HTMLLIElement {
   const name = formatUserName(call.other);
@@ -48,12 +49,12 @@ function callItem(call: CallRecord): HTMLLIElement {
 /** Loads the next older page; a failure keeps what is shown and says why. */
 async function loadMore(): Promise<void> {
   const button = more();
-  const ticket = opening;
+  const isCurrent = loads.start();
   button.disabled = true;
   showError(null);
   try {
     const body = await api.calls(PAGE_SIZE, oldestShown);
-    if (ticket !== opening) return;
+    if (!isCurrent()) return;
     const calls = body.calls ?? [];
     if (oldestShown === null) list().replaceChildren();
     if (oldestShown === null && calls.length === 0) list().appendChild(el('li', { class: 'vz-calls__note' }, 'No calls yet'));
@@ -61,7 +62,7 @@ async function loadMore(): Promise<void> {
     if (calls.length > 0) oldestShown = calls[calls.length - 1].id;
     button.hidden = !body.hasMore;
   } catch (err) {
-    if (ticket !== opening) return;
+    if (!isCurrent()) return;
     console.error('Failed to load call history:', err);
     // Shown in the window: a toast would lie under it.
     showError(`Failed to load call history: ${(err as Error).message}`);
@@ -75,7 +76,7 @@ async function loadMore(): Promise<void> {
 /** Opens the window with the member's calls, newest first, loaded afresh each time. */
 export function showCallHistory(): void {
   closeMobileMenu();
-  opening += 1;
+  loads.cancel();
   oldestShown = null;
   more().hidden = true;
   replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Loading call history...'));
