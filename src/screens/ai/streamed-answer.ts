@@ -9,9 +9,10 @@ export const CURSOR = '<span class="ai-cursor" aria-hidden="true">▋</span>';
 const FRAME_BUDGET_MS = 3;
 /**
  * Each drawing costs the browser a restyle, layout and paint of the bubble, several times the cost of
- * reading a token; twenty drawings a second read as continuous writing. The end is drawn at once.
+ * reading a token; ten drawings a second still read as writing, a few words at a time. The end is
+ * drawn at once.
  */
-export const TAIL_INTERVAL_MS = 50;
+export const TAIL_INTERVAL_MS = 100;
 /** Parsed after a block: it lands alone at the top level only when the block leaves no element open. */
 const SENTINEL = '\u2063';
 
