@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { test, expect, loginAs, memberPage, type TestServer } from './support/fixtures';
+import { withDb } from './support/server-db';
 
 const HOME = '/pages/core/user';
 test.use({ serviceWorkers: 'block' });
 
-function withDb<T>(server: TestServer, fill: (db: Database.Database) => T): T {
-  const db = new Database(server.dbPath);
-  try {
-    return db.transaction(() => fill(db))();
-  } finally {
-    db.close();
-  }
-}
 const userId = (db: Database.Database, name: string) => (db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
 // Timestamps repeat in runs of five, so the cursor has ties to break; all of them within the trending window.
 const tied = (i: number) => new Date(Date.now() - 5 * 24 * 3600_000 + Math.floor(i / 5) * 1000).toISOString();

@@ -1,18 +1,10 @@
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { test, expect, loginAs, type TestServer } from './support/fixtures';
+import { test, expect, loginAs } from './support/fixtures';
+import { withDb } from './support/server-db';
 
 test.use({ serviceWorkers: 'block' });
 
-/** Rows written straight into the running server's database; timestamps repeat in runs of five. */
-function withDb<T>(server: TestServer, fill: (db: Database.Database) => T): T {
-  const db = new Database(server.dbPath);
-  try {
-    return db.transaction(() => fill(db))();
-  } finally {
-    db.close();
-  }
-}
+// Timestamps repeat in runs of five, so the cursors have ties to break.
 const tied = (i: number) => new Date(Date.now() - 3600_000 + Math.floor(i / 5) * 1000).toISOString();
 
 test.describe('long lists come in pages that reach every item once', () => {

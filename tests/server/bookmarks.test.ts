@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchServer, tokenFor } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { withDemoMembers } from './helpers';
 
-let server: Awaited<ReturnType<typeof scratchServer>>;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
-
-beforeAll(async () => {
-  server = await scratchServer();
-  for (const name of ['alice', 'bob', 'carol']) {
-    tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
-  }
-});
-afterAll(() => server.close());
+const demo = withDemoMembers(['alice', 'bob', 'carol']);
+const { tokens, ids } = demo;
 
 async function call(who: string | null, method: 'GET' | 'POST' | 'DELETE', url: string) {
-  const res = await server.app.inject({ method, url, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
+  const res = await demo.server.app.inject({ method, url, headers: who ? { authorization: `Bearer ${tokens[who]}` } : {} });
   return { status: res.statusCode, body: res.json() };
 }
 
 const addPost = (author: string, content: string, visibility = 'public', createdAt = new Date().toISOString()) =>
-  Number(server.ctx.db.prepare('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?)')
+  Number(demo.server.ctx.db.prepare('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?)')
     .run(ids[author], content, visibility, createdAt).lastInsertRowid);
 
 /** Follows `next_before` to the end; every page's post ids in order. */
@@ -84,10 +74,10 @@ describe('saving posts', () => {
 
     // Saved while visible, the post leaves the saved feed once its author is no longer followed.
     expect((await call('alice', 'POST', `/api/v1/posts/${forFollowers}/bookmark`)).status).toBe(200);
-    server.ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(ids.alice, ids.carol);
+    demo.server.ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(ids.alice, ids.carol);
     expect((await call('alice', 'GET', '/api/v1/posts?feed=saved')).body.posts).toEqual([]);
     expect((await call('alice', 'GET', `/api/v1/posts/${forFollowers}`)).status).toBe(404);
-    server.ctx.db.prepare('DELETE FROM bookmarks').run();
+    demo.server.ctx.db.prepare('DELETE FROM bookmarks').run();
   });
 
   it.each([
@@ -109,7 +99,7 @@ describe('every feed pages through its posts exactly once', () => {
   const tied = (i: number, run: number) => new Date(Date.UTC(2026, 11, 1) + Math.floor(i / run) * 60_000).toISOString();
 
   beforeAll(() => {
-    const db = server.ctx.db;
+    const db = demo.server.ctx.db;
     const posts = Array.from({ length: 157 }, (_, i) => addPost(['alice', 'bob', 'carol'][i % 3], `Paging post ${i}`, 'public', tied(i, 4)));
     const react = db.prepare("INSERT INTO post_reactions (post_id, user_id, kind, created_at) VALUES (?, ?, 'like', ?)");
     // Scores repeat too, so the trending order also leans on time and id.
@@ -135,7 +125,7 @@ describe('every feed pages through its posts exactly once', () => {
     ['trending', '/api/v1/feed/trending?limit=11'],
   ])('%s', async (feed, first) => {
     const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
-    const all = (server.ctx.db.prepare(expected[feed]).all({ me: ids.alice, since }) as { id: number }[]).map((r) => r.id);
+    const all = (demo.server.ctx.db.prepare(expected[feed]).all({ me: ids.alice, since }) as { id: number }[]).map((r) => r.id);
     expect(all.length).toBeGreaterThan(40);
     expect(await pageThrough('alice', first)).toEqual(all);
   });

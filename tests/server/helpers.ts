@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,4 +33,22 @@ export async function tokenFor(app: BuiltServer['app'], username: string, passwo
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password } });
   if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.body}`);
   return res.json().token as string;
+}
+
+/** A scratch server for one file's tests, with a token and an id for each named demo member. */
+export function withDemoMembers(names: string[]) {
+  const demo = {
+    server: undefined as unknown as Awaited<ReturnType<typeof scratchServer>>,
+    tokens: {} as Record<string, string>,
+    ids: {} as Record<string, number>,
+  };
+  beforeAll(async () => {
+    demo.server = await scratchServer();
+    for (const name of names) {
+      demo.tokens[name] = await tokenFor(demo.server.app, name);
+      demo.ids[name] = demo.server.ctx.auth.userByName(name)!.id;
+    }
+  });
+  afterAll(() => demo.server.close());
+  return demo;
 }

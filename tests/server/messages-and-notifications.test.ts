@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNotification } from '../../server/core/notify';
-import { scratchServer, tokenFor } from './helpers';
+import { withDemoMembers } from './helpers';
 
-let server: Awaited<ReturnType<typeof scratchServer>>;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
-
-beforeAll(async () => {
-  server = await scratchServer();
-  for (const name of ['alice', 'bob', 'carol']) {
-    tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
-  }
-});
-afterAll(() => server.close());
+const demo = withDemoMembers(['alice', 'bob', 'carol']);
+const { tokens, ids } = demo;
 
 const call = (as: string | null, method: 'GET' | 'POST', url: string, payload?: unknown) =>
-  server.app.inject({
+  demo.server.app.inject({
     method,
     url,
     headers: as ? { authorization: `Bearer ${tokens[as]}` } : {},
@@ -86,8 +76,8 @@ describe('contacts and direct messages', () => {
 describe('notification centre endpoints', () => {
   it('a member lists, counts and marks only their own notifications', async () => {
     const before = (await call('bob', 'GET', '/api/v1/me/notifications/unread-count')).json().count;
-    const mine = createNotification(server.ctx, { userId: ids.bob, type: 'system', title: 'Maintenance', message: 'Tonight' });
-    createNotification(server.ctx, { userId: ids.bob, type: 'follow' });
+    const mine = createNotification(demo.server.ctx, { userId: ids.bob, type: 'system', title: 'Maintenance', message: 'Tonight' });
+    createNotification(demo.server.ctx, { userId: ids.bob, type: 'follow' });
     expect((await call('bob', 'GET', '/api/v1/me/notifications/unread-count')).json().count).toBe(before + 2);
     const list = (await call('bob', 'GET', '/api/v1/me/notifications?limit=1')).json().notifications;
     expect(list).toHaveLength(1);

@@ -1,25 +1,15 @@
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { loadConfig } from '../../server/config';
 import { createServer } from '../../server/app';
-import { scratchServer, tokenFor } from './helpers';
+import { tokenFor, withDemoMembers } from './helpers';
 
-let server: Awaited<ReturnType<typeof scratchServer>>;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
-
-beforeAll(async () => {
-  server = await scratchServer();
-  for (const name of ['alice', 'bob', 'carol']) {
-    tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
-  }
-});
-afterAll(() => server.close());
+const demo = withDemoMembers(['alice', 'bob', 'carol']);
+const { tokens, ids } = demo;
 
 async function get(url: string, who = 'alice') {
-  const res = await server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens[who]}` } });
+  const res = await demo.server.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens[who]}` } });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -42,9 +32,9 @@ const tied = (i: number) => new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 5) * 
 
 describe('cursors return every item exactly once, ties of timestamps included', () => {
   it('the public feed, page by page with before={post id}', async () => {
-    const add = server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)");
+    const add = demo.server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)");
     for (let i = 0; i < 233; i++) add.run([ids.alice, ids.bob, ids.carol][i % 3], `Paged post ${i}`, tied(i));
-    const all = server.ctx.db.prepare('SELECT id FROM posts ORDER BY created_at DESC, id DESC').all() as { id: number }[];
+    const all = demo.server.ctx.db.prepare('SELECT id FROM posts ORDER BY created_at DESC, id DESC').all() as { id: number }[];
     const seen = await pageThrough('/api/v1/posts?feed=public&limit=7', 'posts', 'before', (b) => b.next_before);
     expect(seen.map((p) => p.id)).toEqual(all.map((p) => p.id));
     const { body } = await get('/api/v1/posts?feed=public');
@@ -54,8 +44,8 @@ describe('cursors return every item exactly once, ties of timestamps included', 
   });
 
   it('comments: top level, then the replies of one comment, with counts kept on the post', async () => {
-    const post = Number(server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'Thread', ?)").run(ids.bob, tied(0)).lastInsertRowid);
-    const add = server.ctx.db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    const post = Number(demo.server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'Thread', ?)").run(ids.bob, tied(0)).lastInsertRowid);
+    const add = demo.server.ctx.db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
     const roots = Array.from({ length: 61 }, (_, i) => Number(add.run(post, null, ids.carol, `Root ${i}`, tied(i)).lastInsertRowid));
     const replies = Array.from({ length: 23 }, (_, i) => Number(add.run(post, roots[3], ids.alice, `Reply ${i}`, tied(i)).lastInsertRowid));
     const base = `/api/v1/posts/${post}/comments`;
@@ -72,17 +62,17 @@ describe('cursors return every item exactly once, ties of timestamps included', 
     const first = await get(`${base}?parent=top`);
     expect(first.body).toMatchObject({ total: 84, has_more: true });
     expect(first.body.comments).toHaveLength(50);
-    expect(server.ctx.db.prepare('SELECT comment_count FROM posts WHERE id = ?').get(post)).toEqual({ comment_count: 84 });
+    expect(demo.server.ctx.db.prepare('SELECT comment_count FROM posts WHERE id = ?').get(post)).toEqual({ comment_count: 84 });
     for (const bad of [`?parent=999999`, `?after=999999`, `?limit=101`, `?parent=abc`]) expect((await get(`${base}${bad}`)).status, bad).toBe(400);
   });
 
   it('conversations: paged by last activity, unread counts kept per member and cleared by reading', async () => {
-    const db = server.ctx.db;
+    const db = demo.server.ctx.db;
     const members = Array.from({ length: 17 }, (_, i) => Number(db.prepare(
       "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)").run(`pen${i}`, `pen${i}@quelt.local`, tied(0)).lastInsertRowid));
     const threadOf: number[] = [];
     for (const [i, member] of members.entries()) {
-      const res = await server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${tokens.alice}` }, payload: { participantIds: [member] } });
+      const res = await demo.server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${tokens.alice}` }, payload: { participantIds: [member] } });
       threadOf.push(res.json().conversation.id);
       // Messages written straight to the table count too: the count follows the table, not one code path.
       db.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(threadOf[i], member, 'hello', tied(100 + (i % 4)));
@@ -96,7 +86,7 @@ describe('cursors return every item exactly once, ties of timestamps included', 
     const counts = Object.fromEntries(seen.map((t) => [t.id, t.unread_count]));
     threadOf.forEach((t, i) => expect(counts[t], `thread ${i}`).toBe(i % 3 === 0 ? 2 : 1));
 
-    await server.app.inject({ method: 'POST', url: `/api/v1/dm/threads/${threadOf[0]}/read`, headers: { authorization: `Bearer ${tokens.alice}` } });
+    await demo.server.app.inject({ method: 'POST', url: `/api/v1/dm/threads/${threadOf[0]}/read`, headers: { authorization: `Bearer ${tokens.alice}` } });
     const unread = await pageThrough('/api/v1/dm/threads?unread=true&limit=5', 'threads', 'before', (b) => b.next_before);
     expect(unread.map((t) => t.id)).not.toContain(threadOf[0]);
     expect(unread.filter((t) => threadOf.includes(t.id))).toHaveLength(16);
@@ -111,9 +101,9 @@ describe('history and marketplace search through the full-text index', () => {
 
   beforeAll(async () => {
     for (const title of texts) {
-      await server.app.inject({ method: 'POST', url: '/api/v1/history/entries', headers: { authorization: `Bearer ${tokens.alice}` },
+      await demo.server.app.inject({ method: 'POST', url: '/api/v1/history/entries', headers: { authorization: `Bearer ${tokens.alice}` },
         payload: { title, category: 'events', content: 'Written for the search check.', tags: [] } });
-      await server.app.inject({ method: 'POST', url: '/api/v1/marketplace/listings', headers: { authorization: `Bearer ${tokens.alice}` },
+      await demo.server.app.inject({ method: 'POST', url: '/api/v1/marketplace/listings', headers: { authorization: `Bearer ${tokens.alice}` },
         payload: { title, category: 'goods', description: 'Written for the search check.', priceType: 'free' } });
     }
   });
@@ -146,7 +136,7 @@ describe('history and marketplace search through the full-text index', () => {
   });
 
   it('an expired listing drops out of search and list alike', async () => {
-    server.ctx.db.prepare("UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Harbourmaster notes'").run();
+    demo.server.ctx.db.prepare("UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Harbourmaster notes'").run();
     expect((await get('/api/v1/marketplace/listings?search=harbourmaster')).body.listings).toEqual([]);
     const listed = await get('/api/v1/marketplace/listings?limit=100');
     expect(listed.body.listings.map((l: { title: string }) => l.title)).not.toContain('Harbourmaster notes');
@@ -155,8 +145,8 @@ describe('history and marketplace search through the full-text index', () => {
 
 describe('an older database', () => {
   it('gets its counts and full-text indexes filled when it opens', async () => {
-    const file = `${server.dir}/older.db`;
-    const config = loadConfig({ QUELT_DB: file, QUELT_UPLOADS: `${server.dir}/older-uploads`, QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256', QUELT_BCRYPT_ROUNDS: '4', QUELT_DIST: `${server.dir}/dist` });
+    const file = `${demo.server.dir}/older.db`;
+    const config = loadConfig({ QUELT_DB: file, QUELT_UPLOADS: `${demo.server.dir}/older-uploads`, QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256', QUELT_BCRYPT_ROUNDS: '4', QUELT_DIST: `${demo.server.dir}/dist` });
     const first = await createServer(config);
     await first.app.close();
     // Back to the shape of an older version: no counters, no indexes of text, no triggers.
@@ -190,8 +180,8 @@ describe('wire', () => {
   it('compresses text answers for clients that take it, and leaves the others plain', async () => {
     const url = '/api/v1/posts?feed=public';
     const headers = { authorization: `Bearer ${tokens.alice}` };
-    const plain = await server.app.inject({ method: 'GET', url, headers });
-    const zipped = await server.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'gzip' } });
+    const plain = await demo.server.app.inject({ method: 'GET', url, headers });
+    const zipped = await demo.server.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'gzip' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.headers.vary).toContain('accept-encoding');
@@ -200,9 +190,9 @@ describe('wire', () => {
   });
 
   it('a stored book file is cached for good by the member who read it', async () => {
-    const books = (await server.app.inject({ method: 'GET', url: '/api/v1/bookshelf/books?pageSize=50' })).json();
+    const books = (await demo.server.app.inject({ method: 'GET', url: '/api/v1/bookshelf/books?pageSize=50' })).json();
     const withFile = books.items.find((b: { media?: { url: string }[] }) => b.media?.length);
-    const res = await server.app.inject({ method: 'GET', url: withFile.media[0].url, headers: { authorization: `Bearer ${tokens.alice}` } });
+    const res = await demo.server.app.inject({ method: 'GET', url: withFile.media[0].url, headers: { authorization: `Bearer ${tokens.alice}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable');
   });
