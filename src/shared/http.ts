@@ -62,10 +62,12 @@ export class ApiError extends Error {
   }
 }
 
+export const UNREADABLE_ANSWER_TEXT = 'The server sent an answer this screen cannot read';
+
 /** An answer whose body does not have the shape the screen reads: a clear failure instead of a crash further on. */
 export class AnswerShapeError extends Error {
   constructor(readonly url: string, readonly problems: string[]) {
-    super('The server sent an answer this screen cannot read');
+    super(UNREADABLE_ANSWER_TEXT);
     this.name = 'AnswerShapeError';
   }
 }

@@ -1,4 +1,4 @@
-import { AnswerShapeError, fetchWithTimeout } from '../../shared/http';
+import { fetchWithTimeout, UNREADABLE_ANSWER_TEXT } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
 import type { OwnRecord } from '../../shared/member-answers';
 
@@ -16,12 +16,6 @@ export interface SessionAnswer {
 const readableMember = (user: unknown): user is OwnRecord =>
   typeof user === 'object' && user !== null && !Array.isArray(user) && ['undefined', 'number', 'string'].includes(typeof (user as OwnRecord).id);
 
-/** The login screen's own rule for a refusal's text: the error's message, the message, or "{tab} failed". */
-function refusalText(body: unknown, tab: Tab): string {
-  const data = (body ?? {}) as { error?: { message?: unknown }; message?: unknown };
-  return String(data.error?.message || data.message || `${tab} failed`);
-}
-
 // Every server call of the login screen.
 
 /** Whether the server accepts the token; throws when the server cannot be reached. */
@@ -36,12 +30,13 @@ export async function tokenAccepted(token: string): Promise<boolean> {
 export async function sendCredentials(tab: Tab, body: Record<string, unknown>): Promise<SessionAnswer> {
   const url = `/api/v1/auth/${tab}`;
   const res = await fetchWithTimeout(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const data: unknown = await res.json();
-  if (!res.ok) throw new Error(refusalText(data, tab));
+  const data = (await res.json()) as { error?: { message?: string }; message?: string; token?: unknown; user?: unknown } | null;
+  // A refusal's text: the error's message, the message, or "{tab} failed".
+  if (!res.ok) throw new Error(data?.error?.message || data?.message || `${tab} failed`);
   // A success without a token would store a session that every other screen rejects.
-  const token = (data as { token?: unknown } | null)?.token;
+  const token = data?.token;
   if (typeof token !== 'string' || token === '') throw new Error('The server answered without a session');
-  const { user } = data as { user?: unknown };
-  if (!readableMember(user)) throw new AnswerShapeError(url, ['user: expected a member record']);
+  const user = data?.user;
+  if (!readableMember(user)) throw new Error(UNREADABLE_ANSWER_TEXT);
   return { token, user };
 }
