@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, Page } from 'puppeteer-core';
 import { PNG } from 'pngjs';
-import { startTestServer } from '../e2e/support/test-server';
 import { DEMO_PASSWORD } from '../e2e/support/server-process';
-import { inPage, launchChromium, launchFirefox, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
+import { firefoxWithServer, inPage, launchChromium, loginAs, until, watchPageProblems, type AnyPage } from './support/browsers';
 
 const HOME = '/pages/core/user';
 const CHAT = '/pages/communication/vizadu';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let firefox: Browser;
-beforeAll(async () => {
-  [server, firefox] = await Promise.all([startTestServer({}), launchFirefox()]);
-});
-afterAll(async () => {
-  await firefox?.close();
-  await server?.cleanup();
-});
+const stand = firefoxWithServer();
 
 async function freshPage(): Promise<{ page: Page; problems: string[]; close: () => Promise<void> }> {
-  const context = await firefox.createBrowserContext();
+  const context = await stand.firefox.createBrowserContext();
   const page = await context.newPage();
   return { page, problems: await watchPageProblems(page), close: () => context.close() };
 }
@@ -36,7 +27,7 @@ describe('a member in Firefox', () => {
   test('logs in on the login screen and lands on the home screen as themselves', async () => {
     const { page, problems, close } = await freshPage();
     try {
-      await page.goto(`${server.url}/pages/core/login`);
+      await page.goto(`${stand.server.url}/pages/core/login`);
       await page.type('#loginUsername', 'alice');
       await page.type('#loginPassword', DEMO_PASSWORD);
       await Promise.all([page.waitForNavigation(), page.click('#loginButton')]);
@@ -53,10 +44,10 @@ describe('a member in Firefox', () => {
   test('publishes a post with a picture, which shows in the feed and again after a reload', async () => {
     const { page, problems, close } = await freshPage();
     try {
-      await loginAs(page, server, 'alice', HOME);
+      await loginAs(page, stand.server, 'alice', HOME);
       await until(() => inPage(page, () => document.querySelector('.feed-post') !== null));
       await page.type('#postContent', 'Gulls over the pier');
-      const file = path.join(path.dirname(server.dbPath), 'gulls.png');
+      const file = path.join(path.dirname(stand.server.dbPath), 'gulls.png');
       writeFileSync(file, smallPng());
       const input = (await page.$('#mediaInput')) as ElementHandle<HTMLInputElement>;
       await input.uploadFile(file);
@@ -83,8 +74,8 @@ describe('a member in Firefox', () => {
     const chromium = await launchChromium();
     try {
       const bob = await (await chromium.newContext()).newPage();
-      await loginAs(alice, server, 'alice', CHAT);
-      await loginAs(bob, server, 'bob', CHAT);
+      await loginAs(alice, stand.server, 'alice', CHAT);
+      await loginAs(bob, stand.server, 'bob', CHAT);
       const openConversation = async (page: AnyPage, name: string) => {
         await until(() => inPage(page, () => document.querySelectorAll('.vz-contact').length > 0));
         await (page as Page).evaluate((contact) => {

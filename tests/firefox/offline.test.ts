@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'puppeteer-core';
-import { startTestServer } from '../e2e/support/test-server';
-import { inPage, launchFirefox, loginAs, until, watchPageProblems } from './support/browsers';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { firefoxWithServer, inPage, loginAs, until, watchPageProblems } from './support/browsers';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let firefox: Browser;
-beforeAll(async () => {
-  [server, firefox] = await Promise.all([startTestServer({}), launchFirefox()]);
-});
-afterAll(async () => {
-  await firefox?.close();
-  await server?.cleanup();
-});
+const stand = firefoxWithServer();
 
 /** A same-origin GET from the page, through the offline layer, as status and body text. */
 const pageFetch = (page: Page, path: string, token?: string) =>
@@ -24,11 +15,11 @@ const text = (page: Page, selector: string) => page.evaluate((s) => document.que
 
 describe('the offline layer in Firefox', () => {
   test('installs on a first visit, answers every request of the home screen, then serves screens and answers with the server stopped', async () => {
-    const context = await firefox.createBrowserContext();
+    const context = await stand.firefox.createBrowserContext();
     const page = await context.newPage();
     const problems = await watchPageProblems(page);
     try {
-      const { token } = await loginAs(page, server, 'alice', '/pages/core/user');
+      const { token } = await loginAs(page, stand.server, 'alice', '/pages/core/user');
       // The layer installs and takes the page over while the home screen is still asking for its data.
       await until(() => inPage(page, () => navigator.serviceWorker.controller !== null));
       await page.waitForNetworkIdle({ idleTime: 1500 });
@@ -42,11 +33,11 @@ describe('the offline layer in Firefox', () => {
       await page.waitForNetworkIdle({ idleTime: 1500 });
       expect(problems).toEqual([]);
 
-      await server.stop();
+      await stand.server.stop();
 
-      await page.goto(`${server.url}/pages/core/index`);
+      await page.goto(`${stand.server.url}/pages/core/index`);
       await until(() => inPage(page, () => document.getElementById('searchInput') !== null));
-      await page.goto(`${server.url}/pages/core/user`);
+      await page.goto(`${stand.server.url}/pages/core/user`);
       await until(() => text(page, '#heroTitle'), (title) => !!title);
       const cachedMe = await pageFetch(page, '/api/v1/auth/me', token);
       expect(cachedMe.status).toBe(200);
@@ -57,7 +48,7 @@ describe('the offline layer in Firefox', () => {
       });
     } finally {
       await context.close();
-      await server.start();
+      await stand.server.start();
     }
   });
 });

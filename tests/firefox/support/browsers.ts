@@ -1,8 +1,9 @@
+import { afterAll, beforeAll } from 'vitest';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromium, type Browser as ChromiumBrowser, type Page as ChromiumPage } from '@playwright/test';
 import playwrightConfig from '../../../playwright.config';
 import { findFirefox } from '../../../scripts/firefox.mjs';
-import type { TestServer } from '../../e2e/support/test-server';
+import { startTestServer, type TestServer } from '../../e2e/support/test-server';
 
 /** A page in either engine; the helpers below use only what both drivers share. */
 export type AnyPage = Page | ChromiumPage;
@@ -78,4 +79,17 @@ export async function until<T>(probe: () => Promise<T> | T, accept: (value: T) =
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`condition not met within ${timeout} ms; last value ${JSON.stringify(last)}${lastError ? `, last error ${String(lastError)}` : ''}`);
+}
+
+/** A test server and a Firefox for one file's tests, started together and closed after them. */
+export function firefoxWithServer(env: Record<string, string> = {}) {
+  const stand = { server: undefined as unknown as Awaited<ReturnType<typeof startTestServer>>, firefox: undefined as unknown as Browser };
+  beforeAll(async () => {
+    [stand.server, stand.firefox] = await Promise.all([startTestServer(env), launchFirefox()]);
+  });
+  afterAll(async () => {
+    await stand.firefox?.close();
+    await stand.server?.cleanup();
+  });
+  return stand;
 }
