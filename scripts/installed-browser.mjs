@@ -1,4 +1,4 @@
-// Finds a browser the machine has installed, and installs Debian's package for it when it may.
+// Finds a program the machine has installed (a browser, faketime), and installs Debian's package for it when it may.
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';

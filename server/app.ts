@@ -7,6 +7,7 @@ import { Hub } from './core/hub.ts';
 import { AuthService } from './core/auth.ts';
 import { PasswordHasher } from './core/passwords.ts';
 import { RateLimited, RequestLimits } from './core/limits.ts';
+import type { Clock } from './core/limit-store.ts';
 import { errorBody } from './core/errors.ts';
 import { migrateCore } from './core/schema.ts';
 import { migrateIdempotency } from './core/idempotency.ts';
@@ -82,7 +83,12 @@ export interface BuiltServer {
   metricsListener: Server | null;
 }
 
-export async function createServer(config: ServerConfig): Promise<BuiltServer> {
+/** What a test may set that a setting does not: the clock the rate-limit windows count on. */
+export interface ServerOptions {
+  clock?: Clock;
+}
+
+export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
   const db = openDatabase(config.dbPath);
   const hub = new Hub();
   const ctx: ServerContext = {
@@ -91,7 +97,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
     hub,
     auth: new AuthService(db, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
-    limits: new RequestLimits(config.rateLimit),
+    limits: new RequestLimits(config.rateLimit, options.clock),
     metrics: NO_METRICS,
   };
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { HttpError } from './errors.ts';
+import { windowStore, type Clock } from './limit-store.ts';
 
 /** A refusal for going over a limit; the error handler adds its Retry-After header. */
 export class RateLimited extends HttpError {
@@ -35,7 +36,7 @@ export function limitMessage(what: string, seconds: number): string {
 export class RequestLimits {
   private readonly checkers = new Map<LimitName, Checker>();
 
-  constructor(private readonly config: ServerConfig['rateLimit']) {}
+  constructor(private readonly config: ServerConfig['rateLimit'], private readonly clock: Clock = Date.now) {}
 
   get enabled(): boolean {
     return this.config.enabled;
@@ -43,7 +44,7 @@ export class RequestLimits {
 
   async install(app: FastifyInstance): Promise<void> {
     if (!this.enabled) return;
-    await app.register(rateLimit, { global: false, cache: 20000 });
+    await app.register(rateLimit, { global: false, store: windowStore(this.clock, 20000) });
     const timeWindow = this.config.windowSeconds * 1000;
     for (const name of Object.keys(REQUEST_LIMITS) as LimitName[]) {
       this.checkers.set(name, app.createRateLimit({

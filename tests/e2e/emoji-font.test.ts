@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { SCREENS, openScreen } from './support/screens';
+import { cacheName } from '../build-settings';
 
 // The machine's fonts without any colour or emoji font, so only the client's own face can draw an emoji.
 const fontConfig = path.join(mkdtempSync(path.join(os.tmpdir(), 'quelt-fonts-')), 'fonts.conf');
@@ -108,7 +109,7 @@ test('the offline layer keeps the emoji face: with the server gone, a screen sti
   await openScreen(page, server, { path: '/pages/core/index', as: 'alice' });
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const cached = await page.evaluate(async () => (await (await caches.open('quelt-static-v2.1.1')).keys()).map((r) => new URL(r.url).pathname));
+  const cached = await page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname), cacheName('static'));
   expect(cached).toContain('/assets/fonts/emoji.woff2');
 
   await server.stop();

@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from './support/fixtures';
 import { ROOT } from './support/server-process';
+import { SW_VERSION, cacheName } from '../build-settings';
+
+// A version the offline layer moves to when the file changes on the server.
+const NEXT = `${SW_VERSION}-a`;
 
 // Each test serves its own copy of the build, so it can publish a new version of the offline layer.
 let distCopy = '';
@@ -24,7 +28,7 @@ test('a new version shows the update banner, "Update Now" reloads into it, and o
   await page.evaluate(() => caches.open('other-cache'));
 
   const sw = path.join(distCopy, 'sw.js');
-  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.1', 'v2.1.2'));
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(SW_VERSION, NEXT));
   const banner = page.getByRole('status').filter({ hasText: 'New version available!' });
   await expect(banner).toBeHidden();
   await page.clock.runFor(60_000);
@@ -36,10 +40,10 @@ test('a new version shows the update banner, "Update Now" reloads into it, and o
   await page.waitForLoadState('load');
   await expect(banner).toBeHidden();
   await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(
-    expect.arrayContaining(['other-cache', 'quelt-pages-v2.1.2', 'quelt-static-v2.1.2']),
+    expect.arrayContaining(['other-cache', cacheName('pages', NEXT), cacheName('static', NEXT)]),
   );
   const names = await page.evaluate(() => caches.keys());
-  expect(names.filter((name) => name.endsWith('v2.1.1'))).toEqual([]);
+  expect(names.filter((name) => name.endsWith(SW_VERSION))).toEqual([]);
   await expect(page.locator('#searchInput')).toBeVisible();
 });
 
@@ -51,15 +55,15 @@ test('"Later" removes the banner and keeps the screen as it is', async ({ page }
   await page.locator('#searchInput').fill('kept');
 
   const sw = path.join(distCopy, 'sw.js');
-  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.1', 'v2.1.3'));
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(SW_VERSION, `${SW_VERSION}-b`));
   await page.clock.runFor(60_000);
   const banner = page.getByRole('status').filter({ hasText: 'New version available!' });
   await expect(banner).toBeVisible();
   // A second version found while the banner is up shows no second banner beneath it.
-  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll('v2.1.3', 'v2.1.4'));
+  writeFileSync(sw, readFileSync(sw, 'utf8').replaceAll(`${SW_VERSION}-b`, `${SW_VERSION}-c`));
   await page.clock.runFor(60_000);
   // The old caches go at activation, which follows the installed state that raises the banner.
-  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('quelt-pages-v2.1.3');
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(cacheName('pages', `${SW_VERSION}-b`));
   await expect(banner).toHaveCount(1);
   await banner.getByRole('button', { name: 'Later' }).click();
   await expect(banner).toHaveCount(0);

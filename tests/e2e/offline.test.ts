@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loginAs, test } from './support/fixtures';
+import { cacheName } from '../build-settings';
 
 /** Waits until the offline layer has installed its precache and controls the page. */
 async function waitForOfflineLayer(page: Page) {
@@ -18,8 +19,8 @@ function pageFetch(page: Page, path: string, init: { token?: string; method?: st
 }
 
 /** The URLs held by one cache, read in the page. */
-function cachedUrls(page: Page, cacheName: string) {
-  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), cacheName);
+function cachedUrls(page: Page, cache: string) {
+  return page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), cache);
 }
 
 test.describe('offline layer', () => {
@@ -32,7 +33,7 @@ test.describe('offline layer', () => {
     await expect(page.locator('#heroTitle')).toBeVisible();
     const me = await pageFetch(page, '/api/v1/me', { token });
     expect(me.status).toBe(200);
-    expect(await cachedUrls(page, 'quelt-pages-v2.1.1')).toEqual(expect.arrayContaining(['/', '/pages/core/login', '/pages/core/index', '/pages/core/user']));
+    expect(await cachedUrls(page, cacheName('pages'))).toEqual(expect.arrayContaining(['/', '/pages/core/login', '/pages/core/index', '/pages/core/user']));
 
     await server.stop();
 
@@ -84,14 +85,14 @@ test.describe('offline layer', () => {
     await context.route('**/api/v1/me', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Token expired"}' }));
     expect(await pageFetch(page, '/api/v1/me', { token })).toMatchObject({ status: 401, body: '{"error":"Token expired"}' });
     await context.unroute('**/api/v1/me');
-    const kept = await page.evaluate(async () => (await (await caches.open('quelt-api-v2.1.1')).match('/api/v1/me', { ignoreVary: true }))?.json());
+    const kept = await page.evaluate(async (name) => (await (await caches.open(name)).match('/api/v1/me', { ignoreVary: true }))?.json(), cacheName('api'));
     expect(kept).toMatchObject({ username: 'alice' });
 
     const posted = await pageFetch(page, '/api/v1/posts', { token, method: 'POST', body: { content: 'Hello from the harbour' } });
     expect(posted.status).toBeLessThan(300);
-    expect(await cachedUrls(page, 'quelt-api-v2.1.1')).not.toContain('/api/v1/posts');
+    expect(await cachedUrls(page, cacheName('api'))).not.toContain('/api/v1/posts');
     expect((await pageFetch(page, '/api/v1/posts', { token })).status).toBe(200);
-    await expect.poll(() => cachedUrls(page, 'quelt-api-v2.1.1')).toContain('/api/v1/posts');
+    await expect.poll(() => cachedUrls(page, cacheName('api'))).toContain('/api/v1/posts');
   });
 
   test('never shows one member the answers cached for another member on the same device', async ({ page, server }) => {

@@ -32,8 +32,10 @@ describe('rate limits', () => {
   let call: ReturnType<typeof caller>;
   let tokens: Record<string, string>;
   let thread: number;
+  // The windows count on this clock, so a test passes one by moving it.
+  let clockMs = Date.now();
   beforeAll(async () => {
-    server = await scratchServer({ QUELT_RATE_LIMIT: 'on', QUELT_RATE_WINDOW_SECONDS: String(WINDOW_S) });
+    server = await scratchServer({ QUELT_RATE_LIMIT: 'on', QUELT_RATE_WINDOW_SECONDS: String(WINDOW_S) }, { clock: () => clockMs });
     call = caller(server);
     tokens = { alice: await tokenFor(server.app, 'alice'), bob: await tokenFor(server.app, 'bob') };
     const bob = server.ctx.auth.userByName('bob')!.id;
@@ -64,8 +66,10 @@ describe('rate limits', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(WINDOW_S);
     expect(refused.json()).toEqual({ error: { code: 'TOO_MANY_REQUESTS', message: expect.stringMatching(/^Too many .+ try again\.$/) }, message: refused.json().error.message });
-    await new Promise((r) => setTimeout(r, WINDOW_S * 1000 + 100));
-    expect((await send(address, max + 1)).statusCode).not.toBe(429);
+    clockMs += WINDOW_S * 1000 - 1;
+    expect((await send(address, max + 1)).statusCode, 'still inside the window').toBe(429);
+    clockMs += 1;
+    expect((await send(address, max + 2)).statusCode).not.toBe(429);
   });
 
   it('a member limited on one address is still limited from another; another member is not', async () => {

@@ -96,7 +96,9 @@ describe('saving posts', () => {
 
 describe('every feed pages through its posts exactly once', () => {
   // Posts share timestamps in runs of four and bookmarks in runs of three, so only ids break the ties.
-  const tied = (i: number, run: number) => new Date(Date.UTC(2026, 11, 1) + Math.floor(i / run) * 60_000).toISOString();
+  // Dated a few days back from now, so every post stays inside the trending window whatever the day.
+  const base = Math.floor((Date.now() - 5 * 24 * 3600 * 1000) / 60_000) * 60_000;
+  const tied = (i: number, run: number) => new Date(base + Math.floor(i / run) * 60_000).toISOString();
 
   beforeAll(() => {
     const db = demo.server.ctx.db;
@@ -104,18 +106,45 @@ describe('every feed pages through its posts exactly once', () => {
     const react = db.prepare("INSERT INTO post_reactions (post_id, user_id, kind, created_at) VALUES (?, ?, 'like', ?)");
     // Scores repeat too, so the trending order also leans on time and id.
     posts.forEach((post, i) => { if (i % 3 !== 1 && i % 4 === 0) react.run(post, ids.bob, tied(i, 4)); });
+    posts.forEach((post, i) => { if (i % 5 === 0) react.run(post, ids.carol, tied(i, 4)); });
+    const comment = db.prepare('INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
+    posts.forEach((post, i) => { if (i % 7 === 0) comment.run(post, ids.alice, 'A comment', tied(i, 4)); });
     const save = db.prepare('INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?)');
     posts.forEach((post, i) => { if (i % 2 === 0) save.run(ids.alice, post, tied(posts.length - i, 3)); });
   });
 
-  const expected: Record<string, string> = {
-    public: `SELECT p.id FROM posts p WHERE p.visibility = 'public' ORDER BY p.created_at DESC, p.id DESC`,
-    personal: `SELECT p.id FROM posts p WHERE p.user_id = @me
-        OR (p.visibility <> 'private' AND p.user_id IN (SELECT followed_id FROM follows WHERE follower_id = @me))
-      ORDER BY p.created_at DESC, p.id DESC`,
-    saved: 'SELECT b.post_id AS id FROM bookmarks b WHERE b.user_id = @me ORDER BY b.created_at DESC, b.post_id DESC',
-    trending: `SELECT p.id FROM posts p WHERE p.visibility = 'public' AND p.created_at >= @since
-      ORDER BY p.reaction_count * 2 + p.comment_count DESC, p.created_at DESC, p.id DESC`,
+  type Fact = { id: number; user_id: number; visibility: string; created_at: string; reactions: number; comments: number };
+  /** What the feeds are built from, read from the raw rows rather than the columns the server keeps for them. */
+  const facts = () => demo.server.ctx.db.prepare(`SELECT p.id, p.user_id, p.visibility, p.created_at,
+      (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id) AS reactions,
+      (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comments FROM posts p`).all() as Fact[];
+  const follows = () => new Set((demo.server.ctx.db.prepare('SELECT followed_id FROM follows WHERE follower_id = ?')
+    .all(ids.alice) as { followed_id: number }[]).map((r) => r.followed_id));
+
+  const byKeys = <T>(...keys: ((x: T) => number | string)[]) => (a: T, b: T) => {
+    for (const key of keys) {
+      const [x, y] = [key(a), key(b)];
+      if (x !== y) return x < y ? 1 : -1;
+    }
+    return 0;
+  };
+  const newestFirst = byKeys<Fact>((p) => p.created_at, (p) => p.id);
+
+  // Newest first with ties by id; trending by score (a reaction counts twice a comment), then time, then id.
+  const expected: Record<string, () => number[]> = {
+    public: () => facts().filter((p) => p.visibility === 'public').sort(newestFirst).map((p) => p.id),
+    personal: () => {
+      const followed = follows();
+      return facts().filter((p) => p.user_id === ids.alice || (followed.has(p.user_id) && p.visibility !== 'private'))
+        .sort(newestFirst).map((p) => p.id);
+    },
+    saved: () => (demo.server.ctx.db.prepare('SELECT post_id AS id, created_at FROM bookmarks WHERE user_id = ?').all(ids.alice) as { id: number; created_at: string }[])
+      .sort(byKeys((b) => b.created_at, (b) => b.id)).map((b) => b.id),
+    trending: () => {
+      const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
+      return facts().filter((p) => p.visibility === 'public' && p.created_at >= since)
+        .sort(byKeys((p) => p.reactions * 2 + p.comments, (p) => p.created_at, (p) => p.id)).map((p) => p.id);
+    },
   };
 
   it.each([
@@ -124,8 +153,7 @@ describe('every feed pages through its posts exactly once', () => {
     ['saved', '/api/v1/posts?feed=saved&limit=7'],
     ['trending', '/api/v1/feed/trending?limit=11'],
   ])('%s', async (feed, first) => {
-    const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
-    const all = (demo.server.ctx.db.prepare(expected[feed]).all({ me: ids.alice, since }) as { id: number }[]).map((r) => r.id);
+    const all = expected[feed]();
     expect(all.length).toBeGreaterThan(40);
     expect(await pageThrough('alice', first)).toEqual(all);
   });

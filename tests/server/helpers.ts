@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
-import { createServer, type BuiltServer } from '../../server/app';
+import { createServer, type BuiltServer, type ServerOptions } from '../../server/app';
 
 /** A seeded stand-in server in a scratch folder, driven with app.inject, its rate limits off unless `env` turns them on; `close` removes the folder. */
-export async function scratchServer(env: Record<string, string> = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
+export async function scratchServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
   const config = loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'),
@@ -18,7 +18,7 @@ export async function scratchServer(env: Record<string, string> = {}): Promise<B
     QUELT_DIST: path.join(dir, 'dist'),
     ...env,
   });
-  const built = await createServer(config);
+  const built = await createServer(config, options);
   return {
     ...built,
     dir,

@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SW_VERSION, cacheName } from '../build-settings';
 
 const ORIGIN = 'http://quelt.test';
 const keyOf = (req: Request | string) => (typeof req === 'string' ? new URL(req, ORIGIN).href : req.url);
@@ -47,7 +48,7 @@ type Modules = {
 let m: Modules;
 
 beforeAll(async () => {
-  vi.stubGlobal('BUILD_SETTINGS', { swVersion: 'v2.1.1' });
+  vi.stubGlobal('BUILD_SETTINGS', { swVersion: SW_VERSION });
   vi.stubGlobal('location', new URL(ORIGIN));
   vi.stubGlobal('self', sw);
   vi.stubGlobal('fetch', fetchMock);
@@ -75,7 +76,7 @@ const settle = () => Promise.all(background.splice(0));
 
 describe('cache names and lists', () => {
   it('names each cache by prefix, kind and version', () => {
-    expect(Object.values(m.constants.CACHE_NAMES)).toEqual(['quelt-static-v2.1.1', 'quelt-pages-v2.1.1', 'quelt-api-v2.1.1', 'quelt-images-v2.1.1']);
+    expect(Object.values(m.constants.CACHE_NAMES)).toEqual([cacheName('static'), cacheName('pages'), cacheName('api'), cacheName('images')]);
   });
 
   it.each([
@@ -111,7 +112,7 @@ describe('server data', () => {
     fetchMock.mockResolvedValueOnce(ok('{"id":1}'));
     await m.strategies.handleApiRequest(get('/api/v1/me'), track);
     await settle();
-    const stored = await (await caches.open('quelt-api-v2.1.1')).match(get('/api/v1/me'));
+    const stored = await (await caches.open(cacheName('api'))).match(get('/api/v1/me'));
     expect(stored?.headers.get('Vary')).toBe('Authorization');
 
     fetchMock.mockResolvedValueOnce(new Response('{"error":"no"}', { status: 401 }));
@@ -139,12 +140,12 @@ describe('pages, images and static files', () => {
     fetchMock.mockRejectedValue(new TypeError('offline'));
     const missing = await m.strategies.handlePageRequest(get('/pages/social/ai'), track);
     expect([missing.status, await missing.text()]).toEqual([503, 'Offline']);
-    await (await caches.open('quelt-pages-v2.1.1')).put('/', ok('root'));
+    await (await caches.open(cacheName('pages'))).put('/', ok('root'));
     expect(await (await m.strategies.handlePageRequest(get('/pages/social/ai'), track)).text()).toBe('root');
   });
 
   it('serves a cached image at once and replaces it with a good refresh', async () => {
-    const images = await caches.open('quelt-images-v2.1.1');
+    const images = await caches.open(cacheName('images'));
     await images.put(get('/img/a.png'), ok('old'));
     fetchMock.mockResolvedValueOnce(ok('new'));
     expect(await (await m.strategies.handleImageRequest(get('/img/a.png'), track)).text()).toBe('old');
@@ -160,7 +161,7 @@ describe('pages, images and static files', () => {
   });
 
   it('fetches code files first and style sheets from the cache first', async () => {
-    const statics = await caches.open('quelt-static-v2.1.1');
+    const statics = await caches.open(cacheName('static'));
     await statics.put(get('/assets/scripts/auth.js'), ok('old code'));
     await statics.put(get('/assets/styles/auth.css'), ok('old style'));
     fetchMock.mockImplementation(async () => ok('fresh'));
@@ -177,15 +178,15 @@ describe('install, activation and control messages', () => {
     fetchMock.mockImplementation(async (input) => (String(input).endsWith('/pages/core/user') ? new Response('', { status: 404 }) : ok('x')));
     await m.lifecycle.install();
     expect(console.warn).toHaveBeenCalledWith('[SW] page assets: 1 assets failed to cache', ['/pages/core/user -> HTTP 404']);
-    expect(await (await caches.open('quelt-pages-v2.1.1')).match('/pages/core/login')).toBeDefined();
+    expect(await (await caches.open(cacheName('pages'))).match('/pages/core/login')).toBeDefined();
     expect(fetchMock).toHaveBeenCalledWith('/manifest.json', { cache: 'no-store' });
     expect(sw.skipWaiting).toHaveBeenCalled();
   });
 
   it('deletes older caches with the prefix on activation; "clearCache" deletes every cache', async () => {
-    for (const name of ['quelt-pages-v2.1.0', 'other-cache', 'quelt-pages-v2.1.1']) await caches.open(name);
+    for (const name of [cacheName('pages', 'v0.0.0-old'), 'other-cache', cacheName('pages')]) await caches.open(name);
     await m.lifecycle.activate();
-    expect(await caches.keys()).toEqual(['other-cache', 'quelt-pages-v2.1.1']);
+    expect(await caches.keys()).toEqual(['other-cache', cacheName('pages')]);
     expect(sw.clients.claim).toHaveBeenCalled();
     await m.lifecycle.handleMessage({ action: 'ignored' });
     await m.lifecycle.handleMessage(null);

@@ -66,7 +66,7 @@ export class AdminApp {
       e.preventDefault();
       void this.changePassword();
     });
-    this.loadSection('dashboard');
+    await this.loadSection('dashboard');
   }
 
   async checkAuth(): Promise<boolean> {
@@ -105,7 +105,7 @@ export class AdminApp {
     byId('sidebarToggle').addEventListener('click', () => this.sidebar.toggle());
   }
 
-  loadSection(section: Section): void {
+  loadSection(section: Section): Promise<void> {
     this.currentSection = section;
     for (const item of document.querySelectorAll<HTMLElement>('[data-section]')) {
       const active = item.dataset.section === section;
@@ -125,7 +125,7 @@ export class AdminApp {
       audit: () => this.loadAuditLogs(),
       system: () => this.loadSystem(),
     };
-    void loaders[section]();
+    return loaders[section]();
   }
 
   bindUserDropdown(): void {

@@ -1,5 +1,6 @@
 import { onLoaded } from '../../shared/dom';
 import { QueltAI } from './quelt-ai';
+import { markScreenReady } from '../../shared/ready';
 
 /** This screen keeps the offline layer without its update check or banner; a failure changes nothing. */
 function registerOfflineLayer(): void {
@@ -10,6 +11,6 @@ Object.assign(window, { QueltAI });
 onLoaded(() => {
   const queltAI = new QueltAI();
   Object.assign(window, { queltAI });
-  void queltAI.init();
+  markScreenReady(queltAI.init());
   registerOfflineLayer();
 });

@@ -1,5 +1,6 @@
 import { onReady } from '../../shared/dom';
 import { BOOKSHELF_URL, BookReader } from './book-reader-app';
+import { markScreenReady } from '../../shared/ready';
 
 Object.assign(window, { BookReader });
 
@@ -11,5 +12,5 @@ onReady(() => {
   }
   const reader = new BookReader(id);
   Object.assign(window, { bookReader: reader });
-  void reader.loadBook();
+  markScreenReady(reader.loadBook());
 });

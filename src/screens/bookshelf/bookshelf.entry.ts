@@ -3,6 +3,7 @@ import { BookshelfManager } from './bookshelf-manager';
 import { findLoremSample } from './network';
 import { ReaderWindow } from './reader-window';
 import { UploadWindow } from './upload-window';
+import { markScreenReady } from '../../shared/ready';
 
 Object.assign(window, { BookshelfManager });
 
@@ -24,7 +25,7 @@ onReady(() => {
     showMessages: shell.showMessages,
     logout: shell.logout,
   });
-  void manager.init();
+  markScreenReady(manager.init());
 });
 
 onLoaded(() => {

@@ -13,6 +13,7 @@ import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch,
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
+import { markScreenReady } from '../../shared/ready';
 
 function bindControls(): void {
   bindMenus();
@@ -73,4 +74,4 @@ async function start(): Promise<void> {
   openContactFromAddress();
 }
 
-onLoaded(() => void start());
+onLoaded(() => markScreenReady(start()));

@@ -2,6 +2,7 @@ import { onLoaded, onReady } from '../../shared/dom';
 import {
   bindContactsControls, findFriends, importContacts, loadContacts, loadFriendSuggestions, loadRecentActivity, showContactsTab,
 } from './contacts';
+import { markScreenReady } from '../../shared/ready';
 
 Object.assign(window, { findFriends, importContacts, showContactsTab, loadContacts, loadFriendSuggestions, loadRecentActivity });
 onReady(bindContactsControls);
@@ -9,4 +10,5 @@ onLoaded(() => {
   loadContacts();
   loadFriendSuggestions();
   loadRecentActivity();
+  markScreenReady();
 });

@@ -1,11 +1,12 @@
 import { onReady } from '../../shared/dom';
 import { publishCatalogueScreen } from '../../shared/catalogue/entry-points';
 import { HistoryApp } from './history-app';
+import { markScreenReady } from '../../shared/ready';
 
 // The screen-wide name is `historyApp`: `window.history` belongs to the browser and cannot be replaced.
 Object.assign(window, { HistoryApp });
 onReady(() => {
   const app = new HistoryApp();
   publishCatalogueScreen('historyApp', app, app.searchHistory, ['searchHistory', 'switchView', 'openCreateEntry', 'closeCreateEntry', 'submitEntry']);
-  void app.init();
+  markScreenReady(app.init());
 });

@@ -1,5 +1,6 @@
 import { onReady } from '../../shared/dom';
 import { UserDashboard } from './dashboard';
+import { markScreenReady } from '../../shared/ready';
 
 declare global {
   interface Window {
@@ -10,7 +11,7 @@ declare global {
 onReady(() => {
   const dashboard = new UserDashboard();
   window.dashboard = dashboard;
-  void dashboard.init();
+  markScreenReady(dashboard.init());
 });
 
 // "See all notifications" in the panel of any screen lands here with #notifications.

@@ -1,5 +1,6 @@
 import { byId } from '../../shared/dom';
 import { TindrelBrowser } from './tindrel-browser';
+import { markScreenReady } from '../../shared/ready';
 
 const tindrelBrowser = new TindrelBrowser();
 const { searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout } = tindrelBrowser;
@@ -11,4 +12,5 @@ byId('userButton').addEventListener('click', toggleUserMenu);
 byId('searchInput').addEventListener('keydown', handleSearch);
 byId('logoutButton').addEventListener('click', logout);
 
+markScreenReady(tindrelBrowser.started);
 Object.assign(window, { TindrelBrowser, tindrelBrowser, searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout });

@@ -31,15 +31,19 @@ export class TindrelBrowser {
   private readonly userButton = byId('userButton');
   private readonly userMenu = menuToggle({ button: this.userButton, menu: byId('userMenu') });
 
+  /** Settles once the member is known and the connection status is shown. */
+  readonly started: Promise<void>;
+
   constructor() {
-    void this.init();
+    this.started = this.init();
   }
 
   async init(): Promise<void> {
     await this.checkAuth();
     this.setupEventListeners();
-    void this.updateConnectionStatus();
+    const status = this.updateConnectionStatus();
     this.setupKeyboardShortcut();
+    await status;
   }
 
   async checkAuth(): Promise<void> {

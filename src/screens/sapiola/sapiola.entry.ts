@@ -1,5 +1,6 @@
 import { onReady } from '../../shared/dom';
 import { SapiolaApp } from './sapiola-app';
+import { markScreenReady } from '../../shared/ready';
 
 Object.assign(window, { SapiolaApp });
 onReady(() => {
@@ -16,5 +17,5 @@ onReady(() => {
     showNotifications: app.showNotifications,
     logout: app.logout,
   });
-  void app.init();
+  markScreenReady(app.init());
 });

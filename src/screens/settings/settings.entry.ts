@@ -4,6 +4,7 @@ import * as screen from './settings-screen';
 import { showNotification } from './toast';
 import { previewAvatar, refreshProfile } from './profile-form';
 import { loadBlockedMembers } from './blocked-list';
+import { markScreenReady } from '../../shared/ready';
 
 const SAVE_ACTIONS: Record<string, () => void> = {
   profile: () => void screen.saveProfileSettings(),
@@ -86,6 +87,5 @@ onReady(() => {
   screen.fillFromStore();
   screen.showMemberInNav();
   screen.showSettingsTab('profile');
-  void refreshProfile().then(screen.showMemberInNav);
-  void loadBlockedMembers();
+  markScreenReady(Promise.all([refreshProfile().then(screen.showMemberInNav), loadBlockedMembers()]));
 });
