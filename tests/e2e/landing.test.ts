@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './support/fixtures';
+import { animationsDone } from './support/screens';
 
 const PAGES = ['index', 'index-no', 'about', 'about-no', 'hardware', 'hardware-no'];
 const LAUNCHER_TEXTS = /^(Launch App|Try Demo|Try Platform|Start app)$/;
@@ -106,7 +107,7 @@ test.describe('landing site', () => {
       expect(await launcherLinks.count()).toBeGreaterThan(0);
       for (const text of await launcherLinks.allTextContents()) expect(text.trim()).toMatch(LAUNCHER_TEXTS);
       await page.evaluate(() => document.querySelectorAll('.section--hidden').forEach((s) => s.classList.add('section--shown')));
-      await page.waitForTimeout(700);
+      await animationsDone(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect, watchPageProblems } from './support/fixtures';
-import { SCREENS, openScreen as open, type Screen } from './support/screens';
+import { SCREENS, animationsDone, openScreen as open, type Screen } from './support/screens';
 
 type Colours = 'normal' | 'forced';
 
@@ -189,7 +189,7 @@ test.describe('windows', () => {
         await open(page, server, win.screen);
         await win.open(page);
         if (!win.inPage) await expect(page.locator('dialog[open], [role="dialog"]:not([hidden]):not([inert]), [aria-modal="true"]:not([hidden]), nav[id]:not([hidden]), aside:not([hidden])').filter({ visible: true }).first()).toBeVisible();
-        await page.waitForTimeout(400);
+        await animationsDone(page);
         expect(await seriousViolations(page, colours)).toEqual([]);
         expect(await namesWithoutVisibleLabel(page)).toEqual([]);
         expect(problems).toEqual([]);

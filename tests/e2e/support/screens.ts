@@ -17,6 +17,11 @@ export async function openScreen(page: Page, server: TestServer, screen: Screen)
  */
 export async function waitForScreen(page: Page) {
   await page.locator('html[data-screen-ready]').waitFor({ state: 'attached' });
+  await animationsDone(page);
+}
+
+/** Waits for every transition and animation that ends to end (spinners that never end aside). */
+export async function animationsDone(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations()
     .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
     .map((animation) => animation.finished.catch(() => undefined))));
