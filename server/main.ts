@@ -27,7 +27,8 @@ if (seeded && !config.demo) {
   console.log(`  admin, moderator   password: ${shown('QUELT_ADMIN_PASSWORD', config.adminPassword)}`);
 }
 
-const address = await app.listen({ port: config.port, host: config.host });
+// Thousands of members reconnect at once after an outage; Node's default queue of 511 would drop them (the kernel caps it at somaxconn).
+const address = await app.listen({ port: config.port, host: config.host, backlog: 4096 });
 const port = (app.server.address() as { port: number }).port;
 console.log(`Quelt stand-in server listening on ${config.tls ? 'https' : 'http'}://localhost:${port} (${address})`);
 if (metricsListener) console.log(`Metrics for the operator on http://127.0.0.1:${metricsPort(metricsListener)}/metrics`);
