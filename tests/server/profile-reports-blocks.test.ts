@@ -241,7 +241,7 @@ describe('blocking', () => {
     expect(typeof res.body.error.message).toBe('string');
   });
 
-  it("a blocked member's call request never reaches the blocker", async () => {
+  it("no relayed signalling of any kind passes between a blocked pair, either way", async () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}/api/v1/ws?token=`;
     const connect = async (name: string) => {
@@ -251,13 +251,22 @@ describe('blocking', () => {
     };
     const [alice, bob, carol] = await Promise.all([connect('alice'), connect('bob'), connect('carol')]);
     await call('carol', 'POST', `/api/v1/users/${ids.bob}/block`);
-    bob.send({ type: 'call-request', targetUserId: ids.carol, callType: 'voice' });
-    carol.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
+    const kinds = ['call-request', 'call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer', 'webrtc-ice', 'ice-candidate'];
+    const payload = { callType: 'voice', offer: { type: 'offer', sdp: 'v=0' }, answer: { type: 'answer', sdp: 'v=0' }, candidate: { candidate: 'candidate:1' } };
+    for (const type of kinds) {
+      bob.send({ type, targetUserId: ids.carol, ...payload });
+      carol.send({ type, targetUserId: ids.bob, ...payload });
+    }
     bob.send({ type: 'call-request', targetUserId: ids.alice, callType: 'video' });
     expect(await alice.next('call-request')).toMatchObject({ fromUserId: ids.bob });
     await Promise.all([bob.settle(), carol.settle()]);
-    expect(carol.received.filter((m) => m.type === 'call-request')).toEqual([]);
-    expect(bob.received.filter((m) => m.type === 'call-request')).toEqual([]);
+    // Sent after the server handled both, alice's candidates arrive after anything relayed to them before.
+    alice.send({ type: 'webrtc-ice', targetUserId: ids.carol, candidate: { candidate: 'candidate:2' } });
+    alice.send({ type: 'webrtc-ice', targetUserId: ids.bob, candidate: { candidate: 'candidate:2' } });
+    await Promise.all([carol.next('webrtc-ice'), bob.next('webrtc-ice')]);
+    const relayed = (client: RealtimeClient) => client.received.filter((m) => kinds.includes(m.type)).map((m) => [m.type, m.fromUserId]);
+    expect(relayed(carol)).toEqual([['webrtc-ice', ids.alice]]);
+    expect(relayed(bob)).toEqual([['webrtc-ice', ids.alice]]);
     await Promise.all([alice.close(), bob.close(), carol.close()]);
   });
 });
