@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import path from 'node:path';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
@@ -119,6 +120,24 @@ describe('own profile', () => {
     expect((await call(null, 'GET', `/api/v1/users/${ids.carol}`)).status).toBe(401);
     expect((await call('alice', 'GET', '/api/v1/users/999999')).status).toBe(404);
     expect((await call('alice', 'GET', '/api/v1/users/x1')).status).toBe(400);
+  });
+
+  it('a picture that declares more than 50 megapixels is refused before it is decoded or stored, as avatar and as upload', async () => {
+    // A valid 1 × 1 PNG whose header (its checksum made to match) declares 100,000 × 100,000 pixels.
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(100_000, 16);
+    huge.writeUInt32BE(100_000, 20);
+    huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
+    const stored = () => readdirSync(path.join(server.dir, 'uploads')).length;
+    const before = stored();
+    const message = 'The picture is too large: 100000 × 100000 pixels (50 megapixels at most)';
+    expect(await uploadAvatar('carol', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: huge }])).toEqual({
+      status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message },
+    });
+    const upload = await call('carol', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge.toString('base64')}` });
+    expect(upload).toEqual({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message } });
+    expect(stored()).toBe(before);
+    expect((await call('carol', 'GET', '/api/v1/me')).body.avatar_url ?? '').toBe('');
   });
 
   it('the avatar upload refuses a body that is not a form', async () => {
