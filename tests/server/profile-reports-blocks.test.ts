@@ -130,6 +130,7 @@ describe('own profile', () => {
     huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
     const stored = () => readdirSync(path.join(server.dir, 'uploads')).length;
     const before = stored();
+    const avatar = (await call('carol', 'GET', '/api/v1/me')).body.avatar_url;
     const message = 'The picture is too large: 100000 × 100000 pixels (50 megapixels at most)';
     expect(await uploadAvatar('carol', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: huge }])).toEqual({
       status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message },
@@ -137,7 +138,7 @@ describe('own profile', () => {
     const upload = await call('carol', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge.toString('base64')}` });
     expect(upload).toEqual({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message } });
     expect(stored()).toBe(before);
-    expect((await call('carol', 'GET', '/api/v1/me')).body.avatar_url ?? '').toBe('');
+    expect((await call('carol', 'GET', '/api/v1/me')).body.avatar_url).toBe(avatar);
   });
 
   it('the avatar upload refuses a body that is not a form', async () => {
