@@ -68,9 +68,10 @@ describe('rate limits', () => {
     expect((await send(address, max + 1)).statusCode).not.toBe(429);
   });
 
-  it('a member limited on one address is still limited from another; another member is not', async () => {
+  it('past 10 failures of an account from many addresses, a wrong password from a new one is refused, the right one passes; another member is untouched', async () => {
     for (let i = 0; i < 10; i++) await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'wrong' } });
-    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'quelt-demo' } })).statusCode).toBe(429);
+    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'wrong' } })).statusCode).toBe(429);
+    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'quelt-demo' } })).statusCode).toBe(200);
     expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'bob', password: 'quelt-demo' } })).statusCode).toBe(200);
   });
 });
