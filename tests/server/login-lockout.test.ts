@@ -86,3 +86,29 @@ describe('the failure counts, on a clock the test moves', () => {
     for (let i = 0; i < 50; i++) expect(fail(guard, '10.0.0.1')).toBeUndefined();
   });
 });
+
+describe('password hashing shared by address', () => {
+  let server: Server;
+  beforeAll(async () => {
+    // Hashes slow enough that a request's way to the hashing is short beside one hash.
+    server = await scratchServer({ QUELT_RATE_LIMIT: 'off', QUELT_SCRYPT_COST: '14' });
+  });
+  afterAll(() => server.close());
+
+  it("a member's login waits for a turn of the hashing, not behind another address's whole flood", async () => {
+    const FLOOD = 40;
+    let floodDone = 0;
+    const flood = Array.from({ length: FLOOD }, (_, i) =>
+      server.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username: 'carol', password: `guess-${i}` }, remoteAddress: '10.8.0.66' })
+        .then((r) => {
+          floodDone++;
+          return r.statusCode;
+        }));
+    const member = await server.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username: 'alice', password: 'quelt-demo' }, remoteAddress: '10.8.0.2' });
+    const doneBeforeMember = floodDone;
+    expect(member.statusCode).toBe(200);
+    // With three hashing threads the member's turn comes after at most a few of the flood's.
+    expect(doneBeforeMember).toBeLessThan(10);
+    expect(await Promise.all(flood)).toEqual(Array(FLOOD).fill(401));
+  });
+});
