@@ -7,8 +7,8 @@ function rateLimitNote(config: ServerConfig): string {
   if (!config.rateLimit.enabled) return 'Rate limits are off (QUELT_RATE_LIMIT=off).';
   const { perAccount, perAddress } = LOGIN_FAILURES;
   return `Logins: ${perAccount} per account and ${perAddress} per address every ${config.rateLimit.windowSeconds} s, ` +
-    'counting failures only, and a correct password from an address without failures for the account always passes; ' +
-    'sign-ups, password changes, messages, uploads and call signalling are limited too.';
+    'counting failures only; a correct password from an address without failures for the account still passes; ' +
+    'sign-ups, password changes, messages, uploads, reports and call signalling are limited too.';
 }
 
 /** What the server really runs with; no secret leaves it. */
