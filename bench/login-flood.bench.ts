@@ -1,36 +1,16 @@
 // A member's login while another address floods the server with wrong passwords, at the production
 // hashing cost, the server in a process of its own with the limits off so the whole flood is hashed.
 // The flood comes from 127.0.0.2 and the member from 127.0.0.3 (the loopback network on Linux).
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Figure } from './report.ts';
+import { DEMO_PASSWORD, serverEnv, spawnServer, stopProcess } from '../tests/e2e/support/server-process.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FLOOD = 40;
 const ROUNDS = 5;
 const MEMBER_LOGIN_BUDGET_MS = 500;
-
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_DIST: dir, QUELT_RATE_LIMIT: 'off', QUELT_SCRYPT_COST: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
-  return { child, port };
-}
 
 /** A login sent from the given local address; resolves with its status once the answer is read. */
 function login(port: number, from: string, username: string, password: string): Promise<number> {
@@ -50,19 +30,21 @@ function login(port: number, from: string, username: string, password: string): 
 
 export default async function loginFloodBench(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-flood-'));
-  const { child, port } = await startServer(dir);
+  const { child, port } = await spawnServer(serverEnv({
+    PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_RATE_LIMIT: 'off', QUELT_SCRYPT_COST: '15',
+  }));
   try {
     const plain: number[] = [];
     const during: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       let started = performance.now();
-      if ((await login(port, '127.0.0.3', 'alice', 'quelt-demo')) !== 200) throw new Error('the member could not log in');
+      if ((await login(port, '127.0.0.3', 'alice', DEMO_PASSWORD)) !== 200) throw new Error('the member could not log in');
       plain.push(performance.now() - started);
       const flood = Array.from({ length: FLOOD }, (_, i) => login(port, '127.0.0.2', 'carol', `guess-${round}-${i}`));
       // The member asks once the flood's requests are on their way.
       await new Promise((r) => setTimeout(r, 20));
       started = performance.now();
-      if ((await login(port, '127.0.0.3', 'alice', 'quelt-demo')) !== 200) throw new Error('the member could not log in during the flood');
+      if ((await login(port, '127.0.0.3', 'alice', DEMO_PASSWORD)) !== 200) throw new Error('the member could not log in during the flood');
       during.push(performance.now() - started);
       await Promise.all(flood);
     }
@@ -71,7 +53,7 @@ export default async function loginFloodBench(): Promise<Figure[]> {
       { name: `member login during ${FLOOD} wrong logins from one address, slowest of ${ROUNDS}`, value: Math.max(...during), unit: 'ms', budget: MEMBER_LOGIN_BUDGET_MS },
     ];
   } finally {
-    child.kill();
+    await stopProcess(child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
