@@ -58,9 +58,21 @@ function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** A token in a query string (the realtime address) never reaches the log. */
+/** Query parameters whose name says they carry a credential. */
+const CREDENTIAL_NAME = /token|passw|pwd|secret|key|auth|sig|session|credential|^code$/i;
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/** A credential in a query string (the realtime address's token, or any other) never reaches the log. */
 export function redactedUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, name: string) =>
+    (CREDENTIAL_NAME.test(decodedName(name)) ? `${sep}${name}=***` : whole));
 }
 
 /** Time-outs of the HTTP server, so that a request whose bytes stop coming frees its socket. */

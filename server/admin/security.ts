@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
 import { TOKEN_LIFETIME } from '../core/auth.ts';
-import { REQUEST_LIMITS } from '../core/limits.ts';
+import { LOGIN_FAILURES } from '../core/login-guard.ts';
 
 function rateLimitNote(config: ServerConfig): string {
   if (!config.rateLimit.enabled) return 'Rate limits are off (QUELT_RATE_LIMIT=off).';
-  const { loginPerAccount, loginPerAddress } = REQUEST_LIMITS;
-  return `Logins: ${loginPerAccount.max} per account and ${loginPerAddress.max} per address every ${config.rateLimit.windowSeconds} s; ` +
-    'sign-ups, password changes, messages, uploads and call signalling are limited too.';
+  const { perAccount, perAddress } = LOGIN_FAILURES;
+  return `Logins: ${perAccount} per account and ${perAddress} per address every ${config.rateLimit.windowSeconds} s, ` +
+    'counting failures only; a correct password from an address without failures for the account still passes; ' +
+    'sign-ups, password changes, messages, uploads, reports and call signalling are limited too.';
 }
 
 /** What the server really runs with; no secret leaves it. */

@@ -11,15 +11,14 @@ export class RateLimited extends HttpError {
   }
 }
 
-/** How many requests of a kind one address or one member may make per window. */
+/** How many requests of a kind one address or one member may make per window; failed logins have their own guard. */
 export const REQUEST_LIMITS = {
-  loginPerAddress: { max: 30, what: 'login attempts from this address' },
-  loginPerAccount: { max: 10, what: 'login attempts for this account' },
   registerPerAddress: { max: 5, what: 'sign-ups from this address' },
   passwordPerAddress: { max: 10, what: 'password changes from this address' },
   passwordPerAccount: { max: 5, what: 'password changes for this account' },
   messagesPerMember: { max: 60, what: 'messages' },
   uploadsPerMember: { max: 30, what: 'uploads' },
+  reportsPerMember: { max: 10, what: 'reports' },
 } as const;
 
 export type LimitName = keyof typeof REQUEST_LIMITS;

@@ -1,3 +1,5 @@
+import { declaredSize, MAX_PICTURE_PIXELS } from './picture-size.ts';
+
 /** Media kinds the server stores, each with its file suffix and a check of the file's first bytes. */
 interface MediaKind {
   ext: string;
@@ -47,6 +49,10 @@ export function checkMedia(claimedType: string, bytes: Buffer, maxBytes = MAX_ME
   if (bytes.length === 0) return { ok: false, status: 400, message: 'The file is empty' };
   if (bytes.length > maxBytes) return { ok: false, status: 413, message: `File too large (${Math.floor(maxBytes / (1024 * 1024))} MB at most)` };
   if (!kind.matches(bytes)) return { ok: false, status: 415, message: `The file content is not ${mime}` };
+  const size = declaredSize(mime, bytes);
+  if (size && size.width * size.height > MAX_PICTURE_PIXELS) {
+    return { ok: false, status: 413, message: `The picture is too large: ${size.width} × ${size.height} pixels (${MAX_PICTURE_PIXELS / 1e6} megapixels at most)` };
+  }
   return { ok: true, mime, ext: kind.ext, bytes };
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import bcrypt from 'bcryptjs';
+import { FairQueue } from './fair-queue.ts';
 
 /**
  * Password hashes in the PHC form `$scrypt$ln=15,r=8,p=1$<salt>$<hash>`. scrypt runs on libuv's
@@ -13,27 +14,20 @@ const BLOCK_SIZE = 8;
 const PARALLEL = 1;
 const PREFIX = '$scrypt$';
 
-/** One thread of the pool stays free for file reads and writes while a rush of logins hashes. */
+/**
+ * One thread of the pool stays free for file reads and writes while a rush of logins hashes; the
+ * rest are shared by source address, so one address's flood of logins cannot hold up another's.
+ */
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const MAX_RUNNING = Math.max(1, POOL_SIZE - 1);
-let running = 0;
-const waiting: (() => void)[] = [];
+const queue = new FairQueue(Math.max(1, POOL_SIZE - 1));
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_RUNNING) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
+/** The source of hashing the server does for itself (seeding, settings). */
+const SERVER = '';
 
-function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: number, source: string): Promise<Buffer> {
   const N = 2 ** cost;
   const options: ScryptOptions = { N, r: BLOCK_SIZE, p: PARALLEL, maxmem: 256 * N * BLOCK_SIZE };
-  return inTurn(() => new Promise((resolve, reject) => {
+  return queue.run(source, () => new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) => (err ? reject(err) : resolve(key)));
   }));
 }
@@ -54,22 +48,23 @@ export class PasswordHasher {
     this.dummy = this.hash(randomBytes(24).toString('base64'));
   }
 
-  async hash(password: string): Promise<string> {
+  /** `source` is the client address the hashing is done for; it gets its share of the threads. */
+  async hash(password: string, source = SERVER): Promise<string> {
     const salt = randomBytes(SALT_BYTES);
-    const key = await derive(password, salt, this.cost);
+    const key = await derive(password, salt, this.cost, source);
     return `${PREFIX}ln=${this.cost},r=${BLOCK_SIZE},p=${PARALLEL}$${b64(salt)}$${b64(key)}`;
   }
 
   /** Whether the password matches the stored hash; without a hash it checks a dummy one. */
-  async verify(password: string, stored: string | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | undefined, source = SERVER): Promise<boolean> {
     if (stored === undefined) {
-      await this.verify(password, await this.dummy);
+      await this.verify(password, await this.dummy, source);
       return false;
     }
     if (stored.startsWith('$2')) return bcrypt.compare(password, stored);
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await derive(password, parsed.salt, parsed.cost);
+    const key = await derive(password, parsed.salt, parsed.cost, source);
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 

@@ -3,6 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
+import { LoginGuard } from '../core/login-guard.ts';
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
@@ -29,18 +30,19 @@ const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
     const { db, auth, passwords, limits, hub } = ctx;
+    const logins = new LoginGuard(ctx.config.rateLimit);
 
     app.post('/api/v1/auth/login', async (req) => {
-      await limits.check(req, 'loginPerAddress');
       const body = parseWith(loginBody, req.body);
-      await limits.check(req, 'loginPerAccount', body.username);
+      const attempt = logins.begin(req.ip, body.username);
       const user = auth.userByName(body.username);
       // An unknown name is checked against a dummy hash, so its answer takes as long as a wrong password's.
-      const ok = await passwords.verify(body.password, user?.password_hash);
-      if (!user || !ok) throw new HttpError(401, 'Invalid username or password');
+      const ok = await passwords.verify(body.password, user?.password_hash, req.ip);
+      if (!user || !ok) throw attempt.failed() ?? new HttpError(401, 'Invalid username or password');
+      attempt.succeeded();
       if (user.status !== 'active') throw new HttpError(403, 'This account is deactivated');
       if (passwords.needsRehash(user.password_hash)) {
-        const hash = await passwords.hash(body.password);
+        const hash = await passwords.hash(body.password, req.ip);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
       }
       db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(nowIso(), user.id);
@@ -51,7 +53,7 @@ const authModule: ServerModule = {
       await limits.check(req, 'registerPerAddress');
       const body = parseWith(registerBody, req.body);
       // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
-      const hash = await passwords.hash(body.password);
+      const hash = await passwords.hash(body.password, req.ip);
       if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
         throw new HttpError(409, 'Email address already registered');
@@ -83,11 +85,11 @@ const authModule: ServerModule = {
       const user = await auth.requireUser(req);
       await limits.check(req, 'passwordPerAccount', user.id);
       const body = parseWith(passwordBody, req.body);
-      if (!(await passwords.verify(body.currentPassword, user.password_hash))) {
+      if (!(await passwords.verify(body.currentPassword, user.password_hash, req.ip))) {
         throw new HttpError(400, 'Current password is incorrect');
       }
       if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
-      const hash = await passwords.hash(body.newPassword);
+      const hash = await passwords.hash(body.newPassword, req.ip);
       // A new token version ends every other session of the member.
       db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
       hub.endSessions(user.id);

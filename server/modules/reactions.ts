@@ -5,7 +5,8 @@ import type { UserRow } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
-import { requirePost } from './post-records.ts';
+import { postById, requirePost } from './post-records.ts';
+import { isBlockedBetween } from './blocks.ts';
 
 export const REACTION_KINDS = ['like', 'love', 'insight', 'celebrate', 'support'] as const;
 const EMOJI: Record<string, string> = { like: '👍', love: '❤️', insight: '💡', celebrate: '🎉', support: '🤝' };
@@ -14,10 +15,14 @@ const kindBody = z.object({ kind: z.enum(REACTION_KINDS, { message: `kind must b
 
 const idOf = (req: { params: unknown }) => idParam((req.params as { id: string }).id);
 
-function requireComment(ctx: ServerContext, id: number) {
+/**
+ * The comment, when its post is one the viewer may see (which also keeps a blocked pair apart at the
+ * post's author) and neither the viewer nor the comment's author blocked the other; a 404 otherwise.
+ */
+function requireComment(ctx: ServerContext, id: number, viewer: number) {
   const row = ctx.db.prepare(`SELECT c.id, c.post_id, c.user_id FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.id = ? AND u.status = 'active'`).get(id) as { id: number; post_id: number; user_id: number } | undefined;
-  if (!row) throw new HttpError(404, 'No such comment');
+  if (!row || !postById(ctx, row.post_id, viewer) || isBlockedBetween(ctx.db, viewer, row.user_id)) throw new HttpError(404, 'No such comment');
   return row;
 }
 
@@ -95,13 +100,13 @@ const reactionsModule: ServerModule = {
 
     app.get('/api/v1/comments/:id/reactions/me', async (req) => {
       const me = await auth.requireUser(req);
-      const comment = requireComment(ctx, idOf(req));
+      const comment = requireComment(ctx, idOf(req), me.id);
       return ownKind(ctx, 'comment_reactions', 'comment_id', comment.id, me);
     });
 
     app.post('/api/v1/comments/:id/reactions', async (req, reply) => {
       const me = await auth.requireUser(req);
-      const comment = requireComment(ctx, idOf(req));
+      const comment = requireComment(ctx, idOf(req), me.id);
       const { kind } = parseWith(kindBody, req.body);
       if (comment.user_id === me.id) throw new HttpError(403, 'You cannot like your own comment');
       const held = ownKind(ctx, 'comment_reactions', 'comment_id', comment.id, me).kind;
@@ -121,7 +126,7 @@ const reactionsModule: ServerModule = {
 
     app.delete('/api/v1/comments/:id/reactions', async (req) => {
       const me = await auth.requireUser(req);
-      const comment = requireComment(ctx, idOf(req));
+      const comment = requireComment(ctx, idOf(req), me.id);
       db.prepare('DELETE FROM comment_reactions WHERE comment_id = ? AND user_id = ?').run(comment.id, me.id);
       return { success: true, reaction_count: count('SELECT COUNT(*) AS n FROM comment_reactions WHERE comment_id = ?', comment.id) };
     });

@@ -99,8 +99,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
-    // A call request between members where one blocked the other never rings.
-    if (type === 'call-request' && isBlockedBetween(ctx.db, conn.userId, target)) return;
+    // Nothing passes between members where one blocked the other: no ringing, no offer, no candidate, no ending.
+    if (isBlockedBetween(ctx.db, conn.userId, target)) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import type { ServerModule } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { ServerContext, ServerModule } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { isParticipant } from './messages-store.ts';
+import { postById } from './post-records.ts';
 
 export const REPORT_TARGETS = ['post', 'comment', 'listing', 'message', 'user'] as const;
 type TargetType = (typeof REPORT_TARGETS)[number];
@@ -22,11 +22,13 @@ interface Target {
   text: string;
   /** Set for a direct message: only its conversation's members may report it. */
   threadId?: number;
+  /** Set for a post and a comment: only those who may see the post may report either. */
+  postId?: number;
 }
 
 const LOOKUPS: Record<TargetType, string> = {
-  post: 'SELECT user_id AS authorId, content AS text FROM posts WHERE id = ?',
-  comment: 'SELECT user_id AS authorId, content AS text FROM comments WHERE id = ?',
+  post: 'SELECT user_id AS authorId, content AS text, id AS postId FROM posts WHERE id = ?',
+  comment: 'SELECT user_id AS authorId, content AS text, post_id AS postId FROM comments WHERE id = ?',
   listing: "SELECT seller_id AS authorId, title || char(10) || description AS text FROM marketplace_listings WHERE id = ?",
   message: 'SELECT sender_id AS authorId, content AS text, thread_id AS threadId FROM dm_messages WHERE id = ?',
   user: "SELECT id AS authorId, username || CASE WHEN COALESCE(bio, '') = '' THEN '' ELSE char(10) || bio END AS text FROM users WHERE id = ? AND status = 'active'",
@@ -34,9 +36,13 @@ const LOOKUPS: Record<TargetType, string> = {
 
 const NOUNS: Record<TargetType, string> = { post: 'post', comment: 'comment', listing: 'listing', message: 'message', user: 'member' };
 
-function findTarget(db: DB, type: TargetType, id: number, reporterId: number): Target {
-  const target = db.prepare(LOOKUPS[type]).get(id) as Target | undefined;
-  if (!target || (target.threadId !== undefined && !isParticipant(db, target.threadId, reporterId))) {
+/** The reported content; what the reporter may not see is answered as if it did not exist. */
+function findTarget(ctx: ServerContext, type: TargetType, id: number, reporterId: number): Target {
+  const target = ctx.db.prepare(LOOKUPS[type]).get(id) as Target | undefined;
+  const hidden = target !== undefined && (
+    (target.threadId !== undefined && !isParticipant(ctx.db, target.threadId, reporterId))
+    || (target.postId !== undefined && !postById(ctx, target.postId, reporterId)));
+  if (!target || hidden) {
     throw new HttpError(404, `No such ${NOUNS[type]}`);
   }
   return target;
@@ -52,12 +58,13 @@ const reportsModule: ServerModule = {
     db.exec("CREATE UNIQUE INDEX IF NOT EXISTS reports_one_open ON reports (reporter_id, content_type, content_id) WHERE status = 'open'");
   },
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { db, auth, limits } = ctx;
 
     app.post('/api/v1/reports', async (req, reply) => {
       const me = await auth.requireUser(req);
+      await limits.check(req, 'reportsPerMember', me.id);
       const body = parseWith(reportBody, req.body);
-      const target = findTarget(db, body.targetType, body.targetId, me.id);
+      const target = findTarget(ctx, body.targetType, body.targetId, me.id);
       const noun = NOUNS[body.targetType];
       if (target.authorId === me.id) throw new HttpError(400, body.targetType === 'user' ? 'You cannot report yourself' : `You cannot report your own ${noun}`);
       const open = db.prepare("SELECT 1 FROM reports WHERE reporter_id = ? AND content_type = ? AND content_id = ? AND status = 'open'")

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** Where a server keeps its data, as `storagePaths` gives it. */
@@ -29,6 +29,33 @@ function filesUnder(dir: string): { files: number; bytes: number } {
     bytes += statSync(path.join(entry.parentPath, entry.name)).size;
   }
   return { files, bytes };
+}
+
+/** The path with its links resolved, as far as it exists: a folder named through a link is found out. */
+function realPath(p: string): string {
+  const absolute = path.resolve(p);
+  let existing = absolute;
+  while (!existsSync(existing) && path.dirname(existing) !== existing) existing = path.dirname(existing);
+  return path.join(realpathSync(existing), path.relative(existing, absolute));
+}
+
+const within = (inner: string, outer: string) => inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+
+/**
+ * Refuses a backup folder that is, holds or lies inside the live data or uploads folder: a backup
+ * there would copy into itself, and a restore from there would delete what it copies from.
+ */
+function checkSeparate(storage: Storage, folder: string, verb: 'back up into' | 'restore from'): void {
+  const target = realPath(folder);
+  const live = [
+    { dir: realPath(path.dirname(storage.dbPath)), what: 'data folder (setting QUELT_DB)' },
+    { dir: realPath(storage.uploadsDir), what: 'uploads folder (setting QUELT_UPLOADS)' },
+  ];
+  for (const { dir, what } of live) {
+    if (within(target, dir) || within(dir, target)) {
+      throw new BackupError(`Cannot ${verb} ${path.resolve(folder)}: it overlaps the server's ${what} ${dir}; use a folder outside it`);
+    }
+  }
 }
 
 function integrityOf(db: Database.Database): string {
@@ -70,6 +97,7 @@ function checkBackup(file: string): void {
  */
 export async function backup(storage: Storage, folder: string): Promise<CopyReport> {
   if (storage.dbPath === ':memory:' || !existsSync(storage.dbPath)) throw new BackupError(`No database at ${storage.dbPath} (setting QUELT_DB)`);
+  checkSeparate(storage, folder, 'back up into');
   const target = path.resolve(folder);
   if (existsSync(target) && readdirSync(target).length > 0) throw new BackupError(`${target} is not empty: back up into a new folder`);
   mkdirSync(target, { recursive: true });
@@ -113,9 +141,10 @@ function inUse(file: string): boolean {
 
 /** Puts a backup in place of the server's database and uploads; the server must be stopped. */
 export function restore(storage: Storage, folder: string, { force = false } = {}): CopyReport {
+  if (storage.dbPath === ':memory:') throw new BackupError('QUELT_DB is :memory:, which cannot be restored into');
+  checkSeparate(storage, folder, 'restore from');
   const source = path.join(path.resolve(folder), DB_FILE);
   if (!existsSync(source)) throw new BackupError(`No backup in ${path.resolve(folder)}: ${DB_FILE} is missing`);
-  if (storage.dbPath === ':memory:') throw new BackupError('QUELT_DB is :memory:, which cannot be restored into');
   checkBackup(source);
 
   const hasUploads = existsSync(storage.uploadsDir) && readdirSync(storage.uploadsDir).length > 0;

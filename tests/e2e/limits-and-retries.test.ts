@@ -2,7 +2,7 @@ import { test, expect, loginAs } from './support/fixtures';
 
 test.describe('server limits and retries', () => {
   test('the login screen shows the server\'s text when logins are limited', async ({ page, server }) => {
-    // Ten wrong guesses use up the account's logins for the window.
+    // Ten wrong guesses from this machine's address use up the account's logins from it for the window.
     for (let i = 0; i < 10; i++) {
       expect((await server.api('POST', '/api/v1/auth/login', { body: { username: 'carol', password: 'wrong' } })).status).toBe(401);
     }

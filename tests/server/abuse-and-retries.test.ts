@@ -72,9 +72,10 @@ describe('rate limits', () => {
     expect((await send(address, max + 2)).statusCode).not.toBe(429);
   });
 
-  it('a member limited on one address is still limited from another; another member is not', async () => {
+  it('past 10 failures of an account from many addresses, a wrong password from a new one is refused, the right one passes; another member is untouched', async () => {
     for (let i = 0; i < 10; i++) await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'wrong' } });
-    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'quelt-demo' } })).statusCode).toBe(429);
+    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'wrong' } })).statusCode).toBe(429);
+    expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'alice', password: 'quelt-demo' } })).statusCode).toBe(200);
     expect((await call('POST', '/api/v1/auth/login', { address: fresh(), payload: { username: 'bob', password: 'quelt-demo' } })).statusCode).toBe(200);
   });
 });
@@ -278,7 +279,7 @@ describe('headers', () => {
     expect(page.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('a token in a query string stays out of the log, even at debug level', async () => {
+  it('no credential in a query string reaches the log, even at debug level', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-log-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUELT_LOG: 'debug', QUELT_DB: path.join(dir, 'q.db'), QUELT_SCRYPT_COST: '10', QUELT_DIST: dir },
@@ -295,11 +296,19 @@ describe('headers', () => {
         }, 50);
         child.on('exit', () => reject(new Error(output)));
       });
-      await fetch(`${base}/api/v1/ws?token=secret-token-value`);
-      await fetch(`${base}/api/v1/me?x=1&token=another-secret-value`);
-      await new Promise((r) => setTimeout(r, 300));
+      const credentials = [
+        'ws?token=secret-1', 'me?x=1&token=secret-2', 'me?access_token=secret-3', 'me?Password=secret-4', 'me?api_key=secret-5',
+        'me?access%5Ftoken=secret-6', 'me?client_secret=secret-7&page=2', 'me?refresh_token=secret-8', 'me?sessionId=secret-9',
+      ];
+      for (const query of credentials) await fetch(`${base}/api/v1/${query}`);
+      await fetch(`${base}/api/v1/me?last=done`);
+      // The last request's line is written after every earlier one.
+      await new Promise<void>((resolve) => {
+        const check = setInterval(() => output.includes('last=done') && (clearInterval(check), resolve()), 20);
+      });
       expect(output).toContain('/api/v1/ws?token=***');
-      expect(output).not.toMatch(/secret-token-value|another-secret-value/);
+      expect(output).toContain('/api/v1/me?client_secret=***&page=2');
+      expect(output).not.toMatch(/secret-\d/);
     } finally {
       child.kill();
       rmSync(dir, { recursive: true, force: true });

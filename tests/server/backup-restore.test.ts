@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { createServer } from '../../server/app';
 import { loadConfig, ROOT } from '../../server/config';
 import { scratchServer, tokenFor } from './helpers';
+import { backup, restore } from '../../server/ops/backup';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 const CLI = ['--import', 'tsx', path.join(ROOT, 'server/ops/cli.ts')];
@@ -131,5 +132,62 @@ describe('backup while members write, then restore', () => {
     const refused = await runCli(['restore', broken], storageIn(path.join(scratch, 'elsewhere')));
     expect(refused.code).toBe(1);
     expect(refused.err.trim()).toBe(`${path.join(broken, 'quelt.db')} cannot be read as a database: file is not a database`);
+  });
+});
+
+describe('backup and restore keep off the live folders', () => {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'quelt-overlap-'));
+  const data = path.join(scratch, 'data');
+  const live = { QUELT_DB: path.join(data, 'quelt.db'), QUELT_UPLOADS: path.join(scratch, 'media') };
+  const storage = { dbPath: live.QUELT_DB, uploadsDir: live.QUELT_UPLOADS };
+  const picture = path.join(live.QUELT_UPLOADS, 'kept.png');
+  beforeAll(() => {
+    mkdirSync(data);
+    mkdirSync(live.QUELT_UPLOADS);
+    writeFileSync(picture, Buffer.from(PNG_1PX, 'base64'));
+    const db = new Database(live.QUELT_DB);
+    db.exec("CREATE TABLE posts (id INTEGER PRIMARY KEY, content TEXT); INSERT INTO posts (content) VALUES ('kept')");
+    db.close();
+    symlinkSync(data, path.join(scratch, 'link-to-data'));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  const untouched = () => {
+    expect(readdirSync(data).sort()).toEqual(['quelt.db']);
+    expect(readdirSync(live.QUELT_UPLOADS)).toEqual(['kept.png']);
+    expect(integrity(live.QUELT_DB)).toBe('ok');
+  };
+
+  it.each([
+    ['the data folder', 'data', 'data folder'],
+    ['a new folder inside the data folder', 'data/backups/today', 'data folder'],
+    ['a new folder inside the uploads folder', 'media/backup', 'uploads folder'],
+    ['a folder that holds the data folder', '.', 'data folder'],
+    ['the data folder through a link', 'link-to-data/new', 'data folder'],
+  ])('a backup into %s is refused before anything is written', async (_case, folder, what) => {
+    await expect(backup(storage, path.join(scratch, folder))).rejects.toThrow(new RegExp(`overlaps the server's ${what}`));
+    untouched();
+    expect(existsSync(path.join(scratch, 'data/backups'))).toBe(false);
+    expect(existsSync(path.join(scratch, 'media/backup'))).toBe(false);
+  });
+
+  it.each([
+    ['the data folder', 'data', 'data folder'],
+    ['the uploads folder', 'media', 'uploads folder'],
+    ['a folder that holds both', '.', 'data folder'],
+    ['the data folder through a link', 'link-to-data', 'data folder'],
+  ])('a restore from %s is refused even with --force, the uploads kept', (_case, folder, what) => {
+    expect(() => restore(storage, path.join(scratch, folder), { force: true })).toThrow(new RegExp(`overlaps the server's ${what}`));
+    untouched();
+  });
+
+  it('the commands say why in one line and exit 1, leaving no partial copy', async () => {
+    const into = await runCli(['backup', path.join(live.QUELT_UPLOADS, 'nightly')], live);
+    expect(into.code).toBe(1);
+    expect(into.err.trim()).toBe(`Cannot back up into ${path.join(live.QUELT_UPLOADS, 'nightly')}: it overlaps the server's uploads folder (setting QUELT_UPLOADS) ${live.QUELT_UPLOADS}; use a folder outside it`);
+    const onto = await runCli(['restore', data, '--force'], live);
+    expect(onto.code).toBe(1);
+    expect(onto.err.trim()).toBe(`Cannot restore from ${data}: it overlaps the server's data folder (setting QUELT_DB) ${data}; use a folder outside it`);
+    untouched();
   });
 });

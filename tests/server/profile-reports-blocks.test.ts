@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import path from 'node:path';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
@@ -119,6 +120,25 @@ describe('own profile', () => {
     expect((await call(null, 'GET', `/api/v1/users/${ids.carol}`)).status).toBe(401);
     expect((await call('alice', 'GET', '/api/v1/users/999999')).status).toBe(404);
     expect((await call('alice', 'GET', '/api/v1/users/x1')).status).toBe(400);
+  });
+
+  it('a picture that declares more than 50 megapixels is refused before it is decoded or stored, as avatar and as upload', async () => {
+    // A valid 1 × 1 PNG whose header (its checksum made to match) declares 100,000 × 100,000 pixels.
+    const huge = Buffer.from(PNG);
+    huge.writeUInt32BE(100_000, 16);
+    huge.writeUInt32BE(100_000, 20);
+    huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
+    const stored = () => readdirSync(path.join(server.dir, 'uploads')).length;
+    const before = stored();
+    const avatar = (await call('carol', 'GET', '/api/v1/me')).body.avatar_url;
+    const message = 'The picture is too large: 100000 × 100000 pixels (50 megapixels at most)';
+    expect(await uploadAvatar('carol', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: huge }])).toEqual({
+      status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message },
+    });
+    const upload = await call('carol', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge.toString('base64')}` });
+    expect(upload).toEqual({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message } });
+    expect(stored()).toBe(before);
+    expect((await call('carol', 'GET', '/api/v1/me')).body.avatar_url).toBe(avatar);
   });
 
   it('the avatar upload refuses a body that is not a form', async () => {
@@ -241,7 +261,7 @@ describe('blocking', () => {
     expect(typeof res.body.error.message).toBe('string');
   });
 
-  it("a blocked member's call request never reaches the blocker", async () => {
+  it("no relayed signalling of any kind passes between a blocked pair, either way", async () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}/api/v1/ws?token=`;
     const connect = async (name: string) => {
@@ -251,13 +271,22 @@ describe('blocking', () => {
     };
     const [alice, bob, carol] = await Promise.all([connect('alice'), connect('bob'), connect('carol')]);
     await call('carol', 'POST', `/api/v1/users/${ids.bob}/block`);
-    bob.send({ type: 'call-request', targetUserId: ids.carol, callType: 'voice' });
-    carol.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
+    const kinds = ['call-request', 'call-accept', 'call-reject', 'call-hangup', 'call-end', 'webrtc-offer', 'webrtc-answer', 'webrtc-ice', 'ice-candidate'];
+    const payload = { callType: 'voice', offer: { type: 'offer', sdp: 'v=0' }, answer: { type: 'answer', sdp: 'v=0' }, candidate: { candidate: 'candidate:1' } };
+    for (const type of kinds) {
+      bob.send({ type, targetUserId: ids.carol, ...payload });
+      carol.send({ type, targetUserId: ids.bob, ...payload });
+    }
     bob.send({ type: 'call-request', targetUserId: ids.alice, callType: 'video' });
     expect(await alice.next('call-request')).toMatchObject({ fromUserId: ids.bob });
     await Promise.all([bob.settle(), carol.settle()]);
-    expect(carol.received.filter((m) => m.type === 'call-request')).toEqual([]);
-    expect(bob.received.filter((m) => m.type === 'call-request')).toEqual([]);
+    // Sent after the server handled both, alice's candidates arrive after anything relayed to them before.
+    alice.send({ type: 'webrtc-ice', targetUserId: ids.carol, candidate: { candidate: 'candidate:2' } });
+    alice.send({ type: 'webrtc-ice', targetUserId: ids.bob, candidate: { candidate: 'candidate:2' } });
+    await Promise.all([carol.next('webrtc-ice'), bob.next('webrtc-ice')]);
+    const relayed = (client: RealtimeClient) => client.received.filter((m) => kinds.includes(m.type)).map((m) => [m.type, m.fromUserId]);
+    expect(relayed(carol)).toEqual([['webrtc-ice', ids.alice]]);
+    expect(relayed(bob)).toEqual([['webrtc-ice', ids.alice]]);
     await Promise.all([alice.close(), bob.close(), carol.close()]);
   });
 });
