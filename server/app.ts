@@ -103,13 +103,15 @@ export interface ServerOptions {
 export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
   const db = openDatabase(config.dbPath);
   const hub = new Hub();
+  const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
     db,
     config,
     hub,
     auth: new AuthService(db, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
-    limits: new RequestLimits(config.rateLimit, options.clock),
+    limits: new RequestLimits(config.rateLimit, clock),
+    clock,
     metrics: NO_METRICS,
   };
 

@@ -6,6 +6,7 @@ import type { AuthService } from './auth.ts';
 import type { Metrics } from './metrics.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { RequestLimits } from './limits.ts';
+import type { Clock } from './limit-store.ts';
 
 export interface ServerContext {
   db: DB;
@@ -15,6 +16,8 @@ export interface ServerContext {
   metrics: Metrics;
   passwords: PasswordHasher;
   limits: RequestLimits;
+  /** The clock the rate-limit and login windows count on: the real one, unless a test sets one. */
+  clock: Clock;
 }
 
 /** What the seed step of a module learns about the demo community. */

@@ -30,7 +30,7 @@ const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
     const { db, auth, passwords, limits, hub } = ctx;
-    const logins = new LoginGuard(ctx.config.rateLimit);
+    const logins = new LoginGuard(ctx.config.rateLimit, ctx.clock);
 
     app.post('/api/v1/auth/login', async (req) => {
       const body = parseWith(loginBody, req.body);
