@@ -29,8 +29,8 @@ export interface UploadOptions {
   /** Aborting it stops the upload, which then rejects with RequestCancelled. */
   signal?: AbortSignal;
   onProgress?: ProgressListener;
-  /** Text when the failed answer carries none. */
-  errorText?: string;
+  /** Text when the failed answer carries none, or the function that makes it from the status. */
+  errorText?: string | ((status: number) => string);
 }
 
 export interface ParsedUploadOptions<T> extends UploadOptions {
@@ -85,7 +85,7 @@ export function uploadRequest<T>(url: string, options: UploadOptions | ParsedUpl
     xhr.addEventListener('error', () => settle(() => reject(new TypeError(UNREACHABLE_TEXT))));
     xhr.addEventListener('load', () => settle(() => {
       const answer = parseJsonText<unknown>(xhr.responseText);
-      if (xhr.status < 200 || xhr.status > 299) return reject(failedAnswer(xhr.status, answer, errorText, xhr.statusText));
+      if (xhr.status < 200 || xhr.status > 299) return reject(failedAnswer(xhr.status, answer, typeof errorText === 'function' ? errorText(xhr.status) : errorText, xhr.statusText));
       try {
         resolve(schema ? parseAnswer(url, schema, answer) : answer);
       } catch (err) {
