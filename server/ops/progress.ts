@@ -17,7 +17,7 @@ interface Terminal {
 
 const MB = 1024 * 1024;
 
-export const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)}`;
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)}`;
 
 /** "Copying uploads: 120 of 300 files, 12.4 of 40.0 MB" */
 export function progressLine(verb: string, p: CopyProgress): string {

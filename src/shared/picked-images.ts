@@ -3,7 +3,7 @@ import * as z from 'zod/mini';
 import { parseAnswer } from './http';
 import { normalizeMediaUrl } from './media-url';
 import { getToken } from './session';
-import { progressOf, uploadRequest, type UploadOptions } from './upload';
+import { progressOf, uploadRequest, type UploadWatch } from './upload';
 
 export interface PickedImage {
   file: File;
@@ -59,17 +59,14 @@ export interface UploadedFile {
 }
 
 /** Uploads the picks one after another and answers their addresses; the first failure throws its text. */
-export async function uploadPickedImages(picks: PickedImage[], watch: UploadWatch = {}): Promise<string[]> {
-  return (await uploadPickedFiles(picks, watch)).map((uploaded) => uploaded.url);
+export async function uploadPickedImages(picks: PickedImage[]): Promise<string[]> {
+  return (await uploadPickedFiles(picks)).map((uploaded) => uploaded.url);
 }
-
-/** What an upload's caller follows: "Cancel", and the bytes of the picked files sent so far of all of them. */
-export type UploadWatch = Pick<UploadOptions, 'signal' | 'onProgress'>;
 
 /** The picked files' size in all, the whole that progress is reported of. */
 export const pickedSize = (picks: PickedImage[]) => picks.reduce((sum, pick) => sum + pick.file.size, 0);
 
-/** As `uploadPickedImages`, keeping each stored file's type beside its address. */
+/** As `uploadPickedImages`, keeping each stored file's type beside its address; progress counts the files' bytes of them all. */
 export async function uploadPickedFiles(picks: PickedImage[], { signal, onProgress }: UploadWatch = {}): Promise<UploadedFile[]> {
   if (!getToken()) throw new Error('Not logged in');
   const uploaded: UploadedFile[] = [];

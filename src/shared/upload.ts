@@ -33,6 +33,9 @@ export interface UploadOptions {
   errorText?: string | ((status: number) => string);
 }
 
+/** What an upload's caller follows: "Cancel", and the bytes sent so far. */
+export type UploadWatch = Pick<UploadOptions, 'signal' | 'onProgress'>;
+
 export interface ParsedUploadOptions<T> extends UploadOptions {
   schema: ZodMiniType<T>;
 }

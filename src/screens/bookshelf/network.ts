@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
 import { ApiError, apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
 import { getToken, isSessionExpired } from '../../shared/session';
-import { uploadRequest, type UploadOptions } from '../../shared/upload';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books/books-network';
@@ -61,7 +61,7 @@ export async function fetchCurrentUser(token: string): Promise<{ ok: true; user:
 }
 
 /** Sends the upload form with the stored token; a refusal throws ApiError, a cancel RequestCancelled. The answer is not read. */
-export async function uploadBook(form: FormData, watch: Pick<UploadOptions, 'signal' | 'onProgress'> = {}): Promise<void> {
+export async function uploadBook(form: FormData, watch: UploadWatch = {}): Promise<void> {
   const fields = [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : fileIdentity(value)]);
   const key = idempotencyKey('book', JSON.stringify(fields));
   await uploadRequest('/api/v1/bookshelf/upload', { headers: idempotencyHeader(key), body: form, errorText: 'The book could not be uploaded', ...watch });

@@ -1,6 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { apiRequest, type ApiOptions } from '../../shared/http';
-import { uploadRequest, type UploadOptions } from '../../shared/upload';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import * as s from './home-schemas';
 import type { BackgroundRecord, PostRecord } from './types';
 
@@ -75,7 +75,7 @@ export class HomeNetwork {
   createPost = (post: Record<string, unknown>, options: Pick<SendOptions, 'timeoutMs' | 'headers'>) =>
     this.send('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', ...options });
   /** A file as a data URL; `watch` follows its progress and can cancel it. */
-  upload = (imageData: string, fileName: string, watch: Pick<UploadOptions, 'signal' | 'onProgress'> = {}) =>
+  upload = (imageData: string, fileName: string, watch: UploadWatch = {}) =>
     uploadRequest(`${this.apiBase}/images/upload`, { json: { imageData, fileName }, token: this.token, schema: s.uploadSchema, ...watch });
   bookmark = (postId: Id, save: boolean, errorText: string) => this.send(`${postPath(postId)}/bookmark`, { method: save ? 'POST' : 'DELETE', errorText });
 

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
-import { uploadRequest, type UploadOptions } from '../../shared/upload';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
 
 const withUser = z.object({ user: ownRecord });
@@ -18,7 +18,7 @@ export const fetchProfile = () => apiRequest('/api/v1/me', { schema: ownRecord }
 export const updateProfile = async (values: ProfileValues) =>
   (await apiRequest('/api/v1/me', { method: 'PUT', json: values, schema: withUser, errorText: 'The profile could not be saved' })).user;
 
-export async function uploadAvatar(file: File, watch: Pick<UploadOptions, 'signal' | 'onProgress'> = {}) {
+export async function uploadAvatar(file: File, watch: UploadWatch = {}) {
   const body = new FormData();
   body.append('avatar', file, file.name);
   const answer = await uploadRequest('/api/v1/me/avatar', { body, schema: withUser, errorText: 'The picture could not be uploaded', ...watch });
