@@ -86,6 +86,8 @@ export function uploadRequest<T>(url: string, options: UploadOptions | ParsedUpl
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer);
     });
     xhr.addEventListener('error', () => settle(() => reject(new TypeError(UNREACHABLE_TEXT))));
+    // Stopped by the browser itself (the page going away) rather than by this helper.
+    xhr.addEventListener('abort', () => settle(() => reject(new RequestCancelled())));
     xhr.addEventListener('load', () => settle(() => {
       const answer = parseJsonText<unknown>(xhr.responseText);
       if (xhr.status < 200 || xhr.status > 299) return reject(failedAnswer(xhr.status, answer, typeof errorText === 'function' ? errorText(xhr.status) : errorText, xhr.statusText));
