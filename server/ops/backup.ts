@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
-import { cpSync, existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { copyFileCounted, copyTree, filesUnder } from './copy.ts';
+import type { OnProgress } from './progress.ts';
 
 /** Where a server keeps its data, as `storagePaths` gives it. */
 export interface Storage {
@@ -19,17 +21,8 @@ export interface CopyReport {
 const DB_FILE = 'quelt.db';
 const UPLOADS = 'uploads';
 
-function filesUnder(dir: string): { files: number; bytes: number } {
-  if (!existsSync(dir)) return { files: 0, bytes: 0 };
-  let files = 0;
-  let bytes = 0;
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    files++;
-    bytes += statSync(path.join(entry.parentPath, entry.name)).size;
-  }
-  return { files, bytes };
-}
+/** Pages the online backup copies in one step, about 10 MB: small enough to report, large enough to be quick. */
+const STEP_PAGES = 2560;
 
 /** The path with its links resolved, as far as it exists: a folder named through a link is found out. */
 function realPath(p: string): string {
@@ -95,7 +88,7 @@ function checkBackup(file: string): void {
  * The database goes first so that every file it names is in the copy; its final name is written
  * last, so an interrupted backup never looks complete.
  */
-export async function backup(storage: Storage, folder: string): Promise<CopyReport> {
+export async function backup(storage: Storage, folder: string, onProgress: OnProgress = () => {}): Promise<CopyReport> {
   if (storage.dbPath === ':memory:' || !existsSync(storage.dbPath)) throw new BackupError(`No database at ${storage.dbPath} (setting QUELT_DB)`);
   checkSeparate(storage, folder, 'back up into');
   const target = path.resolve(folder);
@@ -105,17 +98,29 @@ export async function backup(storage: Storage, folder: string): Promise<CopyRepo
   const partial = path.join(target, `${DB_FILE}.partial`);
   const source = new Database(storage.dbPath, { fileMustExist: true, timeout: 5000 });
   try {
-    // After the first step, the rest in one step: a single read snapshot, which in WAL mode never
-    // blocks the server's writes, and which writes between small steps cannot restart forever.
-    await source.backup(partial, { progress: ({ totalPages }) => totalPages });
+    const pageSize = source.pragma('page_size', { simple: true }) as number;
+    let lastRemaining = Infinity;
+    let oneStep = false;
+    const copied = (totalPages: number, remainingPages: number) =>
+      onProgress({ step: 'the database', bytes: (totalPages - remainingPages) * pageSize, totalBytes: totalPages * pageSize });
+    const { totalPages } = await source.backup(partial, {
+      progress: ({ totalPages, remainingPages }) => {
+        // A write between steps starts the copy over; then the rest goes in one step, a single read
+        // snapshot, which in WAL mode never blocks the server's writes and which they cannot restart.
+        if (remainingPages >= lastRemaining) oneStep = true;
+        lastRemaining = remainingPages;
+        copied(totalPages, remainingPages);
+        return oneStep ? totalPages : STEP_PAGES;
+      },
+    });
+    copied(totalPages, 0);
   } finally {
     source.close();
   }
   sealCopy(partial);
 
   const uploadsTo = path.join(target, UPLOADS);
-  if (existsSync(storage.uploadsDir)) cpSync(storage.uploadsDir, uploadsTo, { recursive: true });
-  else mkdirSync(uploadsTo);
+  await copyTree(storage.uploadsDir, uploadsTo, 'uploads', onProgress);
   const to = path.join(target, DB_FILE);
   renameSync(partial, to);
   return {
@@ -140,7 +145,7 @@ function inUse(file: string): boolean {
 }
 
 /** Puts a backup in place of the server's database and uploads; the server must be stopped. */
-export function restore(storage: Storage, folder: string, { force = false } = {}): CopyReport {
+export async function restore(storage: Storage, folder: string, { force = false, onProgress = (() => {}) as OnProgress } = {}): Promise<CopyReport> {
   if (storage.dbPath === ':memory:') throw new BackupError('QUELT_DB is :memory:, which cannot be restored into');
   checkSeparate(storage, folder, 'restore from');
   const source = path.join(path.resolve(folder), DB_FILE);
@@ -154,15 +159,15 @@ export function restore(storage: Storage, folder: string, { force = false } = {}
 
   mkdirSync(path.dirname(storage.dbPath), { recursive: true });
   const incoming = `${storage.dbPath}.restoring`;
-  cpSync(source, incoming);
+  const totalBytes = statSync(source).size;
+  await copyFileCounted(source, incoming, (bytes) => onProgress({ step: 'the database', bytes, totalBytes }));
   // A journal left by the replaced database would be replayed onto the restored one.
   for (const suffix of ['-wal', '-shm', '-journal']) rmSync(storage.dbPath + suffix, { force: true });
   renameSync(incoming, storage.dbPath);
 
   rmSync(storage.uploadsDir, { recursive: true, force: true });
   const uploadsFrom = path.join(path.resolve(folder), UPLOADS);
-  if (existsSync(uploadsFrom)) cpSync(uploadsFrom, storage.uploadsDir, { recursive: true });
-  else mkdirSync(storage.uploadsDir, { recursive: true });
+  await copyTree(uploadsFrom, storage.uploadsDir, 'uploads', onProgress);
   return {
     database: { from: source, to: storage.dbPath, bytes: statSync(storage.dbPath).size },
     uploads: { from: uploadsFrom, to: storage.uploadsDir, ...filesUnder(storage.uploadsDir) },

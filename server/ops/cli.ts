@@ -1,5 +1,6 @@
 import { storagePaths } from '../config.ts';
 import { backup, BackupError, restore, type CopyReport } from './backup.ts';
+import { terminalProgress } from './progress.ts';
 
 const USAGE = 'Usage: npm run backup -- <folder>   |   npm run restore -- <folder> [--force]';
 
@@ -18,8 +19,8 @@ async function run(args: string[]): Promise<void> {
   const folders = rest.filter((a) => a !== '--force');
   if (folders.length !== 1 || (command !== 'backup' && command !== 'restore') || (force && command === 'backup')) throw new BackupError(USAGE);
   const storage = storagePaths();
-  if (command === 'backup') print('Backed up', await backup(storage, folders[0]));
-  else print('Restored', restore(storage, folders[0], { force }));
+  if (command === 'backup') print('Backed up', await backup(storage, folders[0], terminalProgress('Backing up')));
+  else print('Restored', await restore(storage, folders[0], { force, onProgress: terminalProgress('Restoring') }));
 }
 
 run(process.argv.slice(2)).catch((err) => {

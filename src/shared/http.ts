@@ -3,6 +3,17 @@ import { bearerHeaders } from './session';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 
+export const TIMED_OUT_TEXT = 'Request timed out - the server did not answer';
+export const UNREACHABLE_TEXT = 'Cannot reach the server - check your network connection';
+
+/** A request the member (or the screen on their behalf) stopped; a network failure to code that does not look for it. */
+export class RequestCancelled extends TypeError {
+  constructor() {
+    super('Request cancelled');
+    this.name = 'RequestCancelled';
+  }
+}
+
 export interface TimeoutOptions extends RequestInit {
   /** Milliseconds before the request is cancelled; absent or 0 means REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
@@ -22,9 +33,9 @@ export async function fetchWithTimeout(url: string, options: TimeoutOptions = {}
     return await fetch(url, { ...init, signal: controller.signal });
   } catch {
     if (controller.signal.aborted) {
-      throw new TypeError(callerSignal?.aborted ? 'Request cancelled' : 'Request timed out - the server did not answer');
+      throw callerSignal?.aborted ? new RequestCancelled() : new TypeError(TIMED_OUT_TEXT);
     }
-    throw new TypeError('Cannot reach the server - check your network connection');
+    throw new TypeError(UNREACHABLE_TEXT);
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener('abort', onCallerAbort);
@@ -47,7 +58,15 @@ export function extractErrorMessage(body: unknown, fallback: string): string {
 /** Reads a body as JSON; an empty or unreadable body counts as an empty object. */
 export async function readJson<T = Record<string, unknown>>(res: Response): Promise<T> {
   try {
-    const text = await res.text();
+    return parseJsonText<T>(await res.text());
+  } catch {
+    return {} as T;
+  }
+}
+
+/** A body's text as JSON; an empty or unreadable text counts as an empty object. */
+export function parseJsonText<T = Record<string, unknown>>(text: string): T {
+  try {
     return (text ? JSON.parse(text) : {}) as T;
   } catch {
     return {} as T;
@@ -61,6 +80,10 @@ export class ApiError extends Error {
     this.name = 'ApiError';
   }
 }
+
+/** The error of an answer outside 2xx: its body's text, else `errorText`, else the status. */
+export const failedAnswer = (status: number, body: unknown, errorText: string | undefined, statusText = '') =>
+  new ApiError(status, extractErrorMessage(body, errorText ?? `Request failed (${status})`), body, statusText);
 
 export const UNREADABLE_ANSWER_TEXT = 'The server sent an answer this screen cannot read';
 
@@ -112,6 +135,6 @@ export async function apiRequest<T>(url: string, options: ApiOptions | ParsedApi
     body: json !== undefined ? JSON.stringify(json) : init.body,
   });
   const body = await readJson(res);
-  if (!res.ok) throw new ApiError(res.status, extractErrorMessage(body, errorText ?? `Request failed (${res.status})`), body, res.statusText);
+  if (!res.ok) throw failedAnswer(res.status, body, errorText, res.statusText);
   return schema ? parseAnswer(url, schema, body) : body;
 }

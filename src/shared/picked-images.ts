@@ -1,16 +1,15 @@
 import { el } from './dom';
 import * as z from 'zod/mini';
-import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from './http';
+import { parseAnswer } from './http';
 import { normalizeMediaUrl } from './media-url';
-import { bearerHeaders, getToken } from './session';
+import { getToken } from './session';
+import { progressOf, uploadRequest, type UploadWatch } from './upload';
 
 export interface PickedImage {
   file: File;
   dataUrl: string;
 }
 
-/** Large files take a while on a busy mesh link; the default request time-out would cut them off. */
-const UPLOAD_TIMEOUT_MS = 60000;
 const UPLOAD_URL = '/api/v1/images/upload';
 /** A stored file's address; an answer without one adds nothing to the list. */
 const uploadAnswer = z.object({ url: z.optional(z.string()) });
@@ -64,19 +63,25 @@ export async function uploadPickedImages(picks: PickedImage[]): Promise<string[]
   return (await uploadPickedFiles(picks)).map((uploaded) => uploaded.url);
 }
 
-/** As `uploadPickedImages`, keeping each stored file's type beside its address. */
-export async function uploadPickedFiles(picks: PickedImage[]): Promise<UploadedFile[]> {
+/** The picked files' size in all, the whole that progress is reported of. */
+export const pickedSize = (picks: PickedImage[]) => picks.reduce((sum, pick) => sum + pick.file.size, 0);
+
+/** As `uploadPickedImages`, keeping each stored file's type beside its address; progress counts the files' bytes of them all. */
+export async function uploadPickedFiles(picks: PickedImage[], { signal, onProgress }: UploadWatch = {}): Promise<UploadedFile[]> {
   if (!getToken()) throw new Error('Not logged in');
   const uploaded: UploadedFile[] = [];
+  const total = pickedSize(picks);
+  let done = 0;
   for (const pick of picks) {
-    const res = await fetchWithTimeout(UPLOAD_URL, {
-      method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ imageData: pick.dataUrl, fileName: pick.file.name }),
-      timeoutMs: UPLOAD_TIMEOUT_MS,
+    const size = pick.file.size;
+    const before = done;
+    const body = await uploadRequest(UPLOAD_URL, {
+      json: { imageData: pick.dataUrl, fileName: pick.file.name },
+      signal,
+      onProgress: onProgress && progressOf(size, ({ loaded }) => onProgress({ loaded: before + loaded, total })),
+      errorText: (status) => `Image upload failed (${status})`,
     });
-    const body = await readJson(res);
-    if (!res.ok) throw new Error(extractErrorMessage(body, `Image upload failed (${res.status})`));
+    done += size;
     const { url } = parseAnswer(UPLOAD_URL, uploadAnswer, body);
     if (url) uploaded.push({ url: normalizeMediaUrl(url) as string, mime: pick.file.type });
   }

@@ -155,14 +155,14 @@ test.describe('bookshelf files', () => {
   });
 
   test('an upload sends trimmed fields and exactly two tags parts, then the book appears and the window closes', async ({ page, server }) => {
-    // Chromium does not report file-bearing bodies to the test, so the form's parts are read as fetch gets them.
+    // Chromium does not report file-bearing bodies to the test, so the form's parts are read as the request gets them.
     await page.addInitScript(() => {
-      const send = window.fetch;
-      window.fetch = (input, init) => {
-        if (init?.body instanceof FormData) {
-          (window as unknown as { sentParts: string[][] }).sentParts = [...init.body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData) {
+          (window as unknown as { sentParts: string[][] }).sentParts = [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
         }
-        return send(input, init);
+        return send.call(this, body);
       };
     });
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
@@ -189,15 +189,17 @@ test.describe('bookshelf files', () => {
     await expect(page.locator('#pageInfo')).toHaveText('Page 1 of 2');
   });
 
-  test('a refused upload says "Error uploading" and keeps the form', async ({ page, server }) => {
+  test('a refused upload says "Error uploading" with the reason and keeps the form', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
     await page.getByRole('button', { name: 'Upload Book' }).click();
     const dialog = page.getByRole('dialog', { name: 'Upload Book' });
     await dialog.getByLabel('Book file').setInputFiles({ name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<p>hi</p>') });
     await dialog.getByLabel('Title').fill('Not a book');
     await dialog.getByRole('button', { name: 'Upload', exact: true }).click();
-    await expect(dialog.getByRole('status')).toHaveText('Error uploading');
+    await expect(dialog.getByRole('status')).toHaveText('Error uploading: Book files must be .pdf, .epub, .txt, .zip, .mobi, .azw or .azw3');
     await expect(dialog.getByLabel('Title')).toHaveValue('Not a book');
+    await expect(dialog.getByLabel('Book file')).toHaveValue(/page\.html$/);
+    await expect(dialog.getByRole('progressbar')).toBeHidden();
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement === document.body || document.getElementById('uploadBackdrop')!.contains(document.activeElement))).toBe(true);

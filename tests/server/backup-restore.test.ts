@@ -176,8 +176,8 @@ describe('backup and restore keep off the live folders', () => {
     ['the uploads folder', 'media', 'uploads folder'],
     ['a folder that holds both', '.', 'data folder'],
     ['the data folder through a link', 'link-to-data', 'data folder'],
-  ])('a restore from %s is refused even with --force, the uploads kept', (_case, folder, what) => {
-    expect(() => restore(storage, path.join(scratch, folder), { force: true })).toThrow(new RegExp(`overlaps the server's ${what}`));
+  ])('a restore from %s is refused even with --force, the uploads kept', async (_case, folder, what) => {
+    await expect(restore(storage, path.join(scratch, folder), { force: true })).rejects.toThrow(new RegExp(`overlaps the server's ${what}`));
     untouched();
   });
 

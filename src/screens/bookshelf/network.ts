@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { ApiError, apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
 import { getToken, isSessionExpired } from '../../shared/session';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books/books-network';
@@ -8,7 +9,6 @@ import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books
 export const PAGE_SIZE = 12;
 export const BOOKS_URL = '/api/v1/bookshelf/books';
 const SAMPLE_URL = `${BOOKS_URL}?q=Lorem%20Ipsum`;
-const UPLOAD_TIMEOUT_MS = 120000;
 
 const bookList = z.object({ items: z.optional(z.array(bookRecord)), total: z.optional(z.number()) });
 
@@ -60,15 +60,10 @@ export async function fetchCurrentUser(token: string): Promise<{ ok: true; user:
   }
 }
 
-/** Sends the upload form with the stored token; a refusal throws ApiError. The answer is not read. */
-export async function uploadBook(form: FormData): Promise<void> {
+/** Sends the upload form with the stored token; a refusal throws ApiError, a cancel RequestCancelled. The answer is not read. */
+export async function uploadBook(form: FormData, watch: UploadWatch = {}): Promise<void> {
   const fields = [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : fileIdentity(value)]);
   const key = idempotencyKey('book', JSON.stringify(fields));
-  await apiRequest('/api/v1/bookshelf/upload', {
-    method: 'POST',
-    headers: idempotencyHeader(key),
-    body: form,
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-  });
+  await uploadRequest('/api/v1/bookshelf/upload', { headers: idempotencyHeader(key), body: form, errorText: 'The book could not be uploaded', ...watch });
   itemStored('book', key);
 }

@@ -1,5 +1,7 @@
 import { byId } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
+import { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { isCancelled, progressOf } from '../../shared/upload';
 import { uploadBook } from './network';
 
 const CLOSE_DELAY_MS = 1000;
@@ -14,8 +16,11 @@ export class UploadWindow {
   private readonly form = byId<HTMLFormElement>('uploadForm');
   private readonly status = byId('uploadStatus');
   private readonly fileInput = byId<HTMLInputElement>('uploadFile');
+  private readonly submitButton = byId<HTMLButtonElement>('uploadSubmit');
+  private readonly progress = new UploadProgressBar('Book upload progress');
 
   constructor(private readonly onUploaded: () => void) {
+    this.form.append(this.progress.element);
     byId('uploadButton').addEventListener('click', this.open);
     byId('uploadClose').addEventListener('click', this.close);
     this.form.addEventListener('submit', (event) => {
@@ -45,18 +50,27 @@ export class UploadWindow {
   }
 
   private async submit(): Promise<void> {
+    if (this.progress.running) return;
     this.status.textContent = 'Uploading...';
     const file = this.fileInput.files?.[0];
     if (!file) {
       this.status.textContent = 'Select a file';
       return;
     }
+    const data = this.formData(file);
+    this.submitButton.disabled = true;
     try {
-      await uploadBook(this.formData(file));
+      await this.progress.run(file.size, (signal, onProgress) => uploadBook(data, { signal, onProgress: progressOf(file.size, onProgress) }));
     } catch (err) {
+      if (isCancelled(err)) {
+        this.status.textContent = 'Upload cancelled';
+        return;
+      }
       console.error('Upload failed:', err);
-      this.status.textContent = 'Error uploading';
+      this.status.textContent = `Error uploading: ${(err as Error).message}`;
       return;
+    } finally {
+      this.submitButton.disabled = false;
     }
     this.status.textContent = 'Uploaded';
     this.form.reset();

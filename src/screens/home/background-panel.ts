@@ -1,10 +1,12 @@
+import type { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { isCancelled, progressOf } from '../../shared/upload';
 import type { HomeBase } from './collaborators';
 import { readFileAsDataUrl } from './composer';
 import { checkBackgroundFile } from './home-rules';
 import type { BackgroundRecord } from './types';
 
 /** What this module uses of the home screen's controller. */
-export type PanelHost = HomeBase & { applyBackground(record: BackgroundRecord): void };
+export type PanelHost = HomeBase & { applyBackground(record: BackgroundRecord): void; readonly bgProgress: UploadProgressBar };
 
 export const COLOR_SWATCHES = ['#1877f2', '#42b883', '#e41e3f', '#ff6b35', '#8e44ad', '#2c3e50', '#27ae60', '#f39c12', '#e74c3c', '#9b59b6', '#34495e', '#16a085'];
 
@@ -74,13 +76,19 @@ export async function handleImageUpload(d: PanelHost, input: HTMLInputElement): 
     const imageData = await readFileAsDataUrl(file);
     let answer: { url?: string; filename?: string };
     try {
-      answer = await d.net.upload(imageData, file.name || 'background.png', 60_000);
-    } catch {
+      answer = await d.bgProgress.run(file.size, (signal, onProgress) =>
+        d.net.upload(imageData, file.name || 'background.png', { signal, onProgress: progressOf(file.size, onProgress) }));
+    } catch (err) {
+      if (isCancelled(err)) throw err;
       throw new Error('Failed to upload image');
     }
     d.applyBackground({ type: 'image', value: addressFromUpload(answer), imageSettings: { positionX: 50, positionY: 50, size: 'cover' } });
     d.showNotification('Image uploaded successfully!', 'success');
   } catch (err) {
+    if (isCancelled(err)) {
+      d.showNotification('Upload cancelled', 'info');
+      return;
+    }
     console.error('Background upload failed:', (err as Error).message);
     d.showNotification(`Failed to upload image: ${(err as Error).message}`, 'error');
   } finally {

@@ -2,6 +2,8 @@ import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import type { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { isCancelled, progressOf } from '../../shared/upload';
 import type { HomeBase, SessionExit, Reloads } from './collaborators';
 import { expireSession, isExpiredSession } from './feed';
 import { checkPostFile, getMediaType, type MediaKind } from './home-rules';
@@ -11,13 +13,15 @@ export type ComposerHost = HomeBase & SessionExit & Pick<Reloads, 'loadFeed'> & 
   currentImageFile: File | null;
   currentMediaType: MediaKind;
   isSubmittingPost: boolean;
+  /** The bar under the attached file while it uploads, with its "Cancel". */
+  readonly composerProgress: UploadProgressBar;
   previewMedia(file: File): Promise<void> | void;
   removeImagePreview(): void;
   updatePostButtonState(): void;
   uploadMedia(file: File): Promise<string>;
 };
 
-/** Uploads travel as base64 inside JSON, so they get longer than an ordinary request. */
+/** A post naming a fresh upload may wait on the server's picture work, so it gets longer than an ordinary request. */
 const UPLOAD_TIMEOUT_MS = 120_000;
 const MEDIA_ONLY_TEXT = '.';
 
@@ -98,7 +102,8 @@ export async function uploadMedia(d: ComposerHost, file: File): Promise<string> 
   const imageData = await readFileAsDataUrl(file);
   let answer: { url?: string };
   try {
-    answer = await d.net.upload(imageData, file.name, UPLOAD_TIMEOUT_MS);
+    answer = await d.composerProgress.run(file.size, (signal, onProgress) =>
+      d.net.upload(imageData, file.name, { signal, onProgress: progressOf(file.size, onProgress) }));
   } catch (err) {
     if (err instanceof ApiError) throw new ApiError(err.status, `Failed to upload ${kind}`, err.body);
     throw err;
@@ -144,6 +149,7 @@ export async function submitPost(d: ComposerHost): Promise<void> {
   } catch (err) {
     console.error('Post failed:', (err as Error).message);
     if (isExpiredSession(err)) expireSession(d);
+    else if (isCancelled(err)) d.showNotification('Upload cancelled', 'info');
     else d.showNotification(`Failed to create post: ${(err as Error).message}`, 'error');
   } finally {
     d.isSubmittingPost = false;

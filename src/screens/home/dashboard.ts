@@ -3,6 +3,7 @@ import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
+import { UploadProgressBar } from '../../shared/ui/upload-progress';
 import type { HomeToastKind } from './collaborators';
 import * as profile from './profile';
 import * as menus from './menus';
@@ -55,6 +56,8 @@ export class UserDashboard {
   readonly apiBase = '/api/v1';
   readonly token = getToken();
   readonly net = new HomeNetwork(this.token, this.apiBase);
+  readonly composerProgress = new UploadProgressBar('Media upload progress');
+  readonly bgProgress = new UploadProgressBar('Picture upload progress');
   readonly userMenu = menus.userMenuToggle();
   private readonly mobileMenu = menus.panelToggle('mobileMenu', 'mobileOverlay', 'mobileMenuButton');
   private readonly quickActions = menus.panelToggle('quickActions', 'quickActionsOverlay', 'mobileMenuButton');
@@ -63,6 +66,8 @@ export class UserDashboard {
     menus.buildMenu(this, document.getElementById('sideMenu'));
     menus.buildMenu(this, document.getElementById('mobileMenuItems'), true);
     panel.fillSwatches();
+    document.getElementById('mediaPreview')?.after(this.composerProgress.element);
+    document.getElementById('bgImageInput')?.after(this.bgProgress.element);
     bindControls(this);
     bindListActions(this);
     setTimeout(() => void this.loadStorageInfo(), 1000);

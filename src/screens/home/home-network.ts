@@ -1,5 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { apiRequest, type ApiOptions } from '../../shared/http';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import * as s from './home-schemas';
 import type { BackgroundRecord, PostRecord } from './types';
 
@@ -73,8 +74,9 @@ export class HomeNetwork {
   post = async (postId: Id) => (await this.read(postPath(postId), s.onePostSchema, { errorText: 'Failed to load the post' })).post;
   createPost = (post: Record<string, unknown>, options: Pick<SendOptions, 'timeoutMs' | 'headers'>) =>
     this.send('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', ...options });
-  upload = (imageData: string, fileName: string, timeoutMs: number) =>
-    this.read('/images/upload', s.uploadSchema, { method: 'POST', json: { imageData, fileName }, timeoutMs });
+  /** A file as a data URL; `watch` follows its progress and can cancel it. */
+  upload = (imageData: string, fileName: string, watch: UploadWatch = {}) =>
+    uploadRequest(`${this.apiBase}/images/upload`, { json: { imageData, fileName }, token: this.token, schema: s.uploadSchema, ...watch });
   bookmark = (postId: Id, save: boolean, errorText: string) => this.send(`${postPath(postId)}/bookmark`, { method: save ? 'POST' : 'DELETE', errorText });
 
   // Reactions

@@ -1,6 +1,8 @@
 import { byId, isSafeLink } from '../../shared/dom';
 import type { OwnRecord } from '../../shared/member-answers';
 import { DEFAULT_AVATAR, readCachedUser, rememberUser } from '../../shared/session';
+import { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { isCancelled, progressOf } from '../../shared/upload';
 import { updateUserSchema } from '../../shared/validation/schemas';
 import { getFirstError, validate } from '../../shared/validation/validate';
 import { fetchProfile, updateProfile, uploadAvatar } from './settings-network';
@@ -10,6 +12,16 @@ export type MemberRecord = OwnRecord;
 
 const form = () => byId('profile-settings').querySelector('form')!;
 const field = (id: string) => byId<HTMLInputElement>(id);
+
+let avatarBar: UploadProgressBar | null = null;
+/** The bar under the picture field, made when the first picture is saved. */
+function avatarProgress(): UploadProgressBar {
+  if (!avatarBar) {
+    avatarBar = new UploadProgressBar('Picture upload progress');
+    byId('profileAvatarHint').after(avatarBar.element);
+  }
+  return avatarBar;
+}
 
 /** Keeps the cached member record in step with the server, so every screen shows the new name and picture. */
 function remember(user: MemberRecord): void {
@@ -67,7 +79,8 @@ export async function saveProfile(button: HTMLButtonElement, done: string): Prom
   button.disabled = true;
   try {
     if (picture) {
-      remember(await uploadAvatar(picture));
+      remember(await avatarProgress().run(picture.size, (signal, onProgress) =>
+        uploadAvatar(picture, { signal, onProgress: progressOf(picture.size, onProgress) })));
       field('profileAvatar').value = '';
     }
     const user = await updateProfile(values);
@@ -78,6 +91,10 @@ export async function saveProfile(button: HTMLButtonElement, done: string): Prom
     showNotification(done, 'success');
     return true;
   } catch (err) {
+    if (isCancelled(err)) {
+      showNotification('Upload cancelled', 'info');
+      return false;
+    }
     console.error('Profile save failed:', err);
     showNotification((err as Error).message, 'error');
     return false;

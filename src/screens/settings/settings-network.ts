@@ -1,8 +1,7 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
+import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
-
-const AVATAR_TIMEOUT_MS = 30_000;
 
 const withUser = z.object({ user: ownRecord });
 const passwordAnswer = z.object({ token: z.optional(z.string()), user: z.optional(ownRecord) });
@@ -19,16 +18,10 @@ export const fetchProfile = () => apiRequest('/api/v1/me', { schema: ownRecord }
 export const updateProfile = async (values: ProfileValues) =>
   (await apiRequest('/api/v1/me', { method: 'PUT', json: values, schema: withUser, errorText: 'The profile could not be saved' })).user;
 
-export async function uploadAvatar(file: File) {
+export async function uploadAvatar(file: File, watch: UploadWatch = {}) {
   const body = new FormData();
   body.append('avatar', file, file.name);
-  const answer = await apiRequest('/api/v1/me/avatar', {
-    method: 'POST',
-    body,
-    schema: withUser,
-    timeoutMs: AVATAR_TIMEOUT_MS,
-    errorText: 'The picture could not be uploaded',
-  });
+  const answer = await uploadRequest('/api/v1/me/avatar', { body, schema: withUser, errorText: 'The picture could not be uploaded', ...watch });
   return answer.user;
 }
 

@@ -1,6 +1,8 @@
-import { PickedImages, uploadPickedFiles, type UploadedFile } from '../picked-images';
+import { pickedSize, PickedImages, uploadPickedFiles, type UploadedFile } from '../picked-images';
 import { el } from '../dom';
 import { openDialog } from '../ui/dialog';
+import { UploadProgressBar } from '../ui/upload-progress';
+import { isCancelled } from '../upload';
 import { fillWindow, formFields, type FormRow } from './window-view';
 
 export type NoticeKind = 'info' | 'success' | 'error';
@@ -26,7 +28,8 @@ export interface CreateWindowOptions<B> {
 
 /**
  * The create window of a catalogue: the form built from the screen's fields, the picked pictures with their previews, and the
- * publishing: "Uploading images...", the uploads one after another, the record, then the success text.
+ * publishing: "Uploading images...", the uploads one after another under a bar that can cancel them, the record,
+ * then the success text; a cancelled or failed upload leaves the form and its picks as they were.
  * "×", "Cancel" and Escape close it, and closing clears it; a click beside it does not, so a
  * half-written form is not lost.
  */
@@ -34,6 +37,7 @@ export class CreateWindow<B> {
   readonly picks: PickedImages;
   readonly form: HTMLFormElement;
   private readonly submit: HTMLButtonElement;
+  private readonly progress = new UploadProgressBar();
   private submitting = false;
 
   constructor(private readonly options: CreateWindowOptions<B>) {
@@ -43,6 +47,7 @@ export class CreateWindow<B> {
     const cancel = el('button', { type: 'button', class: 'btn', on: { click: this.close } }, 'Cancel');
     fillWindow(dialog, { title: options.title, close: { on: { click: this.close } }, body: this.form, footer: [cancel, this.submit] });
     this.picks = new PickedImages(this.form.querySelector<HTMLElement>('.picked-images')!);
+    this.form.append(this.progress.element);
     this.form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this.publish();
@@ -59,7 +64,9 @@ export class CreateWindow<B> {
     else this.reset();
   };
 
+  /** Closing the window also stops an upload it runs, which would otherwise publish an emptied form. */
   private reset = (): void => {
+    this.progress.cancel();
     this.form.reset();
     this.picks.clear();
     this.options.onReset?.();
@@ -69,7 +76,11 @@ export class CreateWindow<B> {
     this.picks.replaceWith(Array.from(input.files ?? []));
   };
 
-  upload = (): Promise<UploadedFile[]> => uploadPickedFiles(this.picks.selected);
+  upload = (): Promise<UploadedFile[]> => {
+    const picks = this.picks.selected;
+    if (picks.length === 0) return uploadPickedFiles(picks);
+    return this.progress.run(pickedSize(picks), (signal, onProgress) => uploadPickedFiles(picks, { signal, onProgress }));
+  };
 
   publish = async (): Promise<void> => {
     if (!this.form.reportValidity() || this.submitting) return;
@@ -82,7 +93,8 @@ export class CreateWindow<B> {
       try {
         uploads = await this.upload();
       } catch (err) {
-        notify((err as Error).message, 'error');
+        if (isCancelled(err)) notify('Upload cancelled', 'info');
+        else notify((err as Error).message, 'error');
         return;
       }
       try {
