@@ -93,7 +93,7 @@ describe('RealtimeConnection', () => {
     const store = new Map([['jwt_token', 'secret+token']]);
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.stubGlobal('location', { protocol: 'http:', hostname: 'localhost', port: '3001' });
-    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null, removeItem: (k: string) => store.delete(k) });
+    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -132,6 +132,20 @@ describe('RealtimeConnection', () => {
     conn.close();
     vi.advanceTimersByTime(60_000);
     expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('a refusal of a token since replaced reconnects at once with the stored one, and the screen is not told', () => {
+    const onClose = vi.fn(() => false);
+    const conn = new RealtimeConnection({ reconnectDelayMs: 8000, onClose });
+    conn.connect();
+    expect(conn.token).toBe('secret+token');
+    localStorage.setItem('jwt_token', 'new-token');
+    FakeSocket.all[0].fire('close', { code: 4401 });
+    expect(FakeSocket.all.map((s) => s.url.split('token=')[1])).toEqual(['secret%2Btoken', 'new-token']);
+    expect(conn.token).toBe('new-token');
+    expect(onClose).not.toHaveBeenCalled();
+    FakeSocket.all[1].fire('close', { code: 4401 });
+    expect(onClose).toHaveBeenCalledOnce();
   });
 
   it('after ten reconnections exactly one ping goes out every 25 s', () => {

@@ -1,5 +1,5 @@
 import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type RealtimeMessage } from '../../shared/realtime';
-import { clearSession } from '../../shared/session';
+import { clearSessionIfCurrent, onTokenStored } from '../../shared/session';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
 import * as incoming from './call-incoming';
@@ -70,11 +70,20 @@ function createConnection(): RealtimeConnection {
     },
     onError: () => showNotification('Connection error', 'error'),
     onClose: (event) => {
-      if (!isAuthorizationClose(event.code)) return true;
+      if (!isAuthorizationClose(event.code) || !clearSessionIfCurrent(conn.token, true)) return true;
       console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
-      clearSession(true);
       showNotification('Session expired. Please log in again.', 'error');
-      setTimeout(() => location.assign('/pages/core/index'), AUTH_REDIRECT_MS);
+      // The refusal of a password change can overtake the new token that another screen is about to
+      // store: a token stored before the launcher opens takes the session back.
+      const leave = setTimeout(() => {
+        stopWaiting();
+        location.assign('/pages/core/index');
+      }, AUTH_REDIRECT_MS);
+      const stopWaiting = onTokenStored(() => {
+        clearTimeout(leave);
+        stopWaiting();
+        conn.connect();
+      });
       return false;
     },
     onReconnect: () => console.log('Reconnecting...'),

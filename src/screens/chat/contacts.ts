@@ -1,6 +1,6 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { clearSession, getToken, isSessionExpired } from '../../shared/session';
+import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
 import { toUserId } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
@@ -30,6 +30,7 @@ export async function loadContacts(): Promise<void> {
     showListMessage(el('p', null, 'Please log in to view contacts'), go);
     return;
   }
+  const token = getToken();
   try {
     const body = await api.contacts();
     chat.contactsList = body.users ?? [];
@@ -39,8 +40,8 @@ export async function loadContacts(): Promise<void> {
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
     if (err instanceof ApiError && isSessionExpired(err.status)) {
+      if (!clearSessionIfCurrent(token, true)) return loadContacts();
       showNotification('Session expired. Please log in again', 'error');
-      clearSession(true);
       setTimeout(() => location.assign(LAUNCHER), 2000);
       return;
     }

@@ -1,6 +1,6 @@
 import { onLoaded } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
-import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
+import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import type { HomeToastKind } from './collaborators';
@@ -106,8 +106,10 @@ export class UserDashboard {
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);
-      clearSession();
-      return leave();
+      if (clearSessionIfCurrent(this.token)) return leave();
+      // Another screen stored a newer token since this one started: start again with it.
+      location.reload();
+      return false;
     }
   }
 

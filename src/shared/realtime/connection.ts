@@ -45,6 +45,7 @@ export class RealtimeConnection {
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private openedWith: string | null = null;
   private readonly dispatcher: Dispatcher;
 
   constructor(private readonly options: RealtimeOptions) {
@@ -60,6 +61,11 @@ export class RealtimeConnection {
     return this.socket?.readyState === WebSocket.OPEN;
   }
 
+  /** The token of the latest attempt, which a refusal is about. */
+  get token(): string | null {
+    return this.openedWith;
+  }
+
   /** Starts an attempt now (cancelling a scheduled one); does nothing while a connection is open or opening. */
   connect(): ConnectResult {
     this.stopped = false;
@@ -70,6 +76,7 @@ export class RealtimeConnection {
       this.options.onNoToken?.();
       return 'no-token';
     }
+    this.openedWith = token;
     const url = realtimeUrl(token);
     this.options.onConnecting?.(maskToken(url));
     let socket: WebSocket;
@@ -126,6 +133,13 @@ export class RealtimeConnection {
     this.stopKeepAlive();
     this.socket = null;
     if (this.stopped) return;
+    // A refusal of a token another screen has since replaced is no refusal of the session: the
+    // connection comes back at once with the stored token, and the screen is not told.
+    const stored = getToken();
+    if (isAuthorizationClose(event.code) && stored && stored !== this.openedWith) {
+      this.connect();
+      return;
+    }
     if (this.options.onClose?.(event) === false) return;
     this.retry = setTimeout(() => {
       this.retry = null;
