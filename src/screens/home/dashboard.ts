@@ -71,7 +71,7 @@ export class UserDashboard {
   init = async (): Promise<void> => {
     try {
       if (!(await this.authenticate())) return;
-      await this.loadUserData();
+      await this.loadUserData(true);
       await this.loadSavedBackground();
       await this.loadFeed();
       await this.openLinkedPost();
@@ -116,7 +116,7 @@ export class UserDashboard {
   // Profile, menus and toasts
   updateUI = () => profile.updateUI(this);
   updateUserStats = profile.updateUserStats;
-  loadUserData = () => (this.currentUser ? profile.loadUserData(this) : Promise.resolve());
+  loadUserData = (atStart = false) => (this.currentUser ? profile.loadUserData(this, atStart) : Promise.resolve());
   loadStorageInfo = () => profile.loadStorageInfo(this);
   showFollowers = () => profile.showPeople(this, 'followers');
   showFollowing = () => profile.showPeople(this, 'following');
