@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dispatcher, LEGACY_TYPE_ALIASES, RealtimeConnection, maskToken, parseMessage, realtimeUrl, toUserId } from '../../src/shared/realtime';
+import { Dispatcher, LEGACY_TYPE_ALIASES, RealtimeConnection, maskToken, parseMessage, readFrame, realtimeUrl, toUserId, userIds } from '../../src/shared/realtime';
 
 describe('realtime address', () => {
   it.each([
@@ -57,6 +57,35 @@ describe('realtime message parsing and dispatch', () => {
     const dispatcher = new Dispatcher();
     dispatcher.on('call-hangup', () => undefined);
     expect(dispatcher.handles('call-end')).toBe(false);
+  });
+});
+
+describe('realtime frames read by the shape of their type', () => {
+  it.each([
+    ['user ids as numeric text read as numbers', 'call-request', { type: 'call-request', fromUserId: '12', fromUserName: 'Bob', callType: 'video' },
+      { type: 'call-request', fromUserId: 12, fromUserName: 'Bob', callType: 'video' }],
+    ['missing fields absent, unknown ones kept', 'call-request', { type: 'call-request', extra: 1 }, { type: 'call-request', extra: 1 }],
+    ['a user id that is no id is absent', 'user-online', { type: 'user-online', userId: 'x' }, { type: 'user-online' }],
+    ['a non-array onlineUsers is absent', 'welcome', { type: 'welcome', userId: 1, onlineUsers: 'all' }, { type: 'welcome', userId: 1 }],
+    ['the data form of a chat message', 'chat-message', { type: 'chat-message', data: { thread_id: '4', sender_id: '2', content: 'hi' } },
+      { type: 'chat-message', data: { thread_id: '4', sender_id: 2, content: 'hi' } }],
+    ['a chat message whose data is no object', 'chat-message', { type: 'chat-message', data: 'x', text: 'hi' }, { type: 'chat-message', text: 'hi' }],
+    ['an offer whose description is no description', 'webrtc-offer', { type: 'webrtc-offer', fromUserId: 3, offer: 'sdp' }, { type: 'webrtc-offer', fromUserId: 3 }],
+    ['a type without a shape as it came', 'notification', { type: 'notification', count: '3' }, { type: 'notification', count: '3' }],
+  ])('%s', (_label, type, frame, read) => {
+    expect(JSON.parse(JSON.stringify(readFrame(type, frame)))).toEqual(read);
+  });
+
+  it('online ids keep only what reads as an id', () => {
+    expect(userIds([1, '2', 'x', null, 3.5, ' 4 '])).toEqual([1, 2, 4]);
+  });
+
+  it('a handler of an older name gets the message read by the current name\'s shape', async () => {
+    const dispatcher = new Dispatcher(LEGACY_TYPE_ALIASES);
+    const seen: unknown[] = [];
+    dispatcher.on('webrtc-ice', (m) => void seen.push(m.fromUserId, m.candidate));
+    await dispatcher.dispatch({ type: 'ice-candidate', fromUserId: '5', candidate: 7 });
+    expect(seen).toEqual([5, undefined]);
   });
 });
 
@@ -188,7 +217,8 @@ describe('RealtimeConnection', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bad).toEqual(['{oops', '{"type":"webrtc-offer"}']);
     expect(unknown).toEqual(['mystery']);
-    expect(got).toEqual(['7']);
+    // Read by the shape of its type: the user id comes as a number.
+    expect(got).toEqual([7]);
     expect(conn.send({ type: 'ping' })).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { getToken } from '../session';
 import { maskToken, realtimeUrl } from './address';
-import { Dispatcher, parseMessage, type RealtimeHandler, type RealtimeMessage } from './dispatch';
+import { Dispatcher, parseMessage, type RealtimeMessage, type TypedHandler } from './dispatch';
 
 /** Interval of the keep-alive "ping" while a connection is open. */
 export const KEEP_ALIVE_MS = 25_000;
@@ -53,7 +53,7 @@ export class RealtimeConnection {
   }
 
   /** Registers a handler for a message type; returns its removal. */
-  on(type: string, handler: RealtimeHandler): () => void {
+  on<T extends string>(type: T, handler: TypedHandler<T>): () => void {
     return this.dispatcher.on(type, handler);
   }
 
