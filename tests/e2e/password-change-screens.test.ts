@@ -4,12 +4,15 @@ const CHAT = '/pages/communication/vizadu';
 
 test.describe('a password change with other screens open', () => {
   test('every open screen of the member stays logged in, and the chat screen reconnects with the new token', async ({ page, server }) => {
-    // The clock lets the test move past the chat screen's redirect delay without waiting for it.
     const welcomed: string[] = [];
     page.on('websocket', (ws) => ws.on('framereceived', (frame) => String(frame.payload).includes('"welcome"') && welcomed.push(ws.url())));
+    // The clock lets the test move past the chat screen's redirect delay without waiting for it.
     await page.clock.install();
     const { token: before } = await loginAs(page, server, 'alice', CHAT);
     await expect(page.getByText('Connected to server')).toBeVisible();
+    const home = await page.context().newPage();
+    await home.goto('/pages/core/user');
+    await expect(home.locator('.feed-post').first()).toBeVisible();
 
     const settings = await page.context().newPage();
     await settings.goto('/pages/core/settings');
@@ -33,6 +36,15 @@ test.describe('a password change with other screens open', () => {
     await page.getByPlaceholder('Type a message...').fill('Still here');
     await page.getByRole('button', { name: 'Send message' }).click();
     await expect(page.getByRole('list', { name: 'Messages' }).getByText('Still here')).toBeVisible();
+    // The home screen sends the token it started with: refused, it starts again with the stored one.
+    const visited: string[] = [];
+    home.on('framenavigated', (frame) => void (frame === home.mainFrame() && visited.push(new URL(frame.url()).pathname)));
+    const reloaded = home.waitForEvent('load');
+    await home.getByRole('tab', { name: '🔥 Trending' }).click();
+    await reloaded;
+    await expect(home.locator('.feed-post').first()).toBeVisible();
+    expect(visited).toEqual(['/pages/core/user']);
+
     await settings.reload();
     await expect(settings.locator('#profile-settings').getByLabel('Username')).toHaveValue('alice');
     expect(settings.url()).toContain('/pages/core/settings');
