@@ -23,6 +23,26 @@ test.describe('chat connection', () => {
     expect(attempts).toBe(1);
   });
 
+  test('a close with 4401 for a token another screen has replaced leaves the session alone and reconnects at once with the stored one', async ({ page, server }) => {
+    const fresh = await server.login('alice');
+    const urls: string[] = [];
+    await page.routeWebSocket(/\/api\/v1\/ws/, async (ws) => {
+      urls.push(ws.url());
+      if (urls.length > 1) return void ws.connectToServer();
+      await page.evaluate((token) => localStorage.setItem('jwt_token', token), fresh.token);
+      ws.close({ code: 4401, reason: 'Invalid or expired token' });
+    });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await loginAs(page, server, 'alice', CHAT);
+    await expect.poll(() => urls.length).toBe(2);
+    expect(urls[1]).toContain(`token=${encodeURIComponent(fresh.token)}`);
+    await page.clock.runFor(5000);
+    expect(page.url()).toContain(CHAT);
+    expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBe(fresh.token);
+    await expect(page.getByText('Session expired. Please log in again.')).toHaveCount(0);
+  });
+
   test('another close reconnects after 8 s with the token masked in the log; pings go out every 25 s', async ({ page, server }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));

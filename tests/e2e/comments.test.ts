@@ -118,6 +118,26 @@ test.describe('comments', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('a server that sends a thread of 150 comments whole, whatever the paging asks, has it drawn as a tree', async ({ page, server }) => {
+    // 100 top-level comments, and 50 replies: one to each of the first 50.
+    const thread = Array.from({ length: 150 }, (_, i) => i < 100
+      ? { id: String(i + 1), user_id: 2, username: 'bob', content: `Top ${i + 1}` }
+      : { id: String(i + 1), parent_comment_id: String(i - 99), user_id: 3, username: 'carol', content: `Answer to ${i - 99}` });
+    await page.route(/\/api\/v1\/posts\/[^/]+\/comments(\?.*)?$/, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { comments: thread } }) : route.continue());
+    await openHome(page, server);
+    const post = postNamed(page, 'mesh repeater');
+    await post.getByRole('button', { name: /Comment$/ }).click();
+    await expect(post.getByText('This post has 150 comments')).toBeVisible();
+    await post.getByRole('button', { name: 'View All Comments' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Comments (150)' });
+    await expect(dialog.locator('.comment')).toHaveCount(150);
+    await expect(dialog.locator('.comment--reply')).toHaveCount(50);
+    await expect(commentNamed(dialog, 'Answer to 7')).toHaveAttribute('data-depth', '1');
+    await expect(commentNamed(dialog, 'Top 7').locator('.comment__replies')).toContainText('Answer to 7');
+    await expect(dialog.getByRole('button', { name: 'Load more comments' })).toHaveCount(0);
+  });
+
   test('liking a comment shows 1 and liking it again removes the like', async ({ page, server }) => {
     const { token } = await openHome(page, server);
     const post = postNamed(page, 'Dawn over the harbour');

@@ -59,11 +59,15 @@ test.describe('home screen start-up', () => {
 
   test('statistics, storage estimate and menus are filled for the member', async ({ page, server }) => {
     const problems = watchPageProblems(page);
+    const statsRequests: string[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/v1/me/stats') && statsRequests.push(r.url())));
     await loginAs(page, server, 'alice', HOME);
     const stats = page.locator('.hero-section__stats');
     await expect(stats.locator('[data-stat="posts"]')).toHaveText('2');
     await expect(stats.locator('[data-stat="followers"]')).toHaveText('2');
     await expect(page.locator('#storageText')).toHaveText('1.0 MB / 1000 MB used');
+    // The counters and the storage estimate of start-up read one answer.
+    expect(statsRequests).toHaveLength(1);
     const nav = page.getByRole('navigation', { name: 'Main menu' });
     await expect(nav.getByRole('link', { name: 'News Feed' })).toHaveAttribute('aria-current', 'page');
     await expect(nav.getByRole('link', { name: 'Messages' })).toHaveAttribute('href', '/pages/communication/vizadu');

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRewriter, isApiPath, rewriteCssUrls, rewriteMarkup } from '../../src/shared/lan-bridge/rewrite';
+import { postAddress } from '../../src/screens/home/post-link';
 
 const LAN = 'http://192.168.1.10:3001';
 const PAGE = 'http://localhost';
@@ -76,5 +77,20 @@ describe('inline styles and markup', () => {
     expect(rewriteMarkup(html, rewriteUrl)).toBe(
       `<img SRC = "${LAN}/api/v1/images/a.png" alt="/api/x"><a href='${LAN}/api/v1/posts'>x</a><img data-src="/api/y"><link href="/assets/s.css">`,
     );
+  });
+});
+
+describe('the address of a shared post', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['in a browser, the page origin', 'http://quelt.local:3001', undefined, 'http://quelt.local:3001/pages/core/user#post-42'],
+    ['inside the phone app, the LAN server', 'capacitor://localhost', { isNativePlatform: () => true }, `${LAN}/pages/core/user#post-42`],
+    ['in the app view on the web, the page origin', 'https://localhost', { isNativePlatform: () => false }, 'https://localhost/pages/core/user#post-42'],
+  ])('%s', (_label, origin, capacitor, expected) => {
+    vi.stubGlobal('BUILD_SETTINGS', { lanServerOrigin: LAN });
+    vi.stubGlobal('location', { origin });
+    vi.stubGlobal('window', capacitor ? { Capacitor: capacitor } : {});
+    expect(postAddress('42')).toBe(expected);
   });
 });

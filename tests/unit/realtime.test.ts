@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dispatcher, LEGACY_TYPE_ALIASES, RealtimeConnection, maskToken, parseMessage, realtimeUrl, toUserId } from '../../src/shared/realtime';
+import { Dispatcher, LEGACY_TYPE_ALIASES, RealtimeConnection, maskToken, parseMessage, readFrame, realtimeUrl, toUserId, userIds } from '../../src/shared/realtime';
 
 describe('realtime address', () => {
   it.each([
@@ -60,6 +60,35 @@ describe('realtime message parsing and dispatch', () => {
   });
 });
 
+describe('realtime frames read by the shape of their type', () => {
+  it.each([
+    ['user ids as numeric text read as numbers', 'call-request', { type: 'call-request', fromUserId: '12', fromUserName: 'Bob', callType: 'video' },
+      { type: 'call-request', fromUserId: 12, fromUserName: 'Bob', callType: 'video' }],
+    ['missing fields absent, unknown ones kept', 'call-request', { type: 'call-request', extra: 1 }, { type: 'call-request', extra: 1 }],
+    ['a user id that is no id is absent', 'user-online', { type: 'user-online', userId: 'x' }, { type: 'user-online' }],
+    ['a non-array onlineUsers is absent', 'welcome', { type: 'welcome', userId: 1, onlineUsers: 'all' }, { type: 'welcome', userId: 1 }],
+    ['the data form of a chat message', 'chat-message', { type: 'chat-message', data: { thread_id: '4', sender_id: '2', content: 'hi' } },
+      { type: 'chat-message', data: { thread_id: '4', sender_id: 2, content: 'hi' } }],
+    ['a chat message whose data is no object', 'chat-message', { type: 'chat-message', data: 'x', text: 'hi' }, { type: 'chat-message', text: 'hi' }],
+    ['an offer whose description is no description', 'webrtc-offer', { type: 'webrtc-offer', fromUserId: 3, offer: 'sdp' }, { type: 'webrtc-offer', fromUserId: 3 }],
+    ['a type without a shape as it came', 'notification', { type: 'notification', count: '3' }, { type: 'notification', count: '3' }],
+  ])('%s', (_label, type, frame, read) => {
+    expect(JSON.parse(JSON.stringify(readFrame(type, frame)))).toEqual(read);
+  });
+
+  it('online ids keep only what reads as an id', () => {
+    expect(userIds([1, '2', 'x', null, 3.5, ' 4 '])).toEqual([1, 2, 4]);
+  });
+
+  it('a handler of an older name gets the message read by the current name\'s shape', async () => {
+    const dispatcher = new Dispatcher(LEGACY_TYPE_ALIASES);
+    const seen: unknown[] = [];
+    dispatcher.on('webrtc-ice', (m) => void seen.push(m.fromUserId, m.candidate));
+    await dispatcher.dispatch({ type: 'ice-candidate', fromUserId: '5', candidate: 7 });
+    expect(seen).toEqual([5, undefined]);
+  });
+});
+
 /** A stand-in for the platform's WebSocket that the test opens, feeds and closes. */
 class FakeSocket {
   static readonly OPEN = 1;
@@ -93,7 +122,7 @@ describe('RealtimeConnection', () => {
     const store = new Map([['jwt_token', 'secret+token']]);
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.stubGlobal('location', { protocol: 'http:', hostname: 'localhost', port: '3001' });
-    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null, removeItem: (k: string) => store.delete(k) });
+    vi.stubGlobal('localStorage', { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => store.set(k, v), removeItem: (k: string) => store.delete(k) });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -132,6 +161,20 @@ describe('RealtimeConnection', () => {
     conn.close();
     vi.advanceTimersByTime(60_000);
     expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it('a refusal of a token since replaced reconnects at once with the stored one, and the screen is not told', () => {
+    const onClose = vi.fn(() => false);
+    const conn = new RealtimeConnection({ reconnectDelayMs: 8000, onClose });
+    conn.connect();
+    expect(conn.token).toBe('secret+token');
+    localStorage.setItem('jwt_token', 'new-token');
+    FakeSocket.all[0].fire('close', { code: 4401 });
+    expect(FakeSocket.all.map((s) => s.url.split('token=')[1])).toEqual(['secret%2Btoken', 'new-token']);
+    expect(conn.token).toBe('new-token');
+    expect(onClose).not.toHaveBeenCalled();
+    FakeSocket.all[1].fire('close', { code: 4401 });
+    expect(onClose).toHaveBeenCalledOnce();
   });
 
   it('after ten reconnections exactly one ping goes out every 25 s', () => {
@@ -174,7 +217,8 @@ describe('RealtimeConnection', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(bad).toEqual(['{oops', '{"type":"webrtc-offer"}']);
     expect(unknown).toEqual(['mystery']);
-    expect(got).toEqual(['7']);
+    // Read by the shape of its type: the user id comes as a number.
+    expect(got).toEqual([7]);
     expect(conn.send({ type: 'ping' })).toBe(true);
   });
 });

@@ -119,6 +119,18 @@ describe('the session store', () => {
     expect([localStorage.getItem('jwt_token'), localStorage.getItem('user_data')]).toEqual(expected);
   });
 
+  it.each([
+    ['the stored token is cleared', 'old', 'old', true, [null, '{"id":1}']],
+    ['a token another screen replaced leaves the new session alone', 'old', 'new', false, ['new', '{"id":1}']],
+    ['a refusal after a log-out elsewhere clears nothing', 'old', null, false, [null, '{"id":1}']],
+  ])('a refusal of a token: %s', (_label, refused, stored, cleared, expected) => {
+    session.storeSession('x', { id: 1 });
+    if (stored) session.storeToken(stored);
+    else localStorage.removeItem('jwt_token');
+    expect(session.clearSessionIfCurrent(refused, true)).toBe(cleared);
+    expect([localStorage.getItem('jwt_token'), localStorage.getItem('user_data')]).toEqual(expected);
+  });
+
   it('removes an unreadable user record', () => {
     localStorage.setItem('user_data', '{not json');
     expect(session.readCachedUser()).toBeNull();

@@ -1,6 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '../../shared/http';
-import { clearSession, getToken, isSessionExpired } from '../../shared/session';
+import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
 
 export const LOGIN_PAGE = '/pages/core/login';
 export const LAUNCHER_PAGE = '/pages/core/index';
@@ -31,7 +31,7 @@ export async function api<T>(path: string, options: ApiOptions & { schema?: ZodM
   };
   const res = await fetchWithTimeout(`/api${path}`, { method: options.method, body: options.body, headers });
   if (isSessionExpired(res.status)) {
-    clearSession(true);
+    if (!clearSessionIfCurrent(token, true)) return api(path, options);
     goTo(LOGIN_PAGE);
     throw new Error('Unauthorized');
   }

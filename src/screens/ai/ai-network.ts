@@ -2,6 +2,7 @@
 import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
+import { listOf } from '../../shared/answer-shapes';
 
 export const FALLBACK_MODEL = 'ministral-3:3b';
 /** Time to wait for the chat answer's headers; the body itself may stream for much longer. */
@@ -10,7 +11,8 @@ const CHAT_HEADERS_TIMEOUT_MS = 60_000;
 /** The fields of the member's record this screen shows. */
 const memberAnswer = z.object({ avatar_url: z.optional(z.string()) });
 const modelsAnswer = z.object({ models: z.array(z.string()), default: z.optional(z.string()) });
-const toolsAnswer = z.object({ tools: z.array(z.object({ name: z.string(), description: z.optional(z.string()) })) });
+/** No `tools` means none. */
+const toolsAnswer = z.object({ tools: listOf(z.object({ name: z.string(), description: z.optional(z.string()) })) });
 
 export type Member = z.infer<typeof memberAnswer>;
 

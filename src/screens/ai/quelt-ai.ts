@@ -1,6 +1,6 @@
 import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { clearSession, getToken, isSessionRefused } from '../../shared/session';
+import { clearSession, clearSessionIfCurrent, getToken, isSessionRefused } from '../../shared/session';
 import { menuToggle } from '../../shared/ui/menu-toggle';
 import { type ChatMessage, type Member, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
@@ -65,7 +65,8 @@ export class QueltAI {
       this.updateNavUser();
     } catch (err) {
       // Only a refusal of the token ends the session; an outage (the offline layer's 503) or a server fault keeps it.
-      if (err instanceof ApiError && isSessionRefused(err.status)) clearSession(true);
+      // A token another screen has since replaced is no refusal: the screen starts again with the new one.
+      if (err instanceof ApiError && isSessionRefused(err.status) && !clearSessionIfCurrent(this.token, true)) return location.reload();
       this.showGuestMode();
     }
   }

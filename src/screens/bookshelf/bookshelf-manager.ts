@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { clearSession, getToken, isSessionRefused } from '../../shared/session';
+import { clearSessionIfCurrent, getToken, isSessionRefused } from '../../shared/session';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { Catalogue, type CatalogueQuery, type CataloguePage } from '../../shared/catalogue/catalogue';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
@@ -57,7 +57,7 @@ export class BookshelfManager {
     try {
       const answer = await fetchCurrentUser(token);
       if (!answer.ok) {
-        if (isSessionRefused(answer.status)) clearSession(true);
+        if (isSessionRefused(answer.status) && !clearSessionIfCurrent(token, true)) return this.checkAuth();
         return this.showGuestMode();
       }
       this.currentUser = answer.user;

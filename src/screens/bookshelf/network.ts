@@ -5,12 +5,15 @@ import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
 import { bookRecord, fetchBookRecord, type BookAnswer } from '../../shared/books/books-network';
+import { numeric } from '../../shared/answer-shapes';
 
 export const PAGE_SIZE = 12;
 export const BOOKS_URL = '/api/v1/bookshelf/books';
 const SAMPLE_URL = `${BOOKS_URL}?q=Lorem%20Ipsum`;
 
-const bookList = z.object({ items: z.optional(z.array(bookRecord)), total: z.optional(z.number()) });
+/** `items` that is not a list counts as no books; each book in a list is still read by its shape. */
+const bookItems = z.pipe(z.pipe(z.optional(z.unknown()), z.transform((items) => (Array.isArray(items) ? items : []))), z.array(bookRecord));
+const bookList = z.object({ items: bookItems, total: z.optional(numeric) });
 
 export interface BookPage {
   books: BookAnswer[];
@@ -30,7 +33,7 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
   if (query) params.set('q', query);
   try {
     const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList });
-    const books = body.items ?? [];
+    const books = body.items;
     return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
   } catch (err) {
     if (err instanceof ApiError && isSessionExpired(err.status)) throw new SessionExpired('The session has expired');
@@ -45,7 +48,7 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
 export async function findLoremSample(): Promise<BookAnswer | undefined> {
   const res = await fetchWithTimeout(SAMPLE_URL);
   const body = parseAnswer(SAMPLE_URL, bookList, JSON.parse(await res.text()));
-  return body.items?.find((item) => item.title?.toLowerCase().includes('lorem ipsum'));
+  return body.items.find((item) => item.title?.toLowerCase().includes('lorem ipsum'));
 }
 
 /** The book shown in the reader window, asked for without credentials. */

@@ -1,16 +1,16 @@
-import { toUserId } from '../../shared/realtime';
+import type { Frame } from '../../shared/realtime';
 import { endCall } from './call-end';
 import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
 import { scheduleCalleeOfferFallback } from './call-negotiation';
 import { call, type CallType } from './call-state';
 import { fillCallView, removeIncomingCallPopup, showIncomingCallPopup, startCall } from './call-view';
-import { contactById, sendSignalingMessage, type Signal } from './signal';
+import { contactById, sendSignalingMessage } from './signal';
 import { chat, isConnected, showNotification } from './state';
 
 /** Records the caller and shows the popup; a request during a call leaves the running call alone. */
-export function handleIncomingCallRequest(msg: Signal): void {
-  const from = toUserId(msg.fromUserId);
-  if (from === null) return;
+export function handleIncomingCallRequest(msg: Frame<'call-request'>): void {
+  const from = msg.fromUserId;
+  if (from === undefined) return;
   const type: CallType = msg.callType === 'video' ? 'video' : 'voice';
   const caller = contactById(from);
   if (call.isInCall) {
@@ -21,7 +21,7 @@ export function handleIncomingCallRequest(msg: Signal): void {
   }
   call.targetUserId = from;
   call.currentCallType = type;
-  const fallbackName = typeof msg.fromUserName === 'string' && msg.fromUserName ? msg.fromUserName : 'Unknown';
+  const fallbackName = msg.fromUserName || 'Unknown';
   showIncomingCallPopup(caller, fallbackName, type, {
     accept: () => {
       removeIncomingCallPopup();

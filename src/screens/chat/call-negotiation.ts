@@ -2,7 +2,8 @@ import { offerAction } from './call-logic';
 import { endCall } from './call-end';
 import { startWebRTC } from './call-media';
 import { call } from './call-state';
-import { fromOther, fromTarget, sendSignalingMessage, type Signal } from './signal';
+import type { Frame } from '../../shared/realtime';
+import { fromOther, fromTarget, sendSignalingMessage } from './signal';
 import { showNotification } from './state';
 
 const FALLBACK_OFFER_MS = 8000;
@@ -33,7 +34,7 @@ export function scheduleCalleeOfferFallback(): void {
   }, FALLBACK_OFFER_MS);
 }
 
-export async function handleCallAccept(msg: Signal): Promise<void> {
+export async function handleCallAccept(msg: Frame<'call-accept'>): Promise<void> {
   if (call.callRole !== 'caller' || !fromTarget(msg)) {
     console.log('Ignoring call-accept that is not for the running call');
     return;
@@ -57,7 +58,7 @@ async function flushPendingIceCandidates(pc: RTCPeerConnection): Promise<void> {
   }
 }
 
-export async function handleWebRTCOffer(msg: Signal): Promise<void> {
+export async function handleWebRTCOffer(msg: Frame<'webrtc-offer'>): Promise<void> {
   if (!fromTarget(msg)) {
     console.log('Ignoring an offer that is not for the running call');
     return;
@@ -80,7 +81,8 @@ export async function handleWebRTCOffer(msg: Signal): Promise<void> {
         return;
       }
     }
-    await pc.setRemoteDescription(msg.offer as RTCSessionDescriptionInit);
+    if (!msg.offer) throw new Error('The offer carries no session description');
+    await pc.setRemoteDescription(msg.offer);
     await flushPendingIceCandidates(pc);
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
@@ -91,7 +93,7 @@ export async function handleWebRTCOffer(msg: Signal): Promise<void> {
   }
 }
 
-export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
+export async function handleWebRTCAnswer(msg: Frame<'webrtc-answer'>): Promise<void> {
   if (!fromTarget(msg)) {
     console.log('Ignoring an answer that is not for the running call');
     return;
@@ -108,7 +110,8 @@ export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
     return;
   }
   try {
-    await pc.setRemoteDescription(msg.answer as RTCSessionDescriptionInit);
+    if (!msg.answer) throw new Error('The answer carries no session description');
+    await pc.setRemoteDescription(msg.answer);
     await flushPendingIceCandidates(pc);
   } catch (err) {
     console.error('Failed to complete call setup:', err);
@@ -117,8 +120,8 @@ export async function handleWebRTCAnswer(msg: Signal): Promise<void> {
 }
 
 /** Applies a peer's candidate, or keeps it until a remote description exists. */
-export async function handleIceCandidate(msg: Signal): Promise<void> {
-  const candidate = msg.candidate as RTCIceCandidateInit | undefined;
+export async function handleIceCandidate(msg: Frame<'webrtc-ice'>): Promise<void> {
+  const { candidate } = msg;
   if (!candidate || fromOther(msg)) return;
   const pc = call.peerConnection;
   if (!pc || !pc.remoteDescription) {

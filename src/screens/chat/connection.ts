@@ -1,5 +1,5 @@
-import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type RealtimeMessage } from '../../shared/realtime';
-import { clearSession } from '../../shared/session';
+import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type Frame, type FrameType, type RealtimeMessage } from '../../shared/realtime';
+import { clearSessionIfCurrent, onTokenStored } from '../../shared/session';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
 import * as incoming from './call-incoming';
@@ -12,8 +12,10 @@ import { chat, showNotification } from './state';
 const RECONNECT_MS = 8000;
 const AUTH_REDIRECT_MS = 1500;
 
+type Handlers = { [T in FrameType]: (msg: Frame<T>) => unknown } & Record<'call-missed' | 'pong', () => unknown>;
+
 /** One branch per received type; the older names arrive here under their current ones. */
-const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
+const HANDLERS: Handlers = {
   welcome: (msg) => {
     console.log('Welcome, user', msg.userId);
     handleWelcome(msg.onlineUsers);
@@ -37,10 +39,10 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
   pong: () => {},
 };
 
-/** The dispatcher of the chat connection. */
+/** The dispatcher of the chat connection, given a message the connection read by the shape of its type. */
 export async function handleSignalingMessage(msg: RealtimeMessage): Promise<void> {
   const type = LEGACY_TYPE_ALIASES[msg.type] ?? msg.type;
-  const handler = Object.hasOwn(HANDLERS, type) ? HANDLERS[type] : null;
+  const handler = Object.hasOwn(HANDLERS, type) ? (HANDLERS as unknown as Record<string, (msg: RealtimeMessage) => unknown>)[type] : null;
   if (!handler) console.log('Unknown message type:', msg.type);
   else await handler(msg);
 }
@@ -70,11 +72,20 @@ function createConnection(): RealtimeConnection {
     },
     onError: () => showNotification('Connection error', 'error'),
     onClose: (event) => {
-      if (!isAuthorizationClose(event.code)) return true;
+      if (!isAuthorizationClose(event.code) || !clearSessionIfCurrent(conn.token, true)) return true;
       console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
-      clearSession(true);
       showNotification('Session expired. Please log in again.', 'error');
-      setTimeout(() => location.assign('/pages/core/index'), AUTH_REDIRECT_MS);
+      // The refusal of a password change can overtake the new token that another screen is about to
+      // store: a token stored before the launcher opens takes the session back.
+      const leave = setTimeout(() => {
+        stopWaiting();
+        location.assign('/pages/core/index');
+      }, AUTH_REDIRECT_MS);
+      const stopWaiting = onTokenStored(() => {
+        clearTimeout(leave);
+        stopWaiting();
+        conn.connect();
+      });
       return false;
     },
     onReconnect: () => console.log('Reconnecting...'),

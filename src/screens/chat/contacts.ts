@@ -1,7 +1,7 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { clearSession, getToken, isSessionExpired } from '../../shared/session';
-import { toUserId } from '../../shared/realtime';
+import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
+import { userIds } from '../../shared/realtime';
 import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
 import type { Contact } from './api-answers';
@@ -30,6 +30,7 @@ export async function loadContacts(): Promise<void> {
     showListMessage(el('p', null, 'Please log in to view contacts'), go);
     return;
   }
+  const token = getToken();
   try {
     const body = await api.contacts();
     chat.contactsList = body.users ?? [];
@@ -39,8 +40,8 @@ export async function loadContacts(): Promise<void> {
     if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
   } catch (err) {
     if (err instanceof ApiError && isSessionExpired(err.status)) {
+      if (!clearSessionIfCurrent(token, true)) return loadContacts();
       showNotification('Session expired. Please log in again', 'error');
-      clearSession(true);
       setTimeout(() => location.assign(LAUNCHER), 2000);
       return;
     }
@@ -187,23 +188,21 @@ export function showHeaderStatus(online: boolean): void {
   status.classList.toggle('vz-conv__status--online', online);
 }
 
-export function handleUserOnline(userId: unknown): void {
-  const id = toUserId(userId);
-  if (id === null) return;
+export function handleUserOnline(id: number | undefined): void {
+  if (id === undefined) return;
   chat.onlineUsers.add(id);
   updateContactStatus(id, true);
 }
 
-export function handleUserOffline(userId: unknown): void {
-  const id = toUserId(userId);
-  if (id === null) return;
+export function handleUserOffline(id: number | undefined): void {
+  if (id === undefined) return;
   chat.onlineUsers.delete(id);
   updateContactStatus(id, false);
 }
 
 /** "welcome": the online set becomes the listed ids, the member's own left out. */
-export function handleWelcome(onlineUsers: unknown): void {
-  if (!Array.isArray(onlineUsers)) return;
-  chat.onlineUsers = new Set(onlineUsers.map(toUserId).filter((id): id is number => id !== null && id !== chat.currentUserId));
+export function handleWelcome(onlineUsers: unknown[] | undefined): void {
+  if (!onlineUsers) return;
+  chat.onlineUsers = new Set(userIds(onlineUsers).filter((id) => id !== chat.currentUserId));
   if (chat.contactsList.length > 0) displayContacts();
 }

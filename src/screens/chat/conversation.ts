@@ -1,7 +1,7 @@
 import { byId, el } from '../../shared/dom';
 import { getToken } from '../../shared/session';
 import { ApiError } from '../../shared/http';
-import { toUserId as toId } from '../../shared/realtime';
+import { toUserId as toId, type Frame } from '../../shared/realtime';
 import { api } from './api';
 import type { Contact, MessageRecord } from './api-answers';
 import { showHeaderStatus } from './contacts';
@@ -127,11 +127,11 @@ export async function sendMessage(): Promise<void> {
   input.dispatchEvent(new Event('input'));
 }
 
-export function handleIncomingChatMessage(message: Record<string, unknown>): void {
-  const data = (message.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
+export function handleIncomingChatMessage(message: Frame<'chat-message'>): void {
+  const data = message.data ?? {};
   const threadId = toId(message.threadId ?? data.thread_id);
   const content = message.content ?? data.content ?? message.text ?? '';
-  const sender = toId(message.senderId ?? data.sender_id);
+  const sender = message.senderId ?? data.sender_id ?? null;
   if (chat.currentConversationId === null || threadId !== chat.currentConversationId) return;
   if (sender !== null && sender === chat.currentUserId) return;
   addBubble(String(content), false, formatMessageTime(new Date()), toId(data.id ?? message.messageId));

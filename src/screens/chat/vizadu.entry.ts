@@ -1,6 +1,6 @@
 import { byId, onLoaded } from '../../shared/dom';
 import { getCurrentUserId, takeAcceptedCall } from '../../shared/session';
-import { toUserId } from '../../shared/realtime';
+import { readFrame, toUserId } from '../../shared/realtime';
 import * as engine from './call-engine';
 import { endCall } from './call-end';
 import { acceptIncomingCall, handleIncomingCallRequest } from './call-incoming';
@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   await loadUserInfo();
   if (handedOver !== null) {
     try {
-      handleIncomingCallRequest(JSON.parse(handedOver));
+      handleIncomingCallRequest(readFrame('call-request', JSON.parse(handedOver)));
       await acceptIncomingCall();
     } catch (err) {
       showNotification(`Failed to accept call: ${(err as Error).message}`, 'error');

@@ -1,6 +1,6 @@
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { clearSession, failureStatus, getToken, isSessionRefused } from '../../shared/session';
+import { clearSessionIfCurrent, failureStatus, getToken, isSessionRefused } from '../../shared/session';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
@@ -52,13 +52,14 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
   uploadEntryImages = () => this.createWindow.upload();
 
   async loadUserInfo(): Promise<void> {
-    if (!getToken()) return this.showGuestMode();
+    const token = getToken();
+    if (!token) return this.showGuestMode();
     try {
       this.currentUser = await fetchMe();
       this.updateUserInterface();
     } catch (err) {
       console.warn('Could not load the current member:', err);
-      if (isSessionRefused(failureStatus(err))) clearSession(true);
+      if (isSessionRefused(failureStatus(err)) && !clearSessionIfCurrent(token, true)) return this.loadUserInfo();
       this.showGuestMode();
     }
   }

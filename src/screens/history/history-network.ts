@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { anyId, listOf, optionalText as text } from '../../shared/answer-shapes';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
@@ -7,15 +8,14 @@ export { fetchMember as fetchMe } from '../../shared/catalogue/network';
 
 export const PAGE_SIZE = 12;
 
-const text = z.optional(z.nullable(z.string()));
 const texts = z.optional(z.array(z.string()));
 
 /** An entry as the cards, the timeline and the detail window read it. */
 const entrySchema = z.object({
-  id: z.number(),
-  title: z.string(),
-  category: z.string(),
-  content: z.string(),
+  id: anyId,
+  title: z.optional(z.string()),
+  category: z.optional(z.string()),
+  content: z.optional(z.string()),
   date_occurred: text,
   era: text,
   location: text,
@@ -28,7 +28,8 @@ const entrySchema = z.object({
   created_at: text,
 });
 
-const entryPageSchema = z.object({ entries: z.array(entrySchema), pagination: pagingSchema });
+/** A page of the archive or of a search; no `entries` is an empty page. */
+const entryPageSchema = z.object({ entries: listOf(entrySchema), pagination: pagingSchema });
 
 export type EntryMedia = { type: 'image'; url: string } | { type: 'file'; url: string; mime: 'application/pdf' };
 

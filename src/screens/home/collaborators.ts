@@ -18,6 +18,8 @@ export interface CurrentMember {
 
 /** Leaving for the launcher once the server refused the session. */
 export interface SessionExit {
+  /** The token the screen started with and sends. */
+  readonly token: string | null;
   showNotification(text: string, kind?: HomeToastKind): void;
   redirectToLogin(): void;
 }

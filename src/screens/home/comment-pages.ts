@@ -38,8 +38,12 @@ function moreButton(action: 'comments-more' | 'replies-more', after: string, lab
   return el('button', { type: 'button', class: 'btn comment-list__more', dataset: { action, after } }, label);
 }
 
-const pageNodes = (d: CommentPagesHost, page: CommentPage, postId: Id, depth: number, action: 'comments-more' | 'replies-more') => [
-  ...page.comments.map((c) => renderCommentWithReplies({ ...c, replies: [] }, postId, depth, d.currentUser, true)),
+/**
+ * A page drawn as a tree of the comments asked for (`under` a comment, or the top level): a server that
+ * sends the whole thread whatever is asked has its other levels put in place, not drawn flat.
+ */
+const pageNodes = (d: CommentPagesHost, page: CommentPage, postId: Id, depth: number, action: 'comments-more' | 'replies-more', under?: string) => [
+  ...buildCommentTree(page.comments, under).map((node) => renderCommentWithReplies(node, postId, depth, d.currentUser, true)),
   ...(page.nextAfter ? [moreButton(action, page.nextAfter, action === 'comments-more' ? 'Load more comments' : 'Load more replies')] : []),
 ];
 
@@ -60,7 +64,7 @@ export async function loadMoreComments(d: CommentPagesHost, postId: Id, button: 
   (button as HTMLButtonElement).disabled = true;
   try {
     const page = await fetchCommentPage(d, postId, { parent: replies?.dataset.commentId ?? 'top', after: button.dataset.after, limit: PAGE_SIZE });
-    const nodes = pageNodes(d, page, postId, depth, replies ? 'replies-more' : 'comments-more');
+    const nodes = pageNodes(d, page, postId, depth, replies ? 'replies-more' : 'comments-more', replies?.dataset.commentId);
     button.replaceWith(...nodes);
     (nodes[0]?.querySelector('.comment__reply') as HTMLElement | null)?.focus();
   } catch (err) {
@@ -75,7 +79,7 @@ export async function loadReplies(d: CommentPagesHost, postId: Id, comment: HTML
   const depth = Number(comment.dataset.depth ?? 0) + 1;
   try {
     const page = await fetchCommentPage(d, postId, { parent: comment.dataset.commentId, limit: PAGE_SIZE });
-    container.replaceChildren(...pageNodes(d, page, postId, depth, 'replies-more'));
+    container.replaceChildren(...pageNodes(d, page, postId, depth, 'replies-more', comment.dataset.commentId));
     delete container.dataset.pending;
     return true;
   } catch (err) {

@@ -17,14 +17,18 @@ export interface CommentNode extends CommentRecord {
 
 const hasParent = (c: CommentRecord) => c.parent_comment_id !== undefined && c.parent_comment_id !== null && c.parent_comment_id !== '' && c.parent_comment_id !== 0;
 
-/** Roots in the order given, each with its replies; a reply whose parent is not in the list is left out. */
-export function buildCommentTree(comments: CommentRecord[]): CommentNode[] {
+/**
+ * Roots in the order given, each with its replies; a reply whose parent is not in the list is left out.
+ * With `under`, the roots are the replies to that comment id instead of the top-level comments.
+ */
+export function buildCommentTree(comments: CommentRecord[], under?: string): CommentNode[] {
   const nodes = new Map<string, CommentNode>();
   for (const c of comments) nodes.set(String(c.id), { ...c, replies: [] });
+  const isRoot = under === undefined ? (c: CommentRecord) => !hasParent(c) : (c: CommentRecord) => hasParent(c) && String(c.parent_comment_id) === under;
   const roots: CommentNode[] = [];
   for (const c of comments) {
     const node = nodes.get(String(c.id))!;
-    if (!hasParent(c)) roots.push(node);
+    if (isRoot(c)) roots.push(node);
     else nodes.get(String(c.parent_comment_id))?.replies.push(node);
   }
   return roots;

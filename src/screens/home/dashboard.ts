@@ -1,6 +1,6 @@
 import { onLoaded } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
-import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
+import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import { UploadProgressBar } from '../../shared/ui/upload-progress';
@@ -76,7 +76,7 @@ export class UserDashboard {
   init = async (): Promise<void> => {
     try {
       if (!(await this.authenticate())) return;
-      await this.loadUserData();
+      await this.loadUserData(true);
       await this.loadSavedBackground();
       await this.loadFeed();
       await this.openLinkedPost();
@@ -111,15 +111,17 @@ export class UserDashboard {
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);
-      clearSession();
-      return leave();
+      if (clearSessionIfCurrent(this.token)) return leave();
+      // Another screen stored a newer token since this one started: start again with it.
+      location.reload();
+      return false;
     }
   }
 
   // Profile, menus and toasts
   updateUI = () => profile.updateUI(this);
   updateUserStats = profile.updateUserStats;
-  loadUserData = () => (this.currentUser ? profile.loadUserData(this) : Promise.resolve());
+  loadUserData = (atStart = false) => (this.currentUser ? profile.loadUserData(this, atStart) : Promise.resolve());
   loadStorageInfo = () => profile.loadStorageInfo(this);
   showFollowers = () => profile.showPeople(this, 'followers');
   showFollowing = () => profile.showPeople(this, 'following');

@@ -1,6 +1,6 @@
 import { el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { isSessionExpired } from '../../shared/session';
+import { getToken, isSessionExpired } from '../../shared/session';
 import type { HomeBase, CurrentMember, SessionExit, FeedState, Reloads } from './collaborators';
 import { createPostElement } from './post-view';
 import { FeedCursor, pageUrl, unseenPosts } from './feed-cursor';
@@ -32,6 +32,9 @@ export const getFeedEndpoint = (feed: FeedName) => ENDPOINTS[feed] ?? ENDPOINTS.
 export const isExpiredSession = (err: unknown) => err instanceof ApiError && isSessionExpired(err.status);
 
 export function expireSession(d: SessionExit): void {
+  // Another screen stored a newer token since this one started (a password change): start again with it.
+  const stored = getToken();
+  if (stored && stored !== d.token) return location.reload();
   d.showNotification(AUTH_EXPIRED, 'error');
   setTimeout(() => d.redirectToLogin(), REDIRECT_DELAY_MS);
 }

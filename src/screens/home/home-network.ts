@@ -57,6 +57,9 @@ export class HomeNetwork {
   // Member and profile
   me = () => this.read('/auth/me', s.sessionUserSchema);
   stats = () => this.read('/me/stats', s.statsSchema);
+  private firstStats: ReturnType<HomeNetwork['stats']> | null = null;
+  /** The statistics of start-up: the counters and the storage estimate share one request, whichever asks first. */
+  startupStats = () => (this.firstStats ??= this.stats());
   async people(userId: Id | undefined, kind: 'followers' | 'following') {
     const body = await this.read(`/users/${userId}/${kind}`, s.peopleSchema(kind));
     return body[kind] ?? [];

@@ -1,4 +1,5 @@
 import { ApiError } from '../../shared/http';
+import { sharedOrigin } from '../../shared/lan-bridge/native';
 import type { HomeBase, FeedState } from './collaborators';
 import type { PostRecord } from './types';
 
@@ -8,8 +9,8 @@ export type ShareHost = HomeBase & Pick<FeedState, 'posts'> & { createPostElemen
 const HOME_PATH = '/pages/core/user';
 const POST_FRAGMENT = /^#post-(\d+)$/;
 
-/** The address that opens the home screen at the post. */
-export const postAddress = (postId: string, origin = location.origin) => `${origin}${HOME_PATH}#post-${postId}`;
+/** The address that opens the home screen at the post, on any device of the network. */
+export const postAddress = (postId: string, origin = sharedOrigin()) => `${origin}${HOME_PATH}#post-${postId}`;
 
 /** The post id named by an address fragment, if it names one. */
 export const linkedPostId = (hash: string) => POST_FRAGMENT.exec(hash)?.[1];

@@ -50,9 +50,10 @@ export function updateUserStats(stats: Stats): void {
   }
 }
 
-export async function loadUserData(d: ProfileHost): Promise<void> {
+/** Fills the counters; at start-up from the answer the storage estimate also reads. */
+export async function loadUserData(d: ProfileHost, atStart = false): Promise<void> {
   try {
-    updateUserStats(await d.net.stats());
+    updateUserStats(await (atStart ? d.net.startupStats() : d.net.stats()));
   } catch (err) {
     console.warn('Could not load the statistics:', (err as Error).message);
   }
@@ -61,7 +62,7 @@ export async function loadUserData(d: ProfileHost): Promise<void> {
 export async function loadStorageInfo(d: ProfileHost): Promise<void> {
   if (!d.token) return;
   try {
-    const stats = await d.net.stats();
+    const stats = await d.net.startupStats();
     const { percent, text } = storageEstimate(stats.posts_count ?? 0);
     const bar = document.getElementById('storageBar');
     const label = document.getElementById('storageText');

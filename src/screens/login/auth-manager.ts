@@ -1,5 +1,5 @@
 import { serverIsUp } from '../../shared/health';
-import { clearSession, getToken, storeSession } from '../../shared/session';
+import { clearSessionIfCurrent, getToken, storeSession } from '../../shared/session';
 import type { ValidationApi } from '../../shared/validation/validation.entry';
 import { tokenAccepted, sendCredentials, type Tab } from './login-network';
 import { MessageArea } from './messages';
@@ -83,7 +83,7 @@ export class AuthManager {
     if (!token) return;
     try {
       if (await tokenAccepted(token)) location.href = HOME;
-      else clearSession();
+      else if (!clearSessionIfCurrent(token)) return this.verifyHeldToken();
     } catch (err) {
       console.warn('Could not verify the stored session:', (err as Error).message);
     }

@@ -26,6 +26,9 @@ export interface Listing {
   location?: string | null;
 }
 
+/** The title of a card and of the detail window: "Listing" when the listing has none. */
+export const listingTitle = (listing: Listing) => (listing.title ? String(listing.title) : 'Listing');
+
 /** Price types of the form and the values the create request carries. */
 const PRICE_TYPE_VALUES: Record<string, string> = { free: 'free', cash: 'fixed', barter: 'barter', negotiable: 'negotiable' };
 

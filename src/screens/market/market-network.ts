@@ -1,31 +1,31 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
+import { anyId, listOf, optionalText as text } from '../../shared/answer-shapes';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { Listing } from './market-format';
 
 export const PAGE_SIZE = 12;
 
-const text = z.optional(z.nullable(z.string()));
-
-/** A listing as the cards and the detail window read it. */
+/** A listing as the cards and the detail window read it; its id is compared as text, a missing title shows as "Listing". */
 const listingSchema = z.object({
-  id: z.number(),
-  title: z.string(),
+  id: anyId,
+  title: z.optional(z.string()),
   description: z.optional(z.string()),
   category: z.optional(z.string()),
   price_type: z.optional(z.string()),
   price_value: z.optional(z.nullable(z.union([z.number(), z.string()]))),
   images: z.optional(z.array(z.string())),
   media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
-  seller_id: z.optional(z.number()),
+  seller_id: z.optional(anyId),
   seller_username: text,
   seller_avatar: text,
   created_at: text,
   location: text,
 });
 
-const listingPageSchema = z.object({ listings: z.array(listingSchema), pagination: pagingSchema });
+/** A page of the list or of a search; no `listings` is an empty page. */
+const listingPageSchema = z.object({ listings: listOf(listingSchema), pagination: pagingSchema });
 /** The detail answer: the listing under `listing`, or the listing itself. */
 const detailSchema = z.union([z.object({ listing: listingSchema }), listingSchema]);
 

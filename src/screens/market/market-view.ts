@@ -1,6 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import { cardImage, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
+import { cardImage, formatDate, formatPrice, getListingImageUrls, listingTitle, truncateText, type Listing } from './market-format';
 
 const EXCERPT_LENGTH = 100;
 const grid = () => byId('listingsGrid');
@@ -17,7 +17,7 @@ function card(listing: Listing): HTMLElement {
       'div',
       { class: 'market-card__body' },
       el('h2', { class: 'market-card__title' },
-        el('button', { type: 'button', class: 'market-card__open', dataset: { listingId: String(listing.id ?? '') } }, String(listing.title ?? ''))),
+        el('button', { type: 'button', class: 'market-card__open', dataset: { listingId: String(listing.id ?? '') } }, listingTitle(listing))),
       el('p', { class: 'market-card__description' }, truncateText(listing.description, EXCERPT_LENGTH)),
       el('p', { class: 'market-card__seller' },
         el('img', { class: 'market-card__avatar', src: avatarOf(listing), alt: '', width: 24, height: 24 }), String(listing.seller_username ?? '')),
@@ -40,7 +40,7 @@ export function showDetailLoading(): void {
 
 /** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" when given, "Close" reports back. */
 export function renderListingDetail(listing: Listing, actions: { messageAddress: string | null; report: (() => void) | null; close: () => void }): void {
-  byId('listingDetailTitle').textContent = listing.title ? String(listing.title) : 'Listing';
+  byId('listingDetailTitle').textContent = listingTitle(listing);
   const images = getListingImageUrls(listing).filter(isSafeLink);
   replaceChildren(
     byId('listingDetailBody'),

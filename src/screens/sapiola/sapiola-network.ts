@@ -1,11 +1,13 @@
 import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout } from '../../shared/http';
 import { bearerHeaders } from '../../shared/session';
+import { anyId, listOf, numeric } from '../../shared/answer-shapes';
 
 export type { Member } from '../../shared/catalogue/network';
 
+/** An article; only its text is required, and its id is a key sent percent-encoded. */
 const articleSchema = z.object({
-  id: z.number(),
+  id: anyId,
   title: z.optional(z.string()),
   content: z.string(),
   category: z.optional(z.string()),
@@ -15,18 +17,18 @@ const articleSchema = z.object({
 });
 export type Article = z.infer<typeof articleSchema>;
 
-const pagingSchema = z.object({ total: z.number(), pages: z.number() });
+const pagingSchema = z.object({ total: numeric, pages: numeric });
 export type Paging = z.infer<typeof pagingSchema>;
 
 const articlePageSchema = z.object({ articles: z.array(articleSchema), pagination: pagingSchema });
 export type ArticlePage = z.infer<typeof articlePageSchema>;
 
-const statsSchema = z.object({ total_articles: z.optional(z.number()), total_categories: z.optional(z.number()) });
+const statsSchema = z.object({ total_articles: z.optional(numeric), total_categories: z.optional(numeric) });
 export type Stats = z.infer<typeof statsSchema>;
 
 const filterListsSchema = z.object({
-  categories: z.optional(z.array(z.object({ category: z.string(), count: z.number() }))),
-  sources: z.optional(z.array(z.object({ source: z.string(), count: z.number() }))),
+  categories: listOf(z.object({ category: z.string(), count: numeric })),
+  sources: listOf(z.object({ source: z.string(), count: numeric })),
 });
 export type FilterLists = z.infer<typeof filterListsSchema>;
 

@@ -1,5 +1,5 @@
 import { fetchWithTimeout } from '../http';
-import { clearSession, getTokenOrLegacy, isSessionExpired } from '../session';
+import { clearSessionIfCurrent, getTokenOrLegacy, isSessionExpired } from '../session';
 
 export const LOGIN_URL = '/pages/core/login';
 /** Book files are larger than the usual answer; they get more time. */
@@ -15,7 +15,7 @@ export const fileUrl = (id: number | string) => `/api/v1/bookshelf/books/${encod
 
 /**
  * Fetches a book's stored file with the member's token. Without a token, or on 401 (which also drops the
- * token), the login screen opens and the answer is null; another failed status throws `{failure}: {status}`.
+ * token unless another screen has stored a newer one, which is then tried), the login screen opens and the answer is null; another failed status throws `{failure}: {status}`.
  */
 export async function fetchBookFile(id: number | string, failure = 'Failed to load book file'): Promise<Response | null> {
   const token = bookToken();
@@ -25,7 +25,7 @@ export async function fetchBookFile(id: number | string, failure = 'Failed to lo
   }
   const res = await fetchWithTimeout(fileUrl(id), { headers: { Authorization: `Bearer ${token}` }, timeoutMs: FILE_TIMEOUT_MS });
   if (isSessionExpired(res.status)) {
-    clearSession(true);
+    if (!clearSessionIfCurrent(token, true)) return fetchBookFile(id, failure);
     location.href = LOGIN_URL;
     return null;
   }

@@ -1,4 +1,4 @@
-import { RealtimeConnection, type RealtimeHandler, type RealtimeMessage } from '../realtime';
+import { RealtimeConnection, type RealtimeMessage, type TypedHandler } from '../realtime';
 
 /** Reconnection delay of every screen's connection other than the chat screen's. */
 export const ALERT_RECONNECT_MS = 5000;
@@ -7,7 +7,7 @@ export const ALERT_RECONNECT_MS = 5000;
 export interface GlobalWebSocket {
   readonly isInitialized: boolean;
   init(): void;
-  registerHandler(type: string, handler: RealtimeHandler): void;
+  registerHandler<T extends string>(type: T, handler: TypedHandler<T>): void;
 }
 
 /**
@@ -33,7 +33,7 @@ export class AlertConnection implements GlobalWebSocket {
     this.started = this.connection.connect() === 'connecting';
   }
 
-  registerHandler(type: string, handler: RealtimeHandler): void {
+  registerHandler<T extends string>(type: T, handler: TypedHandler<T>): void {
     this.connection.on(type, handler);
   }
 

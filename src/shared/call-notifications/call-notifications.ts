@@ -1,4 +1,4 @@
-import { toUserId, type RealtimeMessage } from '../realtime';
+import { toUserId, type Frame } from '../realtime';
 import { handOverAcceptedCall } from '../session';
 import { createNotificationUI, type AlertPopup } from './alert-popup';
 import type { AlertConnection } from './alert-connection';
@@ -32,7 +32,7 @@ function openCallChannel(): BroadcastChannel | null {
  * open screens which one of them holds it, and hands an accepted call to the chat screen.
  */
 export class CallNotifications {
-  currentCallData: RealtimeMessage | null = null;
+  currentCallData: Frame<'call-request'> | null = null;
   isLeader = false;
   private claim: Claim | null = null;
   private popup: AlertPopup | null = null;
@@ -53,13 +53,13 @@ export class CallNotifications {
 
   /** The caller of the alerted request, as an integer id. */
   private get callerId(): number | null {
-    return this.currentCallData ? toUserId(this.currentCallData.fromUserId) : null;
+    return this.currentCallData?.fromUserId ?? null;
   }
 
-  showCallNotification(request: RealtimeMessage): void {
+  showCallNotification(request: Frame<'call-request'>): void {
     this.currentCallData = request;
     this.isLeader = true;
-    this.claim = { callFromUserId: toUserId(request.fromUserId), claimedAt: Date.now(), screenId: this.screenId };
+    this.claim = { callFromUserId: request.fromUserId ?? null, claimedAt: Date.now(), screenId: this.screenId };
     this.post({ type: 'call-leader', ...this.claim });
     this.popup ??= createNotificationUI({ decline: () => this.declineCall(), accept: () => this.acceptCall() });
     this.popup.showCaller(request.fromUserName, request.callType);

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { apiRequest, fetchWithTimeout, readJson } from '../http';
 import { ownRecord, type OwnRecord } from '../member-answers';
+import { numeric } from '../answer-shapes';
 import { bearerHeaders, getToken } from '../session';
 import { LOGIN_URL } from '../nav-shell/nav-links';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../idempotency';
@@ -23,7 +24,7 @@ export async function memberOrLogin(): Promise<Member | null> {
 }
 
 /** A list answer's paging block; the server may leave either number out. */
-export const pagingSchema = z.optional(z.object({ totalPages: z.optional(z.number()), page: z.optional(z.number()) }));
+export const pagingSchema = z.optional(z.object({ totalPages: z.optional(numeric), page: z.optional(numeric) }));
 
 /** The page and count an answer's paging block tells; a block without them reads as page 0 of 0. */
 export function pageOf(pagination: z.infer<typeof pagingSchema>) {

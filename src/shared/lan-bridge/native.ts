@@ -11,3 +11,6 @@ export function runsInPhoneApp(): boolean {
   if (!bridge) return false;
   return typeof bridge.isNativePlatform === 'function' ? bridge.isNativePlatform() === true : true;
 }
+
+/** The origin another device can open: inside the phone app the page's own is the app's, so the LAN server's. */
+export const sharedOrigin = (): string => (runsInPhoneApp() ? BUILD_SETTINGS.lanServerOrigin : location.origin);

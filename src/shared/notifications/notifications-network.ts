@@ -1,10 +1,12 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../http';
+import { countOrZero, intId, listOf } from '../answer-shapes';
 
-const countAnswer = z.object({ count: z.number() });
+/** No `count` counts 0. */
+const countAnswer = z.object({ count: countOrZero });
 
 const notificationRecord = z.object({
-  id: z.number(),
+  id: intId,
   type: z.optional(z.string()),
   title: z.nullish(z.string()),
   message: z.nullish(z.string()),
@@ -12,7 +14,8 @@ const notificationRecord = z.object({
   read_at: z.nullish(z.string()),
 });
 
-const listAnswer = z.object({ notifications: z.array(notificationRecord) });
+/** No `notifications` is an empty list. */
+const listAnswer = z.object({ notifications: listOf(notificationRecord) });
 
 export type NotificationRecord = z.infer<typeof notificationRecord>;
 

@@ -1,6 +1,6 @@
 import { getToken } from '../session';
 import { maskToken, realtimeUrl } from './address';
-import { Dispatcher, parseMessage, type RealtimeHandler, type RealtimeMessage } from './dispatch';
+import { Dispatcher, parseMessage, type RealtimeMessage, type TypedHandler } from './dispatch';
 
 /** Interval of the keep-alive "ping" while a connection is open. */
 export const KEEP_ALIVE_MS = 25_000;
@@ -45,6 +45,7 @@ export class RealtimeConnection {
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private openedWith: string | null = null;
   private readonly dispatcher: Dispatcher;
 
   constructor(private readonly options: RealtimeOptions) {
@@ -52,12 +53,17 @@ export class RealtimeConnection {
   }
 
   /** Registers a handler for a message type; returns its removal. */
-  on(type: string, handler: RealtimeHandler): () => void {
+  on<T extends string>(type: T, handler: TypedHandler<T>): () => void {
     return this.dispatcher.on(type, handler);
   }
 
   get isOpen(): boolean {
     return this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  /** The token of the latest attempt, which a refusal is about. */
+  get token(): string | null {
+    return this.openedWith;
   }
 
   /** Starts an attempt now (cancelling a scheduled one); does nothing while a connection is open or opening. */
@@ -70,6 +76,7 @@ export class RealtimeConnection {
       this.options.onNoToken?.();
       return 'no-token';
     }
+    this.openedWith = token;
     const url = realtimeUrl(token);
     this.options.onConnecting?.(maskToken(url));
     let socket: WebSocket;
@@ -126,6 +133,13 @@ export class RealtimeConnection {
     this.stopKeepAlive();
     this.socket = null;
     if (this.stopped) return;
+    // A refusal of a token another screen has since replaced is no refusal of the session: the
+    // connection comes back at once with the stored token, and the screen is not told.
+    const stored = getToken();
+    if (isAuthorizationClose(event.code) && stored && stored !== this.openedWith) {
+      this.connect();
+      return;
+    }
     if (this.options.onClose?.(event) === false) return;
     this.retry = setTimeout(() => {
       this.retry = null;

@@ -1,3 +1,5 @@
+import { readFrame, type Frame, type FrameType } from './frames';
+
 /** One realtime message: a JSON object with a string `type`. */
 export interface RealtimeMessage {
   type: string;
@@ -24,18 +26,26 @@ export function toUserId(value: unknown): number | null {
   return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
 }
 
-/** Handlers registered by message type; each message goes, whole, to every handler of its (aliased) type. */
+/** A handler of one type: a type with a shape gets its message read by that shape. */
+export type TypedHandler<T extends string> = (message: T extends FrameType ? Frame<T> : RealtimeMessage) => unknown;
+
+/**
+ * Handlers registered by message type; each message is read by the shape of its (aliased) type and
+ * goes, whole, to every handler of that type. A message that does not fit its shape throws.
+ */
 export class Dispatcher {
   private readonly handlers = new Map<string, Set<RealtimeHandler>>();
 
   constructor(private readonly aliases: Readonly<Record<string, string>> = {}) {}
 
   /** Registers a handler; the returned function removes it again. */
-  on(type: string, handler: RealtimeHandler): () => void {
+  on<T extends string>(type: T, handler: TypedHandler<T>): () => void {
+    // The frame handed over is read by the shape of this very type (see dispatch).
+    const untyped = handler as unknown as RealtimeHandler;
     const set = this.handlers.get(type) ?? new Set<RealtimeHandler>();
-    set.add(handler);
+    set.add(untyped);
     this.handlers.set(type, set);
-    return () => set.delete(handler);
+    return () => set.delete(untyped);
   }
 
   /** The type a message is handled as, after aliases. */
@@ -49,9 +59,11 @@ export class Dispatcher {
 
   /** Runs every handler of the message's type and waits for them all; false when none is registered. */
   async dispatch(message: RealtimeMessage): Promise<boolean> {
-    const set = this.handlers.get(this.resolve(message.type));
+    const type = this.resolve(message.type);
+    const set = this.handlers.get(type);
     if (!set || set.size === 0) return false;
-    await Promise.all([...set].map((handler) => handler(message)));
+    const frame = readFrame(type, message);
+    await Promise.all([...set].map((handler) => handler(frame)));
     return true;
   }
 }

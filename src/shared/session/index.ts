@@ -2,10 +2,12 @@
 export {
   bearerHeaders,
   clearSession,
+  clearSessionIfCurrent,
   clearTabSession,
   getToken,
   getTokenOrLegacy,
   handOverAcceptedCall,
+  onTokenStored,
   readCachedUser,
   rememberUser,
   storeSession,

@@ -36,6 +36,26 @@ export function clearSession(keepUserData = false): void {
   if (!keepUserData) localStorage.removeItem(USER_KEY);
 }
 
+/**
+ * Ends the session a refusal was about, but only while the refused token is still the stored one:
+ * another screen may have stored a newer token meanwhile (a password change hands one out), and
+ * that session is good. False when the stored token is another, which the caller then retries with.
+ */
+export function clearSessionIfCurrent(refusedToken: string | null, keepUserData = false): boolean {
+  if (getTokenOrLegacy() !== refusedToken) return false;
+  clearSession(keepUserData);
+  return true;
+}
+
+/** Calls back whenever another screen stores a token; returns the removal of the listener. */
+export function onTokenStored(listener: (token: string) => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === TOKEN_KEY && event.newValue) listener(event.newValue);
+  };
+  addEventListener('storage', onStorage);
+  return () => removeEventListener('storage', onStorage);
+}
+
 /** Forgets everything this tab kept for the session, a handed-over call among it. */
 export function clearTabSession(): void {
   sessionStorage.clear();
