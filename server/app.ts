@@ -13,7 +13,7 @@ import { migrateIdempotency } from './core/idempotency.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerCompression } from './core/compression.ts';
-import { registerStatic } from './core/static.ts';
+import { registerFileSending, registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
@@ -141,6 +141,7 @@ export async function createServer(config: ServerConfig): Promise<BuiltServer> {
   registerCors(app, config.corsOrigins);
   await ctx.limits.install(app);
   await registerCompression(app);
+  await registerFileSending(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { PNG as PNGFile } from 'pngjs';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
 
@@ -24,7 +25,7 @@ async function call(who: string | null, method: string, url: string, payload?: u
   return { status: res.statusCode, body };
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a9c20000000049454e44ae426082', 'hex');
+const PNG = PNGFile.sync.write(new PNGFile({ width: 2, height: 2 }));
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer }[]) {
   const boundary = 'quelt-test-boundary';
@@ -88,7 +89,7 @@ describe('own profile', () => {
   it('a picture becomes the avatar, stored under a name of the server', async () => {
     const { status, body } = await uploadAvatar('carol', [{ name: 'avatar', filename: '../../evil.png', type: 'image/png', data: PNG }]);
     expect(status).toBe(200);
-    expect(body.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(body.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     expect(body.user.avatar_url).toBe(body.avatar_url);
     expect(existsSync(path.join(server.ctx.config.uploadsDir, path.basename(body.avatar_url)))).toBe(true);
     const picture = await server.app.inject({ method: 'GET', url: body.avatar_url });
