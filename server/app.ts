@@ -45,6 +45,9 @@ function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(500).send(errorBody(500, 'Internal server error'));
     }
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfter));
+    // A refused range names the file's length (Content-Range), as the file sender asks.
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (headers && status === 416) reply.headers(headers);
     const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'Request body is too large' : error.message;
     return reply.code(status).send(errorBody(status, message, (error as { code?: string }).code?.startsWith('FST_') ? undefined : error.code));
   });
