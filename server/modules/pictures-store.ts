@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Statement } from 'better-sqlite3';
 import type { DB } from '../core/db.ts';
 import { HttpError } from '../core/errors.ts';
 
@@ -93,13 +94,20 @@ export async function storePicture(db: DB, uploadsDir: string, bytes: Buffer, ki
   return { ...largest, versions };
 }
 
+// A feed page looks up a picture per post: the statement is prepared once per database.
+const lookups = new WeakMap<DB, Statement>();
+function lookup(db: DB): Statement {
+  let statement = lookups.get(db);
+  if (!statement) lookups.set(db, (statement = db.prepare('SELECT width, height, versions FROM pictures WHERE name = ?')));
+  return statement;
+}
+
 /** What answers say of the stored picture at an address: its size and its copies; undefined for any other address. */
 export function pictureAt(db: DB, url: unknown): StoredPicture | undefined {
   if (typeof url !== 'string') return undefined;
   const at = url.indexOf(IMAGES_PATH);
   if (at < 0) return undefined;
-  const row = db.prepare('SELECT width, height, versions FROM pictures WHERE name = ?').get(url.slice(at + IMAGES_PATH.length)) as
-    { width: number; height: number; versions: string } | undefined;
+  const row = lookup(db).get(url.slice(at + IMAGES_PATH.length)) as { width: number; height: number; versions: string } | undefined;
   if (!row) return undefined;
   return { url, width: row.width, height: row.height, versions: JSON.parse(row.versions) as PictureVersion[] };
 }

@@ -106,3 +106,23 @@ describe('an uploaded photo', () => {
     expect(readdirSync(demo.server.ctx.config.uploadsDir).length).toBe(before);
   });
 });
+
+describe('answers that name an uploaded picture', () => {
+  it('give its width, height and copies in the feed, the marketplace and the post itself', async () => {
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#468' } }).jpeg().toBuffer();
+    const picture = (await upload('image/jpeg', photo)).json();
+    const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+      demo.server.app.inject({ method, url, payload, headers: { authorization: `Bearer ${demo.tokens.alice}` } });
+    const sized = { url: picture.url, width: 1600, height: 1067, versions: [{ url: picture.versions[0].url, width: 400, height: 267 }, { url: picture.url, width: 1600, height: 1067 }] };
+
+    const post = (await call('POST', '/api/v1/posts', { content: 'The bay', type: 'image', media: { type: 'image', url: picture.url } })).json();
+    const feed = (await call('GET', '/api/v1/posts?feed=public')).json().posts;
+    expect(feed.find((p: { id: number }) => p.id === (post.post ?? post).id).media).toMatchObject({ type: 'image', ...sized });
+
+    const listing = (await call('POST', '/api/v1/marketplace/listings', {
+      title: 'Kayak', category: 'goods', description: 'Light.', priceType: 'free', priceValue: null, barterTerms: null, images: [picture.url, '/api/v1/images/a.png'],
+    })).json().listing;
+    expect(listing.images).toEqual([picture.url, '/api/v1/images/a.png']);
+    expect(listing.pictures).toEqual([sized, { url: '/api/v1/images/a.png' }]);
+  });
+});
