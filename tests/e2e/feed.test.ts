@@ -37,7 +37,7 @@ test.describe('composer', () => {
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     const body = (await created).postDataJSON();
     expect(body).toMatchObject({ content: 'Gulls over the pier', type: 'image', visibility: 'public', media: { type: 'image' } });
-    expect(body.media.url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(body.media.url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     await expect(page.getByText('Post created successfully!')).toBeVisible();
     const post = postNamed(page, 'Gulls over the pier');
     const picture = post.getByRole('img', { name: 'Post image' });

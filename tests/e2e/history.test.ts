@@ -64,7 +64,7 @@ test.describe('history archive', () => {
       tags: ['war', 'festival'], sources: [],
     });
     expect(body.media).toHaveLength(2);
-    for (const item of body.media) expect(item).toEqual({ type: 'image', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/) });
+    for (const item of body.media) expect(item).toEqual({ type: 'image', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/) });
 
     await expect(toast(page, 'Entry created successfully!')).toBeVisible();
     await expect(form).toBeHidden();
@@ -91,7 +91,7 @@ test.describe('history archive', () => {
     expect(media).toHaveLength(2);
     expect(media).toContainEqual({ type: 'file', mime: 'application/pdf', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.pdf$/) });
     const picture = media.find((item: { type: string }) => item.type === 'image');
-    expect(picture.url).toMatch(/\.png$/);
+    expect(picture.url).toMatch(/\.webp$/);
     await expect(toast(page, 'Entry created successfully!')).toBeVisible();
     const first = page.locator('.history-card').first();
     await expect(first).toContainText('Harbour charter');

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
+import { pictureFields } from '../../shared/picture-copies';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { Listing } from './market-format';
@@ -18,6 +19,7 @@ const listingSchema = z.object({
   price_value: z.optional(z.nullable(z.union([z.number(), z.string()]))),
   images: z.optional(z.array(z.string())),
   media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
+  pictures: z.optional(z.array(z.object({ url: z.string(), ...pictureFields }))),
   seller_id: z.optional(z.number()),
   seller_username: text,
   seller_avatar: text,
