@@ -67,15 +67,21 @@ export async function storePicture(db: DB, uploadsDir: string, bytes: Buffer, ki
   await checkDeclaredSize(bytes);
   const id = randomBytes(16).toString('hex');
   const sides = DISPLAY_SIDES[kind];
-  const upright = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' }).autoOrient();
   let copies: Array<{ name: string; data: Buffer; width: number; height: number }>;
   try {
+    // Decoded once, upright and at the largest copy's size; the smaller copies are made from those pixels.
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning' })
+      .autoOrient()
+      .resize(sides[0], sides[0], { fit: 'inside', withoutEnlargement: true, kernel: 'mitchell' })
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
     copies = await Promise.all(sides.map(async (side, i) => {
-      const { data, info } = await upright.clone()
+      const copy = await sharp(data, pixels)
         .resize(side, side, { fit: 'inside', withoutEnlargement: true })
         .webp({ quality: 80, effort: 2 })
         .toBuffer({ resolveWithObject: true });
-      return { name: i === 0 ? `${id}.webp` : `${id}-${side}.webp`, data, width: info.width, height: info.height };
+      return { name: i === 0 ? `${id}.webp` : `${id}-${side}.webp`, data: copy.data, width: copy.info.width, height: copy.info.height };
     }));
   } catch {
     throw unreadable();

@@ -8,8 +8,6 @@ type Painter = (x: number, y: number) => Rgb;
 const WIDTH = 720;
 const HEIGHT = 480;
 
-/** A repeatable pseudo-random grain, so the drawn pictures have the texture of photographs. */
-const grain = (x: number, y: number) => ((Math.imul(x * 374761393 + y * 668265263, 1274126177) >>> 24) - 128) / 16;
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as Rgb;
 
 // Demo records share a few scenes: each is drawn once per process, and stored once per record.
@@ -26,8 +24,7 @@ function draw(paint: Painter): Promise<Buffer> {
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const rgb = paint(x / WIDTH, y / HEIGHT);
-      const noise = grain(x, y);
-      for (let c = 0; c < 3; c++) raw[(y * WIDTH + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(rgb[c] + noise)));
+      for (let c = 0; c < 3; c++) raw[(y * WIDTH + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(rgb[c])));
     }
   }
   return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
