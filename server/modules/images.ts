@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerModule } from '../core/context.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
-import { decodeMediaDataUrl } from '../core/media.ts';
+import { checkMedia, decodeMediaDataUrl, MAX_MEDIA_BYTES, type DecodedMedia } from '../core/media.ts';
+import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
 import { sendStored } from '../core/static.ts';
 import { IMAGES_PATH, migratePictures, PICTURE_TYPES, storePicture } from './pictures-store.ts';
 
@@ -32,24 +33,34 @@ const imagesModule: ServerModule = {
       const user = await ctx.auth.requireUser(req);
       await ctx.limits.check(req, 'uploadsPerMember', user.id);
     };
-    app.post('/api/v1/images/upload', { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: requireMember }, async (req, reply) => {
-      const user = await ctx.auth.requireUser(req);
-      const body = parseWith(uploadBody, req.body);
-      const media = decodeMediaDataUrl(body.imageData);
-      if (!media.ok) throw new HttpError(media.status, media.message);
-      if (media.mime.startsWith('image/') && !PICTURE_TYPES.includes(media.mime)) {
-        throw new HttpError(415, 'A picture must be a PNG, JPEG, GIF or WebP image');
-      }
-      reply.code(201);
-      if (PICTURE_TYPES.includes(media.mime)) {
-        const picture = await storePicture(ctx.db, dir, media.bytes, 'picture', user.id);
-        const filename = picture.url.slice(IMAGES_PATH.length);
-        return { success: true, filename, mimeType: 'image/webp', size: media.bytes.length, ...picture };
-      }
-      // The stored name is chosen here; the member's file name never reaches the file system.
-      const filename = `${randomBytes(16).toString('hex')}.${media.ext}`;
-      await writeFile(path.join(dir, filename), media.bytes);
-      return { success: true, url: `${IMAGES_PATH}${filename}`, filename, mimeType: media.mime, size: media.bytes.length };
+    const mediaFiles: FormHandlers<Buffer> = { take: (part) => part.toBuffer(), tooLarge: 'File too large (10 MB at most)' };
+    /** The uploaded file: a data URL in JSON, or the "file" part of a multipart form (read within the limit as it arrives). */
+    const uploadedMedia = async (req: FastifyRequest): Promise<DecodedMedia> => {
+      if (!req.isMultipart()) return decodeMediaDataUrl(parseWith(uploadBody, req.body).imageData);
+      const files = (await readForm(req, mediaFiles)).files.filter((part) => part.name === 'file');
+      if (files.length !== 1) throw new HttpError(400, 'Send exactly one file in the "file" field');
+      return checkMedia(files[0].contentType, files[0].value);
+    };
+    app.register(async (scope) => {
+      await acceptMultipart(scope, MAX_MEDIA_BYTES);
+      scope.post('/api/v1/images/upload', { bodyLimit: UPLOAD_BODY_LIMIT, onRequest: requireMember }, async (req, reply) => {
+        const user = await ctx.auth.requireUser(req);
+        const media = await uploadedMedia(req);
+        if (!media.ok) throw new HttpError(media.status, media.message);
+        if (media.mime.startsWith('image/') && !PICTURE_TYPES.includes(media.mime)) {
+          throw new HttpError(415, 'A picture must be a PNG, JPEG, GIF or WebP image');
+        }
+        reply.code(201);
+        if (PICTURE_TYPES.includes(media.mime)) {
+          const picture = await storePicture(ctx.db, dir, media.bytes, 'picture', user.id);
+          const filename = picture.url.slice(IMAGES_PATH.length);
+          return { success: true, filename, mimeType: 'image/webp', size: media.bytes.length, ...picture };
+        }
+        // The stored name is chosen here; the member's file name never reaches the file system.
+        const filename = `${randomBytes(16).toString('hex')}.${media.ext}`;
+        await writeFile(path.join(dir, filename), media.bytes);
+        return { success: true, url: `${IMAGES_PATH}${filename}`, filename, mimeType: media.mime, size: media.bytes.length };
+      });
     });
 
     app.get('/api/v1/images/:name', async (req, reply) => {
