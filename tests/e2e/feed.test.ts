@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+import { shownPixelWidth } from './support/pictures';
 
 const HOME = '/pages/core/user';
 test.use({ serviceWorkers: 'block' });
@@ -42,7 +43,7 @@ test.describe('composer', () => {
     const post = postNamed(page, 'Gulls over the pier');
     const picture = post.getByRole('img', { name: 'Post image' });
     await expect(picture).toHaveAttribute('src', body.media.url);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8);
+    await expect.poll(() => picture.evaluate(shownPixelWidth)).toBe(8);
     await expect(page.getByLabel("What's on your mind?")).toHaveValue('');
     await expect(page.locator('#mediaPreview')).toBeHidden();
     await picture.click();

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
 import type { Page } from '@playwright/test';
+import { shownPixelWidth } from './support/pictures';
 
 const PAGE = '/pages/social/history';
 
@@ -73,7 +74,7 @@ test.describe('history archive', () => {
     await expect(first).toContainText('carol');
     await expect(first).toContainText('0m ago');
     await expect(first.locator('.history-card__image')).toHaveAttribute('src', body.media[0].url);
-    await expect.poll(() => first.locator('.history-card__image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+    await expect.poll(() => first.locator('.history-card__image').evaluate(shownPixelWidth)).toBe(4);
   });
 
   test('a PDF picked beside a picture is stored and sent as a file, and the card shows the picture', async ({ page, server }) => {

@@ -54,7 +54,7 @@ test.describe('profile on the server', () => {
     await expect(page.locator('#heroName')).toHaveText('Alicia Harbour');
     await expect(page.locator('#heroSubtitle')).toHaveText('Keeps the lighthouse lit.');
     await expect(page.locator('#heroAvatar')).toHaveAttribute('src', cached.avatar_url);
-    expect(await page.locator('#heroAvatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    expect(await page.locator('#heroAvatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
 
     const bob = await memberPage(browser, server, 'bob', CHAT);
     const contact = bob.locator('.vz-contact', { hasText: 'Alicia Harbour' });

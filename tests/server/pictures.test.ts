@@ -97,14 +97,14 @@ describe('an uploaded photo', () => {
         headers: { authorization: `Bearer ${demo.tokens.alice}`, 'content-type': request.headers.get('content-type')! },
       });
     };
-    const photo = await send(new Blob([await phonePhoto()], { type: 'image/jpeg' }), 'IMG_0002.jpg');
+    const photo = await send(new Blob([new Uint8Array(await phonePhoto())], { type: 'image/jpeg' }), 'IMG_0002.jpg');
     expect(photo.statusCode).toBe(201);
     expect(photo.json()).toMatchObject({ width: 800, height: 1600, mimeType: 'image/webp' });
     const clip = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(300, 7)]);
-    const video = await send(new Blob([clip], { type: 'video/mp4' }), 'clip.mp4');
+    const video = await send(new Blob([new Uint8Array(clip)], { type: 'video/mp4' }), 'clip.mp4');
     expect(video.statusCode).toBe(201);
     expect((await demo.server.app.inject({ method: 'GET', url: video.json().url })).rawPayload.equals(clip)).toBe(true);
-    expect((await send(new Blob([Buffer.alloc(11 * 1024 * 1024, 1)], { type: 'video/mp4' }), 'long.mp4')).statusCode).toBe(413);
+    expect((await send(new Blob([new Uint8Array(11 * 1024 * 1024)], { type: 'video/mp4' }), 'long.mp4')).statusCode).toBe(413);
   });
 
   it('keeps a small picture at its own size', async () => {
