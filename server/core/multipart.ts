@@ -14,7 +14,7 @@ export async function acceptMultipart(scope: FastifyInstance, fileBytes: number)
   });
 }
 
-export interface FormFile<T> {
+interface FormFile<T> {
   name: string;
   filename: string;
   contentType: string;

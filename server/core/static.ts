@@ -21,7 +21,7 @@ function isFile(file: string): boolean {
 }
 
 /** Finds the file for a URL path: the path itself, with ".html", or its folder's index.html. */
-export function resolveStatic(root: string, urlPath: string): string | undefined {
+function resolveStatic(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -38,7 +38,7 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
   return undefined;
 }
 
-export interface FileOptions {
+interface FileOptions {
   cacheControl: string;
   /** The type to send; by default the one of the file's suffix. */
   contentType?: string;

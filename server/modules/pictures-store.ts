@@ -8,17 +8,17 @@ import type { DB } from '../core/db.ts';
 import { HttpError } from '../core/errors.ts';
 
 /** Larger pictures are refused from their header, before a pixel is decoded. */
-export const MAX_PICTURE_PIXELS = 40_000_000;
+const MAX_PICTURE_PIXELS = 40_000_000;
 /** Long sides of the display copies of a picture, largest first; an avatar has one copy. */
 const DISPLAY_SIDES = { picture: [1600, 400], avatar: [256] } as const;
-export type PictureKind = keyof typeof DISPLAY_SIDES;
+type PictureKind = keyof typeof DISPLAY_SIDES;
 
 /** Picture types that are decoded and stored as display copies; other media is stored as sent. */
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 
 export const IMAGES_PATH = '/api/v1/images/';
 
-export interface PictureVersion {
+interface PictureVersion {
   url: string;
   width: number;
   height: number;

@@ -5,10 +5,12 @@ import { storePicture } from './pictures-store.ts';
 export type Rgb = [number, number, number];
 type Painter = (x: number, y: number) => Rgb;
 
-const WIDTH = 720;
-const HEIGHT = 480;
+const WIDTH = 480;
+const HEIGHT = 320;
+/** The scenes are painted at a quarter of the pixels and enlarged smoothly, which softens them like a lens. */
+const PAINTED = 2;
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((c) => a[c] + (b[c] - a[c]) * t) as Rgb;
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 
 // Demo records share a few scenes: each is drawn once per process, and stored once per record.
 const drawn = new Map<string, Promise<Buffer>>();
@@ -20,14 +22,15 @@ async function seedPicture(ctx: ServerContext, scene: string, paint: Painter): P
 }
 
 function draw(paint: Painter): Promise<Buffer> {
-  const raw = Buffer.alloc(WIDTH * HEIGHT * 3);
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const rgb = paint(x / WIDTH, y / HEIGHT);
-      for (let c = 0; c < 3; c++) raw[(y * WIDTH + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(rgb[c])));
+  const [width, height] = [WIDTH / PAINTED, HEIGHT / PAINTED];
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const rgb = paint(x / width, y / height);
+      for (let c = 0; c < 3; c++) raw[(y * width + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(rgb[c])));
     }
   }
-  return sharp(raw, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } }).resize(WIDTH, HEIGHT).png({ compressionLevel: 1 }).toBuffer();
 }
 
 /**

@@ -19,11 +19,11 @@ test.describe('on a 375 px phone', () => {
     const asked = pictureRequests(page);
     await loginAs(page, server, 'alice', '/pages/core/user');
     const picture = page.getByRole('img', { name: 'The harbour at dawn' });
-    await expect(picture).toHaveAttribute('srcset', /-400\.webp 400w, .*\.webp 720w/);
+    await expect(picture).toHaveAttribute('srcset', /-400\.webp 400w, .*\.webp 480w/);
     await expect.poll(() => picture.evaluate(loaded)).toBe(true);
     const shown = await picture.evaluate((img: HTMLImageElement) => ({ current: img.currentSrc, width: img.width, height: img.height }));
     expect(shown.current).toMatch(/-400\.webp$/);
-    expect(Math.abs(shown.height - shown.width * 480 / 720)).toBeLessThanOrEqual(1);
+    expect(Math.abs(shown.height - shown.width * 320 / 480)).toBeLessThanOrEqual(1);
     const copies = asked.filter((p) => p.endsWith('.webp'));
     expect(copies.length).toBeGreaterThan(0);
     expect(copies.every((p) => p.endsWith('-400.webp'))).toBe(true);

@@ -38,8 +38,8 @@ describe('history entries', () => {
     expect(picture.headers['content-type']).toBe('image/webp');
     // Its media item says how large the picture is and where its small copy is, so the screen reserves its room.
     const media = pictured.media.find((m: { type: string }) => m.type === 'image');
-    expect(media).toMatchObject({ url: pictured.images[0], width: 720, height: 480 });
-    expect(media.versions.map((v: { width: number }) => v.width)).toEqual([400, 720]);
+    expect(media).toMatchObject({ url: pictured.images[0], width: 480, height: 320 });
+    expect(media.versions.map((v: { width: number }) => v.width)).toEqual([400, 480]);
     const second = await get('/api/v1/history/entries?page=2&limit=12');
     expect(second.body.entries.length).toBe(first.body.pagination.total - 12);
   });
