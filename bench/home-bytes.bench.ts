@@ -19,13 +19,15 @@ async function firstLoad(stand: BrowserStand, width: number, height: number) {
     localStorage.setItem('user_data', JSON.stringify(s.user));
   }, session);
   const page = await context.newPage();
-  const done: Array<Promise<{ wire: number; body: number; gzip: number }>> = [];
+  const done: Array<Promise<{ wire: number; body: number; gzip: number; picture: number }>> = [];
   page.on('requestfinished', (request) => {
     done.push((async () => {
       const response = await request.response();
       const sizes = await request.sizes();
       const body = response ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
-      return { wire: sizes.responseHeadersSize + sizes.responseBodySize, body: sizes.responseBodySize, gzip: body.length ? gzipSync(body, { level: 9 }).length : 0 };
+      const wire = sizes.responseHeadersSize + sizes.responseBodySize;
+      const picture = new URL(request.url()).pathname.startsWith('/api/v1/images/') ? wire : 0;
+      return { wire, body: sizes.responseBodySize, gzip: body.length ? gzipSync(body, { level: 9 }).length : 0, picture };
     })());
   });
   await page.goto(`${stand.origin}/pages/core/user`, { waitUntil: 'networkidle' });
@@ -33,8 +35,8 @@ async function firstLoad(stand: BrowserStand, width: number, height: number) {
   await page.waitForLoadState('networkidle');
   const all = await Promise.all(done);
   await context.close();
-  const sum = (key: 'wire' | 'body' | 'gzip') => all.reduce((total, r) => total + r[key], 0);
-  return { requests: all.length, wire: sum('wire'), body: sum('body'), gzip: sum('gzip') };
+  const sum = (key: 'wire' | 'body' | 'gzip' | 'picture') => all.reduce((total, r) => total + r[key], 0);
+  return { requests: all.length, wire: sum('wire'), body: sum('body'), gzip: sum('gzip'), pictures: sum('picture') };
 }
 
 export default async function homeBytes(): Promise<Figure[]> {
@@ -46,6 +48,7 @@ export default async function homeBytes(): Promise<Figure[]> {
       figures.push(
         { name: `home, first load, ${label}: requests`, value: load.requests, unit: '' },
         { name: `home, first load, ${label}: bytes downloaded`, value: load.wire / KB, unit: 'kB', budget: HOME_BYTES_BUDGET_KB },
+        { name: `home, first load, ${label}: of which pictures`, value: load.pictures / KB, unit: 'kB' },
         { name: `home, first load, ${label}: bodies sent / gzip-9 of them`, value: load.body / load.gzip, unit: 'x', budget: WIRE_OVER_GZIP_BUDGET },
       );
     }
