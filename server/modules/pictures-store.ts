@@ -79,7 +79,7 @@ export async function storePicture(db: DB, uploadsDir: string, bytes: Buffer, ki
     copies = await Promise.all(sides.map(async (side, i) => {
       const copy = await sharp(data, pixels)
         .resize(side, side, { fit: 'inside', withoutEnlargement: true })
-        .webp({ quality: 80, effort: 2 })
+        .webp({ quality: 80, effort: 1 })
         .toBuffer({ resolveWithObject: true });
       return { name: i === 0 ? `${id}.webp` : `${id}-${side}.webp`, data: copy.data, width: copy.info.width, height: copy.info.height };
     }));
