@@ -14,7 +14,7 @@ import { migrateIdempotency } from './core/idempotency.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerCompression } from './core/compression.ts';
-import { registerStatic } from './core/static.ts';
+import { registerFileSending, registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
@@ -46,6 +46,9 @@ function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(500).send(errorBody(500, 'Internal server error'));
     }
     if (error instanceof RateLimited) reply.header('Retry-After', String(error.retryAfter));
+    // A refused range names the file's length (Content-Range), as the file sender asks.
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (headers && status === 416) reply.headers(headers);
     const message = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'Request body is too large' : error.message;
     return reply.code(status).send(errorBody(status, message, (error as { code?: string }).code?.startsWith('FST_') ? undefined : error.code));
   });
@@ -161,6 +164,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   registerCors(app, config.corsOrigins);
   await ctx.limits.install(app);
   await registerCompression(app);
+  await registerFileSending(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');

@@ -8,8 +8,8 @@ export interface PictureSize {
   height: number;
 }
 
-/** Decoding takes about 4 bytes a pixel; 50 megapixels (200 MB) covers every phone camera's full-size photo. */
-export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Decoding takes about 4 bytes a pixel; larger pictures are refused from their header, before a pixel is decoded. */
+export const MAX_PICTURE_PIXELS = 40_000_000;
 
 const ascii = (b: Buffer, at: number, text: string) => b.subarray(at, at + text.length).toString('latin1') === text;
 

@@ -1,34 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import { mime } from '@fastify/send';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.bmp': 'image/bmp',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.m4a': 'audio/mp4',
-  '.weba': 'audio/webm',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.ogv': 'video/ogg',
-  '.webm': 'video/webm',
-  '.pdf': 'application/pdf',
-  '.epub': 'application/epub+zip',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
 
 /** Screens reached under a second, shorter address. */
 const ALIASES: Record<string, string> = {
@@ -36,7 +10,7 @@ const ALIASES: Record<string, string> = {
   '/social/contacts': '/pages/social/contacts',
 };
 
-export const mimeFor = (file: string) => MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const mimeFor = (file: string) => mime.getType(file) ?? 'application/octet-stream';
 
 function isFile(file: string): boolean {
   try {
@@ -47,7 +21,7 @@ function isFile(file: string): boolean {
 }
 
 /** Finds the file for a URL path: the path itself, with ".html", or its folder's index.html. */
-export function resolveStatic(root: string, urlPath: string): string | undefined {
+function resolveStatic(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -64,14 +38,26 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
   return undefined;
 }
 
-/** Streams a file with its type and a validator, answering 304 when the client's copy is current. */
-export function sendFile(reply: FastifyReply, file: string, ifNoneMatch?: string, cacheControl = 'no-cache') {
-  const stat = statSync(file);
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply.header('ETag', etag).header('Cache-Control', cacheControl);
-  if (ifNoneMatch === etag) return reply.code(304).send();
-  reply.header('Content-Type', mimeFor(file)).header('Content-Length', stat.size);
-  return reply.send(createReadStream(file));
+interface FileOptions {
+  cacheControl: string;
+  /** The type to send; by default the one of the file's suffix. */
+  contentType?: string;
+}
+
+/**
+ * Sends a file of a folder with its validators (ETag, Last-Modified, answering 304 to a current
+ * copy) and byte ranges (206 with Content-Range, 416 for a range outside the file), so a video can
+ * be sought and a browser that asks for ranges plays it. A missing file is the route's 404.
+ */
+export function sendStored(reply: FastifyReply, root: string, name: string, options: FileOptions): FastifyReply {
+  reply.header('Cache-Control', options.cacheControl);
+  if (options.contentType) reply.type(options.contentType);
+  return reply.sendFile(name, root, { cacheControl: false, contentType: !options.contentType, dotfiles: 'deny' });
+}
+
+/** Lets every route send files, each from a folder it names; the built client's own route comes with registerStatic. */
+export async function registerFileSending(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, { serve: false });
 }
 
 /** Serves the built client with clean page addresses. */
@@ -85,6 +71,6 @@ export function registerStatic(app: FastifyInstance, distDir: string): void {
     const file = resolveStatic(root, urlPath);
     if (!file) return reply.callNotFound();
     if (path.basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
-    return sendFile(reply, file, req.headers['if-none-match']);
+    return sendStored(reply, root, path.relative(root, file), { cacheControl: 'no-cache' });
   });
 }

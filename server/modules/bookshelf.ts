@@ -4,10 +4,13 @@ import type { ServerContext, ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import type { DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { acceptMultipart, parseMultipart, type FormPart } from '../core/multipart.ts';
-import { sendFile } from '../core/static.ts';
+import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
+import { sendStored } from '../core/static.ts';
 import { seedCatalogue } from '../seed/books/catalogue.ts';
-import { checkBookFile, MAX_BOOK_BYTES, storeBookFile, storedBookPath } from './bookshelf-files.ts';
+import {
+  BOOK_TOO_LARGE, checkBookFile, discardBookFile, keepBookFile, MAX_BOOK_BYTES, receiveBookFile, removeUnfinishedBooks,
+  booksDir, storeBookFile, type IncomingBook,
+} from './bookshelf-files.ts';
 
 interface BookRow {
   id: number;
@@ -86,23 +89,27 @@ function findBook(db: DB, id: number): BookRow {
 }
 
 /** The text fields of an upload: each present once except `tags`; empty texts count as absent. */
-function textFields(parts: FormPart[]) {
-  const fields: Record<string, string | string[]> = { tags: [] };
-  for (const part of parts) {
-    if (part.name === 'file') continue;
-    const value = part.data.toString('utf8');
-    if (part.name === 'tags') (fields.tags as string[]).push(value);
-    else if (['title', 'author', 'year', 'isbn'].includes(part.name) && value.trim() !== '') {
-      if (part.name in fields) throw new HttpError(400, `${part.name} is given twice`);
-      fields[part.name] = value;
-    }
+function textFields(form: Map<string, string[]>) {
+  const fields: Record<string, string | string[]> = { tags: form.get('tags') ?? [] };
+  for (const name of ['title', 'author', 'year', 'isbn']) {
+    const values = (form.get(name) ?? []).filter((value) => value.trim() !== '');
+    if (values.length > 1) throw new HttpError(400, `${name} is given twice`);
+    if (values.length === 1) fields[name] = values[0];
   }
   return parseWith(uploadFields, fields);
 }
 
 function registerUpload(app: FastifyInstance, ctx: ServerContext) {
+  const { uploadsDir } = ctx.config;
+  removeUnfinishedBooks(uploadsDir);
+  const bookFiles: FormHandlers<IncomingBook> = {
+    take: (part) => receiveBookFile(uploadsDir, part.file),
+    discard: discardBookFile,
+    tooLarge: BOOK_TOO_LARGE,
+  };
   app.register(async (scope) => {
-    acceptMultipart(scope, MAX_BOOK_BYTES + 1024 * 1024);
+    // The book streams to disk as it arrives; the limit cuts it off at 50 MB.
+    await acceptMultipart(scope, MAX_BOOK_BYTES);
     // A guest is turned away before up to 50 MB of body is read.
     const onRequest = async (req: FastifyRequest) => {
       const user = await ctx.auth.requireUser(req);
@@ -110,23 +117,28 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
     };
     scope.post('/api/v1/bookshelf/upload', { onRequest }, async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
-      const parts = parseMultipart(req.body, req.headers['content-type']);
-      const files = parts.filter((part) => part.name === 'file');
-      if (files.length !== 1 || files[0].filename === undefined) throw new HttpError(400, 'Send exactly one file in the "file" field');
-      const fields = textFields(parts);
-      const file = files[0];
-      const { ext, mime } = checkBookFile(file.filename, file.data);
-      const fallbackTitle = (file.filename ?? '').replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
-      return createOnce(ctx.db, req, reply, user.id, 201, () => {
-        const stored = storeBookFile(ctx.config.uploadsDir, ext, file.data);
-        const info = ctx.db
-          .prepare(
-            `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
-             VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.data.length, user.id, new Date().toISOString());
-        return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
-      });
+      const form = await readForm(req, bookFiles);
+      try {
+        const files = form.files.filter((part) => part.name === 'file');
+        if (files.length !== 1 || !files[0].filename) throw new HttpError(400, 'Send exactly one file in the "file" field');
+        const fields = textFields(form.fields);
+        const file = files[0];
+        const { ext, mime } = checkBookFile(file.filename, file.value.sample);
+        const fallbackTitle = file.filename.replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
+        return createOnce(ctx.db, req, reply, user.id, 201, () => {
+          const stored = keepBookFile(uploadsDir, file.value, ext);
+          const info = ctx.db
+            .prepare(
+              `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
+               VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.value.sample.size, user.id, new Date().toISOString());
+          return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
+        });
+      } finally {
+        // Whatever was not kept (a refused file, a second file, a repeated request) leaves no trace.
+        for (const file of form.files) await discardBookFile(file.value);
+      }
     });
   });
 }
@@ -180,7 +192,7 @@ const bookshelfModule: ServerModule = {
       reply.header('Content-Disposition', 'inline');
       // A book's file never changes under its address (books are not edited, ids never reused); the
       // answer stays private because only members may read it.
-      return sendFile(reply, storedBookPath(ctx.config.uploadsDir, book.file_name), req.headers['if-none-match'], 'private, max-age=31536000, immutable');
+      return sendStored(reply, booksDir(ctx.config.uploadsDir), book.file_name, { cacheControl: 'private, max-age=31536000, immutable', contentType: book.file_mime ?? undefined });
     });
 
     registerUpload(app, ctx);

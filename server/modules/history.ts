@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
 import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
+import { withPictureSize } from './pictures-store.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
 
@@ -53,8 +54,8 @@ interface EntryRow {
   author_name: string | null;
 }
 
-function entryRecord(row: EntryRow) {
-  const media = jsonList<{ type: string; url: string }>(row.media);
+function entryRecord(db: DB, row: EntryRow) {
+  const media = jsonList<{ type: string; url: string }>(row.media).map((item) => withPictureSize(db, item));
   return {
     id: row.id,
     user_id: row.user_id,
@@ -116,7 +117,7 @@ const historyModule: ServerModule = {
         const rows = !match ? [] : db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
             JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
            WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, q.limit, (q.page - 1) * q.limit) as EntryRow[];
-        return { entries: rows.map(entryRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+        return { entries: rows.map((row) => entryRecord(db, row)), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
       }
       if (q.category && q.category !== 'all') {
         where.push('h.category = ?');
@@ -128,7 +129,7 @@ const historyModule: ServerModule = {
         .prepare(`${SELECT} ${clause} ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?`)
         .all(...args, q.limit, (q.page - 1) * q.limit) as EntryRow[];
       return {
-        entries: rows.map(entryRecord),
+        entries: rows.map((row) => entryRecord(db, row)),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
       };
     });
@@ -145,7 +146,7 @@ const historyModule: ServerModule = {
           .run(user.id, body.title, body.category, body.content, body.dateOccurred, body.era, body.location, body.significance,
             JSON.stringify(body.tags), JSON.stringify(body.media), JSON.stringify(body.sources), nowIso());
         const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(info.lastInsertRowid) as EntryRow;
-        return { success: true, entry: entryRecord(row) };
+        return { success: true, entry: entryRecord(db, row) };
       });
     });
   },

@@ -1,7 +1,6 @@
 import type { SeedInfo, ServerContext } from '../core/context.ts';
-import { writeSeedPicture } from './seed-pictures.ts';
+import { seedLandscape, type Rgb } from './seed-pictures.ts';
 
-type Rgb = [number, number, number];
 
 interface SeedListing {
   seller: string;
@@ -56,14 +55,16 @@ const DAY_MS = 24 * 3600 * 1000;
 const SEED_DURATION_DAYS = 90;
 
 /** Demo listings of every category and price type, most with a generated picture. */
-export function seedMarketplace(ctx: ServerContext, info: SeedInfo): void {
+export async function seedMarketplace(ctx: ServerContext, info: SeedInfo): Promise<void> {
   const insert = ctx.db.prepare(
     `INSERT INTO marketplace_listings (seller_id, title, description, category, price_type, price_value, barter_terms, location, images, duration_days, expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const l of LISTINGS) {
+  // The pictures are made side by side (on the picture library's threads), then the rows go in in order.
+  const pictures = await Promise.all(LISTINGS.map((l) => (l.colours ? seedLandscape(ctx, ...l.colours) : null)));
+  for (const [i, l] of LISTINGS.entries()) {
     const created = Date.now() - l.daysAgo * DAY_MS;
-    const images = l.colours ? [writeSeedPicture(ctx.config.uploadsDir, ...l.colours)] : [];
+    const images = pictures[i] ? [pictures[i]] : [];
     insert.run(info.users[l.seller], l.title, l.description, l.category, l.priceType, l.price ?? null, l.barter ?? null, l.location ?? null,
       JSON.stringify(images), SEED_DURATION_DAYS, new Date(created + SEED_DURATION_DAYS * DAY_MS).toISOString(), new Date(created).toISOString());
   }

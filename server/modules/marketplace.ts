@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
 import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
+import { pictureAt } from './pictures-store.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
 export const PRICE_TYPES = ['free', 'fixed', 'barter', 'negotiable'] as const;
@@ -62,7 +63,8 @@ interface ListingRow {
   seller_avatar: string | null;
 }
 
-function listingRecord(row: ListingRow) {
+function listingRecord(db: DB, row: ListingRow) {
+  const images = jsonList<string>(row.images);
   return {
     id: row.id,
     title: row.title,
@@ -72,7 +74,9 @@ function listingRecord(row: ListingRow) {
     price_value: row.price_value,
     barter_terms: row.barter_terms,
     location: row.location,
-    images: jsonList<string>(row.images),
+    images,
+    // Each image's size and display copies, where the server made them.
+    pictures: images.map((url) => pictureAt(db, url) ?? { url }),
     seller_id: row.seller_id,
     seller_username: row.seller_username,
     seller_avatar: row.seller_avatar || null,
@@ -130,7 +134,7 @@ const marketplaceModule: ServerModule = {
             FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
            WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`)
           .all(match, args[0], q.limit, (q.page - 1) * q.limit) as ListingRow[];
-        return { listings: rows.map(listingRecord), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
+        return { listings: rows.map((row) => listingRecord(db, row)), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
       }
       if (q.category && q.category !== 'all') {
         where.push('l.category = ?');
@@ -143,7 +147,7 @@ const marketplaceModule: ServerModule = {
         .prepare(`${SELECT} ${clause.replace('l.expires_at', '+l.expires_at')} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
         .all(...args, q.limit, (q.page - 1) * q.limit) as ListingRow[];
       return {
-        listings: rows.map(listingRecord),
+        listings: rows.map((row) => listingRecord(db, row)),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
       };
     });
@@ -152,7 +156,7 @@ const marketplaceModule: ServerModule = {
       const id = idParam((req.params as { id: string }).id);
       const row = db.prepare(`${SELECT} WHERE l.id = ?`).get(id) as ListingRow | undefined;
       if (!row) throw new HttpError(404, 'Listing not found');
-      return { listing: listingRecord(row) };
+      return { listing: listingRecord(db, row) };
     });
 
     app.post('/api/v1/marketplace/listings', async (req, reply) => {
@@ -171,7 +175,7 @@ const marketplaceModule: ServerModule = {
           .run(user.id, body.title, body.description, body.category, body.priceType, price, body.barterTerms, body.location,
             JSON.stringify(body.images), body.durationDays, expires.toISOString(), created.toISOString());
         const row = db.prepare(`${SELECT} WHERE l.id = ?`).get(info.lastInsertRowid) as ListingRow;
-        return { success: true, listing: listingRecord(row) };
+        return { success: true, listing: listingRecord(db, row) };
       });
     });
   },

@@ -1,6 +1,8 @@
 import type { ServerContext } from '../core/context.ts';
 import { HttpError } from '../core/errors.ts';
+import type { DB } from '../core/db.ts';
 import { notBlockedWith } from './blocks.ts';
+import { withPictureSize } from './pictures-store.ts';
 
 /** Uploaded files are referred to by their address on this server (absolute or not). */
 const UPLOAD_PATH = /^\/api\/v1\/images\/[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
@@ -78,7 +80,7 @@ const FEEDS = {
 
 export type FeedName = keyof typeof FEEDS;
 
-function toRecord(row: PostRow) {
+function toRecord(db: DB, row: PostRow) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -86,7 +88,7 @@ function toRecord(row: PostRow) {
     content: row.content,
     type: row.type,
     visibility: row.visibility,
-    media: row.media ? JSON.parse(row.media) : null,
+    media: row.media ? withPictureSize(db, JSON.parse(row.media)) : null,
     created_at: row.created_at,
     reaction_count: row.reaction_count,
     comment_count: row.comment_count,
@@ -107,12 +109,12 @@ export function feedPosts(ctx: ServerContext, feed: FeedName, viewer: number, pa
   const sql = FEEDS[feed](page.before !== undefined);
   const rows = ctx.db.prepare(sql).all({ viewer, since, limit: limit + 1, ...(page.before === undefined ? {} : { before: page.before }) }) as PostRow[];
   const hasMore = rows.length > limit;
-  return { posts: rows.slice(0, limit).map(toRecord), hasMore };
+  return { posts: rows.slice(0, limit).map((row) => toRecord(ctx.db, row)), hasMore };
 }
 
 export function postById(ctx: ServerContext, id: number, viewer: number) {
   const row = ctx.db.prepare(`${SELECT_POSTS} AND p.id = @id`).get({ id, viewer }) as PostRow | undefined;
-  return row ? toRecord(row) : undefined;
+  return row ? toRecord(ctx.db, row) : undefined;
 }
 
 /** The post, or a 404 when it does not exist, its author is gone, or the viewer may not see it. */

@@ -1,19 +1,16 @@
 import { z } from 'zod';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerModule } from '../core/context.ts';
 import { publicUser, userSummary } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { checkMedia } from '../core/media.ts';
-import { acceptMultipart, parseMultipart } from '../core/multipart.ts';
+import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
+import { PICTURE_TYPES, storePicture } from './pictures-store.ts';
 
 const count = (row: unknown) => Number((row as { n: number } | undefined)?.n ?? 0);
 
 /** A profile picture is a picture, and a small one. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
-const AVATAR_KINDS = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
 
 // The update rules of the member's own record; an empty text clears the field.
 const profileBody = z.object({
@@ -65,9 +62,9 @@ const profileModule: ServerModule = {
     });
 
     const uploadsDir = ctx.config.uploadsDir;
-    mkdirSync(uploadsDir, { recursive: true });
+    const avatarFiles: FormHandlers<Buffer> = { take: (part) => part.toBuffer(), tooLarge: 'The picture is larger than 5 MB' };
     app.register(async (scope) => {
-      acceptMultipart(scope, MAX_AVATAR_BYTES + 64 * 1024);
+      await acceptMultipart(scope, MAX_AVATAR_BYTES);
       // The member is checked before the body is read.
       const onRequest = async (req: FastifyRequest) => {
         const user = await auth.requireUser(req);
@@ -75,18 +72,16 @@ const profileModule: ServerModule = {
       };
       scope.post('/api/v1/me/avatar', { onRequest }, async (req) => {
         const me = await auth.requireUser(req);
-        const files = parseMultipart(req.body, req.headers['content-type']).filter((part) => part.name === 'avatar');
-        if (files.length !== 1 || files[0].filename === undefined) throw new HttpError(400, 'Send exactly one picture in the "avatar" field');
-        const claimed = files[0].contentType ?? '';
-        if (!AVATAR_KINDS.includes(claimed.toLowerCase().replace('image/jpg', 'image/jpeg'))) {
+        const files = (await readForm(req, avatarFiles)).files.filter((part) => part.name === 'avatar');
+        if (files.length !== 1 || !files[0].filename) throw new HttpError(400, 'Send exactly one picture in the "avatar" field');
+        const claimed = files[0].contentType;
+        if (!PICTURE_TYPES.includes(claimed.toLowerCase().replace('image/jpg', 'image/jpeg'))) {
           throw new HttpError(415, 'A profile picture must be a PNG, JPEG, GIF or WebP image');
         }
-        const media = checkMedia(claimed, files[0].data, MAX_AVATAR_BYTES);
+        const media = checkMedia(claimed, files[0].value, MAX_AVATAR_BYTES);
         if (!media.ok) throw new HttpError(media.status, media.message);
-        // The stored name is chosen here, as for every upload.
-        const filename = `${randomBytes(16).toString('hex')}.${media.ext}`;
-        writeFileSync(path.join(uploadsDir, filename), media.bytes);
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(`/api/v1/images/${filename}`, me.id);
+        const picture = await storePicture(db, uploadsDir, media.bytes, 'avatar', me.id);
+        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(picture.url, me.id);
         const user = publicUser(auth.userById(me.id)!);
         return { success: true, avatar_url: user.avatar_url, user };
       });

@@ -1,50 +1,12 @@
-import { PNG } from 'pngjs';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { ServerContext, SeedInfo } from '../core/context.ts';
-
-/** Paints a small harbour at dawn (sky, sun, sea, a pier) into the uploads folder; answers its address. */
-function writeHarbourPicture(uploadsDir: string): string {
-  const width = 480;
-  const height = 270;
-  const png = new PNG({ width, height });
-  const horizon = height * 0.58;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let rgb: [number, number, number];
-      const sun = Math.hypot(x - width * 0.7, y - horizon + 30);
-      if (y < horizon) {
-        const t = y / horizon;
-        rgb = [255 - 120 * (1 - t), 170 + 40 * t, 120 + 110 * (1 - t)];
-        if (sun < 28) rgb = [255, 236, 170];
-      } else {
-        const t = (y - horizon) / (height - horizon);
-        const ripple = Math.sin(x / 9 + y / 3) * 10;
-        rgb = [40 + ripple, 110 - 50 * t + ripple, 160 - 60 * t + ripple];
-        if (Math.abs(x - width * 0.7) < 30 - (y - horizon) * 0.2 && Math.sin(y * 1.3) > 0.2) rgb = [250, 210, 140];
-      }
-      if (y > horizon - 8 && y < horizon + 4 && x < width * 0.35) rgb = [70, 50, 40];
-      if (x % 40 < 5 && x < width * 0.35 && y >= horizon && y < horizon + 30) rgb = [60, 42, 34];
-      const i = (y * width + x) * 4;
-      png.data[i] = Math.max(0, Math.min(255, Math.round(rgb[0])));
-      png.data[i + 1] = Math.max(0, Math.min(255, Math.round(rgb[1])));
-      png.data[i + 2] = Math.max(0, Math.min(255, Math.round(rgb[2])));
-      png.data[i + 3] = 255;
-    }
-  }
-  mkdirSync(uploadsDir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.png`;
-  writeFileSync(path.join(uploadsDir, name), PNG.sync.write(png));
-  return `/api/v1/images/${name}`;
-}
+import { seedHarbour } from './seed-pictures.ts';
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600 * 1000).toISOString();
 
 /** The demo feed: posts by alice, bob and carol with a picture, threaded comments and reactions. */
-export function seedSocialDemo(ctx: ServerContext, { users }: SeedInfo): void {
+export async function seedSocialDemo(ctx: ServerContext, { users }: SeedInfo): Promise<void> {
   const { db } = ctx;
-  const picture = writeHarbourPicture(ctx.config.uploadsDir);
+  const picture = await seedHarbour(ctx);
   const addPost = db.prepare('INSERT INTO posts (user_id, content, type, visibility, media, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const post = (author: string, content: string, ageHours: number, media?: object) =>
     Number(addPost.run(users[author], content, media ? 'image' : 'text', 'public', media ? JSON.stringify(media) : null, hoursAgo(ageHours)).lastInsertRowid);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
+import { shownPixelWidth } from './support/pictures';
 
 const HOME = '/pages/core/user';
 test.use({ serviceWorkers: 'block' });
@@ -37,12 +38,12 @@ test.describe('composer', () => {
     await page.getByRole('button', { name: 'Post', exact: true }).click();
     const body = (await created).postDataJSON();
     expect(body).toMatchObject({ content: 'Gulls over the pier', type: 'image', visibility: 'public', media: { type: 'image' } });
-    expect(body.media.url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(body.media.url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     await expect(page.getByText('Post created successfully!')).toBeVisible();
     const post = postNamed(page, 'Gulls over the pier');
     const picture = post.getByRole('img', { name: 'Post image' });
     await expect(picture).toHaveAttribute('src', body.media.url);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8);
+    await expect.poll(() => picture.evaluate(shownPixelWidth)).toBe(8);
     await expect(page.getByLabel("What's on your mind?")).toHaveValue('');
     await expect(page.locator('#mediaPreview')).toBeHidden();
     await picture.click();

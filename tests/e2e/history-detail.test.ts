@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs, type TestServer } from './support/fixtures';
+import { shownPixelWidth } from './support/pictures';
 
 const PAGE = '/pages/social/history';
 
@@ -39,7 +40,7 @@ test.describe('history entry detail and timeline', () => {
     const detail = page.getByRole('dialog', { name: 'The lighthouse at the point' });
     await expect(detail.locator('.history-detail__story')).toHaveText(story);
     await expect(detail.locator('.history-detail__picture')).toHaveCount(2);
-    await expect.poll(() => detail.locator('.history-detail__picture').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth === 4))).toBe(true);
+    for (const picture of await detail.locator('.history-detail__picture').all()) await expect.poll(() => picture.evaluate(shownPixelWidth)).toBe(4);
     for (const [label, value] of [['Date/Period', 'June 1889'], ['Era', 'Victorian Era'], ['Location', 'Kvitnes point']]) {
       await expect(detail.locator('.history-detail__fact', { hasText: label }).locator('dd')).toHaveText(value);
     }

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import { test, expect, loginAs, watchPageProblems, type TestServer } from './support/fixtures';
 import type { Page } from '@playwright/test';
+import { shownPixelWidth } from './support/pictures';
 
 const PAGE = '/pages/social/history';
 
@@ -64,7 +65,7 @@ test.describe('history archive', () => {
       tags: ['war', 'festival'], sources: [],
     });
     expect(body.media).toHaveLength(2);
-    for (const item of body.media) expect(item).toEqual({ type: 'image', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/) });
+    for (const item of body.media) expect(item).toEqual({ type: 'image', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/) });
 
     await expect(toast(page, 'Entry created successfully!')).toBeVisible();
     await expect(form).toBeHidden();
@@ -73,7 +74,7 @@ test.describe('history archive', () => {
     await expect(first).toContainText('carol');
     await expect(first).toContainText('0m ago');
     await expect(first.locator('.history-card__image')).toHaveAttribute('src', body.media[0].url);
-    await expect.poll(() => first.locator('.history-card__image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+    await expect.poll(() => first.locator('.history-card__image').evaluate(shownPixelWidth)).toBe(4);
   });
 
   test('a PDF picked beside a picture is stored and sent as a file, and the card shows the picture', async ({ page, server }) => {
@@ -91,7 +92,7 @@ test.describe('history archive', () => {
     expect(media).toHaveLength(2);
     expect(media).toContainEqual({ type: 'file', mime: 'application/pdf', url: expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.pdf$/) });
     const picture = media.find((item: { type: string }) => item.type === 'image');
-    expect(picture.url).toMatch(/\.png$/);
+    expect(picture.url).toMatch(/\.webp$/);
     await expect(toast(page, 'Entry created successfully!')).toBeVisible();
     const first = page.locator('.history-card').first();
     await expect(first).toContainText('Harbour charter');

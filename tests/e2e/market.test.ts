@@ -84,7 +84,7 @@ test.describe('marketplace', () => {
     const body = (await created).postDataJSON();
     expect(body).toEqual({
       title: 'Lobster pots', category: 'goods', description: 'Three pots, new ropes.', priceType: 'fixed', priceValue: '25',
-      barterTerms: null, images: [expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/)], durationDays: 14,
+      barterTerms: null, images: [expect.stringMatching(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/)], durationDays: 14,
     });
     await expect.poll(() => messages).toEqual(['Uploading images...', 'Listing created successfully!']);
     await expect(form).toBeHidden();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG as PNGFile } from 'pngjs';
 import { test, expect, loginAs, memberPage, watchPageProblems } from './support/fixtures';
 
 test.use({ serviceWorkers: 'block' });
@@ -6,7 +7,7 @@ test.use({ serviceWorkers: 'block' });
 const SETTINGS = '/pages/core/settings';
 const HOME = '/pages/core/user';
 const CHAT = '/pages/communication/vizadu';
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a9c20000000049454e44ae426082', 'hex');
+const PNG = PNGFile.sync.write(new PNGFile({ width: 2, height: 2 }));
 
 const toast = (page: Page) => page.locator('#toastArea .settings-toast');
 const profileTab = (page: Page) => page.getByRole('tabpanel', { name: '👤 Profile' });
@@ -45,7 +46,7 @@ test.describe('profile on the server', () => {
 
     const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}'));
     expect(cached).toMatchObject({ username: 'alice', first_name: 'Alicia', last_name: 'Harbour', bio: 'Keeps the lighthouse lit.' });
-    expect(cached.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(cached.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     await expect(page.locator('#profileAvatarPreview')).toHaveAttribute('src', cached.avatar_url);
     await expect(page.locator('#navUserName')).toHaveText('Alicia Harbour');
 
@@ -53,7 +54,7 @@ test.describe('profile on the server', () => {
     await expect(page.locator('#heroName')).toHaveText('Alicia Harbour');
     await expect(page.locator('#heroSubtitle')).toHaveText('Keeps the lighthouse lit.');
     await expect(page.locator('#heroAvatar')).toHaveAttribute('src', cached.avatar_url);
-    expect(await page.locator('#heroAvatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    expect(await page.locator('#heroAvatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
 
     const bob = await memberPage(browser, server, 'bob', CHAT);
     const contact = bob.locator('.vz-contact', { hasText: 'Alicia Harbour' });

@@ -57,7 +57,14 @@ describe('a member in Firefox', () => {
         inPage(page, () => {
           const post = [...document.querySelectorAll('.feed-post')].find((p) => p.textContent?.includes('Gulls over the pier'));
           const img = post?.querySelector<HTMLImageElement>('img[alt="Post image"]');
-          return img && img.complete ? img.naturalWidth : 0;
+          if (!img || !img.complete || !img.currentSrc) return 0;
+          // The pixel width of the copy shown: srcset's width descriptors scale the natural width.
+          return new Promise<number>((resolve) => {
+            const copy = new Image();
+            copy.onload = () => resolve(copy.naturalWidth);
+            copy.onerror = () => resolve(0);
+            copy.src = img.currentSrc;
+          });
         });
       await until(pictureSize, (width) => width === 8);
       await page.reload();

@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/config';
 
 type Server = Awaited<ReturnType<typeof scratchServer>>;
 
+const PDF_DATA_URL = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64')}`;
 const PNG_DATA_URL = `data:image/png;base64,${PNG.sync.write(new PNG({ width: 1, height: 1 })).toString('base64')}`;
 
 function caller(server: Server) {
@@ -53,7 +54,8 @@ describe('rate limits', () => {
     ['sign-ups from one address', 5, (address, i) => call('POST', '/api/v1/auth/register', { address, payload: { username: `new${n}x${i}`, email: `n${n}x${i}@x.local`, password: 'long-enough' } })],
     ['password changes of one account', 5, (address) => call('POST', '/api/v1/auth/password', { address, token: tokens.bob, payload: { currentPassword: 'wrong', newPassword: 'long-enough' } })],
     ['direct messages of one member', 60, (address, i) => call('POST', `/api/v1/dm/threads/${thread}/messages`, { address, token: tokens.alice, payload: { content: `m${i}` } })],
-    ['uploads of one member', 30, (address) => call('POST', '/api/v1/images/upload', { address, token: tokens.alice, payload: { imageData: PNG_DATA_URL, fileName: 'a.png' } })],
+    // Every upload counts, whatever it holds; a document is stored as sent, so 31 of them fit well in the short window.
+    ['uploads of one member', 30, (address) => call('POST', '/api/v1/images/upload', { address, token: tokens.alice, payload: { imageData: PDF_DATA_URL, fileName: 'a.pdf' } })],
   ];
 
   it.each(cases)('%s: over %i per window answers 429 with Retry-After and the error body, and lifts after the window', async (_name, max, send) => {

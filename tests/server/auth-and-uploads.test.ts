@@ -50,6 +50,8 @@ describe('bad input gets a 4xx error body, never a 500', () => {
     ['upload: missing data', 'POST', '/api/v1/images/upload', { fileName: 'a.png' }, 400],
     ['upload: type not accepted', 'POST', '/api/v1/images/upload', { imageData: `data:text/html;base64,${Buffer.from('<b>x</b>').toString('base64')}`, fileName: 'a.html' }, 415],
     ['upload: bytes are not the claimed type', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${Buffer.from('GIF89a....').toString('base64')}`, fileName: 'a.png' }, 415],
+    ['upload: a picture type that is not decoded', 'POST', '/api/v1/images/upload', { imageData: `data:image/bmp;base64,${Buffer.from('BM0000').toString('base64')}`, fileName: 'a.bmp' }, 415],
+    ['upload: a picture header without a picture', 'POST', '/api/v1/images/upload', { imageData: `data:image/gif;base64,${Buffer.from('GIF89a').toString('base64')}`, fileName: 'a.gif' }, 415],
     ['upload: a PDF that is not one', 'POST', '/api/v1/images/upload', { imageData: `data:application/pdf;base64,${Buffer.from('<html>').toString('base64')}`, fileName: 'a.pdf' }, 415],
     ['upload: 20 MB body', 'POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${huge}`, fileName: 'a.png' }, 413],
     ['unknown API route', 'GET', '/api/v1/nothing-here', undefined, 404],
@@ -128,20 +130,18 @@ describe('uploads', () => {
     const res = await json('POST', '/api/v1/images/upload', { imageData: `data:image/png;base64,${PNG_1PX}`, fileName: '../../../etc/passwd.png' });
     expect(res.statusCode).toBe(201);
     const { url, filename } = res.json();
-    expect(url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     expect(readdirSync(path.join(server.dir, 'uploads'))).toContain(filename);
     expect(existsSync(path.join(server.dir, 'etc'))).toBe(false);
     const served = await server.app.inject({ method: 'GET', url });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['content-type']).toBe('image/webp');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
   });
 
   // The first bytes each kind is recognised by; the file is served back under its own type.
   const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`)]);
   it.each([
-    ['image/bmp', Buffer.from('BM0000')],
-    ['image/gif', Buffer.from('GIF89a')],
     ['video/quicktime', ftyp('qt  ')],
     ['video/ogg', Buffer.from('OggS00')],
     ['audio/ogg', Buffer.from('OggS00')],

@@ -56,6 +56,7 @@ describe('backup while members write, then restore', () => {
     const token = await tokenFor(server.app, 'alice');
     const auth = { authorization: `Bearer ${token}` };
     const picture = (await server.app.inject({ method: 'POST', url: '/api/v1/images/upload', headers: auth, payload: { imageData: `data:image/png;base64,${PNG_1PX}` } })).json().url as string;
+    const pictureBytes = (await server.app.inject({ method: 'GET', url: picture })).rawPayload;
     const bob = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'bob'").get() as { id: number };
     const thread = (await server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: auth, payload: { participantIds: [bob.id] } })).json().conversation.id;
     // A few megabytes of history, so the copy takes long enough for writes to land during it.
@@ -103,7 +104,7 @@ describe('backup while members write, then restore', () => {
       expect(before.filter((id) => !ids.has(id))).toEqual([]);
       const served = await restored.app.inject({ method: 'GET', url: picture });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(Buffer.from(PNG_1PX, 'base64'))).toBe(true);
+      expect(served.rawPayload.equals(pictureBytes)).toBe(true);
       expect((await restored.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username: 'alice', password: 'quelt-demo' } })).statusCode).toBe(200);
     } finally {
       await restored.app.close();

@@ -35,7 +35,11 @@ describe('history entries', () => {
     expect(pictured.author_name).toMatch(/alice|bob|carol/);
     const picture = await server.app.inject({ method: 'GET', url: pictured.images[0] });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toContain('image/png');
+    expect(picture.headers['content-type']).toBe('image/webp');
+    // Its media item says how large the picture is and where its small copy is, so the screen reserves its room.
+    const media = pictured.media.find((m: { type: string }) => m.type === 'image');
+    expect(media).toMatchObject({ url: pictured.images[0], width: 480, height: 320 });
+    expect(media.versions.map((v: { width: number }) => v.width)).toEqual([400, 480]);
     const second = await get('/api/v1/history/entries?page=2&limit=12');
     expect(second.body.entries.length).toBe(first.body.pagination.total - 12);
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import path from 'node:path';
+import { PNG as PNGFile } from 'pngjs';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
 
@@ -25,7 +26,7 @@ async function call(who: string | null, method: string, url: string, payload?: u
   return { status: res.statusCode, body };
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a9c20000000049454e44ae426082', 'hex');
+const PNG = PNGFile.sync.write(new PNGFile({ width: 2, height: 2 }));
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer }[]) {
   const boundary = 'quelt-test-boundary';
@@ -89,7 +90,7 @@ describe('own profile', () => {
   it('a picture becomes the avatar, stored under a name of the server', async () => {
     const { status, body } = await uploadAvatar('carol', [{ name: 'avatar', filename: '../../evil.png', type: 'image/png', data: PNG }]);
     expect(status).toBe(200);
-    expect(body.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+    expect(body.avatar_url).toMatch(/^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     expect(body.user.avatar_url).toBe(body.avatar_url);
     expect(existsSync(path.join(server.ctx.config.uploadsDir, path.basename(body.avatar_url)))).toBe(true);
     const picture = await server.app.inject({ method: 'GET', url: body.avatar_url });
@@ -122,7 +123,7 @@ describe('own profile', () => {
     expect((await call('alice', 'GET', '/api/v1/users/x1')).status).toBe(400);
   });
 
-  it('a picture that declares more than 50 megapixels is refused before it is decoded or stored, as avatar and as upload', async () => {
+  it('a picture that declares more than 40 megapixels is refused before it is decoded or stored, as avatar and as upload', async () => {
     // A valid 1 × 1 PNG whose header (its checksum made to match) declares 100,000 × 100,000 pixels.
     const huge = Buffer.from(PNG);
     huge.writeUInt32BE(100_000, 16);
@@ -131,7 +132,7 @@ describe('own profile', () => {
     const stored = () => readdirSync(path.join(server.dir, 'uploads')).length;
     const before = stored();
     const avatar = (await call('carol', 'GET', '/api/v1/me')).body.avatar_url;
-    const message = 'The picture is too large: 100000 × 100000 pixels (50 megapixels at most)';
+    const message = 'The picture is too large: 100000 × 100000 pixels (40 megapixels at most)';
     expect(await uploadAvatar('carol', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: huge }])).toEqual({
       status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message }, message },
     });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createRewriter, isApiPath, rewriteCssUrls, rewriteMarkup } from '../../src/shared/lan-bridge/rewrite';
+import { createRewriter, isApiPath, rewriteCssUrls, rewriteMarkup, rewriteSrcset } from '../../src/shared/lan-bridge/rewrite';
 import { postAddress } from '../../src/screens/home/post-link';
 
 const LAN = 'http://192.168.1.10:3001';
@@ -69,6 +69,12 @@ describe('inline styles and markup', () => {
   it('rewrites every url() of a background and keeps its quotes', () => {
     expect(rewriteCssUrls("url('/api/v1/images/b.png'), url(\"/api/x\"), url(/assets/a.png)", rewriteUrl)).toBe(
       `url('${LAN}/api/v1/images/b.png'), url("${LAN}/api/x"), url(/assets/a.png)`,
+    );
+  });
+
+  it('rewrites every address of a srcset list and keeps each width', () => {
+    expect(rewriteSrcset('/api/v1/images/a-400.webp 400w,/api/v1/images/a.webp  1600w, /assets/b.png 2x', rewriteUrl)).toBe(
+      `${LAN}/api/v1/images/a-400.webp 400w, ${LAN}/api/v1/images/a.webp 1600w, /assets/b.png 2x`,
     );
   });
 

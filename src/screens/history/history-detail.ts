@@ -1,5 +1,6 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { pictureAt, pictureAttributes, widthAtHeight } from '../../shared/picture-copies';
 import { openDialog } from '../../shared/ui/dialog';
 import { fillDetailWindow } from '../../shared/catalogue/window-view';
 import { entryImages, formatCategory, formatDate, sourceLink, type HistoryEntry } from './history-format';
@@ -14,6 +15,9 @@ function fact(label: string, value: unknown): HTMLElement | null {
 function section(heading: string, ...content: (Node | null)[]): HTMLElement {
   return el('section', { class: 'history-detail__section' }, el('h3', { class: 'history-detail__heading' }, heading), ...content);
 }
+
+/** Height of the pictures in the detail window (its style sheet's). */
+const DETAIL_PICTURE_HEIGHT = 220;
 
 function sourceItem(source: string): HTMLLIElement {
   const href = sourceLink(source);
@@ -51,7 +55,10 @@ export class EntryDetailWindow {
         fact('Date/Period', entry.date_occurred), fact('Era', entry.era), fact('Location', entry.location)),
       pictures.length > 0
         ? el('div', { class: 'history-detail__pictures' },
-          ...pictures.map((src, i) => el('img', { class: 'history-detail__picture', src, alt: `Picture ${i + 1} of ${title}`, loading: 'lazy' })))
+          ...pictures.map((src, i) => {
+            const picture = pictureAt(entry.media, src);
+            return el('img', { class: 'history-detail__picture', src, alt: `Picture ${i + 1} of ${title}`, loading: 'lazy', ...pictureAttributes(picture, widthAtHeight(picture, DETAIL_PICTURE_HEIGHT)) });
+          }))
         : null,
       el('p', { class: 'history-detail__story' }, String(entry.content ?? '')),
       text(entry.significance) ? section('Historical Significance', el('p', { class: 'history-detail__text' }, String(entry.significance))) : null,

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini';
 import { anyId, listOf, optionalText as text } from '../../shared/answer-shapes';
+import { pictureFields } from '../../shared/picture-copies';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
@@ -23,7 +24,7 @@ const entrySchema = z.object({
   tags: texts,
   sources: texts,
   images: texts,
-  media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
+  media: z.optional(z.array(z.object({ type: z.string(), url: z.string(), ...pictureFields }))),
   author_name: text,
   created_at: text,
 });

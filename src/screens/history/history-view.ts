@@ -1,8 +1,11 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { pictureAt, pictureAttributes } from '../../shared/picture-copies';
 import { createToast } from '../../shared/ui/toast';
 import { cardImage, formatCategory, formatDate, timelineOrder, truncateText, type HistoryEntry } from './history-format';
 
 const EXCERPT_LENGTH = 150;
+/** The room of a card's picture: a phone's width, else a grid column. */
+const CARD_PICTURE_SIZES = '(max-width: 640px) calc(100vw - 2rem), 360px';
 const KNOWN_BADGES = ['events', 'people', 'culture', 'traditions', 'landmarks'];
 
 const grid = () => byId('entriesGrid');
@@ -28,7 +31,7 @@ export function createEntryCard(entry: HistoryEntry): HTMLElement {
     el(
       'div',
       { class: 'history-card__media' },
-      isSafeLink(image) ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
+      isSafeLink(image) ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy', ...pictureAttributes(pictureAt(entry.media, image), CARD_PICTURE_SIZES) }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
       entry.date_occurred ? el('span', { class: 'history-card__date-occurred' }, String(entry.date_occurred)) : null,
     ),
     el(

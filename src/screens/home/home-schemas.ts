@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { pictureFields } from '../../shared/picture-copies';
 
 // The fields of each answer that the home screen reads; the server may leave any of them out.
 const id = z.union([z.number(), z.string()]);
@@ -26,7 +27,7 @@ export const memberSchema = z.object({
 export const statsSchema = z.object({ posts_count: count, followers_count: count, following_count: count });
 export const peopleSchema = (kind: 'followers' | 'following') => z.object({ [kind]: z.optional(z.nullable(z.array(personSchema))) });
 
-const mediaSchema = z.object({ type: z.optional(z.string()), url: z.optional(z.string()), caption: text });
+const mediaSchema = z.object({ type: z.optional(z.string()), url: z.optional(z.string()), caption: text, ...pictureFields });
 
 export const postSchema = z.object({
   id,

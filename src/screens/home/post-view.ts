@@ -1,5 +1,6 @@
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { pictureAttributes } from '../../shared/picture-copies';
 import { formatTimeAgo } from './home-rules';
 import { avatarOf } from './profile';
 import type { MediaRecord, PostRecord, UserRecord } from './types';
@@ -11,6 +12,9 @@ export const REACTIONS = [
   { kind: 'celebrate', emoji: '🎉', title: 'Celebrate' },
   { kind: 'support', emoji: '🤝', title: 'Support' },
 ] as const;
+
+/** The room a feed picture takes: the phone's width less the margins, else the feed column. */
+const FEED_PICTURE_SIZES = '(max-width: 768px) calc(100vw - 2.5rem), 640px';
 
 const VIDEO_TYPES = ['video/mp4', 'video/webm', 'video/ogg'];
 const AUDIO_TYPES = ['audio/mpeg', 'audio/wav', 'audio/ogg'];
@@ -40,7 +44,7 @@ export function createMediaContent(media: PostRecord['media'], onImageClick: (ur
   let body: HTMLElement;
   if (record.type === 'image') {
     body = el('button', { type: 'button', class: 'post-media__open', 'aria-label': 'Show the picture at full size', on: { click: () => onImageClick(url) } },
-      el('img', { class: 'post-media__image', src: url, alt: caption || 'Post image', loading: 'lazy' }));
+      el('img', { class: 'post-media__image', src: url, alt: caption || 'Post image', loading: 'lazy', ...pictureAttributes(record, FEED_PICTURE_SIZES) }));
   } else if (record.type === 'video') {
     body = player('video', url, VIDEO_TYPES, 'Your browser does not support video.');
   } else if (record.type === 'audio') {

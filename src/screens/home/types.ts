@@ -1,3 +1,4 @@
+import type { PictureSize } from '../../shared/picture-copies';
 export interface UserRecord {
   id: number | string;
   username?: string;
@@ -9,7 +10,7 @@ export interface UserRecord {
   role?: string | null;
 }
 
-export interface MediaRecord {
+export interface MediaRecord extends PictureSize {
   type?: string;
   url?: string;
   caption?: string | null;

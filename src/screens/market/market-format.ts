@@ -19,6 +19,8 @@ export interface Listing {
   price_value?: unknown;
   images?: unknown[];
   media?: { type?: string; url?: unknown }[];
+  /** Size and display copies of each of `images`, where the server made them. */
+  pictures?: unknown[];
   seller_id?: number | string;
   seller_username?: string | null;
   seller_avatar?: string | null;

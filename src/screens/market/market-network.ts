@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
 import { anyId, listOf, optionalText as text } from '../../shared/answer-shapes';
+import { pictureFields } from '../../shared/picture-copies';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { Listing } from './market-format';
@@ -17,6 +18,7 @@ const listingSchema = z.object({
   price_value: z.optional(z.nullable(z.union([z.number(), z.string()]))),
   images: z.optional(z.array(z.string())),
   media: z.optional(z.array(z.object({ type: z.string(), url: z.string() }))),
+  pictures: z.optional(z.array(z.object({ url: z.string(), ...pictureFields }))),
   seller_id: z.optional(anyId),
   seller_username: text,
   seller_avatar: text,

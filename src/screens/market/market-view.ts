@@ -1,8 +1,13 @@
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
+import { pictureAt, pictureAttributes, widthAtHeight } from '../../shared/picture-copies';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { cardImage, formatDate, formatPrice, getListingImageUrls, listingTitle, truncateText, type Listing } from './market-format';
 
 const EXCERPT_LENGTH = 100;
+/** The room of a card's picture: a phone's width, else a grid column. */
+const CARD_PICTURE_SIZES = '(max-width: 640px) calc(100vw - 2rem), 320px';
+/** Height of the pictures in the detail window's strip (its style sheet's). */
+const DETAIL_PICTURE_HEIGHT = 260;
 const grid = () => byId('listingsGrid');
 const avatarOf = (listing: Listing) => (isSafeLink(listing.seller_avatar) ? listing.seller_avatar : DEFAULT_AVATAR);
 
@@ -12,7 +17,7 @@ function card(listing: Listing): HTMLElement {
     'article',
     { class: 'market-card' },
     el('div', { class: 'market-card__media' },
-      isSafeLink(image) ? el('img', { class: 'market-card__image', src: image, alt: '', loading: 'lazy' }) : el('span', { class: 'market-card__placeholder', 'aria-hidden': 'true' }, '📦')),
+      isSafeLink(image) ? el('img', { class: 'market-card__image', src: image, alt: '', loading: 'lazy', ...pictureAttributes(pictureAt(listing.pictures, image), CARD_PICTURE_SIZES) }) : el('span', { class: 'market-card__placeholder', 'aria-hidden': 'true' }, '📦')),
     el(
       'div',
       { class: 'market-card__body' },
@@ -46,7 +51,10 @@ export function renderListingDetail(listing: Listing, actions: { messageAddress:
     byId('listingDetailBody'),
     images.length > 0
       // The strip scrolls sideways, so it takes keyboard focus to be scrolled.
-      ? el('div', { class: 'market-detail__images', role: 'group', 'aria-label': 'Pictures', tabindex: 0 }, ...images.map((src) => el('img', { class: 'market-detail__image', src, alt: '' })))
+      ? el('div', { class: 'market-detail__images', role: 'group', 'aria-label': 'Pictures', tabindex: 0 }, ...images.map((src) => {
+        const picture = pictureAt(listing.pictures, src);
+        return el('img', { class: 'market-detail__image', src, alt: '', ...pictureAttributes(picture, widthAtHeight(picture, DETAIL_PICTURE_HEIGHT)) });
+      }))
       : el('div', { class: 'market-detail__images market-detail__images--empty', 'aria-hidden': 'true' }, '📦'),
     el('div', { class: 'market-detail__seller' },
       el('img', { class: 'market-detail__avatar', src: avatarOf(listing), alt: '', width: 36, height: 36 }),

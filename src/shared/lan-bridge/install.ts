@@ -1,8 +1,11 @@
-import { rewriteCssUrls, rewriteMarkup, type Rewriter } from './rewrite';
+import { rewriteCssUrls, rewriteMarkup, rewriteSrcset, type Rewriter } from './rewrite';
 
 const STREAM_MARK = 'data-quelt-stream';
 const CALL_VIDEOS = ['remote-video', 'local-video'];
-const ADDRESS_ATTRS = ['src', 'href'];
+const ADDRESS_ATTRS = ['src', 'href', 'srcset'];
+
+/** An address attribute's value with its addresses rewritten; a srcset holds a list of them. */
+const rewriteAttribute = (name: string, value: string, rewrite: Rewriter) => (name === 'srcset' ? rewriteSrcset(value, rewrite) : rewrite(value));
 
 /** Passes every value written to a property through `map`, on the first prototype that defines the property. */
 function wrapSetter(proto: object | null, prop: string, map: (this: any, value: any) => any): void {
@@ -37,7 +40,7 @@ function interceptConnections(rewrite: Rewriter): void {
 function interceptElements(rewrite: Rewriter): void {
   const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
-    setAttribute.call(this, name, ADDRESS_ATTRS.includes(name) ? rewrite(value) : value);
+    setAttribute.call(this, name, ADDRESS_ATTRS.includes(name) ? rewriteAttribute(name, value, rewrite) : value);
   };
   for (const proto of [HTMLImageElement, HTMLSourceElement, HTMLMediaElement]) wrapSetter(proto.prototype, 'src', rewrite);
   wrapSetter(Element.prototype, 'innerHTML', onText((html) => rewriteMarkup(html, rewrite)));
@@ -69,10 +72,10 @@ function markCallStreams(): void {
 
 /** Rewrites the address attributes of an element and of everything inside it; writes only what changes. */
 function rewriteTree(root: Element, rewrite: Rewriter): void {
-  for (const node of [root, ...root.querySelectorAll('[src],[href]')]) {
+  for (const node of [root, ...root.querySelectorAll('[src],[href],[srcset]')]) {
     for (const name of ADDRESS_ATTRS) {
       const value = node.getAttribute(name);
-      const rewritten = value && rewrite(value);
+      const rewritten = value && rewriteAttribute(name, value, rewrite);
       if (rewritten !== value) node.setAttribute(name, rewritten as string);
     }
   }

@@ -55,3 +55,11 @@ export function rewriteCssUrls(value: string, rewrite: Rewriter): string {
 export function rewriteMarkup(html: string, rewrite: Rewriter): string {
   return html.replace(MARKUP_ADDRESS, (_m, head: string, quote: string, address: string) => head + quote + rewrite(address) + quote);
 }
+
+/** Rewrites each address of a `srcset` list, keeping its width or density. */
+export function rewriteSrcset(value: string, rewrite: Rewriter): string {
+  return value.split(',').map((candidate) => {
+    const [address, ...descriptor] = candidate.trim().split(/\s+/);
+    return [rewrite(address), ...descriptor].join(' ');
+  }).join(', ');
+}
