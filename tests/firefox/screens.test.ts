@@ -18,8 +18,9 @@ describe('every screen in Firefox', () => {
       const problems = await watchPageProblems(page);
       if (screen.as === 'guest') await page.goto(stand.server.url + screen.path);
       else await loginAs(page, stand.server, screen.as, screen.path);
+      await page.waitForSelector('html[data-screen-ready]');
       // Leaving while requests are open would count their cancellation as errors; wait for quiet.
-      await page.waitForNetworkIdle({ idleTime: 1200 });
+      await page.waitForNetworkIdle({ idleTime: 300 });
       expect(await overflow(page)).toBeLessThanOrEqual(0);
       await page.setViewport({ width: 1280, height: 800 });
       expect(await overflow(page)).toBeLessThanOrEqual(0);
