@@ -13,6 +13,7 @@ import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
+import * as ownContent from './own-content';
 import * as commentPages from './comment-pages';
 import * as bg from './background';
 import * as panel from './background-panel';
@@ -180,6 +181,10 @@ export class UserDashboard {
     const author = comment?.querySelector('.comment__author')?.textContent;
     openReportWindow({ type: 'comment', id: commentId, label: author ? `comment by ${author}` : 'comment' }, (text) => this.showNotification(text, 'success'));
   };
+  editPost = (postId: Id) => ownContent.editPost(this, String(postId));
+  deletePost = (postId: Id) => ownContent.deletePost(this, String(postId));
+  editComment = (commentId: Id, comment: Element | null) => ownContent.editComment(this, String(commentId), comment);
+  deleteComment = (postId: Id, commentId: Id, comment: Element | null) => ownContent.deleteComment(this, String(postId), String(commentId), comment);
   showImagePreview = (url: string) => {
     const dialog = document.getElementById('imagePreviewModal') as HTMLDialogElement | null;
     const img = document.getElementById('imagePreviewImg') as HTMLImageElement | null;

@@ -75,6 +75,8 @@ export class HomeNetwork {
     this.send('/posts', { method: 'POST', json: post, errorText: 'Failed to create post', ...options });
   upload = (imageData: string, fileName: string, timeoutMs: number) =>
     this.read('/images/upload', s.uploadSchema, { method: 'POST', json: { imageData, fileName }, timeoutMs });
+  editPost = (postId: Id, content: string) => this.send(postPath(postId), { method: 'PATCH', json: { content }, errorText: 'Failed to save the post' });
+  deletePost = (postId: Id) => this.send(postPath(postId), { method: 'DELETE', errorText: 'Failed to delete the post' });
   bookmark = (postId: Id, save: boolean, errorText: string) => this.send(`${postPath(postId)}/bookmark`, { method: save ? 'POST' : 'DELETE', errorText });
 
   // Reactions
@@ -91,6 +93,10 @@ export class HomeNetwork {
   comments = (postId: Id, search: string) => this.read(`${commentsPath(postId)}${search}`, s.commentPageSchema);
   addComment = (postId: Id, json: { content: string; parentId?: string }, headers: Record<string, string>) =>
     this.send(commentsPath(postId), { method: 'POST', json, headers });
+
+  editComment = (commentId: Id, content: string) =>
+    this.send(`/comments/${part(commentId)}`, { method: 'PATCH', json: { content }, errorText: 'Failed to save the comment' });
+  deleteComment = (commentId: Id) => this.send(`/comments/${part(commentId)}`, { method: 'DELETE', errorText: 'Failed to delete the comment' });
 
   // Header background
   background = (): Promise<BackgroundRecord> => this.read('/me/background', s.backgroundSchema) as Promise<BackgroundRecord>;
