@@ -13,22 +13,22 @@ async function withoutSharedComponents(page: Page) {
 }
 
 test.describe('home screen start-up', () => {
-  test('without a token the launcher opens and no statistics are asked for', async ({ page }) => {
+  test('without a token the login screen opens, to come back here, and no statistics are asked for', async ({ page }) => {
     const statsRequests: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/api/v1/')) statsRequests.push(r.url()); });
     await page.goto(HOME);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
     expect(statsRequests.filter((u) => u.includes('/me/stats'))).toEqual([]);
   });
 
-  test('a rejected token removes both keys and opens the launcher', async ({ page }) => {
+  test('a rejected token removes both keys and opens the login screen', async ({ page }) => {
     await page.goto('/api/healthz');
     await page.evaluate(() => {
       localStorage.setItem('jwt_token', 'not.a-valid.token');
       localStorage.setItem('user_data', JSON.stringify({ id: 1, username: 'alice' }));
     });
     await page.goto(HOME);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
     expect(await page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')])).toEqual([null, null]);
   });
 

@@ -1,4 +1,5 @@
 import { onLoaded } from '../../shared/dom';
+import { goToLogin } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
@@ -142,9 +143,9 @@ export class UserDashboard {
   closeQuickActionsOnMobile = () => { if (menus.isNarrow()) this.quickActions?.toggle(false); };
   logout = () => {
     clearSession();
-    this.redirectToLogin();
+    location.assign(menus.LAUNCHER);
   };
-  redirectToLogin = () => location.assign(menus.LAUNCHER);
+  redirectToLogin = () => goToLogin();
   showStats = (kind: string) => this.showNotification(profile.statsText(kind), 'info');
   showComingSoon = (feature: string) => this.showNotification(`${feature} coming soon!`, 'info');
   showNotification = (text: string, kind: HomeToastKind = 'info') => { showToast(text, kind); };

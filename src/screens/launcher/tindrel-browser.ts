@@ -8,7 +8,7 @@ import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
 
-const LOGIN_PAGE = '/pages/core/login';
+import { LOGIN_PAGE } from '../../shared/pages';
 const HOME_PAGE = '/pages/core/user';
 const HEALTH_CHECK_INTERVAL_MS = 30000;
 const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);

@@ -3,7 +3,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
-import { LOGIN_URL } from '../../shared/nav-shell/nav-shell';
+import { goToLogin } from '../../shared/pages';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
 import { fillDetailWindow } from '../../shared/catalogue/window-view';
@@ -78,7 +78,7 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
   protected override create(): void {
     if (!this.currentUser) {
       messageBox('Please login to create a listing');
-      location.href = LOGIN_URL;
+      goToLogin();
       return;
     }
     this.createWindow.open();

@@ -1,3 +1,4 @@
+import { LOGIN_PAGE } from '../pages';
 import { clearSession } from '../session';
 import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
 import { createToast, type ToastOptions } from '../ui/toast';
@@ -8,7 +9,6 @@ export const SOCIAL_TOAST: ToastOptions = { block: 'social-toast', stacking: 're
 export const showNotification: (message: string, kind?: string) => void = createToast(SOCIAL_TOAST);
 
 export const HOME_PATH = '/pages/core/user';
-export const LOGIN_PATH = '/pages/core/login';
 export const CHAT_PATH = '/pages/communication/vizadu';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -74,7 +74,7 @@ export function logout(): void {
   } catch (err) {
     console.error('Could not clear the session:', err);
   } finally {
-    location.href = LOGIN_PATH;
+    location.href = LOGIN_PAGE;
   }
 }
 
