@@ -3,6 +3,14 @@
 export const LOGIN_PAGE = '/pages/core/login';
 export const HOME_PAGE = '/pages/core/user';
 export const LAUNCHER_PAGE = '/pages/core/index';
+export const SEARCH_PAGE = '/pages/social/search';
+
+/** The results screen for a text (and, optionally, one kind of result); null when the text is blank. */
+export function searchAddress(text: string, type?: string): string | null {
+  const q = text.trim();
+  if (!q) return null;
+  return `${SEARCH_PAGE}?q=${encodeURIComponent(q)}${type ? `&type=${encodeURIComponent(type)}` : ''}`;
+}
 
 /** The login screen's query key holding the address to return to. */
 export const RETURN_KEY = 'next';
@@ -34,4 +42,10 @@ export function goToLogin(): void {
 export function returnAddress(search: string, origin: string = location.origin): string {
   const asked = new URLSearchParams(search).get(RETURN_KEY);
   return (asked && asked.startsWith('/') && sameOriginPart(asked, origin)) || HOME_PAGE;
+}
+
+/** An item a screen is opened at (`?listing=4`), as search results and shared addresses name it; null when none. */
+export function openedItem(key: string, search: string = location.search): string | null {
+  const value = new URLSearchParams(search).get(key);
+  return value && /^\d+$/.test(value) ? value : null;
 }

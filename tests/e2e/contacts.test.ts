@@ -51,18 +51,18 @@ test.describe('contacts screen', () => {
     await expect(toast(page)).toBeHidden();
   });
 
-  test('search opens the home screen with the text percent-encoded; Enter works too', async ({ page, server }) => {
+  test('search opens the results screen with the text percent-encoded; Enter works too', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CONTACTS);
     const field = page.getByRole('searchbox', { name: 'Search Quelt' });
     await field.fill('  ann & bo/b  ');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.waitForURL('**/pages/core/user?search=*');
-    expect(new URL(page.url()).search).toBe('?search=ann%20%26%20bo%2Fb');
+    await page.waitForURL('**/pages/social/search?q=*');
+    expect(new URL(page.url()).search).toBe('?q=ann%20%26%20bo%2Fb');
 
     await page.goto(CONTACTS);
     await page.getByRole('searchbox', { name: 'Search Quelt' }).fill('carol smith');
     await page.getByRole('searchbox', { name: 'Search Quelt' }).press('Enter');
-    await page.waitForURL('**/pages/core/user?search=carol%20smith');
+    await page.waitForURL('**/pages/social/search?q=carol%20smith');
   });
 
   test('a blank search does nothing', async ({ page, server }) => {

@@ -83,16 +83,16 @@ test.describe('home screen start-up', () => {
     await expect(panel).toHaveCount(0);
   });
 
-  test('the search toasts only for a text that is not blank', async ({ page, server }) => {
+  test('the search opens the results screen only for a text that is not blank', async ({ page, server }) => {
     await loginAs(page, server, 'alice', HOME);
     await page.waitForSelector('.feed-post');
     const search = page.getByRole('searchbox', { name: 'Search Quelt' });
     await search.fill('   ');
     await search.press('Enter');
+    await expect(page).toHaveURL(/\/pages\/core\/user$/);
     await search.fill('  harbour ferry ');
     await page.getByRole('button', { name: 'Search' }).click();
-    await expect(page.getByText('Searching for "harbour ferry"...')).toBeVisible();
-    await expect(page.getByText(/^Searching for/)).toHaveCount(1);
+    await page.waitForURL('**/pages/social/search?q=harbour%20ferry');
   });
 
   test('logout removes both keys and opens the launcher', async ({ page, server }) => {

@@ -1,3 +1,4 @@
+import { openedItem } from '../../shared/pages';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { clearSession, failureStatus, getToken, isSessionRefused } from '../../shared/session';
@@ -6,7 +7,7 @@ import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
 import { createEntryWindow } from './history-create';
 import { EntryDetailWindow } from './history-detail';
-import { fetchEntries, fetchMe, PAGE_SIZE } from './history-network';
+import { fetchEntries, fetchEntry, fetchMe, PAGE_SIZE } from './history-network';
 import * as view from './history-view';
 
 /** The history archive: category pages or a search, paging, the cards, the timeline and the windows. */
@@ -37,6 +38,18 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
     this.setupEventListeners();
     await this.loadUserInfo();
     await this.loadEntries();
+    const opened = openedItem('entry');
+    if (opened) await this.openEntry(opened);
+  }
+
+  /** An entry named by the address, which need not be on the first page. */
+  private async openEntry(id: string): Promise<void> {
+    try {
+      this.detailWindow.open(this.entries.find((e) => String(e.id) === id) ?? await fetchEntry(id));
+    } catch (err) {
+      console.warn('The entry did not load:', (err as Error).message);
+      view.showNotification('Could not load entry details', 'error');
+    }
   }
 
   normalizeMediaUrl = normalizeMediaUrl;

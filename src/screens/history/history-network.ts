@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { apiRequest } from '../../shared/http';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
@@ -50,6 +51,9 @@ export async function fetchEntries(query: CatalogueQuery): Promise<CataloguePage
   const answer = await fetchListPage('/api/v1/history/entries', query, PAGE_SIZE, entryPageSchema);
   return { items: answer.entries, ...pageOf(answer.pagination) };
 }
+
+export const fetchEntry = async (id: string) =>
+  (await apiRequest(`/api/v1/history/entries/${encodeURIComponent(id)}`, { schema: z.object({ entry: entrySchema }), errorText: 'Could not load entry details' })).entry;
 
 /** Publishes an entry; pictures are uploaded anew at each try, so the entry's own fields name it. */
 export const createEntry = (entry: NewEntry) =>

@@ -1,5 +1,5 @@
 import { onLoaded } from '../../shared/dom';
-import { goToLogin } from '../../shared/pages';
+import { goToLogin, openedItem, searchAddress } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
@@ -77,6 +77,8 @@ export class UserDashboard {
       await this.loadSavedBackground();
       await this.loadFeed();
       await this.openLinkedPost();
+      const member = openedItem('member');
+      if (member) await showMember(this, member);
       setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
@@ -130,7 +132,8 @@ export class UserDashboard {
   handleNavSearch = (event: KeyboardEvent) => { if (event.key === 'Enter') this.searchUsers(); };
   searchUsers = () => {
     const text = (document.getElementById('navSearch') as HTMLInputElement | null)?.value.trim() ?? '';
-    if (text) this.showNotification(`Searching for "${text}"...`, 'info');
+    const address = searchAddress(text);
+    if (address) location.assign(address);
   };
   toggleUserMenu = () => this.userMenu?.toggle();
   toggleMobileMenu = () => {

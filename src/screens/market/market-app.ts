@@ -3,7 +3,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
-import { goToLogin } from '../../shared/pages';
+import { goToLogin, openedItem } from '../../shared/pages';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
 import { fillDetailWindow } from '../../shared/catalogue/window-view';
@@ -48,6 +48,8 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     this.setupEventListeners();
     if (!(await this.loadUserInfo())) return;
     await this.loadListings();
+    const opened = openedItem('listing');
+    if (opened) await this.viewListing(opened);
   }
 
   normalizeMediaUrl = normalizeMediaUrl;

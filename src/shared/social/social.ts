@@ -1,4 +1,4 @@
-import { LOGIN_PAGE } from '../pages';
+import { LOGIN_PAGE, searchAddress } from '../pages';
 import { clearSession } from '../session';
 import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
 import { createToast, type ToastOptions } from '../ui/toast';
@@ -15,12 +15,6 @@ const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 let mobileMenu: MenuToggle | null = null;
 let userMenu: MenuToggle | null = null;
-
-/** The home screen's address for a search, or null when the text is blank. */
-export function searchAddress(text: string): string | null {
-  const query = text.trim();
-  return query ? `${HOME_PATH}?search=${encodeURIComponent(query)}` : null;
-}
 
 /** The menus of a screen that lays them out; null where the page has none. */
 function menus(): { mobile: MenuToggle | null; user: MenuToggle | null } {
