@@ -6,25 +6,29 @@ export const PEOPLE_LISTS = ['all', 'friends', 'following', 'followers'] as cons
 export type PeopleList = (typeof PEOPLE_LISTS)[number];
 
 export function migratePeople(db: DB): void {
-  // Each list pages newest follow first, from an index range.
+  // Each list pages newest follow first, from an index range; the few inactive members are found apart.
   db.exec(`
+    CREATE INDEX IF NOT EXISTS users_not_active ON users (id) WHERE status <> 'active';
     CREATE INDEX IF NOT EXISTS follows_follower_created ON follows (follower_id, created_at, followed_id);
     CREATE INDEX IF NOT EXISTS follows_followed_created ON follows (followed_id, created_at, follower_id);
   `);
 }
 
-// Each list as (member id, the time the tie began) of the other members.
-const TIES: Record<PeopleList, string> = {
-  following: 'SELECT followed_id AS other, created_at AS since FROM follows WHERE follower_id = @me',
-  followers: 'SELECT follower_id AS other, created_at AS since FROM follows WHERE followed_id = @me',
-  friends: `SELECT f.followed_id AS other, MAX(f.created_at, b.created_at) AS since FROM follows f
-    JOIN follows b ON b.follower_id = f.followed_id AND b.followed_id = @me WHERE f.follower_id = @me`,
-  all: `SELECT other, MAX(since) AS since FROM (
-      SELECT followed_id AS other, created_at AS since FROM follows WHERE follower_id = @me
-      UNION ALL SELECT follower_id, created_at FROM follows WHERE followed_id = @me) GROUP BY other`,
-};
-
 const MEMBER = `u.status = 'active' AND ${notBlockedWith('@me', 'u.id')}`;
+// Blocking ends the follows both ways, so a list needs no look at blocks; only members still active count.
+const ACTIVE = "u.status = 'active'";
+
+// Each list newest tie first, straight from a follows index so a page stops at its last row.
+const FOLLOWING = `SELECT u.*, f.created_at AS since FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = @me AND ${ACTIVE}`;
+const FOLLOWERS = `SELECT u.*, f.created_at AS since FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followed_id = @me AND ${ACTIVE}`;
+const FOLLOWS_ME = 'EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = u.id AND b.followed_id = @me)';
+const LISTS: Record<PeopleList, string> = {
+  following: FOLLOWING,
+  followers: FOLLOWERS,
+  friends: `${FOLLOWING} AND ${FOLLOWS_ME}`,
+  // Those one follows, and the followers one does not follow back: each member once.
+  all: `${FOLLOWING} UNION ALL ${FOLLOWERS} AND NOT EXISTS (SELECT 1 FROM follows x WHERE x.follower_id = @me AND x.followed_id = u.id)`,
+};
 
 export interface Person {
   id: number;
@@ -36,22 +40,30 @@ export interface Person {
   follows_me: number;
 }
 
-/** One page of a list, newest tie first, each member with which way the follows go. */
+/** One page of a list, newest tie first, each member with which way the follows go; `hasMore` when another page follows. */
 export function peoplePage(db: DB, me: number, list: PeopleList, page: { limit: number; offset: number }) {
-  const from = `FROM (${TIES[list]}) t JOIN users u ON u.id = t.other WHERE ${MEMBER}`;
-  const people = db.prepare(`SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url,
-      EXISTS (SELECT 1 FROM follows x WHERE x.follower_id = @me AND x.followed_id = u.id) AS i_follow,
-      EXISTS (SELECT 1 FROM follows y WHERE y.follower_id = u.id AND y.followed_id = @me) AS follows_me
-    ${from} ORDER BY t.since DESC, u.id DESC LIMIT @limit OFFSET @offset`).all({ me, ...page }) as Person[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get({ me }) as { total: number };
-  return { people, total };
+  const rows = db.prepare(`SELECT id, username, first_name, last_name, avatar_url, since FROM (${LISTS[list]} ORDER BY since DESC, id DESC LIMIT @limit OFFSET @offset)`)
+    .all({ me, limit: page.limit + 1, offset: page.offset }) as Omit<Person, 'i_follow' | 'follows_me'>[];
+  const ties = db.prepare('SELECT EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?) AS yes');
+  const people = rows.slice(0, page.limit).map((p) => ({
+    ...p,
+    i_follow: list === 'following' || list === 'friends' ? 1 : (ties.get(me, p.id) as { yes: number }).yes,
+    follows_me: list === 'followers' || list === 'friends' ? 1 : (ties.get(p.id, me) as { yes: number }).yes,
+  }));
+  return { people, hasMore: rows.length > page.limit };
 }
 
-/** How many are in each list but "all". */
-export function peopleCounts(db: DB, me: number): Record<Exclude<PeopleList, 'all'>, number> {
-  const count = (list: PeopleList) => (db.prepare(`SELECT COUNT(*) AS n FROM (${TIES[list]}) t JOIN users u ON u.id = t.other WHERE ${MEMBER}`)
-    .get({ me }) as { n: number }).n;
-  return { friends: count('friends'), following: count('following'), followers: count('followers') };
+/** How many are in each list; "all" is those one follows and those who follow one, each once. */
+export function peopleCounts(db: DB, me: number): Record<PeopleList, number> {
+  // Counted on the follows' indexes alone, less the few members no longer active.
+  const n = (sql: string) => (db.prepare(sql).get({ me }) as { n: number }).n;
+  const inactive = (column: 'follower_id' | 'followed_id', other: 'follower_id' | 'followed_id') =>
+    `SELECT COUNT(*) AS n FROM users u JOIN follows f ON f.${other} = u.id AND f.${column} = @me WHERE u.status <> 'active'`;
+  const following = n('SELECT COUNT(*) AS n FROM follows WHERE follower_id = @me') - n(inactive('follower_id', 'followed_id'));
+  const followers = n('SELECT COUNT(*) AS n FROM follows WHERE followed_id = @me') - n(inactive('followed_id', 'follower_id'));
+  const friends = n(`SELECT COUNT(*) AS n FROM follows f JOIN follows b ON b.follower_id = f.followed_id AND b.followed_id = @me
+    WHERE f.follower_id = @me AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = f.followed_id AND u.status <> 'active')`);
+  return { all: following + followers - friends, friends, following, followers };
 }
 
 const SUGGESTION_POOL = 2000;
@@ -74,12 +86,19 @@ export function suggestions(db: DB, me: number, limit: number) {
   return [...common, ...newest];
 }
 
+/** Below this many follows, the followed members' own posts are read; above it, the newest posts of all. */
+const FEW_FOLLOWS = 200;
+
 /** The latest posts of those the member follows that the member may see. */
 export function recentActivity(db: DB, me: number, limit: number) {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(me) as { n: number };
+  // Walking the newest posts stops early for a member who follows many; one who follows few has their posts read and sorted.
+  const from = n < FEW_FOLLOWS
+    ? 'FROM follows f JOIN posts p ON p.user_id = f.followed_id JOIN users u ON u.id = p.user_id WHERE f.follower_id = @me'
+    : `FROM posts p INDEXED BY posts_created JOIN users u ON u.id = p.user_id
+       WHERE EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)`;
   return db.prepare(`SELECT p.id AS post_id, substr(p.content, 1, 140) AS text, p.created_at,
       u.id, u.username, u.first_name, u.last_name, u.avatar_url
-    FROM follows f JOIN posts p ON p.user_id = f.followed_id JOIN users u ON u.id = p.user_id
-    WHERE f.follower_id = @me AND ${MEMBER}
-      AND (p.visibility = 'public' OR p.visibility = 'followers')
-    ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`).all({ me, limit });
+    ${from} AND ${MEMBER} AND (p.visibility = 'public' OR p.visibility = 'followers')
+    ORDER BY p.created_at DESC LIMIT @limit`).all({ me, limit });
 }

@@ -22,12 +22,14 @@ const peopleModule: ServerModule = {
     app.get('/api/v1/me/people', async (req) => {
       const me = await auth.requireUser(req);
       const q = parseWith(listQuery, req.query);
-      const { people, total } = peoplePage(db, me.id, q.list, { limit: q.limit, offset: (q.page - 1) * q.limit });
+      const { people, hasMore } = peoplePage(db, me.id, q.list, { limit: q.limit, offset: (q.page - 1) * q.limit });
+      const { all, ...counts } = peopleCounts(db, me.id);
+      const total = q.list === 'all' ? all : counts[q.list];
       return {
         list: q.list,
         people: people.map((p) => ({ ...userSummary(p), online: hub.isOnline(p.id), i_follow: p.i_follow === 1, follows_me: p.follows_me === 1 })),
-        counts: peopleCounts(db, me.id),
-        pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
+        counts,
+        pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit), has_more: hasMore },
       };
     });
 
