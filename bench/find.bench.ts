@@ -9,13 +9,10 @@ import type { DB } from '../server/core/db.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/app.ts';
 import { SEARCH_WORDS, seedRealSizes } from './seed-real-sizes.ts';
+import { requestTimer } from './request-timing.ts';
 
-const RUNS = 60;
-const WARMUP = 8;
 const SHELF = 10_000;
 const FOLLOWS = 5_000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Articles and books to search among, and the owner's follows both ways. */
 function addRest(db: DB, owner: number, members: number[]): void {
@@ -48,17 +45,7 @@ export default async function findBench(): Promise<Figure[]> {
     ctx.db.exec('ANALYZE');
     const token = await ctx.auth.issueToken(ctx.auth.userById(seeded.owner)!);
     const headers = { authorization: `Bearer ${token}` };
-    const time = async (url: string) => {
-      const samples: number[] = [];
-      for (let i = 0; i < WARMUP + RUNS; i++) {
-        const started = performance.now();
-        const res = await app.inject({ method: 'GET', url, headers });
-        const took = performance.now() - started;
-        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-        if (i >= WARMUP) samples.push(took);
-      }
-      return median(samples);
-    };
+    const time = requestTimer(app, headers);
     const ms = (name: string, value: number, budget: number): Figure => ({ name, value, unit: 'ms', budget });
     const figures: Figure[] = [ms('search, members, part of a name (p50)', await time('/api/v1/search?q=member12&type=members'), 10)];
     for (const [word, label] of [[SEARCH_WORDS.common, 'common'], [SEARCH_WORDS.rare, 'rare']]) {
@@ -79,7 +66,3 @@ export default async function findBench(): Promise<Figure[]> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  const { printFigures } = await import('./report.ts');
-  printFigures('find', await findBench());
-}

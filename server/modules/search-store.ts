@@ -107,8 +107,10 @@ export function searchKind(db: DB, kind: SearchKind, q: Query): FoundPage {
   if (spec.fts && !match) return { items: [], total: 0 };
   const params = { viewer: q.viewer, match, like: containsPattern(q.text), now: nowIso(), limit: q.limit, offset: q.offset };
   const used = Object.fromEntries(Object.entries(params).filter(([key]) => spec.from.includes(`@${key}`) || key === 'limit' || key === 'offset'));
-  const rows = db.prepare(`SELECT ${spec.columns} ${spec.from} ORDER BY ${spec.order} LIMIT @limit OFFSET @offset`).all(used) as Row[];
+  // A scan of names reads every row anyway, so it counts them on the way; a word's matches are counted up to a cap.
+  const counted = spec.fts ? '' : ', COUNT(*) OVER () AS matches';
+  const rows = db.prepare(`SELECT ${spec.columns}${counted} ${spec.from} ORDER BY ${spec.order} LIMIT @limit OFFSET @offset`).all(used) as (Row & { matches?: number })[];
   const countParams = Object.fromEntries(Object.entries(used).filter(([key]) => key !== 'limit' && key !== 'offset'));
-  const total = q.offset === 0 && rows.length < q.limit ? rows.length : countUpToCap(db, `SELECT 1 ${spec.from}`, [countParams]);
-  return { items: rows.map(({ name, ...row }) => ({ ...row, title: name || row.text })), total };
+  const total = rows[0]?.matches ?? (q.offset === 0 && rows.length < q.limit ? rows.length : countUpToCap(db, `SELECT 1 ${spec.from}`, [countParams]));
+  return { items: rows.map(({ name, matches: _matches, ...row }) => ({ ...row, title: name || row.text })), total };
 }
