@@ -74,3 +74,33 @@ test.describe('moderation that acts', () => {
     expect(login.body.error.message).toMatch(/^This account is suspended until /);
   });
 });
+
+test.describe('removal from an item\'s own window', () => {
+  test('an administrator removes a listing and a history entry from their windows; a member sees no Remove on others\' items', async ({ browser, server }) => {
+    const alice = await memberPage(browser, server, 'alice', '/pages/social/market');
+    await alice.locator('.market-card', { hasText: 'Firewood, split and dried' }).click();
+    const firewood = alice.getByRole('dialog', { name: 'Firewood, split and dried' });
+    await expect(firewood.getByRole('button', { name: '🚩 Report' })).toBeVisible();
+    await expect(firewood.getByRole('button', { name: /Remove|Delete/ })).toHaveCount(0);
+
+    const admin = await memberPage(browser, server, 'admin', '/pages/social/market');
+    await admin.locator('.market-card', { hasText: 'Firewood, split and dried' }).click();
+    await admin.getByRole('dialog', { name: 'Firewood, split and dried' }).getByRole('button', { name: '🗑️ Remove' }).click();
+    await admin.getByRole('dialog', { name: 'Remove this listing?' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(admin.locator('.market-card', { hasText: 'Firewood, split and dried' })).toHaveCount(0);
+    await alice.reload();
+    await expect(alice.locator('.market-card').first()).toBeVisible();
+    await expect(alice.locator('.market-card', { hasText: 'Firewood, split and dried' })).toHaveCount(0);
+
+    await admin.goto('/pages/social/history');
+    await admin.locator('.history-card', { hasText: 'The Great Storm of 1953' }).click();
+    await admin.getByRole('dialog', { name: 'The Great Storm of 1953' }).getByRole('button', { name: '🗑️ Remove' }).click();
+    await admin.getByRole('dialog', { name: 'Remove this story?' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(admin.getByText('Story removed')).toBeVisible();
+    await expect(admin.locator('.history-card', { hasText: 'The Great Storm of 1953' })).toHaveCount(0);
+
+    const token = (await server.login('admin')).token;
+    const logs = (await server.api('GET', '/api/v1/admin/audit-logs', { token })).body.logs as { action: string; target: string }[];
+    expect(logs.filter((l) => l.action === 'remove_content').map((l) => l.target)).toEqual(expect.arrayContaining([expect.stringMatching(/^listing #\d+$/), expect.stringMatching(/^history entry #\d+$/)]));
+  });
+});

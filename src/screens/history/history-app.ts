@@ -1,4 +1,5 @@
 import { openedItem } from '../../shared/pages';
+import { isModerator, removeItem } from '../../shared/moderation/remove-item';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { clearSession, failureStatus, getToken, isSessionRefused } from '../../shared/session';
@@ -14,7 +15,11 @@ import * as view from './history-view';
 export class HistoryApp extends CatalogueApp<HistoryEntry> {
   currentView: 'grid' | 'timeline' = 'grid';
   entriesPerPage = PAGE_SIZE;
-  private readonly detailWindow = new EntryDetailWindow();
+  private readonly detailWindow = new EntryDetailWindow((entry) => {
+    const own = entry.user_id != null && String(entry.user_id) === String(this.currentUser?.id);
+    if (entry.id === undefined || !(own || isModerator(this.currentUser))) return null;
+    return { label: own ? 'Delete' : 'Remove', run: () => void this.removeEntry(String(entry.id), own) };
+  });
 
   constructor() {
     super({
@@ -40,6 +45,18 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
     await this.loadEntries();
     const opened = openedItem('entry');
     if (opened) await this.openEntry(opened);
+  }
+
+  private async removeEntry(id: string, own: boolean): Promise<void> {
+    try {
+      if (!(await removeItem('history', id, own))) return;
+    } catch (err) {
+      view.showNotification((err as Error).message, 'error');
+      return;
+    }
+    this.detailWindow.close();
+    view.showNotification(own ? 'Story deleted' : 'Story removed', 'success');
+    await this.loadEntries();
   }
 
   /** An entry named by the address, which need not be on the first page. */

@@ -14,6 +14,7 @@ const texts = z.optional(z.array(z.string()));
 /** An entry as the cards, the timeline and the detail window read it. */
 const entrySchema = z.object({
   id: z.number(),
+  user_id: z.optional(z.nullable(z.number())),
   title: z.string(),
   category: z.string(),
   content: z.string(),

@@ -14,9 +14,7 @@ export const DELETED_COMMENT = 'Comment deleted';
 const POST_LIMIT = 5000;
 const COMMENT_LIMIT = 2000;
 
-const ADMIN_ROLES = ['admin', 'superadmin'];
-/** Administrators remove anyone's post or comment from the screen it is on. */
-export const mayRemoveAny = (me: { role?: string | null } | null) => !!me?.role && ADMIN_ROLES.includes(me.role);
+export { isModerator as mayRemoveAny } from '../../shared/moderation/remove-item';
 
 const failure = (err: unknown, fallback: string) => (err instanceof ApiError && err.message ? err.message : fallback);
 

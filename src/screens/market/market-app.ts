@@ -1,3 +1,4 @@
+import { isModerator, removeItem } from '../../shared/moderation/remove-item';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
@@ -106,11 +107,24 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     // A seller has nobody to message about their own listing.
     const own = seller !== null && seller === toUserId(this.currentUser?.id ?? getCurrentUserId());
     const report = () => openReportWindow({ type: 'listing', id: String(listing.id), label: `listing "${listing.title ?? ''}"` }, messageBox);
+    const mayRemove = listing.id !== undefined && (own || isModerator(this.currentUser));
     view.renderListingDetail(listing, {
       messageAddress: seller !== null && !own ? chatWith(seller) : null,
       report: own || listing.id === undefined ? null : report,
+      remove: mayRemove ? { label: own ? 'Delete' : 'Remove', run: () => void this.removeListing(listing, own) } : null,
       close: this.closeListingDetail,
     });
+  }
+
+  private async removeListing(listing: Listing, own: boolean): Promise<void> {
+    try {
+      if (!(await removeItem('listing', String(listing.id), own))) return;
+    } catch (err) {
+      messageBox((err as Error).message);
+      return;
+    }
+    this.closeListingDetail();
+    await this.loadListings();
   }
 
   viewListing = async (id: string): Promise<void> => {
