@@ -92,14 +92,15 @@ test.describe('removal from an item\'s own window', () => {
     await expect(alice.locator('.market-card').first()).toBeVisible();
     await expect(alice.locator('.market-card', { hasText: 'Firewood, split and dried' })).toHaveCount(0);
 
-    await admin.goto('/pages/social/history');
-    await admin.locator('.history-card', { hasText: 'The Great Storm of 1953' }).click();
+    const token = (await server.login('admin')).token;
+    const storm = (await server.api('GET', '/api/v1/history/entries?search=storm', { token })).body.entries[0].id;
+    // The entry's own address opens its window, wherever it stands in the list.
+    await admin.goto(`/pages/social/history?entry=${storm}`);
     await admin.getByRole('dialog', { name: 'The Great Storm of 1953' }).getByRole('button', { name: '🗑️ Remove' }).click();
     await admin.getByRole('dialog', { name: 'Remove this story?' }).getByRole('button', { name: 'Remove' }).click();
     await expect(admin.getByText('Story removed')).toBeVisible();
-    await expect(admin.locator('.history-card', { hasText: 'The Great Storm of 1953' })).toHaveCount(0);
+    expect((await server.api('GET', `/api/v1/history/entries/${storm}`, { token })).status).toBe(404);
 
-    const token = (await server.login('admin')).token;
     const logs = (await server.api('GET', '/api/v1/admin/audit-logs', { token })).body.logs as { action: string; target: string }[];
     expect(logs.filter((l) => l.action === 'remove_content').map((l) => l.target)).toEqual(expect.arrayContaining([expect.stringMatching(/^listing #\d+$/), expect.stringMatching(/^history entry #\d+$/)]));
   });
