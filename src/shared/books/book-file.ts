@@ -2,7 +2,6 @@ import { fetchWithTimeout } from '../http';
 import { clearSession, getTokenOrLegacy, isSessionExpired } from '../session';
 
 import { goToLogin } from '../pages';
-export { LOGIN_PAGE as LOGIN_URL } from '../pages';
 /** Book files are larger than the usual answer; they get more time. */
 const FILE_TIMEOUT_MS = 60000;
 

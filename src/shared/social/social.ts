@@ -8,7 +8,6 @@ export const SOCIAL_TOAST: ToastOptions = { block: 'social-toast', stacking: 're
 /** The social screens' toast: one box, reused; each text replaces the last and gets its full 3 s. */
 export const showNotification: (message: string, kind?: string) => void = createToast(SOCIAL_TOAST);
 
-export const HOME_PATH = '/pages/core/user';
 export const CHAT_PATH = '/pages/communication/vizadu';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
