@@ -9,13 +9,10 @@ import type { Figure } from './report.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/app.ts';
 import { SEARCH_WORDS, addArchive, seedRealSizes } from './seed-real-sizes.ts';
+import { requestTimer } from './request-timing.ts';
 
-const RUNS = 60;
-const WARMUP = 8;
 /** What a browser offers. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function serverSizes(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-sizes-'));
@@ -34,17 +31,7 @@ export default async function serverSizes(): Promise<Figure[]> {
       if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       return res.json();
     };
-    const time = async (url: string) => {
-      const samples: number[] = [];
-      for (let i = 0; i < WARMUP + RUNS; i++) {
-        const started = performance.now();
-        const res = await app.inject({ method: 'GET', url, headers });
-        const took = performance.now() - started;
-        if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
-        if (i >= WARMUP) samples.push(took);
-      }
-      return median(samples);
-    };
+    const time = requestTimer(app, headers);
     const ms = (name: string, value: number, budget?: number): Figure => ({ name, value, unit: 'ms', budget });
 
     const post = `/api/v1/posts/${seeded.busyPost}/comments`;

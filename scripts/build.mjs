@@ -2,7 +2,10 @@
 //   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
 //   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
 //   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->;
-//                              a line <!-- app-head: Quelt --> becomes the head lines member screens share
+//                              a line <!-- app-head: Quelt --> becomes the head lines member screens share;
+//                              a line <!-- social-frame: /pages/social/contacts --> becomes the social screens'
+//                              top bar and menus (src/shared/social/_social-frame.html), that page's entry current;
+//                              files starting with "_" are partials
 //   src/landing/pages.mjs    -> the six landing pages, rendered from their English and Norwegian texts
 //   src/public/manifest.json -> /manifest.json; src/public/app/** -> /public/app/**
 //   the emoji of src/ and server/ -> assets/fonts/emoji.woff2, its rules imported as "quelt:emoji-font"
@@ -36,7 +39,14 @@ const appHead = (indent, title) => [
   '<link rel="icon" href="/public/app/images/icons/favicon.ico">',
   '<link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">',
 ].map((line) => indent + line).join('\n');
+const SOCIAL_FRAME = /^[ \t]*<!--\s*social-frame:\s*(\S+)\s*-->$/m;
 const INLINE_HANDLER = /<[^>]+\son[a-z]+\s*=/i;
+
+/** The social screens' shared top bar and menus, with the page's own navigation entry marked as the current one. */
+async function socialFrame(current) {
+  const frame = await readFile(path.join(src, 'shared/social/_social-frame.html'), 'utf8');
+  return frame.replaceAll(`class="social-nav__link" href="${current}"`, `class="social-nav__link social-nav__link--current" href="${current}" aria-current="page"`).trimEnd();
+}
 const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>/i;
 
 async function walk(dir) {
@@ -114,7 +124,9 @@ async function writePages(files) {
     const html = await readFile(file, 'utf8');
     const mark = PAGE_MARK.exec(html);
     if (!mark) throw new Error(`${path.relative(root, file)}: first line must be <!-- page: path/of/page -->`);
-    const body = html.slice(mark[0].length).replace(APP_HEAD, (_all, indent, title) => appHead(indent, title));
+    let body = html.slice(mark[0].length).replace(APP_HEAD, (_all, indent, title) => appHead(indent, title));
+    const frame = SOCIAL_FRAME.exec(body);
+    if (frame) body = body.replace(SOCIAL_FRAME, await socialFrame(frame[1]));
     if (INLINE_SCRIPT.test(body) || INLINE_HANDLER.test(body)) {
       throw new Error(`${path.relative(root, file)}: inline scripts and event handler attributes are not allowed`);
     }
@@ -143,7 +155,7 @@ async function sources() {
   return {
     scripts: files.filter((f) => f.endsWith('.entry.ts')),
     styles: files.filter((f) => f.endsWith('.css') && !path.basename(f).startsWith('_')),
-    pages: files.filter((f) => f.endsWith('.html')),
+    pages: files.filter((f) => f.endsWith('.html') && !path.basename(f).startsWith('_')),
   };
 }
 

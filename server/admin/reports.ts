@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { UserRow } from '../core/auth.ts';
-import type { DB } from '../core/db.ts';
+import type { ServerContext } from '../core/context.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, notFound, parseWith } from '../core/errors.ts';
 import { recordAudit } from './audit.ts';
+import { actionBody, handleReport } from './moderation.ts';
 
 const STATUSES = ['open', 'closed', 'dismissed'] as const;
 
@@ -13,15 +14,17 @@ const listQuery = z.object({
   limit: z.coerce.number().int().min(1).max(200).default(50),
 });
 
-const patchBody = z.object({ status: z.enum(STATUSES, 'status must be open, closed or dismissed') });
+const statusBody = z.object({ status: z.enum(STATUSES, 'status must be open, closed or dismissed') });
+const isAction = (body: unknown) => typeof body === 'object' && body !== null && 'action' in body;
 
 const SELECT_REPORTS = `
   SELECT r.id, r.reporter_id, u.username AS reported_by_username, r.reason, r.content_type, r.content_id,
          r.content_text, r.content_author_id, a.username AS content_author_username,
-         r.status, r.resolved_by, r.created_at, r.updated_at
+         r.status, r.resolution, r.resolved_by, r.created_at, r.updated_at
   FROM reports r LEFT JOIN users u ON u.id = r.reporter_id LEFT JOIN users a ON a.id = r.content_author_id`;
 
-export function registerReportRoutes(scope: FastifyInstance, db: DB, adminOf: (req: FastifyRequest) => UserRow): void {
+export function registerReportRoutes(scope: FastifyInstance, ctx: ServerContext, adminOf: (req: FastifyRequest) => UserRow): void {
+  const { db } = ctx;
   scope.get('/reports', async (req) => {
     const query = parseWith(listQuery, req.query);
     const reports = db
@@ -33,7 +36,12 @@ export function registerReportRoutes(scope: FastifyInstance, db: DB, adminOf: (r
   scope.patch<{ Params: { id: string } }>('/reports/:id', async (req) => {
     const actor = adminOf(req);
     const id = idParam(req.params.id);
-    const { status } = parseWith(patchBody, req.body);
+    if (isAction(req.body)) {
+      const action = parseWith(actionBody, req.body);
+      await handleReport(ctx, req, actor, id, action);
+      return { success: true, message: 'Report handled', report: db.prepare(`${SELECT_REPORTS} WHERE r.id = ?`).get(id) };
+    }
+    const { status } = parseWith(statusBody, req.body);
     const report = db.prepare('SELECT status FROM reports WHERE id = ?').get(id) as { status: string } | undefined;
     if (!report) throw notFound('Report not found');
     try {

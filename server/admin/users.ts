@@ -105,7 +105,9 @@ export function registerUserRoutes(
     const role = change.role ?? member.role;
     const status = change.is_active === undefined ? member.status : change.is_active ? 'active' : 'inactive';
     const loses = status !== 'active' || (ROLE_RANK[role] ?? 0) < (ROLE_RANK[member.role] ?? 0);
-    db.prepare('UPDATE users SET role = ?, status = ?, token_version = token_version + ? WHERE id = ?').run(role, status, loses ? 1 : 0, member.id);
+    // An administrator's choice of state replaces any suspension's own end.
+    const suspension = change.is_active === undefined ? 'suspended_until' : 'NULL';
+    db.prepare(`UPDATE users SET role = ?, status = ?, suspended_until = ${suspension}, token_version = token_version + ? WHERE id = ?`).run(role, status, loses ? 1 : 0, member.id);
     if (loses) endSessions(member.id);
     const details = [
       role !== member.role ? `role ${member.role} → ${role}` : '',

@@ -5,18 +5,33 @@ import { ADMIN_ROLES, auditAdminPasswordChanges, registerAuditRoutes } from '../
 import { registerDashboardRoutes } from '../admin/dashboard.ts';
 import { registerReportRoutes } from '../admin/reports.ts';
 import { migrateAdmin, seedAdmin } from '../admin/schema.ts';
+import { migrateModeration } from '../admin/moderation.ts';
+import { liftEndedSuspensions, migrateSuspensions, SUSPENSION_SWEEP_MS } from '../admin/suspensions.ts';
 import { registerSecurityRoutes } from '../admin/security.ts';
 import { registerUserRoutes } from '../admin/users.ts';
 
 /** The admin console's interface: every route under /api/v1/admin is for administrators only. */
 const adminModule: ServerModule = {
   name: 'admin',
-  migrate: migrateAdmin,
+  migrate(db) {
+    migrateAdmin(db);
+    migrateModeration(db);
+    migrateSuspensions(db);
+  },
   seed: seedAdmin,
   async register(app, ctx) {
     const admins = new WeakMap<FastifyRequest, UserRow>();
     const adminOf = (req: FastifyRequest) => admins.get(req)!;
     auditAdminPasswordChanges(app, ctx.db);
+    const sweep = setInterval(() => {
+      try {
+        liftEndedSuspensions(ctx.db);
+      } catch (err) {
+        app.log.error({ err }, 'could not lift ended suspensions');
+      }
+    }, SUSPENSION_SWEEP_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
     await app.register(
       async (scope) => {
         scope.addHook('onRequest', async (req) => {
@@ -24,7 +39,7 @@ const adminModule: ServerModule = {
         });
         registerDashboardRoutes(scope, ctx.db);
         registerUserRoutes(scope, ctx.db, adminOf, (id) => ctx.hub.endSessions(id));
-        registerReportRoutes(scope, ctx.db, adminOf);
+        registerReportRoutes(scope, ctx, adminOf);
         registerAuditRoutes(scope, ctx.db);
         registerSecurityRoutes(scope, ctx.config);
       },

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
+import { suspendedUntil } from '../admin/suspensions.ts';
 import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
@@ -40,7 +41,12 @@ const authModule: ServerModule = {
       const ok = await passwords.verify(body.password, user?.password_hash, req.ip);
       if (!user || !ok) throw attempt.failed() ?? new HttpError(401, 'Invalid username or password');
       attempt.succeeded();
-      if (user.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+      if (user.status !== 'active') {
+        // A suspension that has run out is lifted here, without waiting for the next sweep.
+        const until = suspendedUntil(db, user.id);
+        if (until) throw new HttpError(403, `This account is suspended until ${until.slice(0, 16).replace('T', ' ')} UTC`);
+        if (auth.userById(user.id)?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+      }
       if (passwords.needsRehash(user.password_hash)) {
         const hash = await passwords.hash(body.password, req.ip);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);

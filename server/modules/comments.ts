@@ -19,7 +19,8 @@ const newCommentBody = z.object({
 });
 
 const SELECT_COMMENTS = `
-  SELECT c.id, c.post_id, c.parent_comment_id, c.user_id, c.content, c.created_at,
+  SELECT c.id, c.post_id, c.parent_comment_id, c.user_id, c.content, c.created_at, c.edited_at,
+         c.deleted_at IS NOT NULL AS deleted,
          u.username, u.first_name, u.last_name, COALESCE(u.avatar_url, '') AS avatar_url,
          (SELECT COUNT(*) FROM comment_reactions r WHERE r.comment_id = c.id) AS reaction_count,
          (SELECT COUNT(*) FROM comments a WHERE a.post_id = c.post_id AND a.parent_comment_id = c.id) AS reply_count
@@ -100,7 +101,7 @@ const commentsModule: ServerModule = {
       const body = parseWith(newCommentBody, req.body);
       let parent: { id: number; user_id: number } | undefined;
       if (body.parentId) {
-        parent = db.prepare('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ?').get(body.parentId, post.id) as typeof parent;
+        parent = db.prepare('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ? AND deleted_at IS NULL').get(body.parentId, post.id) as typeof parent;
         if (!parent) throw new HttpError(400, 'parentId must be a comment of the same post');
       }
       return createOnce(db, req, reply, me.id, 201, () => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { nowIso, type DB } from '../core/db.ts';
-import { parseWith } from '../core/errors.ts';
+import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
 import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
@@ -132,6 +132,12 @@ const historyModule: ServerModule = {
         entries: rows.map((row) => entryRecord(db, row)),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
       };
+    });
+
+    app.get('/api/v1/history/entries/:id', async (req) => {
+      const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(idParam((req.params as { id: string }).id)) as EntryRow | undefined;
+      if (!row) throw new HttpError(404, 'Entry not found');
+      return { entry: entryRecord(db, row) };
     });
 
     app.post('/api/v1/history/entries', async (req, reply) => {

@@ -25,6 +25,7 @@ interface PostRow {
   visibility: string;
   media: string | null;
   created_at: string;
+  edited_at: string | null;
   username: string;
   first_name: string | null;
   last_name: string | null;
@@ -40,7 +41,7 @@ const VISIBLE = `(p.visibility = 'public' OR p.user_id = @viewer
     OR (p.visibility = 'followers' AND EXISTS (SELECT 1 FROM follows fv WHERE fv.follower_id = @viewer AND fv.followed_id = p.user_id)))`;
 
 const selectPosts = (join = '') => `
-  SELECT p.id, p.user_id, p.content, p.type, p.visibility, p.media, p.created_at,
+  SELECT p.id, p.user_id, p.content, p.type, p.visibility, p.media, p.created_at, p.edited_at,
          u.username, u.first_name, u.last_name, u.avatar_url, p.reaction_count, p.comment_count,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followed_id = p.user_id) AS user_following,
          EXISTS (SELECT 1 FROM bookmarks bm WHERE bm.user_id = @viewer AND bm.post_id = p.id) AS bookmarked
@@ -90,6 +91,7 @@ function toRecord(db: DB, row: PostRow) {
     visibility: row.visibility,
     media: row.media ? withPictureSize(db, JSON.parse(row.media)) : null,
     created_at: row.created_at,
+    edited_at: row.edited_at,
     reaction_count: row.reaction_count,
     comment_count: row.comment_count,
     user_following: row.user_following === 1,

@@ -69,9 +69,9 @@ test.describe('admin console shell', () => {
     await page.waitForURL('**/pages/core/index');
   });
 
-  test('without a token the console opens the login screen', async ({ page }) => {
+  test('without a token the console opens the login screen, to come back to the console', async ({ page }) => {
     await page.goto(CONSOLE);
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(CONSOLE)}`);
   });
 
   test('a 401 on any call ends the console: token removed, login screen', async ({ page, server }) => {
@@ -79,7 +79,7 @@ test.describe('admin console shell', () => {
     await expect(page.locator('[data-stat="openReports"]')).toHaveText('3');
     await server.api('POST', '/api/v1/auth/logout', { token: session.token });
     await page.getByRole('button', { name: 'Users' }).click();
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(/\/pages\/core\/login\?next=/);
     expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
   });
 

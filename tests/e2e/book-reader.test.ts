@@ -355,8 +355,9 @@ test.describe('reader screen', () => {
     await page.goto('/pages/social/book-reader?id=99999');
     await expect.poll(() => alerts).toEqual(['Failed to load book. Redirecting to bookshelf.']);
     await page.waitForURL('**/pages/social/bookshelf');
-    await page.goto(`/pages/social/book-reader?id=${await bookId(server, 'Harbour Safety Handbook')}`);
-    await page.waitForURL('**/pages/core/login');
+    const id = await bookId(server, 'Harbour Safety Handbook');
+    await page.goto(`/pages/social/book-reader?id=${id}`);
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(`/pages/social/book-reader?id=${id}`)}`);
   });
 });
 

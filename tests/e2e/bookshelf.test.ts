@@ -108,9 +108,9 @@ test.describe('bookshelf list', () => {
     await expect(page.getByText('No books found.')).toBeVisible();
     await expect(page.locator('#loadingIndicator')).toBeHidden();
     await page.route('**/api/v1/bookshelf/books?*', (route) => route.fulfill({ status: 401, json: { error: 'expired' } }));
-    await page.route('**/pages/core/login', (route) => route.fulfill({ contentType: 'text/html', body: '<title>login</title>' }));
+    await page.route('**/pages/core/login?*', (route) => route.fulfill({ contentType: 'text/html', body: '<title>login</title>' }));
     await page.getByRole('button', { name: 'Wikipedia EN' }).click();
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent('/pages/social/bookshelf')}`);
     expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).not.toBeNull();
   });
 });
@@ -150,7 +150,7 @@ test.describe('bookshelf files', () => {
     await expect.poll(() => alerts).toEqual(['Unable to open book file.']);
     await page.route('**/api/v1/bookshelf/books/*/file', (route) => route.fulfill({ status: 401, body: '' }));
     await cards(page).filter({ hasText: 'Harbour Safety Handbook' }).getByRole('button', { name: 'Download' }).click();
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent('/pages/social/bookshelf')}`);
     expect(await page.evaluate(() => localStorage.getItem('jwt_token'))).toBeNull();
   });
 

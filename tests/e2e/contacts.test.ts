@@ -6,34 +6,67 @@ const storedKeys = (page: Page) => page.evaluate(() => [localStorage.getItem('jw
 const toast = (page: Page) => page.locator('.social-toast');
 
 test.describe('contacts screen', () => {
-  test('start-up draws the empty list, suggestions and activity, also under the short address', async ({ page, server }) => {
+  test('start-up shows the member, their counts, people, suggestions and activity, also under the short address', async ({ page, server }) => {
     const problems = watchPageProblems(page);
     await loginAs(page, server, 'alice', CONTACTS);
     await expect(page).toHaveTitle('Contacts - Quelt');
-    const list = page.locator('#contactsList');
-    await expect(list.getByRole('heading', { name: 'No contacts yet' })).toBeVisible();
-    await expect(list).toContainText('Start by finding friends or importing your contacts');
-    await expect(page.locator('#friendSuggestions')).toHaveText('No suggestions available');
-    await expect(page.locator('#recentActivity')).toHaveText('No recent activity');
-    await expect(page.locator('.contacts-hero__name')).toHaveText('Loading...');
+    await expect(page.locator('.contacts-hero__name')).toHaveText('Alice Berg');
+    await expect(page.locator('.contacts-hero__counter')).toHaveText(['Friends2', 'Following2', 'Followers2']);
+    await expect(page.locator('.contacts-stats__row')).toHaveText(['Friends2', 'Following2', 'Followers2']);
+    const people = page.getByRole('list', { name: 'Contacts' });
+    await expect(people.getByRole('listitem')).toHaveCount(2);
+    const bob = people.getByRole('listitem').filter({ hasText: 'Bob Nilsen' });
+    await expect(bob).toContainText('Offline');
+    await expect(bob.getByRole('link', { name: 'Message Bob Nilsen' })).toHaveAttribute('href', /\/pages\/communication\/vizadu\?contact=\d+$/);
+    await expect(bob.getByRole('link', { name: 'Call Bob Nilsen' })).toBeVisible();
+    await expect(bob.getByRole('button', { name: 'Unfollow Bob Nilsen' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Friend suggestions' }).getByRole('listitem').first()).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Recent activity' })).toContainText('posted');
     await expect(page.getByRole('button', { name: 'All Contacts' })).toHaveAttribute('aria-pressed', 'true');
     const scripts = await page.locator('script[src]').evaluateAll((nodes) => nodes.map((n) => new URL((n as HTMLScriptElement).src).pathname));
     expect(scripts).toEqual(['lan-bridge', 'config', 'social', 'contacts', 'sw-register', 'notification-manager', 'call-notifications'].map((name) => `/assets/scripts/${name}.js`));
 
     await page.goto('/social/contacts');
     await expect(page.getByRole('heading', { name: '👥 Contacts' })).toBeVisible();
-    await expect(page.locator('#contactsList')).toContainText('No contacts yet');
+    await expect(page.getByRole('list', { name: 'Contacts' }).getByRole('listitem')).toHaveCount(2);
     expect(problems.filter((p) => /Content Security Policy|pageerror/.test(p))).toEqual([]);
   });
 
-  test('a filter marks only its own button and shows the same empty list', async ({ page, server }) => {
-    await loginAs(page, server, 'alice', CONTACTS);
+  test('a filter marks only its own button and shows its own people; a member with nobody sees the empty list', async ({ page, server }) => {
+    await loginAs(page, server, 'bob', CONTACTS);
     await page.getByRole('button', { name: 'Followers', exact: true }).click();
     for (const [name, pressed] of [['Followers', 'true'], ['All Contacts', 'false'], ['Friends', 'false'], ['Following', 'false']]) {
       await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', pressed);
     }
     await expect(page.locator('.contacts-filter--active')).toHaveCount(1);
+    const people = page.getByRole('list', { name: 'Contacts' });
+    await expect(people.getByRole('listitem')).toHaveCount(2);
+    // carol follows bob, bob does not follow carol.
+    await expect(people.getByRole('listitem').filter({ hasText: 'Carol' }).getByRole('button', { name: /^Follow back/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Friends', exact: true }).click();
+    await expect(people.getByRole('listitem')).toHaveText([/Alice Berg/]);
+
+    const fresh = await server.api('POST', '/api/v1/auth/register', { body: { username: 'newcomer', email: 'new@quelt.local', password: 'quelt-demo' } });
+    expect(fresh.status).toBe(201);
+    await loginAs(page, server, 'newcomer', CONTACTS);
     await expect(page.locator('#contactsList').getByRole('heading', { name: 'No contacts yet' })).toBeVisible();
+    await expect(page.locator('#contactsList')).toContainText('Start by finding friends or importing your contacts');
+    await page.locator('#contactsList').getByRole('button', { name: 'Find Friends' }).click();
+    await expect(page.getByRole('dialog', { name: 'Find Friends' })).toBeVisible();
+  });
+
+  test('following from a suggestion adds the member to Following and leaves the suggestions', async ({ page, server }) => {
+    await loginAs(page, server, 'bob', CONTACTS);
+    const suggestions = page.getByRole('list', { name: 'Friend suggestions' });
+    const carol = suggestions.getByRole('listitem').filter({ hasText: 'Carol' });
+    await expect(carol).toContainText('1 in common');
+    await carol.getByRole('button', { name: /^Follow / }).click();
+    await expect(page.locator('.social-toast')).toHaveText('Following!');
+    await expect(suggestions.getByRole('listitem').filter({ hasText: 'Carol' })).toHaveCount(0);
+    await expect(page.locator('.contacts-hero__counter')).toHaveText(['Friends2', 'Following2', 'Followers2']);
+    await page.reload();
+    await page.getByRole('button', { name: 'Following', exact: true }).click();
+    await expect(page.getByRole('list', { name: 'Contacts' }).getByRole('listitem').filter({ hasText: 'Carol' })).toBeVisible();
   });
 
   test('the announced actions toast, and a newer toast keeps its full 3 s', async ({ page, server }) => {
@@ -51,18 +84,18 @@ test.describe('contacts screen', () => {
     await expect(toast(page)).toBeHidden();
   });
 
-  test('search opens the home screen with the text percent-encoded; Enter works too', async ({ page, server }) => {
+  test('search opens the results screen with the text percent-encoded; Enter works too', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CONTACTS);
     const field = page.getByRole('searchbox', { name: 'Search Quelt' });
     await field.fill('  ann & bo/b  ');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.waitForURL('**/pages/core/user?search=*');
-    expect(new URL(page.url()).search).toBe('?search=ann%20%26%20bo%2Fb');
+    await page.waitForURL('**/pages/social/search?q=*');
+    expect(new URL(page.url()).search).toBe('?q=ann%20%26%20bo%2Fb');
 
     await page.goto(CONTACTS);
     await page.getByRole('searchbox', { name: 'Search Quelt' }).fill('carol smith');
     await page.getByRole('searchbox', { name: 'Search Quelt' }).press('Enter');
-    await page.waitForURL('**/pages/core/user?search=carol%20smith');
+    await page.waitForURL('**/pages/social/search?q=carol%20smith');
   });
 
   test('a blank search does nothing', async ({ page, server }) => {

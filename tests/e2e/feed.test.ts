@@ -137,10 +137,10 @@ test.describe('expired sessions', () => {
     await page.clock.runFor(1900);
     expect(new URL(page.url()).pathname).toBe(HOME);
     await page.clock.runFor(200);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
   });
 
-  test('a feed answered with 401 tells the member and opens the launcher after 2000 ms', async ({ page, server }) => {
+  test('a feed answered with 401 tells the member and opens the login screen after 2000 ms, to come back', async ({ page, server }) => {
     await page.clock.install();
     await page.route('**/api/v1/posts?feed=public', (route) => route.fulfill({ status: 401, json: { error: 'Authentication required' } }));
     await loginAs(page, server, 'alice', HOME);
@@ -149,7 +149,7 @@ test.describe('expired sessions', () => {
     await page.clock.runFor(1900);
     expect(new URL(page.url()).pathname).toBe(HOME);
     await page.clock.runFor(200);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
   });
 });
 

@@ -38,7 +38,7 @@ test.describe('find friends', () => {
     await page.keyboard.press('Escape');
     await expect(finder).toBeHidden();
 
-    await page.locator('#contactsList').getByRole('button', { name: 'Find Friends' }).click();
+    await page.locator('.contacts-main__actions').getByRole('button', { name: '🔍 Find Friends' }).click();
     await expect(finder).toBeVisible();
   });
 

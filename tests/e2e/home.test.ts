@@ -13,22 +13,22 @@ async function withoutSharedComponents(page: Page) {
 }
 
 test.describe('home screen start-up', () => {
-  test('without a token the launcher opens and no statistics are asked for', async ({ page }) => {
+  test('without a token the login screen opens, to come back here, and no statistics are asked for', async ({ page }) => {
     const statsRequests: string[] = [];
     page.on('request', (r) => { if (r.url().includes('/api/v1/')) statsRequests.push(r.url()); });
     await page.goto(HOME);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
     expect(statsRequests.filter((u) => u.includes('/me/stats'))).toEqual([]);
   });
 
-  test('a rejected token removes both keys and opens the launcher', async ({ page }) => {
+  test('a rejected token removes both keys and opens the login screen', async ({ page }) => {
     await page.goto('/api/healthz');
     await page.evaluate(() => {
       localStorage.setItem('jwt_token', 'not.a-valid.token');
       localStorage.setItem('user_data', JSON.stringify({ id: 1, username: 'alice' }));
     });
     await page.goto(HOME);
-    await page.waitForURL('**/pages/core/index');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(HOME)}`);
     expect(await page.evaluate(() => [localStorage.getItem('jwt_token'), localStorage.getItem('user_data')])).toEqual([null, null]);
   });
 
@@ -87,16 +87,16 @@ test.describe('home screen start-up', () => {
     await expect(panel).toHaveCount(0);
   });
 
-  test('the search toasts only for a text that is not blank', async ({ page, server }) => {
+  test('the search opens the results screen only for a text that is not blank', async ({ page, server }) => {
     await loginAs(page, server, 'alice', HOME);
     await page.waitForSelector('.feed-post');
     const search = page.getByRole('searchbox', { name: 'Search Quelt' });
     await search.fill('   ');
     await search.press('Enter');
+    await expect(page).toHaveURL(/\/pages\/core\/user$/);
     await search.fill('  harbour ferry ');
     await page.getByRole('button', { name: 'Search' }).click();
-    await expect(page.getByText('Searching for "harbour ferry"...')).toBeVisible();
-    await expect(page.getByText(/^Searching for/)).toHaveCount(1);
+    await page.waitForURL('**/pages/social/search?q=harbour%20ferry');
   });
 
   test('logout removes both keys and opens the launcher', async ({ page, server }) => {

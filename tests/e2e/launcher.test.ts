@@ -30,7 +30,7 @@ test.describe('launcher', () => {
     await expect(page).toHaveURL(/\/pages\/core\/index$/);
   });
 
-  test('platform search opens the home screen with the query; Enter in an empty field does nothing; Ctrl+K focuses the field', async ({ page, server }) => {
+  test('platform search opens the results screen with the query; Enter in an empty field does nothing; Ctrl+K focuses the field', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/core/index');
     await expect(page.locator('#userName')).toHaveText('alice');
     const field = page.locator('#searchInput');
@@ -41,7 +41,7 @@ test.describe('launcher', () => {
     await expect(page).toHaveURL(/\/pages\/core\/index$/);
     await field.fill('net & rope');
     await field.press('Enter');
-    await page.waitForURL('**/pages/core/user?search=net%20%26%20rope');
+    await page.waitForURL('**/pages/social/search?q=net%20%26%20rope');
   });
 
   test('a guest sees the guest menu, and a key pressed in the search field leads to the login screen', async ({ page }) => {
@@ -106,7 +106,7 @@ test.describe('launcher', () => {
     await loginAs(page, server, 'alice', '/pages/core/index');
     await expect(page.locator('#userName')).toHaveText('alice');
     await page.getByRole('button', { name: 'Voice search' }).click();
-    await page.waitForURL('**/pages/core/user?search=boat%20repairs');
+    await page.waitForURL('**/pages/social/search?q=boat%20repairs');
     expect(await page.evaluate(() => sessionStorage.getItem('recognitionLang'))).toBe('en-US');
   });
 

@@ -192,8 +192,8 @@ test.describe('marketplace', () => {
     expect(problems).toEqual([]);
   });
 
-  test('a visitor without a token is sent to the login screen', async ({ page }) => {
+  test('a visitor without a token is sent to the login screen, to come back here', async ({ page }) => {
     await page.goto(PAGE);
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(PAGE)}`);
   });
 });

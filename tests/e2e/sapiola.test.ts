@@ -121,9 +121,9 @@ test.describe('knowledge base', () => {
     expect((await server.api('GET', '/api/v1/me', { token })).status).toBe(401);
   });
 
-  test('a visitor without a token is sent to the login screen', async ({ page }) => {
+  test('a visitor without a token is sent to the login screen, to come back here', async ({ page }) => {
     await page.goto(PAGE);
-    await page.waitForURL('**/pages/core/login');
+    await page.waitForURL(`**/pages/core/login?next=${encodeURIComponent(PAGE)}`);
   });
 
   test('on a phone the drawer opens from the menu button, locks scrolling and closes on Escape', async ({ page, server }) => {

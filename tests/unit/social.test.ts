@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { searchAddress, SOCIAL_TOAST } from '../../src/shared/social/social';
+import { SOCIAL_TOAST } from '../../src/shared/social/social';
+import { searchAddress } from '../../src/shared/pages';
 import { toastClass } from '../../src/shared/ui/toast';
 
 describe('search from a social screen', () => {
   it.each([
-    ['carol smith', '/pages/core/user?search=carol%20smith'],
-    ['  bob  ', '/pages/core/user?search=bob'],
-    ['a&b=c/d?#', '/pages/core/user?search=a%26b%3Dc%2Fd%3F%23'],
-    ['æøå', '/pages/core/user?search=%C3%A6%C3%B8%C3%A5'],
+    ['carol smith', '/pages/social/search?q=carol%20smith'],
+    ['  bob  ', '/pages/social/search?q=bob'],
+    ['a&b=c/d?#', '/pages/social/search?q=a%26b%3Dc%2Fd%3F%23'],
+    ['æøå', '/pages/social/search?q=%C3%A6%C3%B8%C3%A5'],
     ['', null],
     ['   \t\n', null],
   ])('%j opens %s', (text, address) => {

@@ -7,6 +7,7 @@ import { createToast, type ToastKind } from '../../shared/ui/toast';
 import * as network from './admin-network';
 import type { CurrentUser } from './admin-network';
 import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
+import { goToLogin } from '../../shared/pages';
 import { bindAudit, loadAuditLogs } from './audit';
 import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
@@ -71,7 +72,7 @@ export class AdminApp {
 
   async checkAuth(): Promise<boolean> {
     if (!getToken()) {
-      goTo(LOGIN_PAGE);
+      goToLogin();
       return false;
     }
     let me: CurrentUser;
@@ -79,7 +80,7 @@ export class AdminApp {
       me = await network.fetchMe();
     } catch (err) {
       console.error('Access check failed', err);
-      goTo(LOGIN_PAGE);
+      goToLogin();
       return false;
     }
     if (!ADMIN_ROLES.includes(String(me.role))) {

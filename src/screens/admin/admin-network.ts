@@ -72,6 +72,7 @@ const report = z.object({
   content_text: text,
   content_author_username: text,
   status: z.optional(z.string()),
+  resolution: text,
   updated_at: text,
   created_at: z.optional(z.string()),
 });
@@ -101,6 +102,7 @@ export type HealthAnswer = z.infer<typeof healthAnswer>;
 export type Member = z.infer<typeof member>;
 export type Pagination = z.infer<typeof pagination>;
 export type Report = z.infer<typeof report>;
+export type ReportAction = { action: 'remove' } | { action: 'warn'; message: string } | { action: 'suspend'; days: number } | { action: 'dismiss' };
 export type AuditEntry = z.infer<typeof auditEntry>;
 export type SecuritySettings = z.infer<typeof securitySettings>;
 
@@ -127,6 +129,9 @@ export const fetchReports = async (status: string) =>
   (await api(`/v1/admin/reports${status ? `?status=${status}&limit=50` : '?limit=50'}`, { schema: z.object({ reports: z.optional(z.array(report)) }) })).reports;
 export const resolveReport = async (id: number, status: 'closed' | 'dismissed'): Promise<void> => {
   await api(`/v1/admin/reports/${id}`, { method: 'PATCH', body: JSON.stringify({ status }) });
+};
+export const actOnReport = async (id: number, action: ReportAction): Promise<void> => {
+  await api(`/v1/admin/reports/${id}`, { method: 'PATCH', body: JSON.stringify(action) });
 };
 
 export const fetchAuditLogs = async (filter: string) =>

@@ -2,8 +2,8 @@ import type { ZodMiniType } from 'zod/mini';
 import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '../../shared/http';
 import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
 
-export const LOGIN_PAGE = '/pages/core/login';
-export const LAUNCHER_PAGE = '/pages/core/index';
+import { goToLogin } from '../../shared/pages';
+export { LAUNCHER_PAGE, LOGIN_PAGE } from '../../shared/pages';
 
 export function goTo(path: string): void {
   location.assign(path);
@@ -32,7 +32,7 @@ export async function api<T>(path: string, options: ApiOptions & { schema?: ZodM
   const res = await fetchWithTimeout(`/api${path}`, { method: options.method, body: options.body, headers });
   if (isSessionExpired(res.status)) {
     if (!clearSessionIfCurrent(token, true)) return api(path, options);
-    goTo(LOGIN_PAGE);
+    goToLogin();
     throw new Error('Unauthorized');
   }
   const body = await readJson(res);

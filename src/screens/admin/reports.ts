@@ -5,6 +5,7 @@ import type { Report } from './admin-network';
 import { failureText } from './api';
 import { formatDate } from './format';
 import { badge, messageRow, rowDetails, spinnerRow, textOr } from './table';
+import { actOnReport, canRemove, hasAuthor, type ActionName } from './report-actions';
 
 const COLUMNS = 6;
 const STATUS_TONE: Record<string, string> = { open: 'amber', closed: 'green', dismissed: 'grey' };
@@ -12,14 +13,19 @@ const STATUS_TONE: Record<string, string> = { open: 'amber', closed: 'green', di
 export function renderReportRow(report: Report): HTMLTableRowElement {
   const status = report.status ?? '';
   const content = `${report.content_type || '—'}${report.content_id ? ` #${report.content_id}` : ''}`;
-  const action = (label: string, next: 'closed' | 'dismissed') =>
-    el('button', { type: 'button', class: 'btn admin-btn', dataset: { reportId: report.id, status: next } },
+  const button = (label: string, data: Record<string, string | number>) =>
+    el('button', { type: 'button', class: 'btn admin-btn', dataset: { reportId: report.id, ...data } },
       label, el('span', { class: 'visually-hidden' }, ` report #${report.id}`));
+  const act = (label: string, name: ActionName) => button(label, { reportAction: name });
   const statusBadge = () => badge(status, STATUS_TONE[status] ?? 'neutral');
   const outcome = () => status === 'open'
-    ? el('div', { class: 'admin-row-actions' }, action('Resolve', 'closed'), action('Dismiss', 'dismissed'))
-    : el('span', null, formatDate(report.updated_at || report.created_at));
-  return el('tr', null,
+    ? el('div', { class: 'admin-row-actions' },
+      canRemove(report) ? act('Remove', 'remove') : null,
+      hasAuthor(report) ? act('Warn', 'warn') : null,
+      hasAuthor(report) ? act('Suspend', 'suspend') : null,
+      button('Resolve', { status: 'closed' }), act('Dismiss', 'dismiss'))
+    : el('span', null, report.resolution ? `${report.resolution}, ` : '', formatDate(report.updated_at || report.created_at));
+  const row = el('tr', null,
     el('td', null, `#${report.id}`),
     el('td', null, textOr(report.reported_by_username ?? report.reporter_id)),
     el('td', null, textOr(report.reason), rowDetails(statusBadge(), outcome())),
@@ -30,13 +36,20 @@ export function renderReportRow(report: Report): HTMLTableRowElement {
     el('td', null, statusBadge()),
     el('td', null, outcome()),
   );
+  shownReports.set(row, report);
+  return row;
 }
+
+const shownReports = new WeakMap<HTMLTableRowElement, Report>();
 
 export function bindReports(app: AdminApp): void {
   byId('reportsStatusFilter').addEventListener('change', () => void app.loadReports());
   byId('reportsTableBody').addEventListener('click', (e) => {
     const button = (e.target as Element).closest<HTMLButtonElement>('button[data-report-id]');
-    if (button) void app.resolveReport(Number(button.dataset.reportId), button.dataset.status as 'closed' | 'dismissed');
+    const report = button && shownReports.get(button.closest('tr')!);
+    if (!button || !report) return;
+    if (button.dataset.reportAction) void actOnReport(app, report, button.dataset.reportAction as ActionName);
+    else void app.resolveReport(report.id, button.dataset.status as 'closed' | 'dismissed');
   });
 }
 

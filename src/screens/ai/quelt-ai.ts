@@ -11,7 +11,7 @@ import { UserMenu } from './user-menu';
 
 const GREETING = "I'm your personal assistant. How can I help you?";
 const FAILED_TO_REACH = '❌ Failed to reach AI service.';
-const LOGIN_PAGE = '/pages/core/login';
+import { LOGIN_PAGE } from '../../shared/pages';
 const INPUT_MAX_HEIGHT_PX = 160;
 
 const notificationCentre = () => (window as { notificationManager?: { showPanel(): void } }).notificationManager;

@@ -4,7 +4,8 @@ import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { Catalogue, type CatalogueQuery, type CataloguePage } from '../../shared/catalogue/catalogue';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import type { BookRecord } from '../../shared/books/book-display';
-import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../../shared/books/book-file';
+import { bookToken, fetchBookFileBlobUrl, openDetached } from '../../shared/books/book-file';
+import { goToLogin } from '../../shared/pages';
 import { renderBookCards } from './cards';
 import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
 
@@ -107,7 +108,7 @@ export class BookshelfManager {
   /** Opens a local copy of a book's file in a new window and releases it a minute later. */
   async openAuthenticatedBookFile(id: string): Promise<void> {
     if (!this.getAuthToken()) {
-      location.href = LOGIN_URL;
+      goToLogin();
       return;
     }
     const url = await fetchBookFileBlobUrl(id, 'Failed to open book file');
@@ -156,7 +157,7 @@ export class BookshelfManager {
   /** A 401 opens the login screen; any other failure is only logged and leaves an empty page. */
   private showLoadFailure = (_query: CatalogueQuery, err: unknown): void => {
     if (err instanceof SessionExpired) {
-      location.href = LOGIN_URL;
+      goToLogin();
       return;
     }
     console.error('Loading books failed:', err);

@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { apiRequest } from '../../shared/http';
-import { memberSummary } from '../../shared/member-answers';
+import { memberSummary, ownRecord } from '../../shared/member-answers';
 
 const foundMember = z.extend(memberSummary, { is_following: z.optional(z.boolean()) });
 const searchAnswer = z.object({
@@ -19,3 +19,36 @@ export const searchMembers = (q: string) =>
 export const follow = async (id: number): Promise<void> => {
   await apiRequest(`/api/v1/users/${id}/follow`, { method: 'POST', errorText: 'Could not follow' });
 };
+export const unfollow = async (id: number): Promise<void> => {
+  await apiRequest(`/api/v1/users/${id}/follow`, { method: 'DELETE', errorText: 'Could not unfollow' });
+};
+
+const person = z.extend(memberSummary, { online: z.optional(z.boolean()), i_follow: z.optional(z.boolean()), follows_me: z.optional(z.boolean()) });
+const counts = z.object({ friends: z.optional(z.number()), following: z.optional(z.number()), followers: z.optional(z.number()) });
+const peopleAnswer = z.object({
+  people: z.optional(z.array(person)),
+  counts: z.optional(counts),
+  pagination: z.optional(z.object({ totalPages: z.optional(z.number()) })),
+});
+const suggestion = z.extend(memberSummary, { in_common: z.optional(z.number()) });
+const activityItem = z.object({
+  post_id: z.union([z.number(), z.string()]),
+  text: z.optional(z.nullable(z.string())),
+  created_at: z.optional(z.string()),
+  user: z.optional(memberSummary),
+});
+
+export type Person = z.infer<typeof person>;
+export type PeopleCounts = z.infer<typeof counts>;
+export type Suggestion = z.infer<typeof suggestion>;
+export type ActivityItem = z.infer<typeof activityItem>;
+export const PEOPLE_PAGE = 20;
+
+export const fetchMe = () => apiRequest('/api/v1/me', { schema: ownRecord, errorText: 'Could not load your profile' });
+export const fetchPeople = (list: string, page: number) =>
+  apiRequest(`/api/v1/me/people?list=${encodeURIComponent(list)}&page=${page}&limit=${PEOPLE_PAGE}`, { schema: peopleAnswer, errorText: 'Could not load contacts' });
+export const fetchSuggestions = async () =>
+  (await apiRequest('/api/v1/me/people/suggestions', { schema: z.object({ suggestions: z.optional(z.array(suggestion)) }) })).suggestions ?? [];
+export const fetchActivity = async () =>
+  (await apiRequest('/api/v1/me/people/activity', { schema: z.object({ activity: z.optional(z.array(activityItem)) }) })).activity ?? [];
+

@@ -1,15 +1,38 @@
 import { el, replaceChildren } from '../../shared/dom';
+import { ApiError } from '../../shared/http';
+import { goToLogin } from '../../shared/pages';
+import { getToken, isSessionExpired } from '../../shared/session';
+import { latestOnly } from '../../shared/ui/latest-only';
 import { bindFindFriends, openFindFriends } from './find-friends';
+import { fetchActivity, fetchMe, fetchPeople, fetchSuggestions, follow, unfollow, type PeopleCounts } from './contacts-network';
+import { activityItem, avatar, displayName, personItem, suggestionItem } from './people-view';
 
 export type ContactsTab = 'all' | 'friends' | 'following' | 'followers';
 
 const TABS: readonly ContactsTab[] = ['all', 'friends', 'following', 'followers'];
+const COUNTED = ['friends', 'following', 'followers'] as const;
+
+let currentTab: ContactsTab = 'all';
+let currentPage = 1;
+const listLoads = latestOnly();
+
+const $ = (id: string) => document.getElementById(id);
 
 /** The social screens' toast, published by the `social` script. */
 function toast(message: string, kind = 'info'): void {
   const show = (window as { showNotification?: (message: string, kind?: string) => void }).showNotification;
   if (show) show(message, kind);
   else console.info(message);
+}
+
+/** A refused session sends the visitor to log in, to come back here. */
+function failed(err: unknown, what: string): boolean {
+  console.warn(`${what} failed:`, (err as Error).message);
+  if (err instanceof ApiError && isSessionExpired(err.status)) {
+    goToLogin();
+    return true;
+  }
+  return false;
 }
 
 export function findFriends(): void {
@@ -20,20 +43,57 @@ export function importContacts(): void {
   toast('Import contacts functionality coming soon!', 'info');
 }
 
-export function loadContacts(): void {
-  const list = document.getElementById('contactsList');
+/** The member's name, e-mail and picture wherever the screen shows them. */
+export async function loadMember(): Promise<void> {
+  try {
+    const me = await fetchMe();
+    const name = displayName(me);
+    for (const node of document.querySelectorAll('.contacts-hero__name, .social-member__name')) node.textContent = name;
+    for (const node of document.querySelectorAll('.social-member__email')) node.textContent = me.email ?? '';
+    for (const img of document.querySelectorAll<HTMLImageElement>('.contacts-hero .social-avatar, .social-member .social-avatar, #userMenuButton .social-avatar')) {
+      img.src = avatar(me.avatar_url).src;
+    }
+  } catch (err) {
+    failed(err, 'Loading the member');
+  }
+}
+
+function showCounts(counts: PeopleCounts): void {
+  const figures = COUNTED.map((key) => String(counts[key] ?? 0));
+  document.querySelectorAll('.contacts-hero__counter dd').forEach((dd, i) => { dd.textContent = figures[i]; });
+  document.querySelectorAll('.contacts-stats__row dd').forEach((dd, i) => { dd.textContent = figures[i]; });
+}
+
+const emptyList = () => el('div', { class: 'contacts-empty' },
+  el('div', { class: 'contacts-empty__symbol', 'aria-hidden': 'true' }, '👥'),
+  el('h2', { class: 'contacts-empty__title' }, 'No contacts yet'),
+  el('p', { class: 'contacts-empty__line' }, 'Start by finding friends or importing your contacts'),
+  el('button', { type: 'button', class: 'btn btn--primary', on: { click: findFriends } }, 'Find Friends'));
+
+/** The list of the chosen filter from its first page, or the next page added below it. */
+export async function loadContacts(more = false): Promise<void> {
+  const list = $('contactsList');
   if (!list) return;
-  replaceChildren(
-    list,
-    el(
-      'div',
-      { class: 'contacts-empty' },
-      el('div', { class: 'contacts-empty__symbol', 'aria-hidden': 'true' }, '👥'),
-      el('h2', { class: 'contacts-empty__title' }, 'No contacts yet'),
-      el('p', { class: 'contacts-empty__line' }, 'Start by finding friends or importing your contacts'),
-      el('button', { type: 'button', class: 'btn btn--primary', on: { click: findFriends } }, 'Find Friends'),
-    ),
-  );
+  const page = more ? currentPage + 1 : 1;
+  const current = listLoads.start();
+  if (!more) replaceChildren(list, el('p', { class: 'social-muted' }, 'Loading contacts...'));
+  try {
+    const answer = await fetchPeople(currentTab, page);
+    if (!current()) return;
+    currentPage = page;
+    if (answer.counts) showCounts(answer.counts);
+    const people = (answer.people ?? []).map(personItem);
+    list.querySelector('.contacts-more')?.remove();
+    if (!more) replaceChildren(list, people.length ? el('ul', { class: 'contacts-people', 'aria-label': 'Contacts' }) : emptyList());
+    list.querySelector('.contacts-people')?.append(...people);
+    if (page < (answer.pagination?.totalPages ?? 1)) {
+      list.append(el('button', { type: 'button', class: 'btn contacts-more', on: { click: () => void loadContacts(true) } }, 'Show more'));
+    }
+  } catch (err) {
+    if (!current() || failed(err, 'Loading contacts')) return;
+    if (!more) replaceChildren(list, el('p', { class: 'social-muted' }, 'Could not load contacts'));
+    toast(err instanceof ApiError ? err.message : 'Could not load contacts', 'error');
+  }
 }
 
 export function showContactsTab(tab: ContactsTab): void {
@@ -43,22 +103,53 @@ export function showContactsTab(tab: ContactsTab): void {
     button.classList.toggle('contacts-filter--active', active);
     button.setAttribute('aria-pressed', String(active));
   }
-  const list = document.getElementById('contactsList');
+  currentTab = tab;
+  const list = $('contactsList');
   if (list) list.dataset.filter = tab;
-  loadContacts();
+  void loadContacts();
 }
 
-function showPlaceholder(id: string, text: string): void {
-  const box = document.getElementById(id);
-  if (box) replaceChildren(box, el('p', { class: 'social-muted' }, text));
+function fill(id: string, items: HTMLElement[], label: string, empty: string): void {
+  const box = $(id);
+  if (box) replaceChildren(box, items.length ? el('ul', { class: 'contacts-side-list', 'aria-label': label }, ...items) : el('p', { class: 'social-muted' }, empty));
 }
 
-export function loadFriendSuggestions(): void {
-  showPlaceholder('friendSuggestions', 'No suggestions available');
+export async function loadFriendSuggestions(): Promise<void> {
+  try {
+    fill('friendSuggestions', (await fetchSuggestions()).map(suggestionItem), 'Friend suggestions', 'No suggestions available');
+  } catch (err) {
+    if (!failed(err, 'Loading suggestions')) fill('friendSuggestions', [], '', 'No suggestions available');
+  }
 }
 
-export function loadRecentActivity(): void {
-  showPlaceholder('recentActivity', 'No recent activity');
+export async function loadRecentActivity(): Promise<void> {
+  try {
+    fill('recentActivity', (await fetchActivity()).map(activityItem), 'Recent activity', 'No recent activity');
+  } catch (err) {
+    if (!failed(err, 'Loading activity')) fill('recentActivity', [], '', 'No recent activity');
+  }
+}
+
+/** Follow, Follow back and Unfollow anywhere on the screen; the lists and counts follow the change. */
+async function changeFollow(button: HTMLButtonElement): Promise<void> {
+  const id = Number(button.dataset.follow ?? button.dataset.unfollow);
+  const following = button.dataset.follow !== undefined;
+  button.disabled = true;
+  try {
+    await (following ? follow(id) : unfollow(id));
+  } catch (err) {
+    button.disabled = false;
+    if (!failed(err, 'Changing a follow')) toast((err as Error).message, 'error');
+    return;
+  }
+  toast(following ? 'Following!' : 'Unfollowed', 'success');
+  await Promise.all([loadContacts(), loadFriendSuggestions()]);
+}
+
+/** Settles once the member, the list, the suggestions and the activity are drawn. */
+export async function startContacts(): Promise<void> {
+  if (!getToken()) return goToLogin();
+  await Promise.all([loadMember(), loadContacts(), loadFriendSuggestions(), loadRecentActivity()]);
 }
 
 export function bindContactsControls(): void {
@@ -68,4 +159,8 @@ export function bindContactsControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('[data-tab]')) {
     button.addEventListener('click', () => showContactsTab(button.dataset.tab as ContactsTab));
   }
+  document.querySelector('.contacts-layout')?.addEventListener('click', (e) => {
+    const button = (e.target as Element).closest<HTMLButtonElement>('button[data-follow], button[data-unfollow]');
+    if (button && !button.disabled) void changeFollow(button);
+  });
 }

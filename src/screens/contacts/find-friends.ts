@@ -1,16 +1,10 @@
-import { el, isSafeLink, replaceChildren } from '../../shared/dom';
-import { normalizeMediaUrl } from '../../shared/media-url';
-import { DEFAULT_AVATAR } from '../../shared/session';
+import { el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { follow, searchMembers, type FoundMember } from './contacts-network';
+import { avatar, displayName } from './people-view';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-
-function displayName(m: FoundMember): string {
-  const full = [m.first_name, m.last_name].filter(Boolean).join(' ');
-  return full || m.username || 'User';
-}
 
 /** The window's one message line: results, or a refusal in the error colour. */
 function say(text: string, error = false): void {
@@ -44,9 +38,8 @@ function followButton(member: FoundMember, name: string): HTMLButtonElement {
 
 function memberItem(member: FoundMember): HTMLLIElement {
   const name = displayName(member);
-  const picture = normalizeMediaUrl(member.avatar_url);
   return el('li', { class: 'contacts-finder__member' },
-    el('img', { class: 'social-avatar', src: isSafeLink(picture) ? picture : DEFAULT_AVATAR, alt: '', width: 40, height: 40 }),
+    avatar(member.avatar_url),
     el('div', { class: 'contacts-finder__who' },
       el('p', { class: 'contacts-finder__name' }, name),
       member.username ? el('p', { class: 'contacts-finder__username' }, `@${member.username}`) : null),

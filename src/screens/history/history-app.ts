@@ -1,3 +1,5 @@
+import { openedItem } from '../../shared/pages';
+import { isModerator, removeItem } from '../../shared/moderation/remove-item';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { clearSessionIfCurrent, failureStatus, getToken, isSessionRefused } from '../../shared/session';
@@ -6,14 +8,18 @@ import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
 import { createEntryWindow } from './history-create';
 import { EntryDetailWindow } from './history-detail';
-import { fetchEntries, fetchMe, PAGE_SIZE } from './history-network';
+import { fetchEntries, fetchEntry, fetchMe, PAGE_SIZE } from './history-network';
 import * as view from './history-view';
 
 /** The history archive: category pages or a search, paging, the cards, the timeline and the windows. */
 export class HistoryApp extends CatalogueApp<HistoryEntry> {
   currentView: 'grid' | 'timeline' = 'grid';
   entriesPerPage = PAGE_SIZE;
-  private readonly detailWindow = new EntryDetailWindow();
+  private readonly detailWindow = new EntryDetailWindow((entry) => {
+    const own = entry.user_id != null && String(entry.user_id) === String(this.currentUser?.id);
+    if (entry.id === undefined || !(own || isModerator(this.currentUser))) return null;
+    return { label: own ? 'Delete' : 'Remove', run: () => void this.removeEntry(String(entry.id), own) };
+  });
 
   constructor() {
     super({
@@ -37,6 +43,30 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
     this.setupEventListeners();
     await this.loadUserInfo();
     await this.loadEntries();
+    const opened = openedItem('entry');
+    if (opened) await this.openEntry(opened);
+  }
+
+  private async removeEntry(id: string, own: boolean): Promise<void> {
+    try {
+      if (!(await removeItem('history', id, own))) return;
+    } catch (err) {
+      view.showNotification((err as Error).message, 'error');
+      return;
+    }
+    this.detailWindow.close();
+    view.showNotification(own ? 'Story deleted' : 'Story removed', 'success');
+    await this.loadEntries();
+  }
+
+  /** An entry named by the address, which need not be on the first page. */
+  private async openEntry(id: string): Promise<void> {
+    try {
+      this.detailWindow.open(this.entries.find((e) => String(e.id) === id) ?? await fetchEntry(id));
+    } catch (err) {
+      console.warn('The entry did not load:', (err as Error).message);
+      view.showNotification('Could not load entry details', 'error');
+    }
   }
 
   normalizeMediaUrl = normalizeMediaUrl;

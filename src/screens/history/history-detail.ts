@@ -32,11 +32,17 @@ function documents(entry: HistoryEntry): HTMLAnchorElement[] {
     .map((href, i) => el('a', { class: 'history-detail__document', href, target: '_blank', rel: 'noopener' }, `📄 Document ${i + 1}`));
 }
 
+const removeButton = (removal: ReturnType<EntryRemoval>) =>
+  removal ? el('button', { type: 'button', class: 'btn history-detail__remove', on: { click: removal.run } }, `🗑️ ${removal.label}`) : null;
+
 /** The window that shows one entry whole: story, pictures, era, date, place, significance, tags and sources. */
+/** Who may take an entry away, and how: its author deletes it, an administrator removes it. */
+export type EntryRemoval = (entry: HistoryEntry) => { label: string; run: () => void } | null;
+
 export class EntryDetailWindow {
   private readonly modal = byId<HTMLDialogElement>('entryDetailModal');
 
-  constructor() {
+  constructor(private readonly removal: EntryRemoval = () => null) {
     const ids = { title: 'entryDetailTitle', close: 'closeEntryDetail', body: 'entryDetailBody', footerClose: 'closeEntryDetailFooter' };
     fillDetailWindow(this.modal, ids, 'Story', this.close);
   }
@@ -66,6 +72,7 @@ export class EntryDetailWindow {
       tags.length > 0 ? section('Tags', el('ul', { class: 'history-detail__tags' }, ...tags.map((t) => el('li', null, t)))) : null,
       sources.length > 0 ? section('Sources', el('ul', { class: 'history-detail__sources' }, ...sources.map(sourceItem))) : null,
       el('p', { class: 'history-detail__byline' }, `Shared by ${entry.author_name || 'Anonymous'} · ${formatDate(entry.created_at)}`),
+      removeButton(this.removal(entry)),
     );
     byId('entryDetailBody').scrollTop = 0;
     void openDialog(this.modal, { closeOnBackdrop: false, onClose: () => byId('entryDetailBody').replaceChildren() });

@@ -11,6 +11,7 @@ export const CATEGORIES = [
 
 export interface HistoryEntry {
   id?: number | string;
+  user_id?: number | null;
   title?: string;
   category?: string;
   content?: string;

@@ -1,6 +1,7 @@
 import * as z from 'zod/mini';
-import { anyId, listOf, optionalText as text } from '../../shared/answer-shapes';
+import { anyId, intId, listOf, optionalText as text } from '../../shared/answer-shapes';
 import { pictureFields } from '../../shared/picture-copies';
+import { apiRequest } from '../../shared/http';
 import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
@@ -14,6 +15,7 @@ const texts = z.optional(z.array(z.string()));
 /** An entry as the cards, the timeline and the detail window read it. */
 const entrySchema = z.object({
   id: anyId,
+  user_id: z.optional(z.nullable(intId)),
   title: z.optional(z.string()),
   category: z.optional(z.string()),
   content: z.optional(z.string()),
@@ -52,6 +54,9 @@ export async function fetchEntries(query: CatalogueQuery): Promise<CataloguePage
   const answer = await fetchListPage('/api/v1/history/entries', query, PAGE_SIZE, entryPageSchema);
   return { items: answer.entries, ...pageOf(answer.pagination) };
 }
+
+export const fetchEntry = async (id: string) =>
+  (await apiRequest(`/api/v1/history/entries/${encodeURIComponent(id)}`, { schema: z.object({ entry: entrySchema }), errorText: 'Could not load entry details' })).entry;
 
 /** Publishes an entry; pictures are uploaded anew at each try, so the entry's own fields name it. */
 export const createEntry = (entry: NewEntry) =>

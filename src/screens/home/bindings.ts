@@ -118,6 +118,10 @@ export function dispatchListAction(d: UserDashboard, event: Event): void {
     case 'save': return void d.bookmarkPost(postId, control as HTMLButtonElement);
     case 'report': return d.reportPost(postId);
     case 'comment-report': return d.reportComment(commentId, comment);
+    case 'post-edit': return d.editPost(postId);
+    case 'post-delete': return void d.deletePost(postId);
+    case 'comment-edit': return d.editComment(commentId, comment);
+    case 'comment-delete': return void d.deleteComment(postId, commentId, comment);
     case 'member': return void d.viewUserProfile(control.dataset.memberId ?? '');
     case 'comment': return void d.submitComment(postId);
     case 'comments-all': return void d.viewAllComments(postId);

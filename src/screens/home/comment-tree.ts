@@ -6,6 +6,9 @@ export interface CommentRecord {
   avatar_url?: string | null;
   content?: string | null;
   created_at?: string;
+  edited_at?: string | null;
+  /** A placeholder where a comment with replies was deleted. */
+  deleted?: boolean | number;
   reaction_count?: number;
   /** Direct replies the server holds; sent with paged threads. */
   reply_count?: number;

@@ -1,4 +1,5 @@
 import { onLoaded } from '../../shared/dom';
+import { goToLogin, openedItem, searchAddress } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
@@ -14,6 +15,7 @@ import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
+import * as ownContent from './own-content';
 import * as commentPages from './comment-pages';
 import * as bg from './background';
 import * as panel from './background-panel';
@@ -80,6 +82,8 @@ export class UserDashboard {
       await this.loadSavedBackground();
       await this.loadFeed();
       await this.openLinkedPost();
+      const member = openedItem('member');
+      if (member) await showMember(this, member);
       setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
@@ -135,7 +139,8 @@ export class UserDashboard {
   handleNavSearch = (event: KeyboardEvent) => { if (event.key === 'Enter') this.searchUsers(); };
   searchUsers = () => {
     const text = (document.getElementById('navSearch') as HTMLInputElement | null)?.value.trim() ?? '';
-    if (text) this.showNotification(`Searching for "${text}"...`, 'info');
+    const address = searchAddress(text);
+    if (address) location.assign(address);
   };
   toggleUserMenu = () => this.userMenu?.toggle();
   toggleMobileMenu = () => {
@@ -148,9 +153,9 @@ export class UserDashboard {
   closeQuickActionsOnMobile = () => { if (menus.isNarrow()) this.quickActions?.toggle(false); };
   logout = () => {
     clearSession();
-    this.redirectToLogin();
+    location.assign(menus.LAUNCHER);
   };
-  redirectToLogin = () => location.assign(menus.LAUNCHER);
+  redirectToLogin = () => goToLogin();
   showStats = (kind: string) => this.showNotification(profile.statsText(kind), 'info');
   showComingSoon = (feature: string) => this.showNotification(`${feature} coming soon!`, 'info');
   showNotification = (text: string, kind: HomeToastKind = 'info') => { showToast(text, kind); };
@@ -187,6 +192,10 @@ export class UserDashboard {
     const author = comment?.querySelector('.comment__author')?.textContent;
     openReportWindow({ type: 'comment', id: commentId, label: author ? `comment by ${author}` : 'comment' }, (text) => this.showNotification(text, 'success'));
   };
+  editPost = (postId: Id) => ownContent.editPost(this, String(postId));
+  deletePost = (postId: Id) => ownContent.deletePost(this, String(postId));
+  editComment = (commentId: Id, comment: Element | null) => ownContent.editComment(this, String(commentId), comment);
+  deleteComment = (postId: Id, commentId: Id, comment: Element | null) => ownContent.deleteComment(this, String(postId), String(commentId), comment);
   showImagePreview = (url: string) => {
     const dialog = document.getElementById('imagePreviewModal') as HTMLDialogElement | null;
     const img = document.getElementById('imagePreviewImg') as HTMLImageElement | null;

@@ -80,6 +80,8 @@ export class HomeNetwork {
   /** A file as a data URL; `watch` follows its progress and can cancel it. */
   upload = (imageData: string, fileName: string, watch: UploadWatch = {}) =>
     uploadRequest(`${this.apiBase}/images/upload`, { json: { imageData, fileName }, token: this.token, schema: s.uploadSchema, ...watch });
+  editPost = (postId: Id, content: string) => this.send(postPath(postId), { method: 'PATCH', json: { content }, errorText: 'Failed to save the post' });
+  deletePost = (postId: Id) => this.send(postPath(postId), { method: 'DELETE', errorText: 'Failed to delete the post' });
   bookmark = (postId: Id, save: boolean, errorText: string) => this.send(`${postPath(postId)}/bookmark`, { method: save ? 'POST' : 'DELETE', errorText });
 
   // Reactions
@@ -96,6 +98,10 @@ export class HomeNetwork {
   comments = (postId: Id, search: string) => this.read(`${commentsPath(postId)}${search}`, s.commentPageSchema);
   addComment = (postId: Id, json: { content: string; parentId?: string }, headers: Record<string, string>) =>
     this.send(commentsPath(postId), { method: 'POST', json, headers });
+
+  editComment = (commentId: Id, content: string) =>
+    this.send(`/comments/${part(commentId)}`, { method: 'PATCH', json: { content }, errorText: 'Failed to save the comment' });
+  deleteComment = (commentId: Id) => this.send(`/comments/${part(commentId)}`, { method: 'DELETE', errorText: 'Failed to delete the comment' });
 
   // Header background
   background = (): Promise<BackgroundRecord> => this.read('/me/background', s.backgroundSchema) as Promise<BackgroundRecord>;

@@ -36,6 +36,7 @@ export const postSchema = z.object({
   content: text,
   media: z.optional(z.nullable(z.union([z.string(), mediaSchema]))),
   created_at: z.optional(z.string()),
+  edited_at: text,
   reaction_count: count,
   like_count: count,
   comment_count: count,
@@ -66,6 +67,9 @@ export const commentSchema = z.object({
   avatar_url: text,
   content: text,
   created_at: z.optional(z.string()),
+  edited_at: text,
+  /** A placeholder left where a comment with replies was deleted. */
+  deleted: z.optional(z.union([z.boolean(), z.number()])),
   reaction_count: count,
   reply_count: count,
 });

@@ -1,16 +1,16 @@
 import { ApiError } from '../../shared/http';
 import { sharedOrigin } from '../../shared/lan-bridge/native';
+import { HOME_PAGE } from '../../shared/pages';
 import type { HomeBase, FeedState } from './collaborators';
 import type { PostRecord } from './types';
 
 /** What this module uses of the home screen's controller. */
 export type ShareHost = HomeBase & Pick<FeedState, 'posts'> & { createPostElement(post: PostRecord): HTMLElement };
 
-const HOME_PATH = '/pages/core/user';
 const POST_FRAGMENT = /^#post-(\d+)$/;
 
 /** The address that opens the home screen at the post, on any device of the network. */
-export const postAddress = (postId: string, origin = sharedOrigin()) => `${origin}${HOME_PATH}#post-${postId}`;
+export const postAddress = (postId: string, origin = sharedOrigin()) => `${origin}${HOME_PAGE}#post-${postId}`;
 
 /** The post id named by an address fragment, if it names one. */
 export const linkedPostId = (hash: string) => POST_FRAGMENT.exec(hash)?.[1];

@@ -2,6 +2,7 @@ import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { pictureAttributes } from '../../shared/picture-copies';
 import { formatTimeAgo } from './home-rules';
+import { editedMark, mayRemoveAny } from './own-content';
 import { avatarOf } from './profile';
 import type { MediaRecord, PostRecord, UserRecord } from './types';
 
@@ -101,7 +102,8 @@ export function createPostElement(post: PostRecord, me: UserRecord | null, onIma
       el('div', { class: 'feed-post__meta' },
         el('h3', { class: 'feed-post__author' },
           el('button', { type: 'button', class: 'feed-post__author-open', dataset: { action: 'member', memberId: String(post.user_id ?? '') } }, author)),
-        el('span', { class: 'feed-post__time' }, post.created_at ? formatTimeAgo(post.created_at) : 'Just now')),
+        el('span', { class: 'feed-post__time' }, post.created_at ? formatTimeAgo(post.created_at) : 'Just now',
+          post.edited_at ? editedMark('feed-post') : null)),
       followButton),
     el('p', { class: 'feed-post__text' }, post.content ?? ''),
     createMediaContent(post.media, onImageClick),
@@ -111,7 +113,11 @@ export function createPostElement(post: PostRecord, me: UserRecord | null, onIma
         el('span', { 'aria-hidden': 'true' }, '💬'), el('span', { class: 'feed-post__comment-count' }, `${post.comment_count ?? 0} Comment`)),
       el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'share' } }, el('span', { 'aria-hidden': 'true' }, '📤'), ' Share'),
       saveButton(!!post.bookmarked),
-      own ? null : el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'report' } }, el('span', { 'aria-hidden': 'true' }, '🚩'), ' Report')),
+      own ? null : el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'report' } }, el('span', { 'aria-hidden': 'true' }, '🚩'), ' Report'),
+      own ? el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'post-edit' } }, el('span', { 'aria-hidden': 'true' }, '✏️'), ' Edit') : null,
+      own || mayRemoveAny(me)
+        ? el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'post-delete' } }, el('span', { 'aria-hidden': 'true' }, '🗑️'), own ? ' Delete' : ' Remove')
+        : null),
     picker,
     el('section', { class: 'feed-post__comments', hidden: true, 'aria-label': 'Comments' },
       el('div', { class: 'comment-list' }),

@@ -8,8 +8,7 @@ import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
 
-const LOGIN_PAGE = '/pages/core/login';
-const HOME_PAGE = '/pages/core/user';
+import { HOME_PAGE, LOGIN_PAGE, searchAddress } from '../../shared/pages';
 const HEALTH_CHECK_INTERVAL_MS = 30000;
 const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta']);
 
@@ -98,7 +97,7 @@ export class TindrelBrowser {
   searchPlatform = (query?: string): void => {
     if (!this.isAuthenticated) return go(LOGIN_PAGE);
     const text = query ?? this.searchInput.value.trim();
-    go(text === '' ? HOME_PAGE : `${HOME_PAGE}?search=${encodeURIComponent(text)}`);
+    go(searchAddress(text) ?? HOME_PAGE);
   };
 
   browseInternet = (): void => {

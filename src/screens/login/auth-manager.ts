@@ -1,10 +1,10 @@
 import { serverIsUp } from '../../shared/health';
+import { returnAddress } from '../../shared/pages';
 import { clearSessionIfCurrent, getToken, storeSession } from '../../shared/session';
 import type { ValidationApi } from '../../shared/validation/validation.entry';
 import { tokenAccepted, sendCredentials, type Tab } from './login-network';
 import { MessageArea } from './messages';
 
-const HOME = '/pages/core/user';
 const HEALTH_TIMEOUT_MS = 2000;
 const REDIRECT_DELAY: Record<Tab, number> = { login: 1000, register: 1500 };
 const SUCCESS_TEXT: Record<Tab, string> = {
@@ -82,7 +82,7 @@ export class AuthManager {
     const token = getToken();
     if (!token) return;
     try {
-      if (await tokenAccepted(token)) location.href = HOME;
+      if (await tokenAccepted(token)) location.href = returnAddress(location.search);
       else if (!clearSessionIfCurrent(token)) return this.verifyHeldToken();
     } catch (err) {
       console.warn('Could not verify the stored session:', (err as Error).message);
@@ -133,7 +133,7 @@ export class AuthManager {
       const { token, user } = await sendCredentials(tab, body);
       storeSession(token, user);
       this.messages.show(SUCCESS_TEXT[tab], 'success');
-      setTimeout(() => (location.href = HOME), REDIRECT_DELAY[tab]);
+      setTimeout(() => (location.href = returnAddress(location.search)), REDIRECT_DELAY[tab]);
     } catch (err) {
       const own = err instanceof SyntaxError ? 'The server sent an unreadable answer' : (err as Error)?.message;
       this.messages.show(own || `${tab} failed. Please try again.`, 'error');

@@ -1,9 +1,10 @@
+import { isModerator, removeItem } from '../../shared/moderation/remove-item';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
-import { LOGIN_URL } from '../../shared/nav-shell/nav-shell';
+import { goToLogin, openedItem } from '../../shared/pages';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
 import { fillDetailWindow } from '../../shared/catalogue/window-view';
@@ -48,6 +49,8 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     this.setupEventListeners();
     if (!(await this.loadUserInfo())) return;
     await this.loadListings();
+    const opened = openedItem('listing');
+    if (opened) await this.viewListing(opened);
   }
 
   normalizeMediaUrl = normalizeMediaUrl;
@@ -78,7 +81,7 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
   protected override create(): void {
     if (!this.currentUser) {
       messageBox('Please login to create a listing');
-      location.href = LOGIN_URL;
+      goToLogin();
       return;
     }
     this.createWindow.open();
@@ -104,11 +107,24 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     // A seller has nobody to message about their own listing.
     const own = seller !== null && seller === toUserId(this.currentUser?.id ?? getCurrentUserId());
     const report = () => openReportWindow({ type: 'listing', id: String(listing.id), label: `listing "${listing.title ?? ''}"` }, messageBox);
+    const mayRemove = listing.id !== undefined && (own || isModerator(this.currentUser));
     view.renderListingDetail(listing, {
       messageAddress: seller !== null && !own ? chatWith(seller) : null,
       report: own || listing.id === undefined ? null : report,
+      remove: mayRemove ? { label: own ? 'Delete' : 'Remove', run: () => void this.removeListing(listing, own) } : null,
       close: this.closeListingDetail,
     });
+  }
+
+  private async removeListing(listing: Listing, own: boolean): Promise<void> {
+    try {
+      if (!(await removeItem('listing', String(listing.id), own))) return;
+    } catch (err) {
+      messageBox((err as Error).message);
+      return;
+    }
+    this.closeListingDetail();
+    await this.loadListings();
   }
 
   viewListing = async (id: string): Promise<void> => {

@@ -44,7 +44,9 @@ export function showDetailLoading(): void {
 }
 
 /** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" when given, "Close" reports back. */
-export function renderListingDetail(listing: Listing, actions: { messageAddress: string | null; report: (() => void) | null; close: () => void }): void {
+export function renderListingDetail(listing: Listing, actions: {
+  messageAddress: string | null; report: (() => void) | null; remove: { label: string; run: () => void } | null; close: () => void;
+}): void {
   byId('listingDetailTitle').textContent = listingTitle(listing);
   const images = getListingImageUrls(listing).filter(isSafeLink);
   replaceChildren(
@@ -67,6 +69,7 @@ export function renderListingDetail(listing: Listing, actions: { messageAddress:
     el('div', { class: 'market-detail__actions' },
       actions.messageAddress ? el('a', { class: 'btn btn--primary', href: actions.messageAddress }, 'Message seller') : null,
       actions.report ? el('button', { type: 'button', class: 'btn', on: { click: actions.report } }, '🚩 Report') : null,
+      actions.remove ? el('button', { type: 'button', class: 'btn', on: { click: actions.remove.run } }, `🗑️ ${actions.remove.label}`) : null,
       el('button', { type: 'button', class: 'btn', on: { click: actions.close } }, 'Close')),
   );
 }

@@ -1,3 +1,4 @@
+import { openedItem } from '../../shared/pages';
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { clearSession, getToken } from '../../shared/session';
@@ -52,6 +53,8 @@ export class SapiolaApp {
     await this.loadCategories();
     await this.loadArticles();
     this.bindLateListeners();
+    const opened = openedItem('article');
+    if (opened) await this.openArticle(opened);
   }
 
   /** False when the visitor was sent to the login screen. */

@@ -1,7 +1,7 @@
 import { fetchWithTimeout } from '../http';
 import { clearSessionIfCurrent, getTokenOrLegacy, isSessionExpired } from '../session';
 
-export const LOGIN_URL = '/pages/core/login';
+import { goToLogin } from '../pages';
 /** Book files are larger than the usual answer; they get more time. */
 const FILE_TIMEOUT_MS = 60000;
 
@@ -20,13 +20,13 @@ export const fileUrl = (id: number | string) => `/api/v1/bookshelf/books/${encod
 export async function fetchBookFile(id: number | string, failure = 'Failed to load book file'): Promise<Response | null> {
   const token = bookToken();
   if (!token) {
-    location.href = LOGIN_URL;
+    goToLogin();
     return null;
   }
   const res = await fetchWithTimeout(fileUrl(id), { headers: { Authorization: `Bearer ${token}` }, timeoutMs: FILE_TIMEOUT_MS });
   if (isSessionExpired(res.status)) {
     if (!clearSessionIfCurrent(token, true)) return fetchBookFile(id, failure);
-    location.href = LOGIN_URL;
+    goToLogin();
     return null;
   }
   if (!res.ok) throw new Error(`${failure}: ${res.status}`);

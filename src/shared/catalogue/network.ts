@@ -3,7 +3,7 @@ import { apiRequest, fetchWithTimeout, readJson } from '../http';
 import { ownRecord, type OwnRecord } from '../member-answers';
 import { numeric } from '../answer-shapes';
 import { bearerHeaders, getToken } from '../session';
-import { LOGIN_URL } from '../nav-shell/nav-links';
+import { goToLogin } from '../pages';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../idempotency';
 import type { CatalogueQuery } from './catalogue';
 
@@ -18,7 +18,7 @@ export async function memberOrLogin(): Promise<Member | null> {
     return await fetchMember();
   } catch (err) {
     console.warn('Could not load the current member:', err);
-    location.href = LOGIN_URL;
+    goToLogin();
     return null;
   }
 }

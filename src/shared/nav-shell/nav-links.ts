@@ -15,7 +15,7 @@ export const NAV_LINKS = [
 export type NavSection = (typeof NAV_LINKS)[number]['key'];
 
 export const LAUNCHER_URL = '/pages/core/index';
-export const LOGIN_URL = '/pages/core/login';
+export { LOGIN_PAGE as LOGIN_URL } from '../pages';
 export const CHAT_URL = '/pages/communication/vizadu';
 export const PROFILE_URL = '/pages/core/user';
 export const SETTINGS_URL = '/pages/core/settings';

@@ -1,3 +1,4 @@
+import { LOGIN_PAGE, searchAddress } from '../pages';
 import { clearSession } from '../session';
 import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
 import { createToast, type ToastOptions } from '../ui/toast';
@@ -7,20 +8,12 @@ export const SOCIAL_TOAST: ToastOptions = { block: 'social-toast', stacking: 're
 /** The social screens' toast: one box, reused; each text replaces the last and gets its full 3 s. */
 export const showNotification: (message: string, kind?: string) => void = createToast(SOCIAL_TOAST);
 
-export const HOME_PATH = '/pages/core/user';
-export const LOGIN_PATH = '/pages/core/login';
 export const CHAT_PATH = '/pages/communication/vizadu';
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 let mobileMenu: MenuToggle | null = null;
 let userMenu: MenuToggle | null = null;
-
-/** The home screen's address for a search, or null when the text is blank. */
-export function searchAddress(text: string): string | null {
-  const query = text.trim();
-  return query ? `${HOME_PATH}?search=${encodeURIComponent(query)}` : null;
-}
 
 /** The menus of a screen that lays them out; null where the page has none. */
 function menus(): { mobile: MenuToggle | null; user: MenuToggle | null } {
@@ -74,7 +67,7 @@ export function logout(): void {
   } catch (err) {
     console.error('Could not clear the session:', err);
   } finally {
-    location.href = LOGIN_PATH;
+    location.href = LOGIN_PAGE;
   }
 }
 

@@ -13,6 +13,7 @@ export const SCREENS: Screen[] = [
   { path: '/pages/core/settings', as: 'alice' },
   { path: '/pages/communication/vizadu', as: 'alice' },
   { path: '/pages/social/contacts', as: 'alice' },
+  { path: '/pages/social/search?q=harbour', as: 'alice' },
   { path: '/pages/social/bookshelf', as: 'alice' },
   { path: '/pages/social/bookshelf', as: 'guest' },
   { path: '/pages/social/book-reader?id=1', as: 'alice' },

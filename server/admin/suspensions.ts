@@ -1,0 +1,32 @@
+import type { DB } from '../core/db.ts';
+import { addColumn } from '../core/migrate.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** How often ended suspensions are lifted for members who do not try to log in. */
+export const SUSPENSION_SWEEP_MS = 60_000;
+
+export function migrateSuspensions(db: DB): void {
+  // Set while an account is deactivated for a time; the account comes back by itself when it has passed.
+  addColumn(db, 'users', 'suspended_until', 'TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS users_suspended ON users (suspended_until) WHERE suspended_until IS NOT NULL');
+}
+
+/** Deactivates the member for `days` and ends their sessions (the token version moves on). Answers the end. */
+export function suspend(db: DB, userId: number, days: number, now = new Date()): string {
+  const until = new Date(now.getTime() + days * DAY_MS).toISOString();
+  db.prepare("UPDATE users SET status = 'inactive', suspended_until = ?, token_version = token_version + 1 WHERE id = ?").run(until, userId);
+  return until;
+}
+
+/** Reactivates every member whose suspension has ended; answers how many. */
+export function liftEndedSuspensions(db: DB, now = new Date()): number {
+  return db.prepare("UPDATE users SET status = 'active', suspended_until = NULL WHERE suspended_until IS NOT NULL AND suspended_until <= ?")
+    .run(now.toISOString()).changes;
+}
+
+/** When the member's account is suspended, the time it ends; ended suspensions are lifted first. */
+export function suspendedUntil(db: DB, userId: number, now = new Date()): string | undefined {
+  liftEndedSuspensions(db, now);
+  const row = db.prepare("SELECT suspended_until FROM users WHERE id = ? AND status <> 'active'").get(userId) as { suspended_until: string | null } | undefined;
+  return row?.suspended_until ?? undefined;
+}

@@ -1,0 +1,4 @@
+import { onReady } from '../../shared/dom';
+import { SearchApp } from './search-app';
+
+onReady(() => new SearchApp().init());
