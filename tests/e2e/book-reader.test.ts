@@ -85,7 +85,7 @@ test.describe('reader window on the bookshelf', () => {
     await expect(reader.locator('#readerArea')).toContainText('<img id=injected src=x>');
     await expect(page.locator('#injected')).toHaveCount(0);
     await reader.getByRole('button', { name: 'Close reader' }).click();
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await open(902);
     await expect.poll(() => alerts).toEqual(['Unable to open reader.']);
     await expect(reader).toBeHidden();
@@ -132,7 +132,7 @@ test.describe('reader screen', () => {
     await open(page, await bookId(server, 'The Keeper of the Northern Light'));
     await expect(page.locator('#book-title')).toHaveText('The Keeper of the Northern Light');
     await expect(page.locator('#book-source')).toHaveText('local');
-    await expect(page.locator('#book-author')).toHaveText('Unknown Author');
+    await expect(page.locator('#book-author')).toHaveText('E. Halvorsen');
     await expect(page.locator('#book-text h2', { hasText: 'CHAPTER I' })).toBeVisible();
     await expect(page.locator('#book-text h3', { hasText: 'The Harbour at Dawn' })).toBeVisible();
     const current = page.locator('#current-page');
@@ -351,7 +351,7 @@ test.describe('reader screen', () => {
   test('a missing id opens the bookshelf; a failed record is reported and opens the bookshelf; no token opens the login screen for a file', async ({ page, server }) => {
     await page.goto('/pages/social/book-reader');
     await page.waitForURL('**/pages/social/bookshelf');
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await page.goto('/pages/social/book-reader?id=99999');
     await expect.poll(() => alerts).toEqual(['Failed to load book. Redirecting to bookshelf.']);
     await page.waitForURL('**/pages/social/bookshelf');
@@ -373,7 +373,7 @@ test.describe('answers the book screens cannot read', () => {
     await expect(page.getByText('No books found.')).toBeVisible();
     await expect(page.getByText('Readable')).toHaveCount(0);
 
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
     await expect.poll(() => alerts).toEqual(['Failed to open lorem ipsum.']);
     await page.evaluate(() => (window as unknown as { openReaderModal(id: number): void }).openReaderModal(77));

@@ -7,6 +7,7 @@ import type { BookRecord } from '../../shared/books/book-display';
 import { bookToken, fetchBookFileBlobUrl, LOGIN_URL, openDetached } from '../../shared/books/book-file';
 import { renderBookCards } from './cards';
 import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 /** Local copies of downloaded files are released this long after they open. */
 export const DOWNLOAD_COPY_MS = 60000;
@@ -198,7 +199,7 @@ export class BookshelfManager {
   private downloadBook(id: string): void {
     this.openAuthenticatedBookFile(id).catch((err) => {
       console.error(err);
-      alert('Unable to open book file.');
+      void showMessageBox({ title: 'Bookshelf', text: 'Unable to open book file.' });
     });
   }
 }

@@ -3,6 +3,7 @@ import { BookshelfManager } from './bookshelf-manager';
 import { findLoremSample } from './network';
 import { ReaderWindow } from './reader-window';
 import { UploadWindow } from './upload-window';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 Object.assign(window, { BookshelfManager });
 
@@ -34,12 +35,12 @@ onLoaded(() => {
   document.getElementById('sampleButton')?.addEventListener('click', () => {
     findLoremSample().then(
       (book) => {
-        if (book?.id === undefined || book.id === null || book.id === '') alert('Lorem Ipsum sample not found.');
+        if (book?.id === undefined || book.id === null || book.id === '') void showMessageBox({ title: 'Bookshelf', text: 'Lorem Ipsum sample not found.' });
         else reader.openReaderModal(book.id);
       },
       (err) => {
         console.error('Sample lookup failed:', err);
-        alert('Failed to open lorem ipsum.');
+        void showMessageBox({ title: 'Bookshelf', text: 'Failed to open lorem ipsum.' });
       },
     );
   });

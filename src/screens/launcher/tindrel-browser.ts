@@ -7,6 +7,7 @@ import { clearSession, DEFAULT_AVATAR, getToken, isSessionRefused } from '../../
 import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 const LOGIN_PAGE = '/pages/core/login';
 const HOME_PAGE = '/pages/core/user';
@@ -106,7 +107,7 @@ export class TindrelBrowser {
   startVoiceSearch = (): void => {
     const scope = window as { SpeechRecognition?: SpeechRecognitionClass; webkitSpeechRecognition?: SpeechRecognitionClass };
     const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
-    if (!Recognition) return alert('Voice search not supported in this browser');
+    if (!Recognition) return void showMessageBox({ title: 'Voice search', text: 'Voice search not supported in this browser' });
     const recognition = new Recognition();
     recognition.lang = 'en-US';
     recognition.onresult = (event) => {

@@ -38,8 +38,8 @@ export function showDetailLoading(): void {
   replaceChildren(byId('listingDetailBody'), el('p', { class: 'market-detail__loading' }, 'Loading...'));
 }
 
-/** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" when given, "Close" reports back. */
-export function renderListingDetail(listing: Listing, actions: { messageAddress: string | null; report: (() => void) | null; close: () => void }): void {
+/** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" when given (the footer closes it). */
+export function renderListingDetail(listing: Listing, actions: { messageAddress: string | null; report: (() => void) | null }): void {
   byId('listingDetailTitle').textContent = listing.title ? String(listing.title) : 'Listing';
   const images = getListingImageUrls(listing).filter(isSafeLink);
   replaceChildren(
@@ -58,7 +58,6 @@ export function renderListingDetail(listing: Listing, actions: { messageAddress:
     el('p', { class: 'market-detail__description' }, String(listing.description ?? '')),
     el('div', { class: 'market-detail__actions' },
       actions.messageAddress ? el('a', { class: 'btn btn--primary', href: actions.messageAddress }, 'Message seller') : null,
-      actions.report ? el('button', { type: 'button', class: 'btn', on: { click: actions.report } }, '🚩 Report') : null,
-      el('button', { type: 'button', class: 'btn', on: { click: actions.close } }, 'Close')),
+      actions.report ? el('button', { type: 'button', class: 'btn', on: { click: actions.report } }, '🚩 Report') : null),
   );
 }
