@@ -93,6 +93,7 @@ test.describe('marketplace', () => {
     await form.getByLabel('Title').fill('Oars');
     await form.getByLabel('Category').selectOption('goods');
     await form.getByLabel('Description').fill('A pair of oars.');
+    await form.getByLabel('Price Type').selectOption('free');
     const posts: string[] = [];
     page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
     await form.getByRole('button', { name: 'Create Listing' }).click();
