@@ -3,7 +3,7 @@ import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '..
 import { clearSession, getToken, isSessionExpired } from '../../shared/session';
 
 export const LOGIN_PAGE = '/pages/core/login';
-export const LAUNCHER_PAGE = '/pages/core/index';
+export const HOME_PAGE = '/pages/core/user';
 
 export function goTo(path: string): void {
   location.assign(path);

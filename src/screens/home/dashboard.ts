@@ -3,6 +3,7 @@ import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
+import { takeCarriedNotice } from '../../shared/ui/carried-notice';
 import type { HomeToastKind } from './collaborators';
 import * as profile from './profile';
 import * as menus from './menus';
@@ -71,6 +72,8 @@ export class UserDashboard {
   init = async (): Promise<void> => {
     try {
       if (!(await this.authenticate())) return;
+      const notice = takeCarriedNotice();
+      if (notice) this.showNotification(notice, 'error');
       await this.loadUserData();
       await this.loadSavedBackground();
       await this.loadFeed();
