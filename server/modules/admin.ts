@@ -6,6 +6,7 @@ import { registerDashboardRoutes } from '../admin/dashboard.ts';
 import { registerReportRoutes } from '../admin/reports.ts';
 import { migrateAdmin, seedAdmin } from '../admin/schema.ts';
 import { registerSecurityRoutes } from '../admin/security.ts';
+import { registerModelStatusRoutes } from '../admin/model-status.ts';
 import { registerUserRoutes } from '../admin/users.ts';
 
 /** The admin console's interface: every route under /api/v1/admin is for administrators only. */
@@ -27,6 +28,7 @@ const adminModule: ServerModule = {
         registerReportRoutes(scope, ctx.db, adminOf);
         registerAuditRoutes(scope, ctx.db);
         registerSecurityRoutes(scope, ctx.config);
+        registerModelStatusRoutes(scope, ctx.config);
       },
       { prefix: '/api/v1/admin' },
     );
