@@ -58,7 +58,7 @@ test.describe('comments', () => {
     const reply = commentNamed(post, 'Six sharp, bring a flask');
     await expect(reply).toHaveAttribute('data-depth', '3');
     await expect(commentNamed(post, 'I must try that one morning').locator(':scope > .comment__body > .comment__replies')).toContainText('Six sharp');
-    await expect(post.locator('.feed-post__comment-count')).toHaveText('4 Comment');
+    await expect(post.locator('.feed-post__comment-count')).toHaveText('4 Comments');
 
     const top = commentNamed(post, 'Beautiful light!');
     const fold = top.locator(':scope > .comment__body > .comment__actions').getByRole('button', { name: /1 replies/ });
@@ -113,7 +113,7 @@ test.describe('comments', () => {
     await dialog.getByRole('button', { name: 'Comment', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Comments (52)' })).toBeVisible();
     await expect(page.getByText('Comment added!')).toBeVisible();
-    await expect(post.locator('.feed-post__comment-count')).toHaveText('51 Comment');
+    await expect(post.locator('.feed-post__comment-count')).toHaveText('51 Comments');
     await page.getByRole('dialog', { name: 'Comments (52)' }).getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
