@@ -1,5 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { bearerHeaders } from './session';
+import { noteAnswer } from './stale/stale-banner';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -19,7 +20,9 @@ export async function fetchWithTimeout(url: string, options: TimeoutOptions = {}
   }
   const timer = setTimeout(() => controller.abort(), timeoutMs || REQUEST_TIMEOUT_MS);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    if ((init.method ?? 'GET').toUpperCase() === 'GET') noteAnswer(url, res);
+    return res;
   } catch {
     if (controller.signal.aborted) {
       throw new TypeError(callerSignal?.aborted ? 'Request cancelled' : 'Request timed out - the server did not answer');
