@@ -38,6 +38,11 @@ test.describe('screens drawn from saved data', () => {
       await expect(banner(page), screen.path).toHaveText(/^Offline: this screen shows data saved at \d\d:\d\d\.$/);
     }
 
+    // The knowledge base's figures are kept with its list, so none of them falls back to "-".
+    await page.goto('/pages/social/sapiola');
+    await expect(page.locator('#totalArticles')).toHaveText('23');
+    for (const figure of ['#totalCategories', '#totalSources', '#recentArticles']) await expect(page.locator(figure)).toHaveText(/^\d+$/);
+
     await server.start();
     await page.clock.runFor(10_000);
     await expect(banner(page)).toContainText('The server is back. This screen still shows data saved at');

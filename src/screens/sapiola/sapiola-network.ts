@@ -21,7 +21,12 @@ export type Paging = z.infer<typeof pagingSchema>;
 const articlePageSchema = z.object({ articles: z.array(articleSchema), pagination: pagingSchema });
 export type ArticlePage = z.infer<typeof articlePageSchema>;
 
-const statsSchema = z.object({ total_articles: z.optional(z.number()), total_categories: z.optional(z.number()) });
+const statsSchema = z.object({
+  total_articles: z.optional(z.number()),
+  total_categories: z.optional(z.number()),
+  total_sources: z.optional(z.number()),
+  recent_articles: z.optional(z.number()),
+});
 export type Stats = z.infer<typeof statsSchema>;
 
 const filterListsSchema = z.object({
