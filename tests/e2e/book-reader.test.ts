@@ -118,6 +118,18 @@ test.describe('reader window on the bookshelf', () => {
   });
 });
 
+test('the reader window leads to the full reader of its book, which names the record\'s author', async ({ page, server }) => {
+  await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+  await page.locator('.book-card', { hasText: 'The Keeper of the Northern Light' }).getByRole('button', { name: 'Open Reader' }).click();
+  const reader = page.getByRole('dialog', { name: 'Book Reader' });
+  await expect(reader.locator('#readerBookAuthor')).toHaveText('by E. Halvorsen');
+  await reader.getByRole('link', { name: 'Open in full reader' }).click();
+  await page.waitForURL(`**/pages/social/book-reader?id=${await bookId(server, 'The Keeper of the Northern Light')}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('The Keeper of the Northern Light');
+  await expect(page.locator('#book-author')).toHaveText('E. Halvorsen');
+  await expect(page.getByRole('button', { name: 'Full screen' }).locator('svg')).toBeVisible();
+});
+
 test.describe('reader screen', () => {
   /** Opens the reader screen and waits until the whole book is paged and its controls bound. */
   const open = async (page: Page, id: number) => {
