@@ -1,5 +1,7 @@
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs } from './support/fixtures';
+import { ROOT } from './support/server-process';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -30,8 +32,7 @@ test.describe('the look of mended screens', () => {
         await expect(page).toHaveScreenshot(`${look.name}-${size.width}.png`, {
           animations: 'disabled',
           caret: 'hide',
-          // Toasts come and go on their own timers; they are not part of the look.
-          style: '[class*="toast"] { visibility: hidden !important; }',
+          stylePath: path.join(ROOT, 'tests/e2e/support/no-toasts.css'),
           // Room for font antialiasing, not for a moved or recoloured icon.
           maxDiffPixels: 100,
           threshold: 0.2,
