@@ -258,7 +258,7 @@ test.describe('feed', () => {
     const post = page.locator('.feed-post').first();
     await expect(post.locator('.feed-post__text')).toHaveText(evil);
     await expect(post.locator('.post-media__caption')).toHaveText(`<i>${evil}</i>`);
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(post.locator('.comment__text')).toHaveText('<script>window.__pwned=2</script>');
     await expect(page.locator('#postsContainer').locator('b, i, script, img[src="x"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();

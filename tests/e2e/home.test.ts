@@ -201,7 +201,7 @@ test.describe('accessibility of what opens later', () => {
   test('comments, the reaction picker, dialogs and the background panel have no serious violation', async ({ page, server }) => {
     await loginAs(page, server, 'bob', HOME);
     const post = page.locator('.feed-post').filter({ hasText: 'Dawn over the harbour' });
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await post.locator('.comment__reply').first().click();
     await post.locator('.feed-post__like').click();
     await expect(post.getByRole('group', { name: 'Reactions' })).toBeVisible();

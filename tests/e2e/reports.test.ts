@@ -79,7 +79,7 @@ test.describe('reports', () => {
     };
 
     const dawn = postOf(page, 'Dawn over the harbour');
-    await dawn.getByRole('button', { name: /Comment$/ }).click();
+    await dawn.getByRole('button', { name: /Comments?$/ }).click();
     const bobComment = dawn.locator('.comment', { hasText: 'Beautiful light!' }).first();
     // The innermost comment holding alice's own words is hers: it has no Report.
     const own = dawn.locator('.comment', { hasText: 'Yes, from the end of the old pier' }).last();
