@@ -1,6 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { bearerHeaders } from './session';
-import { noteAnswer } from './stale/stale-banner';
+import { reportAnswer } from './stale/answer-hook';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -21,7 +21,7 @@ export async function fetchWithTimeout(url: string, options: TimeoutOptions = {}
   const timer = setTimeout(() => controller.abort(), timeoutMs || REQUEST_TIMEOUT_MS);
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
-    if ((init.method ?? 'GET').toUpperCase() === 'GET') noteAnswer(url, res);
+    if ((init.method ?? 'GET').toUpperCase() === 'GET') reportAnswer(url, res);
     return res;
   } catch {
     if (controller.signal.aborted) {

@@ -1,5 +1,8 @@
 import { onReady } from '../../shared/dom';
 import { BOOKSHELF_URL, BookReader } from './book-reader-app';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { BookReader });
 

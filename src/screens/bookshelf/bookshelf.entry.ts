@@ -4,6 +4,9 @@ import { findLoremSample } from './network';
 import { ReaderWindow } from './reader-window';
 import { UploadWindow } from './upload-window';
 import { showMessageBox } from '../../shared/ui/message-box';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { BookshelfManager });
 

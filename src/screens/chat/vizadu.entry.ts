@@ -13,6 +13,9 @@ import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch,
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 function bindControls(): void {
   bindMenus();

@@ -1,6 +1,9 @@
 import { onReady } from '../../shared/dom';
 import { publishCatalogueScreen } from '../../shared/catalogue/entry-points';
 import { HistoryApp } from './history-app';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 // The screen-wide name is `historyApp`: `window.history` belongs to the browser and cannot be replaced.
 Object.assign(window, { HistoryApp });

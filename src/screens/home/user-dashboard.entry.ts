@@ -1,5 +1,8 @@
 import { onReady } from '../../shared/dom';
 import { UserDashboard } from './dashboard';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 declare global {
   interface Window {

@@ -1,5 +1,8 @@
 import { byId } from '../../shared/dom';
 import { TindrelBrowser } from './tindrel-browser';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 const tindrelBrowser = new TindrelBrowser();
 const { searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout } = tindrelBrowser;

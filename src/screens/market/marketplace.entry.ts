@@ -1,6 +1,9 @@
 import { onReady } from '../../shared/dom';
 import { publishCatalogueScreen } from '../../shared/catalogue/entry-points';
 import { MarketplaceApp } from './market-app';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { MarketplaceApp });
 onReady(() => {

@@ -1,5 +1,8 @@
 import { onReady } from '../../shared/dom';
 import { SapiolaApp } from './sapiola-app';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { SapiolaApp });
 onReady(() => {

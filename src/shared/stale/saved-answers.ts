@@ -1,9 +1,8 @@
 /** The header the offline layer stamps on every server answer it keeps: when it was saved, as an ISO time. */
 export const SAVED_AT_HEADER = 'X-Quelt-Saved-At';
 
-/** The saved time of an answer that came from the offline layer's copy; null for a fresh one. */
-export function savedAt(res: Response): number | null {
-  const stamp = res.headers.get(SAVED_AT_HEADER);
+/** The time in an answer's saved-at stamp; null for a fresh answer or a stamp that is not a time. */
+export function savedTime(stamp: string | null): number | null {
   const time = stamp ? Date.parse(stamp) : NaN;
   return Number.isFinite(time) ? time : null;
 }

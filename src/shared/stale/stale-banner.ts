@@ -1,5 +1,6 @@
 import { el, replaceChildren } from '../dom';
-import { savedAt, savedWhen } from './saved-answers';
+import { listenToAnswers } from './answer-hook';
+import { savedTime, savedWhen } from './saved-answers';
 
 /**
  * Which of the screen's server answers came from the offline layer's copies, by address, with the time
@@ -92,11 +93,11 @@ function watchForServer(): void {
  * was saved; a fresh answer to the same address takes that copy off the list, and once none is left
  * (or on the first fresh answer after "Refresh") the banner says the screen is current again.
  */
-export function noteAnswer(url: string, res: Response): void {
-  if (typeof document === 'undefined' || !document.body) return;
+function noteAnswer(url: string, stamp: string | null): void {
+  if (!document.body) return;
   const answers = savedAnswers();
   const key = new URL(url, location.href).href;
-  const time = savedAt(res);
+  const time = savedTime(stamp);
   if (time !== null) {
     answers.saved.set(key, time);
     show('offline');
@@ -108,4 +109,9 @@ export function noteAnswer(url: string, res: Response): void {
     clearTimeout(answers.recheck);
     show('current');
   }
+}
+
+/** A screen that shows saved server data calls this once, so that it says when its data is saved and when current. */
+export function installStaleBanner(): void {
+  listenToAnswers(noteAnswer);
 }
