@@ -8,7 +8,6 @@ export const LOCAL_MODELS = ['quelt-local', 'quelt-local-mini'];
 /** About the pace of a small model on modest hardware. */
 const TOKEN_INTERVAL_MS = 20;
 const TOOL_RUN_MS = 400;
-const QUOTE_LIMIT = 160;
 
 function toolResult(tool: ToolName, question: string, now: Date): string {
   switch (tool) {
@@ -26,29 +25,15 @@ function toolResult(tool: ToolName, question: string, now: Date): string {
   }
 }
 
-/** The whole answer to a conversation; the same request always gets the same text, tools aside. */
+/** What a member reads while no model server is connected. */
+export const NOT_CONNECTED =
+  'The assistant is not connected to a language model yet, so it cannot answer questions. ' +
+  'An administrator of this Quelt server can connect one.';
+
+/** The whole answer to a conversation: the tools asked for, then the notice; the same request always gets the same text, tools aside. */
 export function localAnswer(request: ChatRequest, tools: ToolName[], now = new Date()): string {
   const question = request.messages[request.messages.length - 1]?.content ?? '';
-  const quoted = question.length > QUOTE_LIMIT ? `${question.slice(0, QUOTE_LIMIT)}…` : question;
-  const persona = request.systemPrompt ? `your system prompt (${request.systemPrompt.length} characters)` : 'the default Quelt AI persona';
-  return [
-    '### Local answer',
-    `You asked: "${quoted}"`,
-    ...tools.map((tool) => toolResult(tool, question, now)),
-    '',
-    'This reply comes from the built-in responder of the Quelt server, so the same question always gets the same answer. ' +
-      'Point `QUELT_AI_URL` at a model server for real answers.',
-    '',
-    '**What I received:**',
-    `- ${request.messages.length} message${request.messages.length === 1 ? '' : 's'} in this conversation`,
-    `- the model \`${request.model}\` with ${persona}`,
-    '',
-    '```ts',
-    '// Each answer arrives as one event per line',
-    'const event = { token: "Hel" };',
-    '```',
-    'Ask again any time ✨',
-  ].join('\n');
+  return [...tools.map((tool) => toolResult(tool, question, now)), NOT_CONNECTED].join('\n\n');
 }
 
 /** Pieces of at most six characters with their leading spaces, as a model's tokens would come. */

@@ -8,6 +8,7 @@ import { migrateAdmin, seedAdmin } from '../admin/schema.ts';
 import { migrateModeration } from '../admin/moderation.ts';
 import { liftEndedSuspensions, migrateSuspensions, SUSPENSION_SWEEP_MS } from '../admin/suspensions.ts';
 import { registerSecurityRoutes } from '../admin/security.ts';
+import { registerModelStatusRoutes } from '../admin/model-status.ts';
 import { registerUserRoutes } from '../admin/users.ts';
 
 /** The admin console's interface: every route under /api/v1/admin is for administrators only. */
@@ -42,6 +43,7 @@ const adminModule: ServerModule = {
         registerReportRoutes(scope, ctx, adminOf);
         registerAuditRoutes(scope, ctx.db);
         registerSecurityRoutes(scope, ctx.config);
+        registerModelStatusRoutes(scope, ctx.config);
       },
       { prefix: '/api/v1/admin' },
     );

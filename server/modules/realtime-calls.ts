@@ -1,39 +1,53 @@
 import type { ServerContext } from '../core/context.ts';
 import { createNotification } from '../core/notify.ts';
 
+interface Ringing {
+  timer: NodeJS.Timeout;
+  callType: string;
+}
+
+const GIVING_UP = new Set(['call-hangup', 'call-end']);
+
 /**
- * Unanswered call requests. A request expires after the configured time and then counts as
- * missed for the callee; an accept, a reject or a hang-up by either side settles it first.
+ * Unanswered call requests. A request expires after the configured time: the callee then has a
+ * missed call and the caller hears "call-unanswered". A caller who hangs up first leaves a missed
+ * call at once; an accept, a reject or the callee's hang-up settles the request without one.
  */
 export class PendingCalls {
-  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly ringing = new Map<string, Ringing>();
 
   constructor(private readonly ctx: ServerContext, private readonly onExpired?: (callerId: number, calleeId: number) => void) {}
 
   /** A repeated request between the same two members restarts the wait: one ringing call, one missed call at most. */
   requested(callerId: number, calleeId: number, callType: string): void {
     const key = `${callerId}:${calleeId}`;
-    clearTimeout(this.timers.get(key));
+    clearTimeout(this.ringing.get(key)?.timer);
     const timer = setTimeout(() => {
-      this.timers.delete(key);
+      this.ringing.delete(key);
       this.onExpired?.(callerId, calleeId);
       this.missed(callerId, calleeId, callType);
+      this.ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
     }, this.ctx.config.callExpirySeconds * 1000);
     timer.unref();
-    this.timers.set(key, timer);
+    this.ringing.set(key, { timer, callType });
   }
 
-  /** A signal between two members settles any request pending in either direction. */
-  settled(a: number, b: number): void {
-    for (const key of [`${a}:${b}`, `${b}:${a}`]) {
-      clearTimeout(this.timers.get(key));
-      this.timers.delete(key);
+  /**
+   * A signal of `type` from one member to another settles any request pending in either direction.
+   * Returns what to run once the signal itself was relayed: the missed call of a caller who gave up.
+   */
+  settled(from: number, to: number, type: string): (() => void) | null {
+    const givenUp = GIVING_UP.has(type) ? this.ringing.get(`${from}:${to}`) : undefined;
+    for (const key of [`${from}:${to}`, `${to}:${from}`]) {
+      clearTimeout(this.ringing.get(key)?.timer);
+      this.ringing.delete(key);
     }
+    return givenUp ? () => this.missed(from, to, givenUp.callType) : null;
   }
 
   stopAll(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+    for (const { timer } of this.ringing.values()) clearTimeout(timer);
+    this.ringing.clear();
   }
 
   private missed(callerId: number, calleeId: number, callType: string): void {

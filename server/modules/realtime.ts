@@ -105,10 +105,13 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.
     if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
+    let afterRelay: (() => void) | null = null;
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
-    else if (SETTLING.has(type)) calls.settled(conn.userId, target);
+    else if (SETTLING.has(type)) afterRelay = calls.settled(conn.userId, target, type);
     callLog.signal(conn, type, conn.userId, target, msg.callType);
     if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
+    // The callee's alert is withdrawn by the hang-up before the missed call arrives.
+    afterRelay?.();
   };
 
   return (conn: Connection, text: string) => {

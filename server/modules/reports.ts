@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { isParticipant } from './messages-store.ts';
 import { postById } from './post-records.ts';
@@ -48,6 +48,17 @@ function findTarget(ctx: ServerContext, type: TargetType, id: number, reporterId
   return target;
 }
 
+/** Reports made before excerpts were kept get one from their content, where it still exists. */
+function fillMissingExcerpts(db: DB): void {
+  const waiting = db.prepare('SELECT id, content_type AS type, content_id AS contentId FROM reports WHERE content_text IS NULL').all() as { id: number; type: string; contentId: number }[];
+  const fill = db.prepare('UPDATE reports SET content_text = ?, content_author_id = COALESCE(content_author_id, ?) WHERE id = ?');
+  for (const report of waiting) {
+    if (!(REPORT_TARGETS as readonly string[]).includes(report.type)) continue;
+    const target = db.prepare(LOOKUPS[report.type as TargetType]).get(report.contentId) as Target | undefined;
+    if (target) fill.run(String(target.text ?? '').slice(0, EXCERPT_LENGTH), target.authorId, report.id);
+  }
+}
+
 /** Members report content and members; administrators read and resolve the reports in the console. */
 const reportsModule: ServerModule = {
   name: 'reports',
@@ -56,7 +67,9 @@ const reportsModule: ServerModule = {
     if (!columns.includes('content_text')) db.exec('ALTER TABLE reports ADD COLUMN content_text TEXT');
     if (!columns.includes('content_author_id')) db.exec('ALTER TABLE reports ADD COLUMN content_author_id INTEGER');
     db.exec("CREATE UNIQUE INDEX IF NOT EXISTS reports_one_open ON reports (reporter_id, content_type, content_id) WHERE status = 'open'");
+    fillMissingExcerpts(db);
   },
+  seed: (ctx) => fillMissingExcerpts(ctx.db),
   register(app, ctx) {
     const { db, auth, limits } = ctx;
 

@@ -65,7 +65,9 @@ const sapiolaModule: ServerModule = {
 
     app.get('/api/v1/sapiola/stats', async (req) => {
       await auth.requireUser(req);
-      return db.prepare('SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories FROM sapiola_articles').get();
+      const weekAgo = new Date(Date.now() - 7 * 24 * 3600 * 1000).toISOString();
+      return db.prepare(`SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories, COUNT(DISTINCT source) AS total_sources,
+          COUNT(*) FILTER (WHERE created_at >= ?) AS recent_articles FROM sapiola_articles`).get(weekAgo);
     });
 
     // Sources travel with the categories so the screen can fill both filters from one answer.

@@ -1,5 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
 import { bearerHeaders } from './session';
+import { reportAnswer } from './stale/answer-hook';
 
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -30,7 +31,9 @@ export async function fetchWithTimeout(url: string, options: TimeoutOptions = {}
   }
   const timer = setTimeout(() => controller.abort(), timeoutMs || REQUEST_TIMEOUT_MS);
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    if ((init.method ?? 'GET').toUpperCase() === 'GET') reportAnswer(url, res);
+    return res;
   } catch {
     if (controller.signal.aborted) {
       throw callerSignal?.aborted ? new RequestCancelled() : new TypeError(TIMED_OUT_TEXT);

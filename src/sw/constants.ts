@@ -59,6 +59,8 @@ export const CACHEABLE_API_ROUTES = [
   '/api/v1/bookshelf/books',
   '/api/v1/marketplace/listings',
   '/api/v1/sapiola/articles',
+  '/api/v1/sapiola/stats',
+  '/api/v1/sapiola/categories',
   '/api/v1/dm/threads',
 ];
 

@@ -1,6 +1,7 @@
 import { apiUnavailable, healthTimedOut, imageOffline, pageOffline, resourceUnavailable } from './answers';
 import { CACHE_NAMES, CACHEABLE_API_ROUTES, NETWORK_TIMEOUT_MS, ROOT_PAGE, SCRIPTS_FOLDER } from './constants';
 import { fetchWithin, isGood } from './network';
+import { SAVED_AT_HEADER } from '../shared/stale/saved-answers';
 
 type Background = (work: Promise<unknown>) => void;
 
@@ -11,12 +12,14 @@ async function store(cacheName: string, request: Request, res: Response): Promis
 
 /**
  * A server answer kept for the member who asked: the stored copy varies on the Authorization header,
- * so a cached answer matches only a later request with the same token, never another member's.
+ * so a cached answer matches only a later request with the same token, never another member's. It
+ * carries the time it was saved, so a screen that is shown it can say how old its data is.
  */
 function perMember(res: Response): Response {
   const headers = new Headers(res.headers);
   const vary = headers.get('Vary');
   headers.set('Vary', vary ? `${vary}, Authorization` : 'Authorization');
+  headers.set(SAVED_AT_HEADER, new Date().toISOString());
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
 }
 

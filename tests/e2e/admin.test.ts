@@ -49,7 +49,7 @@ test.describe('admin console shell', () => {
     await expect(health.locator('.admin-kv', { hasText: 'RSS' })).toContainText('1.5 KB');
   });
 
-  test('a superadmin enters; a viewer is told and reaches the launcher after 2.5 s', async ({ page, server }) => {
+  test('a superadmin enters; a viewer is sent straight to their home screen, which says why', async ({ page, server }) => {
     const admin = await server.login('admin');
     const alice = await server.login('alice');
     await server.api('PATCH', `/api/v1/admin/users/${alice.user.id}`, { token: admin.token, body: { role: 'viewer', is_active: true } });
@@ -58,15 +58,22 @@ test.describe('admin console shell', () => {
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'admin', exact: true })).toBeVisible();
 
-    await page.clock.install();
+    // A member never sees the console's empty shell: they are back on their home screen, which says why.
     await loginAs(page, server, 'alice');
-    await page.clock.pauseAt(Date.now() + 1000);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/me', async (route) => {
+      await held;
+      await route.continue();
+    }, { times: 1 });
     await page.goto(CONSOLE);
-    await expect(page.getByText('Access denied — admin role required.')).toBeVisible();
-    await page.clock.runFor(2400);
-    expect(new URL(page.url()).pathname).toBe(CONSOLE);
-    await page.clock.runFor(100);
-    await page.waitForURL('**/pages/core/index');
+    await expect(page.locator('.admin-layout')).toBeHidden();
+    await expect(page.locator('.admin-topbar')).toBeHidden();
+    release();
+    await page.waitForURL('**/pages/core/user');
+    await expect(page.getByRole('alert').filter({ hasText: 'Access denied — the admin console is for administrators only.' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Access denied')).toHaveCount(0);
   });
 
   test('without a token the console opens the login screen, to come back to the console', async ({ page }) => {

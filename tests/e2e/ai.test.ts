@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
-import { localAnswer } from '../../server/ai/local-responder';
-import { answerEvents, pushChat, stubChatStream } from './support/chat-stream';
+import { localAnswer, NOT_CONNECTED } from '../../server/ai/local-responder';
+import { answerEvents, pushChat, stubChatStream, type ChatStreamWindow } from './support/chat-stream';
 import { TAIL_INTERVAL_MS } from '../../src/screens/ai/streamed-answer';
 
 const AI_PAGE = '/pages/social/ai';
@@ -49,13 +49,14 @@ test.describe('assistant conversation', () => {
     await expect(sendButton(page)).toBeDisabled();
     const answer = assistantBubbles(page).nth(1);
     await expect(answer.locator('.ai-cursor')).toBeVisible();
-    await expect(answer).toContainText('Local answer');
+    await expect(answer).toContainText('The assistant is not connected');
 
     await expect(input(page)).toBeEnabled({ timeout: 15_000 });
     await expect(input(page)).toBeFocused();
     await expect(answer.locator('.ai-cursor')).toHaveCount(0);
-    await expect(answer.locator('h3')).toHaveText('Local answer');
-    expect(await answer.locator('pre code').innerText()).toBe('// Each answer arrives as one event per line\nconst event = { token: "Hel" };');
+    // Without a model server a member reads a plain notice, no settings or code.
+    await expect(answer).toHaveText(NOT_CONNECTED);
+    await expect(answer.locator('pre, code, h3')).toHaveCount(0);
     await expect(conversation(page).locator('.ai-msg--user')).toHaveText(['Tell me about the *harbour*']);
     const firstAnswer = localAnswer(first.postDataJSON(), []);
 
@@ -65,16 +66,17 @@ test.describe('assistant conversation', () => {
       { role: 'assistant', content: firstAnswer },
       { role: 'user', content: 'And the ferry?' },
     ]);
-    await expect(assistantBubbles(page).nth(2)).toContainText('3 messages in this conversation', { timeout: 15_000 });
+    await expect(assistantBubbles(page).nth(2)).toHaveText(NOT_CONNECTED, { timeout: 15_000 });
     expect(problems.filter((p) => /Content Security Policy|pageerror/.test(p))).toEqual([]);
   });
 
-  test('an answer holding markup shows it as text', async ({ page, server }) => {
+  test('a message and an answer holding markup show it as text', async ({ page, server }) => {
+    await page.route(CHAT, (route) => route.fulfill(streamBody(answerEvents('You asked: "<b>bold</b> <img src=x>"', 4))));
     await loginAs(page, server, 'alice', AI_PAGE);
     await send(page, '<b>bold</b> <img src=x>');
     await expect(conversation(page).locator('.ai-msg--user')).toHaveText('<b>bold</b> <img src=x>');
     const answer = assistantBubbles(page).nth(1);
-    await expect(answer).toContainText('You asked: "<b>bold</b> <img src=x>"', { timeout: 15_000 });
+    await expect(answer).toHaveText('You asked: "<b>bold</b> <img src=x>"', { timeout: 15_000 });
     await expect(input(page)).toBeEnabled({ timeout: 15_000 });
     await expect(conversation(page).locator('b, img')).toHaveCount(0);
   });
@@ -114,7 +116,7 @@ test.describe('assistant conversation', () => {
 
     const fourth = await send(page, 'Fourth try');
     expect(fourth.postDataJSON().messages.map((m: { role: string }) => m.role)).toEqual(['user', 'user', 'user', 'user']);
-    await expect(assistantBubbles(page).nth(4)).toContainText('4 messages in this conversation', { timeout: 15_000 });
+    await expect(assistantBubbles(page).nth(4)).toHaveText(NOT_CONNECTED, { timeout: 15_000 });
   });
 
   test('the tool indicator names the running tool until the answer ends', async ({ page, server }) => {
@@ -137,18 +139,29 @@ test.describe('assistant conversation', () => {
   });
 
   test('"New conversation" while an answer streams cancels it and starts over', async ({ page, server }) => {
+    await stubChatStream(page);
     await loginAs(page, server, 'alice', AI_PAGE);
-    await send(page, 'A long story, please');
+    const type = async (text: string) => {
+      await input(page).fill(text);
+      await input(page).press('Enter');
+    };
+    await type('A long story, please');
+    await pushChat(page, new TextEncoder().encode('data: {"token":"Once upon"}\n\n'));
     await expect(assistantBubbles(page).nth(1).locator('.ai-cursor')).toBeVisible();
     await page.getByRole('button', { name: 'New conversation' }).click();
     await expect(conversation(page).locator('.ai-msg')).toHaveText([GREETING]);
     await expect(input(page)).toBeEnabled();
+    // The cancelled answer's stream is closed by the screen: nothing more of it can arrive.
+    await expect(pushChat(page, new TextEncoder().encode('data: {"token":" too late"}\n\n'))).rejects.toThrow(/closed/);
 
-    const next = await send(page, 'Fresh start');
-    expect(next.postDataJSON().messages).toEqual([{ role: 'user', content: 'Fresh start' }]);
+    await type('Fresh start');
+    const bodies = () => page.evaluate(() => (window as unknown as ChatStreamWindow).__chatBodies.map((body) => JSON.parse(body).messages));
+    await expect.poll(bodies).toHaveLength(2);
+    expect((await bodies())[1]).toEqual([{ role: 'user', content: 'Fresh start' }]);
+    await pushChat(page, new TextEncoder().encode(answerEvents('A fresh answer', 4)));
     await expect(input(page)).toBeEnabled({ timeout: 15_000 });
     await expect(conversation(page).locator('.ai-msg')).toHaveCount(3);
-    await expect(assistantBubbles(page).nth(1)).toContainText('Fresh start');
+    await expect(assistantBubbles(page).nth(1)).toHaveText('A fresh answer');
   });
 
   test('Shift+Enter adds a line, Enter on an empty input sends nothing, and the input grows to 160 px', async ({ page, server }) => {
@@ -229,7 +242,7 @@ test.describe('assistant models and members', () => {
     await expect(models.locator('option')).toHaveText(['quelt-local', 'quelt-local-mini']);
     await models.selectOption('quelt-local-mini');
     expect((await send(page, 'two')).postDataJSON().model).toBe('quelt-local-mini');
-    await expect(assistantBubbles(page).nth(1)).toContainText('the model quelt-local-mini', { timeout: 15_000 });
+    await expect(assistantBubbles(page).nth(1)).toHaveText(NOT_CONNECTED, { timeout: 15_000 });
   });
 });
 

@@ -66,11 +66,14 @@ test.describe('blocking a member', () => {
     await loginAs(page, server, 'carol', CHAT);
     await contactOf(page, 'Bob Nilsen').locator('.vz-contact__open').click();
     await expect(page.locator('.vz-msg--received')).toHaveText(/Library open today\?/);
-    page.once('dialog', (dialog) => {
-      expect(dialog.message()).toMatch(/^Block Bob Nilsen\?/);
-      void dialog.accept();
-    });
     await page.getByRole('button', { name: 'Block this member' }).click();
+    const asked = page.getByRole('dialog', { name: 'Block Bob Nilsen?' });
+    await expect(asked).toContainText('neither of you can message or call the other');
+    await asked.getByRole('button', { name: 'Cancel' }).click();
+    await expect(asked).toHaveCount(0);
+    await expect(page.locator('#conversationView')).toBeVisible();
+    await page.getByRole('button', { name: 'Block this member' }).click();
+    await page.getByRole('dialog', { name: 'Block Bob Nilsen?' }).getByRole('button', { name: 'Block', exact: true }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Bob Nilsen is blocked' })).toBeVisible();
     await expect(page.locator('#conversationView')).toBeHidden();
     await expect(contactOf(page, 'Alice Berg')).toBeVisible();

@@ -85,7 +85,7 @@ test.describe('reader window on the bookshelf', () => {
     await expect(reader.locator('#readerArea')).toContainText('<img id=injected src=x>');
     await expect(page.locator('#injected')).toHaveCount(0);
     await reader.getByRole('button', { name: 'Close reader' }).click();
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await open(902);
     await expect.poll(() => alerts).toEqual(['Unable to open reader.']);
     await expect(reader).toBeHidden();
@@ -118,6 +118,18 @@ test.describe('reader window on the bookshelf', () => {
   });
 });
 
+test('the reader window leads to the full reader of its book, which names the record\'s author', async ({ page, server }) => {
+  await loginAs(page, server, 'alice', '/pages/social/bookshelf');
+  await page.locator('.book-card', { hasText: 'The Keeper of the Northern Light' }).getByRole('button', { name: 'Open Reader' }).click();
+  const reader = page.getByRole('dialog', { name: 'Book Reader' });
+  await expect(reader.locator('#readerBookAuthor')).toHaveText('by E. Halvorsen');
+  await reader.getByRole('link', { name: 'Open in full reader' }).click();
+  await page.waitForURL(`**/pages/social/book-reader?id=${await bookId(server, 'The Keeper of the Northern Light')}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('The Keeper of the Northern Light');
+  await expect(page.locator('#book-author')).toHaveText('E. Halvorsen');
+  await expect(page.getByRole('button', { name: 'Full screen' }).locator('svg')).toBeVisible();
+});
+
 test.describe('reader screen', () => {
   /** Opens the reader screen and waits until the whole book is paged and its controls bound. */
   const open = async (page: Page, id: number) => {
@@ -132,7 +144,7 @@ test.describe('reader screen', () => {
     await open(page, await bookId(server, 'The Keeper of the Northern Light'));
     await expect(page.locator('#book-title')).toHaveText('The Keeper of the Northern Light');
     await expect(page.locator('#book-source')).toHaveText('local');
-    await expect(page.locator('#book-author')).toHaveText('Unknown Author');
+    await expect(page.locator('#book-author')).toHaveText('E. Halvorsen');
     await expect(page.locator('#book-text h2', { hasText: 'CHAPTER I' })).toBeVisible();
     await expect(page.locator('#book-text h3', { hasText: 'The Harbour at Dawn' })).toBeVisible();
     const current = page.locator('#current-page');
@@ -351,7 +363,7 @@ test.describe('reader screen', () => {
   test('a missing id opens the bookshelf; a failed record is reported and opens the bookshelf; no token opens the login screen for a file', async ({ page, server }) => {
     await page.goto('/pages/social/book-reader');
     await page.waitForURL('**/pages/social/bookshelf');
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await page.goto('/pages/social/book-reader?id=99999');
     await expect.poll(() => alerts).toEqual(['Failed to load book. Redirecting to bookshelf.']);
     await page.waitForURL('**/pages/social/bookshelf');
@@ -374,7 +386,7 @@ test.describe('answers the book screens cannot read', () => {
     await expect(page.getByText('No books found.')).toBeVisible();
     await expect(page.getByText('Readable')).toHaveCount(0);
 
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
     await expect.poll(() => alerts).toEqual(['Failed to open lorem ipsum.']);
     await page.evaluate(() => (window as unknown as { openReaderModal(id: number): void }).openReaderModal(77));

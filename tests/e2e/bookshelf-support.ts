@@ -36,12 +36,4 @@ export function pageMeasure(page: Page, reader: 'window' | 'screen') {
   }, reader);
 }
 
-/** Accepts every alert of the page as it opens and keeps its text. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
+export { collectMessageBoxes as collectAlerts } from './support/message-boxes';

@@ -145,7 +145,7 @@ test.describe('bookshelf files', () => {
   test('a failed download says "Unable to open book file."; a 401 drops the token and opens the login screen', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/social/bookshelf');
     await page.route('**/api/v1/bookshelf/books/*/file', (route) => route.fulfill({ status: 500, body: '' }));
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await cards(page).filter({ hasText: 'Harbour Safety Handbook' }).getByRole('button', { name: 'Download' }).click();
     await expect.poll(() => alerts).toEqual(['Unable to open book file.']);
     await page.route('**/api/v1/bookshelf/books/*/file', (route) => route.fulfill({ status: 401, body: '' }));
@@ -232,7 +232,7 @@ test.describe('bookshelf files', () => {
     await expect(reader).toBeHidden();
 
     await page.route('**/api/v1/bookshelf/books?q=*', (route) => route.fulfill({ status: 500, json: { items: [{ id: 3, title: 'Other' }] } }));
-    const alerts = collectAlerts(page);
+    const alerts = await collectAlerts(page);
     await page.getByRole('button', { name: 'Read Lorem Ipsum Sample' }).click();
     await expect.poll(() => alerts).toEqual(['Lorem Ipsum sample not found.']);
     await page.route('**/api/v1/bookshelf/books?q=*', (route) => route.fulfill({ status: 200, body: 'not json' }));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs } from './support/fixtures';
+import { collectMessageBoxes } from './support/message-boxes';
 
 test.use({ serverEnv: { QUELT_RATE_LIMIT: 'off' } });
 
@@ -29,12 +30,8 @@ const screens: { path: string; list: string; answer: unknown; shows: (page: Page
 ];
 
 test('an answer a catalogue screen cannot read fails as a failed load does, with no script error', async ({ page, server }) => {
-  const messages: string[] = [];
+  const messages = await collectMessageBoxes(page);
   const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
   page.on('pageerror', (err) => errors.push(err.message));
   for (const screen of screens) {
     await page.context().route(screen.list, (route) => route.fulfill({ json: screen.answer }));

@@ -20,7 +20,7 @@ test.describe('comments', () => {
     const post = postNamed(page, 'mesh repeater');
     let loads = 0;
     page.on('request', (r) => { if (r.method() === 'GET' && /\/posts\/\d+\/comments$/.test(r.url())) loads++; });
-    const toggle = post.getByRole('button', { name: /Comment$/ });
+    const toggle = post.getByRole('button', { name: /Comments?$/ });
     await toggle.click();
     await expect(post.locator('.comment-list')).toHaveText('No comments yet. Be the first!');
     await toggle.click();
@@ -43,7 +43,7 @@ test.describe('comments', () => {
   test('a reply shows one level deeper and leaves the comment count', async ({ page, server }) => {
     await openHome(page, server);
     const post = postNamed(page, 'Dawn over the harbour');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     const deepest = commentNamed(post, 'I must try that one morning');
     await expect(deepest).toHaveAttribute('data-depth', '2');
     await deepest.getByRole('button', { name: 'Reply', exact: true }).click();
@@ -58,7 +58,7 @@ test.describe('comments', () => {
     const reply = commentNamed(post, 'Six sharp, bring a flask');
     await expect(reply).toHaveAttribute('data-depth', '3');
     await expect(commentNamed(post, 'I must try that one morning').locator(':scope > .comment__body > .comment__replies')).toContainText('Six sharp');
-    await expect(post.locator('.feed-post__comment-count')).toHaveText('4 Comment');
+    await expect(post.locator('.feed-post__comment-count')).toHaveText('4 Comments');
 
     const top = commentNamed(post, 'Beautiful light!');
     const fold = top.locator(':scope > .comment__body > .comment__actions').getByRole('button', { name: /1 replies/ });
@@ -81,7 +81,7 @@ test.describe('comments', () => {
       },
     }));
     const post = postNamed(page, 'mesh repeater');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(commentNamed(post, 'Child reply')).toHaveAttribute('data-depth', '1');
     await expect(post.getByText('Orphan reply')).toHaveCount(0);
     await expect(post.locator('.comment')).toHaveCount(2);
@@ -102,7 +102,7 @@ test.describe('comments', () => {
     }
     await openHome(page, server);
     const post = postNamed(page, 'mesh repeater');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(post.getByText('This post has 51 comments')).toBeVisible();
     await expect(post.locator('.comment')).toHaveCount(0);
     await post.getByRole('button', { name: 'View All Comments' }).click();
@@ -113,7 +113,7 @@ test.describe('comments', () => {
     await dialog.getByRole('button', { name: 'Comment', exact: true }).click();
     await expect(page.getByRole('dialog', { name: 'Comments (52)' })).toBeVisible();
     await expect(page.getByText('Comment added!')).toBeVisible();
-    await expect(post.locator('.feed-post__comment-count')).toHaveText('51 Comment');
+    await expect(post.locator('.feed-post__comment-count')).toHaveText('51 Comments');
     await page.getByRole('dialog', { name: 'Comments (52)' }).getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -141,7 +141,7 @@ test.describe('comments', () => {
   test('liking a comment shows 1 and liking it again removes the like', async ({ page, server }) => {
     const { token } = await openHome(page, server);
     const post = postNamed(page, 'Dawn over the harbour');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     const comment = commentNamed(post, 'Can we use it for the archive calendar?');
     const like = comment.locator('.comment__like');
     const count = like.locator('.comment__like-count');

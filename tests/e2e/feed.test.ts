@@ -171,8 +171,8 @@ test.describe('feed', () => {
     }));
     await page.getByRole('tab', { name: '👥 Following' }).click();
     const first = postNamed(page, 'Bare list post');
-    await expect(first.locator('.feed-post__like-count')).toHaveText('3 Like');
-    await expect(first.locator('.feed-post__comment-count')).toHaveText('2 Comment');
+    await expect(first.locator('.feed-post__like-count')).toHaveText('3 Likes');
+    await expect(first.locator('.feed-post__comment-count')).toHaveText('2 Comments');
     await expect(first.getByRole('img', { name: 'From JSON text' })).toHaveAttribute('src', '/api/v1/images/a.png?v=2');
     await expect(postNamed(page, 'A link post').locator('.post-media')).toHaveCount(0);
     const orphan = postNamed(page, 'Nobody wrote this');
@@ -259,7 +259,7 @@ test.describe('feed', () => {
     const post = page.locator('.feed-post').first();
     await expect(post.locator('.feed-post__text')).toHaveText(evil);
     await expect(post.locator('.post-media__caption')).toHaveText(`<i>${evil}</i>`);
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(post.locator('.comment__text')).toHaveText('<script>window.__pwned=2</script>');
     await expect(page.locator('#postsContainer').locator('b, i, script, img[src="x"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
@@ -270,7 +270,7 @@ test.describe('reactions', () => {
   test('Love then Like keeps one reaction and counts it once', async ({ page, server }) => {
     const { token } = await openHome(page, server);
     const post = postNamed(page, 'mesh repeater');
-    await expect(post.locator('.feed-post__like-count')).toHaveText('0 Like');
+    await expect(post.locator('.feed-post__like-count')).toHaveText('0 Likes');
     await post.locator('.feed-post__like').click();
     await post.getByRole('button', { name: 'Love' }).click();
     await expect(page.getByText('Love added!')).toBeVisible();
@@ -305,6 +305,6 @@ test.describe('reactions', () => {
     await post.locator('.feed-post__like').click();
     await post.getByRole('button', { name: 'Insight' }).click();
     await expect(page.getByText('Slow down')).toBeVisible();
-    await expect(post.locator('.feed-post__like-count')).toHaveText('0 Like');
+    await expect(post.locator('.feed-post__like-count')).toHaveText('0 Likes');
   });
 });

@@ -43,13 +43,14 @@ test.describe('home screen start-up', () => {
     await page.goto('/api/healthz');
     await page.evaluate(({ token, user }) => {
       localStorage.setItem('jwt_token', token);
-      localStorage.setItem('user_data', JSON.stringify({ ...user, username: 'stale-name', bio: '' }));
+      localStorage.setItem('user_data', JSON.stringify({ ...user, username: 'stale-name', first_name: 'Stale', bio: '' }));
     }, { token, user });
     const statsRequest = page.waitForRequest('**/api/v1/me/stats');
     await page.goto(HOME);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, stale-name!');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Stale!');
     release();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, alice!');
+    // The first name the member gave, not the user name.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome, Alice!');
     await expect(page.locator('#heroSubtitle')).toHaveText('Harbour master and weekend baker.');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user_data')))!).username).toBe('alice');
     // Every request of the screen carries both headers, reads included.
@@ -204,7 +205,7 @@ test.describe('accessibility of what opens later', () => {
   test('comments, the reaction picker, dialogs and the background panel have no serious violation', async ({ page, server }) => {
     await loginAs(page, server, 'bob', HOME);
     const post = page.locator('.feed-post').filter({ hasText: 'Dawn over the harbour' });
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await post.locator('.comment__reply').first().click();
     await post.locator('.feed-post__like').click();
     await expect(post.getByRole('group', { name: 'Reactions' })).toBeVisible();

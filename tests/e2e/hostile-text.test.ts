@@ -120,7 +120,7 @@ const SCREENS: HostileScreen[] = [
     as: 'alice',
     views: [
       { name: 'feed', open: async () => {}, shows: '#postsContainer' },
-      { name: 'comments', open: (page) => page.locator('.feed-post').first().getByRole('button', { name: /Comment$/ }).click(), shows: '.comment' },
+      { name: 'comments', open: (page) => page.locator('.feed-post').first().getByRole('button', { name: /Comments?$/ }).click(), shows: '.comment' },
       { name: 'friends', open: async (page) => {
         await page.keyboard.press('Escape');
         await page.locator('#friendsButton').click();

@@ -116,12 +116,10 @@ test.describe('launcher', () => {
       delete (window as { SpeechRecognition?: unknown }).SpeechRecognition;
     });
     await page.goto('/pages/core/index');
-    const messages: string[] = [];
-    page.once('dialog', (dialog) => {
-      messages.push(dialog.message());
-      void dialog.dismiss();
-    });
     await page.getByRole('button', { name: 'Voice search' }).click();
-    await expect.poll(() => messages).toEqual(['Voice search not supported in this browser']);
+    const box = page.getByRole('dialog', { name: 'Voice search' });
+    await expect(box).toHaveAccessibleDescription('Voice search not supported in this browser');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
   });
 });

@@ -1,18 +1,10 @@
 import { PNG } from 'pngjs';
 import { test, expect, loginAs, watchPageProblems } from './support/fixtures';
-import type { Page } from '@playwright/test';
+import { collectMessageBoxes } from './support/message-boxes';
 
 const PAGE = '/pages/social/market';
 
-/** Accepts every message box and records its text. */
-function collectMessages(page: Page) {
-  const messages: string[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.accept();
-  });
-  return messages;
-}
+const collectMessages = collectMessageBoxes;
 
 function png(name: string) {
   const image = new PNG({ width: 6, height: 4 });
@@ -44,7 +36,7 @@ test.describe('marketplace', () => {
   });
 
   test('a failed detail request still shows the listing from the page; with no copy either, it says so and closes', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = await collectMessages(page);
     await page.context().route('**/api/v1/marketplace/listings/*', (route) => route.fulfill({ status: 500, json: { error: 'broken' } }));
     // A member with no listings of their own, so every detail offers to message its seller.
     await loginAs(page, server, 'admin', PAGE);
@@ -63,7 +55,7 @@ test.describe('marketplace', () => {
   });
 
   test('a member publishes a listing with an image and it appears', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = await collectMessages(page);
     await loginAs(page, server, 'alice', PAGE);
     await expect(page.locator('.market-card').first()).toBeVisible();
     await page.getByRole('button', { name: 'Create Listing' }).first().click();
@@ -94,8 +86,32 @@ test.describe('marketplace', () => {
     await expect(card.locator('.market-card__image')).toHaveAttribute('src', body.images[0]);
   });
 
+  test('the marketplace waits on its message window: nothing is published until "Uploading images..." is dismissed', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', PAGE);
+    await page.getByRole('button', { name: 'Create Listing' }).first().click();
+    const form = page.getByRole('dialog', { name: 'Create New Listing' });
+    await form.getByLabel('Title').fill('Oars');
+    await form.getByLabel('Category').selectOption('goods');
+    await form.getByLabel('Description').fill('A pair of oars.');
+    await form.getByLabel('Price Type').selectOption('free');
+    const posts: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
+    await form.getByRole('button', { name: 'Create Listing' }).click();
+    const box = page.getByRole('dialog', { name: 'Marketplace' });
+    await expect(box).toHaveAccessibleDescription('Uploading images...');
+    await expect(box.getByRole('button', { name: 'OK' })).toBeFocused();
+    expect(posts).toEqual([]);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveAccessibleDescription('Listing created successfully!');
+    expect(posts).toEqual([expect.stringMatching(/\/api\/v1\/marketplace\/listings$/)]);
+    await page.keyboard.press('Escape');
+    await expect(box).toHaveCount(0);
+    await expect(form).toBeHidden();
+    await expect(page.locator('.market-card').first()).toContainText('Oars');
+  });
+
   test('switching from Cash to Free hides the amount, and the amount typed before is not sent', async ({ page, server }) => {
-    collectMessages(page);
+    await collectMessages(page);
     await loginAs(page, server, 'alice', PAGE);
     await page.getByRole('button', { name: 'Create Listing' }).first().click();
     const form = page.getByRole('dialog', { name: 'Create New Listing' });
@@ -114,7 +130,7 @@ test.describe('marketplace', () => {
   });
 
   test('searches: an empty field asks once and sends nothing; an error status says "Search failed"; paging continues the search', async ({ page, server }) => {
-    const messages = collectMessages(page);
+    const messages = await collectMessages(page);
     // More listings with one word than a page holds, so the search has a second page.
     const { token } = await server.login('bob');
     for (let i = 0; i < 13; i++) {

@@ -54,7 +54,7 @@ test.describe('long lists come in pages that reach every item once', () => {
     });
     await loginAs(page, server, 'alice', '/pages/core/user');
     const post = page.locator('.feed-post').filter({ hasText: 'The long meeting about the new pier' });
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(post.getByText('This post has 190 comments')).toBeVisible();
     await post.getByRole('button', { name: 'View All Comments' }).click();
     const dialog = page.getByRole('dialog', { name: 'Comments (190)' });

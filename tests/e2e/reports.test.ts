@@ -79,7 +79,7 @@ test.describe('reports', () => {
     };
 
     const dawn = postOf(page, 'Dawn over the harbour');
-    await dawn.getByRole('button', { name: /Comment$/ }).click();
+    await dawn.getByRole('button', { name: /Comments?$/ }).click();
     const bobComment = dawn.locator('.comment', { hasText: 'Beautiful light!' }).first();
     // The innermost comment holding alice's own words is hers: it has no Report.
     const own = dawn.locator('.comment', { hasText: 'Yes, from the end of the old pier' }).last();
@@ -99,9 +99,10 @@ test.describe('reports', () => {
     await page.locator('.market-card', { hasText: 'Firewood, split and dried' }).click();
     const listing = page.getByRole('dialog', { name: 'Firewood, split and dried' });
     await listing.getByRole('button', { name: '🚩 Report' }).click();
-    const alerted = new Promise<string>((resolve) => page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
     await send('Report listing "Firewood, split and dried"', 'Wet wood sold as dry');
-    expect(await alerted).toBe(SENT);
+    const sent = page.getByRole('dialog', { name: 'Marketplace' });
+    await expect(sent).toHaveAccessibleDescription(SENT);
+    await sent.getByRole('button', { name: 'OK' }).click();
 
     await page.goto(CHAT);
     await page.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-contact__open').click();

@@ -8,6 +8,10 @@ test.describe('knowledge base', () => {
     await loginAs(page, server, 'alice', PAGE);
     await expect(page).toHaveTitle('Sapiola - Quelt Knowledge Base');
     await expect(page.locator('#totalArticles')).toHaveText('23');
+    const { token } = await server.login('alice');
+    const stats = (await server.api('GET', '/api/v1/sapiola/stats', { token })).body;
+    await expect(page.locator('#totalSources')).toHaveText(String(stats.total_sources));
+    await expect(page.locator('#recentArticles')).toHaveText(String(stats.recent_articles));
     await expect(page.locator('#userName')).toHaveText('alice');
     await expect(page.locator('#pageInfo')).toHaveText('Page 1 of 3');
     await expect(page.locator('.sapiola-card')).toHaveCount(10);

@@ -48,16 +48,15 @@ test.describe('settings screen', () => {
     await page.getByRole('tab', { name: '🔒 Privacy' }).click();
     await expect(page.getByLabel('Show online status')).toBeChecked();
 
-    page.once('dialog', (dialog) => void dialog.dismiss());
+    const asked = page.getByRole('dialog', { name: 'Reset settings' });
     await page.getByRole('button', { name: '🔄 Reset' }).click();
+    await asked.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByLabel('Show online status')).toBeChecked();
     await expect(toast(page)).toHaveCount(0);
 
-    page.once('dialog', (dialog) => {
-      expect(dialog.message()).toBe('Are you sure you want to reset all settings to default?');
-      void dialog.accept();
-    });
     await page.getByRole('button', { name: '🔄 Reset' }).click();
+    await expect(asked).toHaveAccessibleDescription('Are you sure you want to reset all settings to default?');
+    await asked.getByRole('button', { name: 'Reset' }).click();
     await expect(toast(page)).toHaveText('Settings reset to default');
     await expect(page.getByLabel('Show online status')).not.toBeChecked();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');

@@ -194,6 +194,9 @@ describe('reports and audit log', () => {
   it('filters reports by status and records a resolution', async () => {
     const token = await tokenOf('admin');
     const open = (await call('GET', '/api/v1/admin/reports?status=open&limit=50', token)).body.reports;
+    // The demo's reports carry an excerpt of what they report, as a member's new report does.
+    const excerpts = Object.fromEntries(open.map((r: { content_type: string; content_text: string | null }) => [r.content_type, r.content_text]));
+    expect(excerpts).toEqual({ post: expect.stringMatching(/\S/), comment: expect.stringMatching(/\S/), listing: expect.stringMatching(/\S/) });
     expect(open).toHaveLength(3);
     expect(open[0]).toMatchObject({ status: 'open', reported_by_username: 'alice' });
     const res = await call('PATCH', `/api/v1/admin/reports/${open[0].id}`, token, { status: 'closed' });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from '../../server/app.ts';
 import { loadConfig } from '../../server/config.ts';
+import { NOT_CONNECTED } from '../../server/ai/local-responder.ts';
 import { type FakeModelServer, modelDone, modelLine, startFakeModelServer } from './ai-fake-model-server.ts';
 
 const dirs: string[] = [];
@@ -23,7 +24,7 @@ async function startApp(env: Record<string, string> = {}): Promise<FastifyInstan
 }
 
 async function tokenOf(app: FastifyInstance, username = 'alice'): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password: 'quelt-demo' } });
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password: username === 'admin' ? 'quelt-admin' : 'quelt-demo' } });
   return res.json().token;
 }
 
@@ -77,7 +78,7 @@ describe('assistant endpoints with the built-in responder', () => {
     if (message) expect(res.json().message).toBe(message);
   });
 
-  it('streams tokens, Markdown with a code block and done, as data lines', async () => {
+  it('streams, in tokens and then done, a plain notice that no model is connected', async () => {
     const request = {
       messages: [{ role: 'user', content: 'Hi' }, { role: 'assistant', content: 'Hello' }, { role: 'user', content: '<b>x</b> please' }],
       model: 'quelt-local-mini',
@@ -94,10 +95,15 @@ describe('assistant endpoints with the built-in responder', () => {
     expect(tokens.length).toBeGreaterThan(20);
     expect(tokens.every((e) => Object.keys(e).join() === 'token')).toBe(true);
     const answer = tokens.map((e) => e.token).join('');
-    expect(answer).toContain('You asked: "<b>x</b> please"');
-    expect(answer).toContain('- 3 messages in this conversation');
-    expect(answer).toContain('`quelt-local-mini` with your system prompt (17 characters)');
-    expect(answer).toMatch(/```ts\n[\s\S]+\n```/);
+    expect(answer).toBe(NOT_CONNECTED);
+    expect(answer).not.toMatch(/QUELT_|`/);
+  });
+
+  it('tells administrators, and only them, that no model server is connected', async () => {
+    const admin = await tokenOf(app, 'admin');
+    const status = await app.inject({ url: '/api/v1/admin/system/model-server', headers: { authorization: `Bearer ${admin}` } });
+    expect(status.json()).toEqual({ configured: false, connected: false, models: [], problem: null });
+    expect((await app.inject({ url: '/api/v1/admin/system/model-server', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(403);
   });
 
   it('announces the tools a message asks for before the tokens, and runs them', async () => {
@@ -129,6 +135,9 @@ describe('assistant endpoints with QUELT_AI_URL', () => {
     const auth = { authorization: `Bearer ${token}` };
     expect((await app.inject({ url: '/api/v1/ai/models', headers: auth })).json()).toEqual({ models: ['llama-tiny:1b', 'ministral-3:3b'], default: 'llama-tiny:1b' });
     expect((await app.inject({ url: '/api/v1/ai/tools', headers: auth })).json()).toEqual({ tools: [] });
+    const admin = { authorization: `Bearer ${await tokenOf(app, 'admin')}` };
+    expect((await app.inject({ url: '/api/v1/admin/system/model-server', headers: admin })).json())
+      .toEqual({ configured: true, connected: true, models: ['llama-tiny:1b', 'ministral-3:3b'], problem: null });
   });
 
   it('streams the model server\'s tokens through, with the system prompt first', async () => {
@@ -159,6 +168,9 @@ describe('assistant endpoints with QUELT_AI_URL', () => {
     const res = await chat(gone, goneToken, { messages: [{ role: 'user', content: 'Hi' }], model: 'x' });
     expect(res.statusCode).toBe(502);
     expect((await gone.inject({ url: '/api/v1/ai/models', headers: { authorization: `Bearer ${goneToken}` } })).statusCode).toBe(502);
+    const admin = { authorization: `Bearer ${await tokenOf(gone, 'admin')}` };
+    expect((await gone.inject({ url: '/api/v1/admin/system/model-server', headers: admin })).json())
+      .toEqual({ configured: true, connected: false, models: [], problem: 'The model server cannot be reached' });
     await gone.close();
   });
 

@@ -67,8 +67,8 @@ describe('call records', () => {
     expect(Boolean(forAlice.answered_at)).toBe(answered);
     expect(forAlice.ended_at >= forAlice.started_at).toBe(true);
     expect(await newestCall('bob')).toMatchObject({ id: forAlice.id, direction: 'incoming', outcome, other: { id: ids.alice } });
-    // A call that was taken never also counts as missed.
-    expect(peers.bob.received.some((m) => m.type === 'call-missed')).toBe(!answered && outcome === 'missed' && steps.includes('expire'));
+    // A call that was taken never also counts as missed; one given up on or left ringing does, once.
+    expect(peers.bob.received.filter((m) => m.type === 'call-missed')).toHaveLength(!answered && outcome === 'missed' ? 1 : 0);
     await Promise.all([peers.alice.close(), peers.bob.close()]);
   });
 

@@ -140,12 +140,37 @@ describe('realtime endpoint', () => {
     await carol.next('call-request');
     carol.send({ type: 'call-accept', targetUserId: ids.alice });
     expect(await bob.next('call-missed')).toMatchObject({ type: 'call-missed', fromUserId: ids.alice });
+    expect(await alice.next('call-unanswered')).toMatchObject({ fromUserId: ids.bob, targetUserId: ids.alice });
     const note = await bob.next('notification');
     expect(note.notification).toMatchObject({ type: 'call_missed', title: 'Missed call', read_at: null });
     await new Promise((r) => setTimeout(r, 500));
     expect(carol.received.filter((m) => m.type === 'call-missed')).toEqual([]);
+    expect(alice.received.filter((m) => m.type === 'call-unanswered')).toHaveLength(1);
     const count = await server.app.inject({ url: '/api/v1/me/notifications/unread-count', headers: { authorization: `Bearer ${tokens.bob}` } });
     expect(count.json().count).toBeGreaterThanOrEqual(1);
+    await Promise.all([alice, bob, carol].map((c) => c.close()));
+  });
+
+  it('a caller who hangs up before an answer leaves one missed call at once; a callee who declines leaves none', async () => {
+    const alice = await connect('alice');
+    const bob = await connect('bob');
+    const carol = await connect('carol');
+    alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'video' });
+    await bob.next('call-request');
+    alice.send({ type: 'call-hangup', targetUserId: ids.bob });
+    await bob.next('call-hangup');
+    expect(await bob.next('call-missed')).toMatchObject({ fromUserId: ids.alice, callType: 'video' });
+    expect((await bob.next('notification')).notification).toMatchObject({ type: 'call_missed', message: expect.stringContaining('(video call)') });
+    // Declined by the callee, or hung up by the callee: no missed call.
+    alice.send({ type: 'call-request', targetUserId: ids.carol, callType: 'voice' });
+    await carol.next('call-request');
+    carol.send({ type: 'call-reject', targetUserId: ids.alice });
+    await alice.next('call-reject');
+    // Past the ring time: the settled requests neither expire nor tell the caller.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(bob.received.filter((m) => m.type === 'call-missed')).toHaveLength(1);
+    expect(carol.received.filter((m) => m.type === 'call-missed')).toEqual([]);
+    expect(alice.received.filter((m) => m.type === 'call-unanswered')).toEqual([]);
     await Promise.all([alice, bob, carol].map((c) => c.close()));
   });
 

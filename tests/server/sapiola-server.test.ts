@@ -29,6 +29,9 @@ describe('knowledge base', () => {
     expect(categories).toHaveLength(stats.total_categories);
     expect(categories.reduce((n: number, c: { count: number }) => n + c.count, 0)).toBe(23);
     expect(sources.map((s: { source: string }) => s.source)).toContain('Quelt Wiki');
+    expect(stats.total_sources).toBe(sources.length);
+    expect(stats.recent_articles).toEqual(expect.any(Number));
+    expect(stats.recent_articles).toBeLessThanOrEqual(23);
   });
 
   it('pages the list ten at a time and narrows it by category and source', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { esc, formatBytes, formatDate, heapMark, heapPercent, timeAgo } from '../../src/screens/admin/format';
 import { passwordProblem } from '../../src/screens/admin/system';
+import { cutAtWord } from '../../src/screens/admin/dashboard-view';
 
 describe('formatBytes', () => {
   it.each([
@@ -80,5 +81,18 @@ describe('password checks', () => {
     ['old', 'eight888', 'eight888', null],
   ])('current %j, new %j, confirm %j: %s', (current, next, confirm, expected) => {
     expect(passwordProblem(current, next, confirm)).toBe(expected);
+  });
+});
+
+describe('cutAtWord: activity titles end on a whole word', () => {
+  it.each([
+    ['Radio tip: the mesh repeater on the lighthouse works again', 40, 'Radio tip: the mesh repeater on the…'],
+    ['Short title', 40, 'Short title'],
+    ['Dawn over the harbour this morning. Wort', 40, 'Dawn over the harbour this morning. Wort'],
+    ['Dawn over the harbour this morning. Worth seeing', 40, 'Dawn over the harbour this morning…'],
+    ['Line one\nline two', 40, 'Line one line two'],
+    ['x'.repeat(50), 40, `${'x'.repeat(40)}…`],
+  ])('%j in %i reads %j', (text, max, shown) => {
+    expect(cutAtWord(text, max)).toBe(shown);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDisplay, hasStoredFile } from '../../src/shared/books/book-display';
+import { bookAuthor, chooseDisplay, hasStoredFile } from '../../src/shared/books/book-display';
 import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice } from '../../src/shared/books/paging';
 import { splitTags } from '../../src/screens/bookshelf/upload-window';
 
@@ -160,5 +160,17 @@ describe('paging a slice at a time', () => {
       }
       expect(blocks).toEqual(splitParagraphs(text));
     }
+  });
+});
+
+describe('bookAuthor: the reader screen names the author from the title first, then from the record', () => {
+  it.each([
+    ['Moby Dick by Herman Melville', 'Someone Else', 'Herman Melville'],
+    ['Stand by Me by A. Writer', '', 'A. Writer'],
+    ['The Keeper of the Northern Light', 'E. Halvorsen', 'E. Halvorsen'],
+    ['Notes from the Village Meeting', '', 'Unknown Author'],
+    ['Notes', '   ', 'Unknown Author'],
+  ])('%j with record author %j reads %j', (title, recordAuthor, shown) => {
+    expect(bookAuthor(title, recordAuthor)).toBe(shown);
   });
 });

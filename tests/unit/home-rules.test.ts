@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBackgroundFile, checkPostFile, formatTimeAgo, getMediaType, leadingCount, LIGHT_BACKGROUND, meanLuminance, reactionToast, storageEstimate } from '../../src/screens/home/home-rules';
+import { checkBackgroundFile, checkPostFile, countLabel, formatTimeAgo, getMediaType, leadingCount, LIGHT_BACKGROUND, meanLuminance, reactionToast, storageEstimate } from '../../src/screens/home/home-rules';
 import { buildCommentTree, type CommentRecord } from '../../src/screens/home/comment-tree';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -56,6 +56,14 @@ describe('counters and texts', () => {
   it.each([['3 Like', 3], ['12 Comment', 12], ['Like', 0], ['', 0], [null, 0]])('leadingCount(%o) = %i', (label, n) => {
     expect(leadingCount(label)).toBe(n);
   });
+
+  it.each([[0, 'Like', '0 Likes'], [1, 'Like', '1 Like'], [2, 'Like', '2 Likes'], [1, 'Comment', '1 Comment'], [51, 'Comment', '51 Comments']] as const)(
+    'countLabel(%i, %s) = %s, and leadingCount reads it back',
+    (count, noun, label) => {
+      expect(countLabel(count, noun)).toBe(label);
+      expect(leadingCount(label)).toBe(count);
+    },
+  );
 
   it.each([[null, 'love', 'Love added!'], ['love', 'like', 'Love changed to like!'], ['like', 'like', 'Like changed to like!']])(
     'reaction %s then %s toasts %s', (previous, kind, text) => {

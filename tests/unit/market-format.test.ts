@@ -25,7 +25,7 @@ describe('formatDate', () => {
   const daysAgo = (d: number) => new Date(now - d * 86400000 - 60000).toISOString();
   it.each([
     [0, 'Today'], [1, 'Yesterday'], [2, '2 days ago'], [6, '6 days ago'],
-    [7, '1 weeks ago'], [10, '1 weeks ago'], [14, '2 weeks ago'], [29, '4 weeks ago'],
+    [7, '1 week ago'], [13, '1 week ago'], [14, '2 weeks ago'], [29, '4 weeks ago'],
   ])('%i days ago reads %s', (days, text) => expect(formatDate(daysAgo(days), now)).toBe(text));
 
   it('gives a calendar date from 30 days on, and nothing for a missing or broken date', () => {

@@ -6,8 +6,9 @@ import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/
 import { createToast, type ToastKind } from '../../shared/ui/toast';
 import * as network from './admin-network';
 import type { CurrentUser } from './admin-network';
-import { api, goTo, LAUNCHER_PAGE, LOGIN_PAGE } from './api';
+import { api, goTo, HOME_PAGE, LOGIN_PAGE } from './api';
 import { goToLogin } from '../../shared/pages';
+import { carryNotice } from '../../shared/ui/carried-notice';
 import { bindAudit, loadAuditLogs } from './audit';
 import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
@@ -19,7 +20,7 @@ import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUse
 export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
 const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
 const ADMIN_ROLES = ['admin', 'superadmin'];
-const ACCESS_DENIED_DELAY_MS = 2500;
+const ACCESS_DENIED = 'Access denied — the admin console is for administrators only.';
 const TOAST_MS = 3500;
 
 /** The admin console: access check, navigation between sections and the state they share. */
@@ -84,10 +85,12 @@ export class AdminApp {
       return false;
     }
     if (!ADMIN_ROLES.includes(String(me.role))) {
-      this.toast('Access denied — admin role required.', 'error');
-      setTimeout(() => goTo(LAUNCHER_PAGE), ACCESS_DENIED_DELAY_MS);
+      // The console never shows its empty shell to a member: they go straight back, and their home screen says why.
+      carryNotice(ACCESS_DENIED);
+      location.replace(HOME_PAGE);
       return false;
     }
+    document.body.classList.remove('admin--checking');
     this.currentUser = me;
     this.renderNavUser();
     return true;

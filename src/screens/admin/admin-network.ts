@@ -114,6 +114,15 @@ export const fetchActivity = async () =>
 export const fetchHealth = () => api('/v1/admin/dashboard/health', { schema: healthAnswer });
 export const fetchSecuritySettings = () => api('/v1/admin/security/settings', { schema: securitySettings });
 
+const modelServerStatus = z.object({
+  configured: z.optional(z.boolean()),
+  connected: z.optional(z.boolean()),
+  models: z.optional(z.array(z.string())),
+  problem: z.optional(z.nullable(z.string())),
+});
+export type ModelServerStatus = z.infer<typeof modelServerStatus>;
+export const fetchModelServerStatus = () => api('/v1/admin/system/model-server', { schema: modelServerStatus });
+
 export const fetchMembers = (query: URLSearchParams) =>
   api(`/v1/admin/users?${query}`, { schema: z.object({ users: z.optional(z.array(member)), pagination: z.optional(pagination) }) });
 export const fetchMember = (id: number) => api(`/v1/admin/users/${id}`, { schema: member });

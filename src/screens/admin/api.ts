@@ -3,7 +3,7 @@ import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '..
 import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
 
 import { goToLogin } from '../../shared/pages';
-export { LAUNCHER_PAGE, LOGIN_PAGE } from '../../shared/pages';
+export { HOME_PAGE, LOGIN_PAGE } from '../../shared/pages';
 
 export function goTo(path: string): void {
   location.assign(path);

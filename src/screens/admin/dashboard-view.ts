@@ -10,6 +10,15 @@ export function renderDashboardStats(root: ParentNode, stats: DashboardStats | n
   }
 }
 
+/** A text of at most `max` characters, cut after its last whole word with "…" when it is longer. */
+export function cutAtWord(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (flat.length <= max) return flat;
+  const cut = flat.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s.,;:!?-]+$/, '')}…`;
+}
+
 /** The label of one activity line: a lead text, the subject in bold, and a tail. */
 export function activityLabel(item: ActivityItem): Array<Node | string> {
   const label = item.label ?? '';
@@ -18,7 +27,9 @@ export function activityLabel(item: ActivityItem): Array<Node | string> {
     case 'user_registered':
       return ['New user ', subject(label || String(item.id ?? '')), ' registered'];
     case 'post_created':
-      return ['Post ', subject(label ? `"${label.slice(0, 40)}"` : `#${item.id ?? ''}`), ' created'];
+      return ['Post ', subject(label ? `"${cutAtWord(label, 40)}"` : `#${item.id ?? ''}`), ' created'];
+    case 'report_filed':
+      return ['Report filed: ', subject(label ? `"${cutAtWord(label, 60)}"` : `#${item.id ?? ''}`)];
     default:
       return [`${item.type ?? ''}: ${label || (item.id ?? '')}`];
   }

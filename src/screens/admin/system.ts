@@ -5,6 +5,7 @@ import { failureText } from './api';
 import * as network from './admin-network';
 import type { SecuritySettings } from './admin-network';
 import { renderSystemHealth } from './health-view';
+import { renderModelServer } from './model-server-view';
 import { textOr } from './table';
 
 const MIN_PASSWORD_LENGTH = 8;
@@ -27,12 +28,15 @@ export function renderSecuritySettings(panel: HTMLElement, settings: SecuritySet
     el('div', { class: 'admin-kv' }, el('dt', { class: 'admin-kv__label' }, label), el('dd', { class: 'admin-kv__value' }, value)))));
 }
 
-/** Health and security settings at once; a failing one leaves its panel as it was. */
+/** Health, the assistant's model server and security settings at once; a failing one leaves its panel as it was. */
 export async function loadSystem(): Promise<void> {
-  const [health, settings] = await Promise.allSettled([
+  const [health, settings, models] = await Promise.allSettled([
     network.fetchHealth(),
     network.fetchSecuritySettings(),
+    network.fetchModelServerStatus(),
   ]);
+  if (models.status === 'fulfilled') renderModelServer(byId('modelServerPanel'), models.value);
+  else console.error('Failed to load the model server status', models.reason);
   if (health.status === 'fulfilled') renderSystemHealth(byId('systemHealthPanel'), health.value);
   else console.error('Failed to load system health', health.reason);
   if (settings.status === 'fulfilled') renderSecuritySettings(byId('securitySettingsPanel'), settings.value);

@@ -1,5 +1,5 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { chooseDisplay, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
+import { bookAuthor, chooseDisplay, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, BookBlocks } from '../../shared/books/background-paging';
 import { blockNode } from '../../shared/books/measure';
@@ -7,6 +7,7 @@ import { findPageForPosition, searchText, type Block, type PageRange } from '../
 import * as prefs from './reader-prefs';
 import { fetchReaderBook } from './book-reader-network';
 import { SearchWindow } from './search-window';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 export const BOOKSHELF_URL = '/pages/social/bookshelf';
 const LAUNCHER_URL = '/pages/core/index';
@@ -64,7 +65,7 @@ export class BookReader {
       this.paginateContent();
     } catch (err) {
       console.error('Loading the book failed:', err);
-      alert('Failed to load book. Redirecting to bookshelf.');
+      await showMessageBox({ title: 'Book Reader', text: 'Failed to load book. Redirecting to bookshelf.' });
       location.href = BOOKSHELF_URL;
       return;
     }
@@ -78,8 +79,7 @@ export class BookReader {
     byId('book-title').textContent = title;
     document.title = `${title} - Quelt`;
     byId('book-source').textContent = textOrEmpty(this.currentBook?.source).replace(/_/g, ' ');
-    const by = title.lastIndexOf(' by ');
-    byId('book-author').textContent = by === -1 ? 'Unknown Author' : title.slice(by + 4);
+    byId('book-author').textContent = bookAuthor(title, textOrEmpty(this.currentBook?.author));
   }
 
   /**
@@ -199,7 +199,7 @@ export class BookReader {
   checkBookmarkStatus(): void {
     const marked = prefs.bookmarkKey(this.bookId) in this.bookmarks;
     const button = byId('bookmark-btn');
-    button.textContent = `🔖 ${marked ? 'Remove Bookmark' : 'Bookmark'}`;
+    byId('bookmark-label').textContent = marked ? 'Remove Bookmark' : 'Bookmark';
     button.setAttribute('aria-pressed', String(marked));
   }
 

@@ -1,6 +1,9 @@
 import { onReady } from '../../shared/dom';
 import { BOOKSHELF_URL, BookReader } from './book-reader-app';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { BookReader });
 

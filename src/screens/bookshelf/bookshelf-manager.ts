@@ -8,6 +8,7 @@ import { bookToken, fetchBookFileBlobUrl, openDetached } from '../../shared/book
 import { goToLogin } from '../../shared/pages';
 import { renderBookCards } from './cards';
 import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 /** Local copies of downloaded files are released this long after they open. */
 export const DOWNLOAD_COPY_MS = 60000;
@@ -199,7 +200,7 @@ export class BookshelfManager {
   private downloadBook(id: string): void {
     this.openAuthenticatedBookFile(id).catch((err) => {
       console.error(err);
-      alert('Unable to open book file.');
+      void showMessageBox({ title: 'Bookshelf', text: 'Unable to open book file.' });
     });
   }
 }

@@ -4,6 +4,10 @@ import { findLoremSample } from './network';
 import { ReaderWindow } from './reader-window';
 import { UploadWindow } from './upload-window';
 import { markScreenReady } from '../../shared/ready';
+import { showMessageBox } from '../../shared/ui/message-box';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { BookshelfManager });
 
@@ -35,12 +39,12 @@ onLoaded(() => {
   document.getElementById('sampleButton')?.addEventListener('click', () => {
     findLoremSample().then(
       (book) => {
-        if (book?.id === undefined || book.id === null || book.id === '') alert('Lorem Ipsum sample not found.');
+        if (book?.id === undefined || book.id === null || book.id === '') void showMessageBox({ title: 'Bookshelf', text: 'Lorem Ipsum sample not found.' });
         else reader.openReaderModal(book.id);
       },
       (err) => {
         console.error('Sample lookup failed:', err);
-        alert('Failed to open lorem ipsum.');
+        void showMessageBox({ title: 'Bookshelf', text: 'Failed to open lorem ipsum.' });
       },
     );
   });

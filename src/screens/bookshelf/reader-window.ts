@@ -6,6 +6,7 @@ import type { PageRange } from '../../shared/books/paging';
 import { openDialog } from '../../shared/ui/dialog';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import { fetchWindowBook } from './network';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 const EDGE_PX = 10;
 const PAGE_ALLOWANCE_PX = 24;
@@ -57,7 +58,7 @@ export class ReaderWindow {
   openReaderModal = (id: unknown): void => {
     this.openReader(id).catch((err) => {
       console.error('Reader failed:', err);
-      alert('Unable to open reader.');
+      void showMessageBox({ title: 'Book Reader', text: 'Unable to open reader.' });
     });
   };
 
@@ -70,6 +71,7 @@ export class ReaderWindow {
     byId('readerBookTitle').textContent = textOrEmpty(book.title) || 'Untitled';
     const author = textOrEmpty(book.author);
     byId('readerBookAuthor').textContent = author ? `by ${author}` : '';
+    byId<HTMLAnchorElement>('readerFullLink').href = `/pages/social/book-reader?id=${encodeURIComponent(String(id))}`;
     this.area.classList.toggle('reader-window__area--file', display.kind === 'file');
     this.show();
     this.stopPaging();

@@ -68,6 +68,13 @@ export function handleCallReject(msg: Signal): void {
   endCall(true);
 }
 
+/** The server's ring time ran out before the callee answered: the caller's call ends. */
+export function handleCallUnanswered(msg: Signal): void {
+  if (!call.isInCall || call.callRole !== 'caller' || fromOther(msg)) return;
+  showNotification('No answer', 'info');
+  endCall(true);
+}
+
 /** The peer hung up: the popup goes, or the call ends without a hang-up sent back. */
 export function handleRemoteCallEnd(msg: Signal): void {
   if (fromOther(msg)) return;

@@ -237,11 +237,11 @@ export function toggleVideo(): void {
 
 function showSwitches(): void {
   const mute = byId('muteBtn');
-  mute.textContent = call.isMuted ? '🎤' : '🔇';
+  byId('muteIcon').textContent = call.isMuted ? '🎤' : '🔇';
   mute.classList.toggle('call-view__btn--active', call.isMuted);
   mute.setAttribute('aria-pressed', String(call.isMuted));
   const camera = byId('videoToggleBtn');
-  camera.textContent = call.isVideoOn ? '📹' : '📵';
+  byId('cameraIcon').textContent = call.isVideoOn ? '📹' : '📵';
   camera.classList.toggle('call-view__btn--active', !call.isVideoOn);
   camera.setAttribute('aria-pressed', String(!call.isVideoOn));
 }

@@ -25,6 +25,7 @@ const HANDLERS: Handlers = {
   'call-request': incoming.handleIncomingCallRequest,
   'call-accept': negotiation.handleCallAccept,
   'call-reject': engine.handleCallReject,
+  'call-unanswered': engine.handleCallUnanswered,
   'webrtc-offer': negotiation.handleWebRTCOffer,
   'webrtc-answer': negotiation.handleWebRTCAnswer,
   'webrtc-ice': negotiation.handleIceCandidate,

@@ -5,6 +5,7 @@ import { loadContacts } from './contacts';
 import { closeChatView } from './conversation';
 import { formatUserName } from './people';
 import { chat, showNotification } from './state';
+import { askToConfirm } from '../../shared/ui/message-box';
 
 /** "Report" on a received message opens the report window for that message. */
 export function bindMessageReports(): void {
@@ -21,7 +22,8 @@ export async function blockCurrentContact(): Promise<void> {
   const contact = chat.currentChatContact;
   if (!contact) return;
   const name = formatUserName(contact);
-  if (!confirm(`Block ${name}? You will not see each other's posts, and neither of you can message or call the other.`)) return;
+  const text = "You will not see each other's posts, and neither of you can message or call the other.";
+  if (!(await askToConfirm({ title: `Block ${name}?`, text, okLabel: 'Block' }))) return;
   try {
     await blockMember(contact.id);
   } catch (err) {

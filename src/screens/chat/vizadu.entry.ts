@@ -14,6 +14,9 @@ import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
 import { bindMessageReports, blockCurrentContact } from './moderation';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 function bindControls(): void {
   bindMenus();

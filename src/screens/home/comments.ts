@@ -6,7 +6,7 @@ import type { HomeBase, CurrentMember } from './collaborators';
 import { buildCommentTree } from './comment-tree';
 import { dialogThread, fetchCommentPage, loadReplies, type CommentPage } from './comment-pages';
 import { NO_COMMENTS, renderCommentTree, replyForm } from './comment-view';
-import { leadingCount } from './home-rules';
+import { countLabel, leadingCount } from './home-rules';
 import { avatarOf } from './profile';
 import { postElement } from './reactions';
 
@@ -164,7 +164,7 @@ export async function submitComment(d: CommentsHost, postId: Id): Promise<void> 
   markNotLoaded(postId);
   await d.loadCommentsInline(postId);
   const count = post?.querySelector('.feed-post__comment-count');
-  if (count) count.textContent = `${leadingCount(count.textContent) + 1} Comment`;
+  if (count) count.textContent = countLabel(leadingCount(count.textContent) + 1, 'Comment');
   d.showNotification('Comment added!', 'success');
 }
 

@@ -5,6 +5,7 @@ import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, re
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { takeCarriedNotice } from '../../shared/ui/carried-notice';
 import type { HomeToastKind } from './collaborators';
 import * as profile from './profile';
 import * as menus from './menus';
@@ -78,6 +79,8 @@ export class UserDashboard {
   init = async (): Promise<void> => {
     try {
       if (!(await this.authenticate())) return;
+      const notice = takeCarriedNotice();
+      if (notice) this.showNotification(notice, 'error');
       await this.loadUserData(true);
       await this.loadSavedBackground();
       await this.loadFeed();

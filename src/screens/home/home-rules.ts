@@ -43,6 +43,11 @@ export function reactionToast(previous: string | null, kind: string): string {
   return previous ? `${capitalise(previous)} changed to ${kind}!` : `${capitalise(kind)} added!`;
 }
 
+/** A count and its noun, singular for one: "1 Like", "0 Likes", "2 Comments". */
+export function countLabel(count: number, noun: 'Like' | 'Comment'): string {
+  return `${count} ${count === 1 ? noun : `${noun}s`}`;
+}
+
 /** The number at the start of a counter label ("3 Like" gives 3), 0 when there is none. */
 export function leadingCount(label: string | null | undefined): number {
   const match = /^\s*(\d+)/.exec(label ?? '');

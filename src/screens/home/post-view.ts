@@ -1,7 +1,7 @@
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { pictureAttributes } from '../../shared/picture-copies';
-import { formatTimeAgo } from './home-rules';
+import { countLabel, formatTimeAgo } from './home-rules';
 import { editedMark, mayRemoveAny } from './own-content';
 import { avatarOf } from './profile';
 import type { MediaRecord, PostRecord, UserRecord } from './types';
@@ -88,7 +88,7 @@ export function createPostElement(post: PostRecord, me: UserRecord | null, onIma
     title: own ? 'Cannot react to your own post' : 'React',
     'aria-expanded': own ? null : 'false',
     dataset: { action: 'react' },
-  }, el('span', { 'aria-hidden': 'true' }, '👍'), el('span', { class: 'feed-post__like-count' }, `${likes} Like`));
+  }, el('span', { 'aria-hidden': 'true' }, '👍'), el('span', { class: 'feed-post__like-count' }, countLabel(likes, 'Like')));
 
   const picker = own ? null : el('div', { class: 'reaction-picker', role: 'group', 'aria-label': 'Reactions', hidden: true },
     ...REACTIONS.map((r) => el('button', {
@@ -110,7 +110,7 @@ export function createPostElement(post: PostRecord, me: UserRecord | null, onIma
     el('div', { class: 'feed-post__actions' },
       likeButton,
       el('button', { type: 'button', class: 'feed-post__action feed-post__comment-btn', 'aria-expanded': 'false', dataset: { action: 'comments' } },
-        el('span', { 'aria-hidden': 'true' }, '💬'), el('span', { class: 'feed-post__comment-count' }, `${post.comment_count ?? 0} Comment`)),
+        el('span', { 'aria-hidden': 'true' }, '💬'), el('span', { class: 'feed-post__comment-count' }, countLabel(Number(post.comment_count ?? 0), 'Comment'))),
       el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'share' } }, el('span', { 'aria-hidden': 'true' }, '📤'), ' Share'),
       saveButton(!!post.bookmarked),
       own ? null : el('button', { type: 'button', class: 'feed-post__action', dataset: { action: 'report' } }, el('span', { 'aria-hidden': 'true' }, '🚩'), ' Report'),

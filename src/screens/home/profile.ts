@@ -39,7 +39,7 @@ export function updateUI(d: ProfileHost): void {
     d.showNotification('Please log in to access the social platform', 'info');
     return;
   }
-  if (title) title.textContent = `Welcome, ${user.username ?? ''}!`;
+  if (title) title.textContent = `Welcome, ${user.first_name?.trim() || user.username || ''}!`;
   if (subtitle) subtitle.textContent = user.bio || 'Share your thoughts and connect with others';
 }
 

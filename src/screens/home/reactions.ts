@@ -1,5 +1,5 @@
 import type { HomeBase } from './collaborators';
-import { leadingCount, reactionToast } from './home-rules';
+import { countLabel, leadingCount, reactionToast } from './home-rules';
 
 /** What this module uses of the home screen's controller. */
 export type ReactionsHost = HomeBase & {
@@ -68,5 +68,5 @@ export async function addReaction(d: ReactionsHost, postId: number | string, kin
 
 export function updateReactionCount(postId: number | string, change: number): void {
   const label = postElement(postId)?.querySelector('.feed-post__like-count');
-  if (label) label.textContent = `${leadingCount(label.textContent) + change} Like`;
+  if (label) label.textContent = countLabel(leadingCount(label.textContent) + change, 'Like');
 }

@@ -1,6 +1,9 @@
 import { onReady } from '../../shared/dom';
 import { UserDashboard } from './dashboard';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 declare global {
   interface Window {

@@ -1,6 +1,9 @@
 import { byId } from '../../shared/dom';
 import { TindrelBrowser } from './tindrel-browser';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 const tindrelBrowser = new TindrelBrowser();
 const { searchPlatform, browseInternet, startVoiceSearch, toggleUserMenu, handleSearch, logout } = tindrelBrowser;

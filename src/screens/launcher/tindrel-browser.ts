@@ -7,6 +7,7 @@ import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, getToken, isSessio
 import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
+import { showMessageBox } from '../../shared/ui/message-box';
 
 import { HOME_PAGE, LOGIN_PAGE, searchAddress } from '../../shared/pages';
 const HEALTH_CHECK_INTERVAL_MS = 30000;
@@ -109,7 +110,7 @@ export class TindrelBrowser {
   startVoiceSearch = (): void => {
     const scope = window as { SpeechRecognition?: SpeechRecognitionClass; webkitSpeechRecognition?: SpeechRecognitionClass };
     const Recognition = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
-    if (!Recognition) return alert('Voice search not supported in this browser');
+    if (!Recognition) return void showMessageBox({ title: 'Voice search', text: 'Voice search not supported in this browser' });
     const recognition = new Recognition();
     recognition.lang = 'en-US';
     recognition.onresult = (event) => {

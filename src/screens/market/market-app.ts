@@ -7,6 +7,7 @@ import { toUserId } from '../../shared/realtime/dispatch';
 import { goToLogin, openedItem } from '../../shared/pages';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
+import { showMessageBox } from '../../shared/ui/message-box';
 import { fillDetailWindow } from '../../shared/catalogue/window-view';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { CATEGORIES, formatDate, formatPrice, getListingImageUrls, truncateText, type Listing } from './market-format';
@@ -18,8 +19,8 @@ import * as view from './market-view';
 /** The chat screen with the conversation with a member open. */
 const chatWith = (memberId: number) => `/pages/communication/vizadu?contact=${memberId}`;
 
-/** The screen's message box: modal, and the screen waits until the member dismisses it. */
-const messageBox = (text: string): void => window.alert(text);
+/** The screen's message box: modal, and a caller that awaits it waits until the member dismisses it. */
+const messageBox = (text: string): Promise<void> => showMessageBox({ title: 'Marketplace', text });
 
 /** The marketplace: category pages or a search, paging, the detail window and the create window. */
 export class MarketplaceApp extends CatalogueApp<Listing> {
@@ -80,8 +81,7 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
 
   protected override create(): void {
     if (!this.currentUser) {
-      messageBox('Please login to create a listing');
-      goToLogin();
+      void messageBox('Please login to create a listing').then(() => goToLogin());
       return;
     }
     this.createWindow.open();
@@ -112,7 +112,6 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
       messageAddress: seller !== null && !own ? chatWith(seller) : null,
       report: own || listing.id === undefined ? null : report,
       remove: mayRemove ? { label: own ? 'Delete' : 'Remove', run: () => void this.removeListing(listing, own) } : null,
-      close: this.closeListingDetail,
     });
   }
 
@@ -133,8 +132,8 @@ export class MarketplaceApp extends CatalogueApp<Listing> {
     const listing = (await fetchListing(id)) ?? this.listings.find((l) => String(l.id) === String(id)) ?? null;
     if (!current()) return;
     if (listing) return this.renderListingDetail(listing);
-    messageBox('Could not load listing details');
     this.closeListingDetail();
+    await messageBox('Could not load listing details');
   };
 
   messageSeller = (sellerId: unknown): void => {

@@ -70,7 +70,7 @@ const FIELDS: FormRow[] = [
 ];
 
 /** The create window with the listing's fields: the price type decides which of amount and barter terms shows. */
-export function createListingWindow(notify: (text: string) => void, onCreated: () => void) {
+export function createListingWindow(notify: (text: string) => Promise<void>, onCreated: () => void) {
   const create = new CreateWindow({
     dialog: byId<HTMLDialogElement>('createListingModal'),
     title: { id: 'createListingTitle', text: 'Create New Listing' },

@@ -57,7 +57,7 @@ export function formatPrice(listing: Pick<Listing, 'price_type' | 'price_value'>
   }
 }
 
-/** Today, Yesterday, days, weeks ("1 weeks ago" included), or the reader's own date format from 30 days on. */
+/** Today, Yesterday, days, weeks, or the reader's own date format from 30 days on. */
 export function formatDate(value: unknown, now = Date.now()): string {
   if (typeof value !== 'string' || value === '') return '';
   const gone = elapsed(value, now);
@@ -66,6 +66,7 @@ export function formatDate(value: unknown, now = Date.now()): string {
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
   if (days < 7) return `${days} days ago`;
+  if (days < 14) return '1 week ago';
   if (days < 30) return `${Math.floor(days / 7)} weeks ago`;
   return new Date(value).toLocaleDateString();
 }

@@ -43,9 +43,9 @@ export function showDetailLoading(): void {
   replaceChildren(byId('listingDetailBody'), el('p', { class: 'market-detail__loading' }, 'Loading...'));
 }
 
-/** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" when given, "Close" reports back. */
+/** Fills the detail window; "Message seller" leads to the chat when given an address, "Report" and "Delete"/"Remove" when given (the footer closes it). */
 export function renderListingDetail(listing: Listing, actions: {
-  messageAddress: string | null; report: (() => void) | null; remove: { label: string; run: () => void } | null; close: () => void;
+  messageAddress: string | null; report: (() => void) | null; remove: { label: string; run: () => void } | null;
 }): void {
   byId('listingDetailTitle').textContent = listingTitle(listing);
   const images = getListingImageUrls(listing).filter(isSafeLink);
@@ -69,7 +69,6 @@ export function renderListingDetail(listing: Listing, actions: {
     el('div', { class: 'market-detail__actions' },
       actions.messageAddress ? el('a', { class: 'btn btn--primary', href: actions.messageAddress }, 'Message seller') : null,
       actions.report ? el('button', { type: 'button', class: 'btn', on: { click: actions.report } }, '🚩 Report') : null,
-      actions.remove ? el('button', { type: 'button', class: 'btn', on: { click: actions.remove.run } }, `🗑️ ${actions.remove.label}`) : null,
-      el('button', { type: 'button', class: 'btn', on: { click: actions.close } }, 'Close')),
+      actions.remove ? el('button', { type: 'button', class: 'btn', on: { click: actions.remove.run } }, `🗑️ ${actions.remove.label}`) : null),
   );
 }

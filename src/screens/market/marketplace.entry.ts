@@ -2,6 +2,9 @@ import { onReady } from '../../shared/dom';
 import { publishCatalogueScreen } from '../../shared/catalogue/entry-points';
 import { MarketplaceApp } from './market-app';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { MarketplaceApp });
 onReady(() => {

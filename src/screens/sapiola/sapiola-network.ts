@@ -23,7 +23,12 @@ export type Paging = z.infer<typeof pagingSchema>;
 const articlePageSchema = z.object({ articles: z.array(articleSchema), pagination: pagingSchema });
 export type ArticlePage = z.infer<typeof articlePageSchema>;
 
-const statsSchema = z.object({ total_articles: z.optional(numeric), total_categories: z.optional(numeric) });
+const statsSchema = z.object({
+  total_articles: z.optional(numeric),
+  total_categories: z.optional(numeric),
+  total_sources: z.optional(numeric),
+  recent_articles: z.optional(numeric),
+});
 export type Stats = z.infer<typeof statsSchema>;
 
 const filterListsSchema = z.object({

@@ -21,6 +21,9 @@ const figure = (value: unknown) => (typeof value === 'number' && value !== 0 ? S
 export function updateStats(stats: Stats): void {
   byId('totalArticles').textContent = figure(stats.total_articles);
   byId('totalCategories').textContent = figure(stats.total_categories);
+  byId('totalSources').textContent = figure(stats.total_sources);
+  // No article this week is a figure, not an unknown.
+  byId('recentArticles').textContent = stats.recent_articles === undefined ? '-' : String(stats.recent_articles);
 }
 
 function rebuildSelect(select: HTMLSelectElement, allLabel: string, options: { value: string; label: string }[]) {

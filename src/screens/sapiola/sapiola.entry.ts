@@ -1,6 +1,9 @@
 import { onReady } from '../../shared/dom';
 import { SapiolaApp } from './sapiola-app';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 Object.assign(window, { SapiolaApp });
 onReady(() => {

@@ -8,6 +8,7 @@ import {
 } from './preferences';
 import { showNotification } from './toast';
 import { fillProfile, saveProfile, showMemberInNav, type MemberRecord } from './profile-form';
+import { askToConfirm } from '../../shared/ui/message-box';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -54,8 +55,9 @@ export async function saveAllSettings(): Promise<void> {
   await saveProfile(byId<HTMLButtonElement>('saveProfileButton'), 'All settings saved successfully!');
 }
 
-export function resetSettings(): void {
-  if (!confirm('Are you sure you want to reset all settings to default?')) return;
+export async function resetSettings(): Promise<void> {
+  const reset = await askToConfirm({ title: 'Reset settings', text: 'Are you sure you want to reset all settings to default?', okLabel: 'Reset' });
+  if (!reset) return;
   clearPreferences();
   for (const tab of PREFERENCE_TABS) formOf(tab).reset();
   fillFromStore();

@@ -5,6 +5,9 @@ import { showNotification } from './toast';
 import { previewAvatar, refreshProfile } from './profile-form';
 import { loadBlockedMembers } from './blocked-list';
 import { markScreenReady } from '../../shared/ready';
+import { installStaleBanner } from '../../shared/stale/stale-banner';
+
+installStaleBanner();
 
 const SAVE_ACTIONS: Record<string, () => void> = {
   profile: () => void screen.saveProfileSettings(),

@@ -42,3 +42,10 @@ export function hasStoredFile(book: BookRecord): boolean {
 }
 
 export const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The author named after the title's last " by ", else the record's own, else "Unknown Author". */
+export function bookAuthor(title: string, recordAuthor: string): string {
+  const by = title.lastIndexOf(' by ');
+  if (by !== -1) return title.slice(by + 4);
+  return recordAuthor.trim() || 'Unknown Author';
+}

@@ -33,7 +33,7 @@ export interface CatalogueAppOptions<T> {
   grid: HTMLElement;
   fetchPage(query: CatalogueQuery): Promise<CataloguePage<T>>;
   render(items: T[]): void;
-  notify(text: string, kind: NoticeKind): void;
+  notify(text: string, kind: NoticeKind): unknown;
   createWindow(onCreated: () => void): CreateWindow<unknown>;
 }
 
@@ -105,7 +105,7 @@ export class CatalogueApp<T> {
     console.error('Could not load the list:', err);
     const { grid, items, failedNotice } = this.setup;
     showNotice(grid, '⚠️', search ? 'Search failed' : `Failed to Load ${capitalised(items)}`, 'Please try again later');
-    this.setup.notify(search ? 'Search failed' : failedNotice ?? `Failed to load ${items}`, 'error');
+    void this.setup.notify(search ? 'Search failed' : failedNotice ?? `Failed to load ${items}`, 'error');
   };
 
   filterCategory = (category: string): void => {
@@ -119,7 +119,7 @@ export class CatalogueApp<T> {
   };
 
   performSearch = async (query: string): Promise<void> => {
-    if (!query) return this.setup.notify('Please enter a search query', 'info');
+    if (!query) return void (await this.setup.notify('Please enter a search query', 'info'));
     await this.list.find(query);
   };
 

@@ -15,7 +15,8 @@ export interface CreateWindowOptions<B> {
   /** The form's fields in order; one of them picks files and shows their previews. */
   fields: readonly FormRow[];
   submitLabel: string;
-  notify(text: string, kind: NoticeKind): void;
+  /** A notice; when it returns a promise (a modal box), publishing waits for it. */
+  notify(text: string, kind: NoticeKind): unknown;
   /** The request body from the form's fields and the uploaded files. */
   body(uploads: UploadedFile[]): B;
   /** Publishes the body; a failure throws the text to show. */
@@ -88,23 +89,23 @@ export class CreateWindow<B> {
     this.submitting = true;
     this.submit.disabled = true;
     try {
-      notify('Uploading images...', 'info');
+      await notify('Uploading images...', 'info');
       let uploads: UploadedFile[];
       try {
         uploads = await this.upload();
       } catch (err) {
-        if (isCancelled(err)) notify('Upload cancelled', 'info');
-        else notify((err as Error).message, 'error');
+        if (isCancelled(err)) void notify('Upload cancelled', 'info');
+        else await notify((err as Error).message, 'error');
         return;
       }
       try {
         await this.options.publish(this.options.body(uploads));
       } catch (err) {
         console.error('Could not publish:', err);
-        notify((err as Error).message, 'error');
+        await notify((err as Error).message, 'error');
         return;
       }
-      notify(this.options.successText, 'success');
+      await notify(this.options.successText, 'success');
       this.close();
       this.options.onCreated();
     } finally {

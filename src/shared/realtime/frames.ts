@@ -28,6 +28,7 @@ export const FRAME_SHAPES = {
   'call-request': frame({ fromUserId: userId, fromUserName: text, callType: text }),
   'call-accept': frame({ fromUserId: userId }),
   'call-reject': frame({ fromUserId: userId }),
+  'call-unanswered': frame({ fromUserId: userId }),
   'webrtc-offer': frame({ fromUserId: userId, offer: description }),
   'webrtc-answer': frame({ fromUserId: userId, answer: description }),
   'webrtc-ice': frame({ fromUserId: userId, candidate }),

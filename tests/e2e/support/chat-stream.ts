@@ -5,15 +5,19 @@ import type { Page } from '@playwright/test';
 export interface ChatStreamWindow {
   /** Bytes, or a text sent as UTF-8. */
   __chat: { push(piece: number[] | string): void; end(): void } | null;
+  /** The body of each chat request, in order. */
+  __chatBodies: string[];
 }
 
 // Kept as source text: a bundler's helper names must not leak into the page.
 const STUB = `(() => {
   const realFetch = window.fetch.bind(window);
   window.__chat = null;
+  window.__chatBodies = [];
   window.fetch = (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     if (!url.endsWith('/api/v1/ai/chat')) return realFetch(input, init);
+    window.__chatBodies.push(String(init && init.body));
     const body = new ReadableStream({
       start(controller) {
         window.__chat = {
