@@ -127,7 +127,7 @@ test.describe('comments', () => {
       route.request().method() === 'GET' ? route.fulfill({ json: { comments: thread } }) : route.continue());
     await openHome(page, server);
     const post = postNamed(page, 'mesh repeater');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     await expect(post.getByText('This post has 150 comments')).toBeVisible();
     await post.getByRole('button', { name: 'View All Comments' }).click();
     const dialog = page.getByRole('dialog', { name: 'Comments (150)' });

@@ -48,7 +48,7 @@ test.describe('authors correct and take back what they wrote', () => {
   test('an edited comment is marked; a deleted one with replies leaves "Comment deleted" in its place', async ({ page, browser, server }) => {
     await openHome(page, server, 'bob');
     const post = postNamed(page, 'Dawn over the harbour');
-    await post.getByRole('button', { name: /Comment$/ }).click();
+    await post.getByRole('button', { name: /Comments?$/ }).click();
     const own = commentNamed(post, 'Beautiful light!');
     await ownActions(own).getByRole('button', { name: 'Edit' }).click();
     await own.getByLabel('Edit comment').fill('Beautiful light! Was that from the old pier?');
@@ -58,7 +58,7 @@ test.describe('authors correct and take back what they wrote', () => {
 
     const carol = await memberPage(browser, server, 'carol', HOME);
     const seen = postNamed(carol, 'Dawn over the harbour');
-    await seen.getByRole('button', { name: /Comment$/ }).click();
+    await seen.getByRole('button', { name: /Comments?$/ }).click();
     const theirs = commentNamed(seen, 'from the old pier?');
     await expect(theirs.locator(':scope > .comment__body > .comment__bubble > .comment__time')).toContainText('edited');
     await expect(ownActions(theirs).getByRole('button', { name: 'Delete' })).toHaveCount(0);
@@ -68,7 +68,7 @@ test.describe('authors correct and take back what they wrote', () => {
     await expect(page.getByText('Comment deleted', { exact: true }).first()).toBeVisible();
 
     await carol.reload();
-    await seen.getByRole('button', { name: /Comment$/ }).click();
+    await seen.getByRole('button', { name: /Comments?$/ }).click();
     await expect(seen.locator('.comment__bubble--deleted')).toHaveText('Comment deleted');
     await expect(commentNamed(seen, 'from the old pier')).toHaveCount(0);
     // The thread keeps its shape: the reply still sits one level below the placeholder.

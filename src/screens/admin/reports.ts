@@ -32,7 +32,8 @@ export function renderReportRow(report: Report): HTMLTableRowElement {
     el('td', null,
       el('span', { class: 'admin-table__nowrap' }, content),
       report.content_author_username ? el('span', { class: 'admin-report__author' }, ` by ${report.content_author_username}`) : null,
-      report.content_text ? el('blockquote', { class: 'admin-report__excerpt' }, report.content_text) : null),
+      // A long excerpt scrolls, so it takes the focus for the keyboard to scroll it.
+      report.content_text ? el('blockquote', { class: 'admin-report__excerpt', tabindex: '0', 'aria-label': 'Reported content' }, report.content_text) : null),
     el('td', null, statusBadge()),
     el('td', null, outcome()),
   );
