@@ -6,7 +6,11 @@ import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
 import { handleUserOffline, handleUserOnline, handleWelcome, refreshPresence } from './contacts';
-import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
+import { checkForPendingMessages, handleIncomingChatMessage, handleMessageUpdated, loadChatMessages } from './conversation';
+import { handleThreadUpdated } from './group-dialog';
+import { flushOutbox } from './outbox';
+import { handleRead, handleTyping } from './read-state';
+import { joinThreads } from './threads';
 import { chat, showNotification } from './state';
 
 const RECONNECT_MS = 8000;
@@ -34,6 +38,10 @@ const HANDLERS: Record<string, (msg: RealtimeMessage) => unknown> = {
     showNotification('You missed a call', 'info');
   },
   'chat-message': handleIncomingChatMessage,
+  'message-updated': handleMessageUpdated,
+  'thread-updated': handleThreadUpdated,
+  typing: handleTyping,
+  read: handleRead,
   pong: () => {},
 };
 
@@ -66,6 +74,10 @@ function createConnection(): RealtimeConnection {
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
       if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);
+      else if (chat.currentThread) void handleThreadUpdated({ threadId: chat.currentThread.id });
+      joinThreads();
+      // What was written while the server was away goes out now, in order.
+      void flushOutbox();
       void checkForPendingMessages();
     },
     onError: () => showNotification('Connection error', 'error'),

@@ -1,6 +1,6 @@
 import type { RealtimeConnection } from '../../shared/realtime';
 import { createToast, type ToastKind } from '../../shared/ui/toast';
-import type { Contact } from './api-answers';
+import type { Contact, MessageRecord, ThreadRecord } from './api-answers';
 
 /** Module state of the chat screen: member, connection, contacts and conversation; the call's is in call-state. */
 export const chat = {
@@ -13,7 +13,21 @@ export const chat = {
   onlineUsers: new Set<number>(),
   currentChatContact: null as Contact | null,
   currentConversationId: null as number | null,
+  /** The member's conversations as last listed, newest activity first. */
+  threads: [] as ThreadRecord[],
+  /** The open conversation: a group, or the direct one of `currentChatContact`. */
+  currentThread: null as ThreadRecord | null,
+  /** The loaded messages of the open conversation, by id. */
+  messages: new Map<number, MessageRecord>(),
+  /** How far each other member of the open conversation has read. */
+  readMarks: new Map<number, number>(),
 };
+
+/** The other members of the open conversation. */
+export const otherMembers = (): Contact[] =>
+  chat.currentThread?.participants ?? (chat.currentChatContact ? [chat.currentChatContact] : []);
+
+export const isGroupOpen = () => chat.currentThread?.type === 'group';
 
 /** True while the chat connection can send. */
 export const isConnected = () => chat.connection?.isOpen === true;
