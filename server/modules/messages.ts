@@ -12,6 +12,8 @@ import { addMessage, deleteMessage, editMessage, listMessages, messageById, mess
 import { ownThread, relayMessage } from './message-relay.ts';
 
 const MAX_MESSAGE_LENGTH = 5000;
+/** A page of a conversation, the newest when no cursor is given. */
+const MESSAGE_PAGE_LIMIT = 50;
 /** Where the upload path stores files: `/api/v1/images/{32 hex}.{suffix}`. */
 const UPLOADED_URL = /^\/api\/v1\/images\/([a-f0-9]{32}\.([a-z0-9]{2,5}))$/;
 const PICTURE_SUFFIXES = new Set(['png', 'jpg', 'gif', 'webp', 'bmp']);
@@ -29,7 +31,7 @@ const messageBody = z.object({
 });
 const editBody = z.object({ content });
 const messagesQuery = z.object({
-  limit: z.coerce.number().int().min(1).max(500).default(200),
+  limit: z.coerce.number().int().min(1).max(500).default(MESSAGE_PAGE_LIMIT),
   before: z.coerce.number().int().positive().optional(),
   after: z.coerce.number().int().positive().optional(),
   around: z.coerce.number().int().positive().optional(),

@@ -16,8 +16,6 @@ export interface OutgoingMessage {
 /** Which page of a conversation to load: the newest, or those before, after or around a message. */
 export type PageCursor = { before?: number; after?: number; around?: number };
 
-export const MESSAGE_PAGE = 50;
-
 const threadUrl = (threadId: number) => `/api/v1/dm/threads/${threadId}`;
 
 /** Every server call of the chat screen; an answer of another shape fails with AnswerShapeError. */
@@ -33,10 +31,11 @@ export const api = {
   renameGroup: (threadId: number, name: string) => apiRequest(threadUrl(threadId), { method: 'PATCH', json: { name } }),
   addMembers: (threadId: number, userIds: number[]) => apiRequest(`${threadUrl(threadId)}/members`, { method: 'POST', json: { userIds } }),
   removeMember: (threadId: number, userId: number) => apiRequest(`${threadUrl(threadId)}/members/${userId}`, { method: 'DELETE' }),
-  messages: (threadId: number, cursor: PageCursor = {}, limit = MESSAGE_PAGE) => {
-    const query = new URLSearchParams({ limit: String(limit) });
+  /** A page of messages of the server's page size (50); without a cursor the newest. */
+  messages: (threadId: number, cursor: PageCursor = {}) => {
+    const query = new URLSearchParams();
     for (const [name, value] of Object.entries(cursor)) if (value !== undefined) query.set(name, String(value));
-    return apiRequest(`${threadUrl(threadId)}/messages?${query}`, { schema: messagesAnswer });
+    return apiRequest(`${threadUrl(threadId)}/messages${query.size ? `?${query}` : ''}`, { schema: messagesAnswer });
   },
   /** Sends one message under its Idempotency-Key, so a repeat after a lost answer stores it once. */
   send: (threadId: number, message: OutgoingMessage, key: string) =>

@@ -6,7 +6,7 @@ import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
 import { handleUserOffline, handleUserOnline, handleWelcome, refreshPresence } from './contacts';
-import { checkForPendingMessages, handleIncomingChatMessage, handleMessageUpdated, loadChatMessages } from './conversation';
+import { checkForPendingMessages, handleIncomingChatMessage, handleMessageUpdated, loadChatMessages, openGroup } from './conversation';
 import { handleThreadUpdated } from './group-dialog';
 import { flushOutbox } from './outbox';
 import { handleRead, handleTyping } from './read-state';
@@ -69,15 +69,17 @@ function createConnection(): RealtimeConnection {
       showNotification('Connection failed', 'error');
     },
     onOpen: () => {
+      chat.joined.clear();
       showNotification('Connected to server', 'success');
       if (chat.contactsList.length > 0) void refreshPresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
-      if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);
-      else if (chat.currentThread) void handleThreadUpdated({ threadId: chat.currentThread.id });
       joinThreads();
-      // What was written while the server was away goes out now, in order.
-      void flushOutbox();
+      // What was written while the server was away goes out first, in order, and then shows in its place.
+      void flushOutbox().then(() => {
+        if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);
+        else if (chat.currentThread) void openGroup(chat.currentThread);
+      });
       void checkForPendingMessages();
     },
     onError: () => showNotification('Connection error', 'error'),

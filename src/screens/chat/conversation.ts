@@ -11,7 +11,7 @@ import { cachedDirectThread, cachedMessages, isUnreachable, saveMessages } from 
 import { drawPending } from './outbox';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
 import { clearTypists, drawSeen, setReadMarks, stopTyping } from './read-state';
-import { chat, isConnected, showNotification } from './state';
+import { chat, joinThread, showNotification } from './state';
 import { markThreadRead, noteThreadMessage, threadTitle } from './threads';
 
 /** What the open view was opened for; answers for an earlier one are dropped. */
@@ -90,7 +90,7 @@ export async function loadChatMessages(contact: Contact, onRefused?: (message: s
 
 async function loadThread(threadId: number, key: object): Promise<void> {
   chat.currentConversationId = threadId;
-  if (isConnected()) chat.connection?.send({ type: 'join', threadId });
+  joinThread(threadId);
   const me = chat.currentUserId;
   try {
     const page = await api.messages(threadId);

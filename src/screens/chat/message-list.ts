@@ -89,6 +89,8 @@ function highlight(node: HTMLElement): void {
 /** Adds a message at the end; the list follows it when the member was at the end or wrote it. */
 export function appendMessage(m: MessageRecord, time?: string): HTMLLIElement {
   const list = area();
+  const shown = m.id === undefined ? null : list.querySelector<HTMLLIElement>(`[data-message-id="${m.id}"]`);
+  if (shown) return shown;
   const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 80;
   list.querySelector('.vz-messages__empty')?.remove();
   if (m.id !== undefined) chat.messages.set(m.id, m);

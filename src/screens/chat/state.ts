@@ -19,6 +19,8 @@ export const chat = {
   currentThread: null as ThreadRecord | null,
   /** The loaded messages of the open conversation, by id. */
   messages: new Map<number, MessageRecord>(),
+  /** Conversations this connection has joined; a new connection starts with none. */
+  joined: new Set<number>(),
   /** How far each other member of the open conversation has read. */
   readMarks: new Map<number, number>(),
 };
@@ -31,6 +33,13 @@ export const isGroupOpen = () => chat.currentThread?.type === 'group';
 
 /** True while the chat connection can send. */
 export const isConnected = () => chat.connection?.isOpen === true;
+
+/** Asks the server for a conversation's live messages, once per connection. */
+export function joinThread(threadId: number): void {
+  if (!isConnected() || chat.joined.has(threadId)) return;
+  chat.joined.add(threadId);
+  chat.connection?.send({ type: 'join', threadId });
+}
 
 /** The screen's toast: a box of its own at the top right for each text, leaving after its own 3 s. */
 export const showNotification: (text: string, kind?: ToastKind) => void = createToast({

@@ -4,7 +4,7 @@ import { api } from './api';
 import type { Contact, MessageRecord, ThreadRecord } from './api-answers';
 import { cachedThreads, isUnreachable, saveThreads } from './offline-store';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
-import { chat, isConnected } from './state';
+import { chat, joinThread } from './state';
 
 /** Opening a listed conversation; the conversation module registers its entry points here to keep the modules apart. */
 export const threadActions = {
@@ -63,8 +63,7 @@ export function drawThreads(): void {
 
 /** Every listed conversation joins the live delivery, so its list entry follows new messages. */
 export function joinThreads(): void {
-  if (!isConnected()) return;
-  for (const t of chat.threads) chat.connection?.send({ type: 'join', threadId: t.id });
+  for (const t of chat.threads) joinThread(t.id);
 }
 
 export async function loadThreads(): Promise<void> {
