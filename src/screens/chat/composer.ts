@@ -35,6 +35,8 @@ function showPicked(): void {
   input().dispatchEvent(new Event('input'));
 }
 
+export const hasAttachment = () => !!picked?.selected[0];
+
 /** The composer back to an empty, one-line text with nothing attached, quoted or being edited. */
 export function resetComposer(): void {
   mode.replyTo = null;

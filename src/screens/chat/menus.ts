@@ -79,14 +79,14 @@ export async function loadUserInfo(): Promise<void> {
   chat.currentUserName = name;
 }
 
-/** The input grows with its text; Enter sends, Shift+Enter adds a line; the send button waits for some text. */
-export function setupMessageInput(send: () => void): void {
+/** The input grows with its text; Enter sends, Shift+Enter adds a line; the send button waits for some text or an attachment. */
+export function setupMessageInput(send: () => void, hasAttachment: () => boolean = () => false): void {
   const input = byId<HTMLTextAreaElement>('messageInput');
   const button = byId<HTMLButtonElement>('sendBtn');
   input.addEventListener('input', () => {
     input.style.height = 'auto';
     input.style.height = `${input.scrollHeight}px`;
-    button.disabled = input.value.trim() === '';
+    button.disabled = input.value.trim() === '' && !hasAttachment();
   });
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;

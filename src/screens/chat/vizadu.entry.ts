@@ -9,7 +9,7 @@ import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { openContactFromAddress } from './contact-link';
 import { closeChatView, openChat, openGroup } from './conversation';
-import { bindComposer, sendMessage } from './composer';
+import { bindComposer, hasAttachment, sendMessage } from './composer';
 import { openGroupMembers, openNewGroup } from './group-dialog';
 import { bindPaging } from './message-list';
 import { bindMessageSearch, openMessageSearch } from './message-search';
@@ -83,7 +83,7 @@ async function start(): Promise<void> {
       endCall(true);
     }
   }
-  setupMessageInput(() => void sendMessage());
+  setupMessageInput(() => void sendMessage(), hasAttachment);
   setupMessageSearch(openMessageSearch);
   setupContactSearch();
   openContactFromAddress();
