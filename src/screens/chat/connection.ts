@@ -10,7 +10,7 @@ import { checkForPendingMessages, handleIncomingChatMessage, handleMessageUpdate
 import { handleThreadUpdated } from './group-dialog';
 import { flushOutbox } from './outbox';
 import { handleRead, handleTyping } from './read-state';
-import { joinThreads } from './threads';
+import { loadThreads } from './threads';
 import { chat, showNotification } from './state';
 
 const RECONNECT_MS = 8000;
@@ -74,7 +74,7 @@ function createConnection(): RealtimeConnection {
       if (chat.contactsList.length > 0) void refreshPresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
-      joinThreads();
+      void loadThreads();
       // What was written while the server was away goes out first, in order, and then shows in its place.
       void flushOutbox().then(() => {
         if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);

@@ -96,6 +96,7 @@ async function loadThread(threadId: number, key: object): Promise<void> {
     const page = await api.messages(threadId);
     if (opened !== key) return;
     const messages = page.messages ?? [];
+    byId('offlineNote').hidden = true;
     renderMessages(messages, page);
     setReadMarks(page.read_marks);
     if (me !== null) saveMessages(me, threadId, messages);
