@@ -1,18 +1,11 @@
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import type { MessageRecord } from './api-answers';
-import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
+import { formatMessageTime, formatSize, formatUserName, getAvatarUrl } from './people';
 import { chat, isGroupOpen, otherMembers } from './state';
 
 /** How many characters of the original a reply quotes. */
 const QUOTE_CHARS = 80;
-
-export function formatSize(bytes: number | undefined): string {
-  if (bytes === undefined || !Number.isFinite(bytes) || bytes < 0) return '';
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
 
 /** The display name of a member of the open conversation, the member's own included. */
 export function memberName(userId: number | null | undefined, record?: MessageRecord['sender']): string {
