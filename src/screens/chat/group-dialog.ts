@@ -22,7 +22,7 @@ function showError(text: string): void {
 }
 
 /** Checkboxes for contacts; no more than `room` can be ticked at once. */
-function memberChoices(contacts: Contact[], room: number): HTMLFieldSetElement {
+function memberChoices(contacts: Contact[], room: number, legend: string): HTMLFieldSetElement {
   const boxes: HTMLInputElement[] = [];
   const limit = () => {
     const full = boxes.filter((b) => b.checked).length >= room;
@@ -34,7 +34,7 @@ function memberChoices(contacts: Contact[], room: number): HTMLFieldSetElement {
     return el('label', { class: 'vz-group__choice' }, box, ` ${formatUserName(c)}`);
   });
   return el('fieldset', { class: 'vz-group__members' },
-    el('legend', null, `Members (up to ${room})`),
+    el('legend', null, `${legend} (up to ${room})`),
     ...(items.length ? items : [el('p', null, 'Nobody else to add')]));
 }
 
@@ -59,7 +59,7 @@ export function openNewGroup(): void {
   const name = el('input', { id: 'groupName', class: 'vz-group__name', maxlength: 100, required: true, autocomplete: 'off' });
   const form = el('form', { class: 'vz-group__form' },
     el('label', { for: 'groupName' }, 'Group name'), name,
-    memberChoices(others(), MAX_OTHER_MEMBERS),
+    memberChoices(others(), MAX_OTHER_MEMBERS, 'Members'),
     el('button', { type: 'submit', class: 'btn btn--primary' }, 'Create group'));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -112,7 +112,7 @@ export function openGroupMembers(): void {
     });
     const inGroup = new Set(members.map((m) => m.id));
     const room = MAX_OTHER_MEMBERS - members.length;
-    const add = el('form', { class: 'vz-group__form' }, memberChoices(others().filter((c) => !inGroup.has(c.id)), room),
+    const add = el('form', { class: 'vz-group__form' }, memberChoices(others().filter((c) => !inGroup.has(c.id)), room, 'Add members'),
       el('button', { type: 'submit', class: 'btn', disabled: room <= 0 }, 'Add members'));
     add.addEventListener('submit', (event) => {
       event.preventDefault();
