@@ -36,18 +36,28 @@ export function queueMessage(threadId: number, message: OutgoingMessage, key: st
   if (chat.currentConversationId === threadId) drawPending(threadId);
 }
 
+/** How long a message the server could not take yet waits before it is tried again. */
+export const OUTBOX_RETRY_MS = 10_000;
+
 let flushing = false;
+let retry: ReturnType<typeof setTimeout> | undefined;
+
+function retryLater(): void {
+  clearTimeout(retry);
+  retry = setTimeout(() => void flushOutbox(), OUTBOX_RETRY_MS);
+}
 /** The key of the message on its way to the server; it can no longer be cancelled. */
 let inFlight: string | null = null;
 
 /**
  * Sends the waiting messages in the order they were written, each with the key it got then, so one
  * that reached the server before its answer was lost is stored once. Stops at the first that cannot
- * reach the server; one the server refuses is dropped with the reason.
+ * reach the server, or that the server cannot take yet; one the server refuses is dropped with the reason.
  */
 export async function flushOutbox(): Promise<void> {
   const me = chat.currentUserId;
   if (me === null || flushing) return;
+  clearTimeout(retry);
   flushing = true;
   try {
     for (let item = outbox(me)[0]; item; item = outbox(me)[0]) {
@@ -62,6 +72,8 @@ export async function flushOutbox(): Promise<void> {
         }
       } catch (err) {
         if (isUnreachable(err)) return;
+        // A busy or failing server refuses nothing for good: the message waits and is tried again.
+        if (err instanceof ApiError && (err.status === 429 || err.status >= 500)) return void retryLater();
         removeFromOutbox(me, item.key);
         area().querySelector(`[data-outbox-key="${item.key}"]`)?.remove();
         showNotification(`A waiting message was not sent: ${err instanceof ApiError ? err.message : 'Failed to send message'}`, 'error');
