@@ -108,4 +108,26 @@ test.describe('group conversations', () => {
     await expect(thread(carol, 'Ferry and quay crew')).toHaveCount(0);
     await expect(alice.locator('.vz-notice').last()).toHaveText('Alice Berg removed Carol Strand');
   });
+
+  test('in a direct conversation "Seen" follows the other member\'s reading; in a group a blocked member\'s words are hidden from the blocker', async ({ browser, server }) => {
+    const [alice, bob] = await Promise.all(['alice', 'bob'].map((name) => memberPage(browser, server, name, CHAT)));
+    await thread(alice, 'Bob Nilsen').getByRole('button').click();
+    await send(alice, 'Are you at the quay?');
+    await expect(bubble(alice, 'Are you at the quay?')).toBeVisible();
+    await expect(alice.locator('.vz-msg__seen')).toHaveCount(0);
+    await thread(bob, 'Alice Berg').getByRole('button').click();
+    await expect(bubble(alice, 'Are you at the quay?').locator('.vz-msg__seen')).toHaveText('Seen');
+
+    const carol = await server.login('carol');
+    const aliceId = (await server.login('alice')).user.id;
+    const bobId = (await server.login('bob')).user.id;
+    const group = (await server.api('POST', '/api/v1/dm/threads', { token: carol.token, body: { type: 'group', name: 'Harbour crew', participantIds: [aliceId, bobId] } })).body.conversation.id;
+    await server.api('POST', `/api/v1/users/${bobId}/block`, { token: (await server.login('alice')).token });
+    await server.api('POST', `/api/v1/dm/threads/${group}/messages`, { token: (await server.login('bob')).token, body: { content: 'Only Carol may read this' } });
+    await alice.reload();
+    await thread(alice, 'Harbour crew').getByRole('button').click();
+    await expect(alice.getByText('Hidden: you blocked this member')).toBeVisible();
+    await expect(alice.getByText('Only Carol may read this')).toHaveCount(0);
+    await expect(thread(alice, 'Harbour crew').locator('.vz-thread__last')).toHaveText('Hidden message');
+  });
 });
