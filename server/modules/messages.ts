@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
@@ -114,26 +115,18 @@ const messagesModule: ServerModule = {
       return id;
     };
 
-    app.patch('/api/v1/dm/threads/:id/messages/:messageId', async (req) => {
+    /** A change of the member's own message, told live to the conversation. */
+    const changeOwn = (change: (id: number, body: unknown) => void) => async (req: FastifyRequest) => {
       const user = await auth.requireUser(req);
       const thread = ownThread(db, params(req).id, user.id);
       const id = ownMessage(thread.id, params(req).messageId, user.id);
-      const body = parseWith(editBody, req.body);
-      editMessage(db, id, body.content);
+      change(id, req.body);
       const message = messageById(db, id, user.id)!;
       relayMessage(ctx, 'message-updated', message);
       return { success: true, message };
-    });
-
-    app.delete('/api/v1/dm/threads/:id/messages/:messageId', async (req) => {
-      const user = await auth.requireUser(req);
-      const thread = ownThread(db, params(req).id, user.id);
-      const id = ownMessage(thread.id, params(req).messageId, user.id);
-      deleteMessage(db, id);
-      const message = messageById(db, id, user.id)!;
-      relayMessage(ctx, 'message-updated', message);
-      return { success: true, message };
-    });
+    };
+    app.patch('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id, body) => editMessage(db, id, parseWith(editBody, body).content)));
+    app.delete('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id) => deleteMessage(db, id)));
 
     app.post('/api/v1/dm/threads/:id/read', async (req) => {
       const user = await auth.requireUser(req);

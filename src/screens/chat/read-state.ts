@@ -8,7 +8,8 @@ export const TYPING_SEND_MS = 3000;
 export const TYPING_SHOWN_MS = 5000;
 
 const typists = new Map<number, ReturnType<typeof setTimeout>>();
-let lastTypingSent = 0;
+/** When the member's typing was last told, per conversation. */
+const lastTypingSent = new Map<number, number>();
 
 /** The read marks of the open conversation's other members, as the page of messages gave them. */
 export function setReadMarks(marks: { user_id: number; last_read_id: number }[] | undefined): void {
@@ -73,11 +74,11 @@ export function clearTypists(): void {
   drawTyping();
 }
 
-/** Tells the others the member is typing, at most once in TYPING_SEND_MS. */
+/** Tells the others the member is typing, at most once in TYPING_SEND_MS per conversation. */
 export function noteTyping(): void {
   const threadId = chat.currentConversationId;
   const now = Date.now();
-  if (threadId === null || !isConnected() || now - lastTypingSent < TYPING_SEND_MS) return;
-  lastTypingSent = now;
+  if (threadId === null || !isConnected() || now - (lastTypingSent.get(threadId) ?? 0) < TYPING_SEND_MS) return;
+  lastTypingSent.set(threadId, now);
   chat.connection?.send({ type: 'typing', threadId });
 }
