@@ -130,4 +130,28 @@ test.describe('group conversations', () => {
     await expect(alice.getByText('Only Carol may read this')).toHaveCount(0);
     await expect(thread(alice, 'Harbour crew').locator('.vz-thread__last')).toHaveText('Hidden message');
   });
+
+  test('a file goes as a download with its name and size; a file the upload refuses is not sent', async ({ browser, server }) => {
+    const [alice, bob] = await Promise.all(['alice', 'bob'].map((name) => memberPage(browser, server, name, CHAT)));
+    await thread(alice, 'Bob Nilsen').getByRole('button').click();
+    await thread(bob, 'Alice Berg').getByRole('button').click();
+    const pdf = Buffer.from('%PDF-1.4\n% evacuation plan\n');
+    await alice.locator('#attachInput').setInputFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await expect(alice.locator('#attachmentInfo')).toHaveText(`plan.pdf (${pdf.length} B)`);
+    await input(alice).fill('The evacuation plan');
+    await input(alice).press('Enter');
+    const link = bob.getByRole('link', { name: /plan\.pdf/ });
+    await expect(link).toHaveAttribute('download', 'plan.pdf');
+    await expect(link).toContainText(`${pdf.length} B`);
+    await expect(bubble(bob, 'The evacuation plan')).toBeVisible();
+    const fetched = await bob.request.get(await link.getAttribute('href') as string);
+    expect(Buffer.from(await fetched.body()).equals(pdf)).toBe(true);
+
+    await alice.locator('#attachInput').setInputFiles({ name: 'fake.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf') });
+    await expect(alice.locator('#attachmentInfo')).toHaveText('fake.pdf (9 B)');
+    await alice.getByRole('button', { name: 'Send message' }).click();
+    await expect(alice.getByText('Upload failed: The file content is not application/pdf')).toBeVisible();
+    await expect(alice.locator('#attachmentInfo')).toHaveText('fake.pdf (9 B)');
+    await expect(bob.getByRole('link', { name: /fake\.pdf/ })).toHaveCount(0);
+  });
 });
