@@ -103,4 +103,32 @@ test.describe('chat without the server', () => {
     expect(stored).not.toContain('Never mind');
     await expect(alice.locator('.vz-msg--sent', { hasText: 'while away' })).toHaveCount(2);
   });
+
+  test('a waiting message the server is too busy to take waits on and goes out later, behind nothing and before what followed', async ({ page, server }) => {
+    await page.clock.install();
+    await loginAs(page, server, 'alice', CHAT);
+    await page.locator('.vz-thread', { hasText: 'Bob Nilsen' }).getByRole('button').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    const answers: ('abort' | 'busy' | 'pass')[] = ['abort', 'busy'];
+    await page.route('**/api/v1/dm/threads/*/messages', (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const next = answers.shift() ?? 'pass';
+      if (next === 'abort') return route.abort('internetdisconnected');
+      if (next === 'busy') return route.fulfill({ status: 429, headers: { 'Retry-After': '10' }, json: { error: 'Too many messages' } });
+      return route.continue();
+    });
+    const input = page.getByLabel('Message', { exact: true });
+    await input.fill('Lost on the way');
+    await input.press('Enter');
+    await expect(page.locator('.vz-msg--pending', { hasText: 'Lost on the way' })).toContainText('Waiting to send');
+    // A new message waits behind it and sets the outbox going; the busy answer keeps both waiting.
+    await input.fill('Then this one');
+    await input.press('Enter');
+    await expect(page.locator('.vz-msg--pending')).toHaveCount(2);
+    await expect.poll(() => answers.length).toBe(0);
+    await page.clock.runFor(10_000);
+    await expect(page.locator('.vz-msg--pending')).toHaveCount(0);
+    await expect(page.locator('.vz-msg--sent').nth(-2)).toContainText('Lost on the way');
+    await expect(page.locator('.vz-msg--sent').last()).toContainText('Then this one');
+  });
 });
