@@ -133,7 +133,14 @@ test.describe('group conversations', () => {
 
   test('a file goes as a download with its name and size; a file the upload refuses is not sent', async ({ browser, server }) => {
     const [alice, bob] = await Promise.all(['alice', 'bob'].map((name) => memberPage(browser, server, name, CHAT)));
+    // A reply begun in another conversation does not come along.
+    await alice.locator('.vz-contact', { hasText: 'Carol Strand' }).locator('.vz-contact__open').click();
+    await expect(alice.getByText('No messages yet. Start the conversation!')).toBeVisible();
+    await send(alice, 'Hello Carol');
+    await bubble(alice, 'Hello Carol').getByRole('button', { name: 'Reply' }).click();
+    await expect(alice.locator('#composerMode')).toBeVisible();
     await thread(alice, 'Bob Nilsen').getByRole('button').click();
+    await expect(alice.locator('#composerMode')).toBeHidden();
     await thread(bob, 'Alice Berg').getByRole('button').click();
     const pdf = Buffer.from('%PDF-1.4\n% evacuation plan\n');
     await alice.locator('#attachInput').setInputFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf });

@@ -51,6 +51,15 @@ export function resetComposer(): void {
   field.dispatchEvent(new Event('input'));
 }
 
+/** Another conversation opens: a quote, an edit or a file of the last one does not come along; typed text does. */
+export function leaveComposerMode(): void {
+  if (mode.editing) return resetComposer();
+  mode.replyTo = null;
+  picked?.clear();
+  showMode();
+  showPicked();
+}
+
 async function attachmentOf(text: string): Promise<Pick<OutgoingMessage, 'content' | 'messageType' | 'media'> | null> {
   const pick = picked.selected[0];
   if (!pick) return { content: text };

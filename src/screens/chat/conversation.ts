@@ -4,6 +4,7 @@ import { toUserId as toId } from '../../shared/realtime';
 import { api } from './api';
 import { messageShape, type Contact, type MessageRecord, type ThreadRecord } from './api-answers';
 import { showHeaderStatus } from './contacts';
+import { leaveComposerMode } from './composer';
 import { showGroupStatus, showHeaderButtons } from './conversation-header';
 import { closeMobileMenu } from './menus';
 import { appendMessage, hasNewerUnloaded, renderMessages, replaceMessage } from './message-list';
@@ -29,6 +30,7 @@ function showConversation(title: string, picture: string, key: object): void {
   chat.readMarks.clear();
   byId('offlineNote').hidden = true;
   clearTypists();
+  if (opened !== key) leaveComposerMode();
   opened = key;
 }
 
