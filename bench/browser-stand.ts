@@ -8,6 +8,8 @@ import { DEMO_PASSWORD, ADMIN_PASSWORD, serverEnv, spawnServer, stopProcess } fr
 
 export interface BrowserStand {
   origin: string;
+  /** The server's database file, for rows a bench writes straight in. */
+  dbPath: string;
   browser: Browser;
   /** The session the login screen would store for a seeded member. */
   login(username: string): Promise<{ token: string; user: unknown }>;
@@ -17,11 +19,13 @@ export interface BrowserStand {
 export async function startBrowserStand(): Promise<BrowserStand> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-'));
   // The benches log the same members in many times over: a load the limits would refuse.
-  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_RATE_LIMIT: 'off' }));
+  const dbPath = path.join(dir, 'quelt.db');
+  const { child, port } = await spawnServer(serverEnv({ PORT: '0', QUELT_DB: dbPath, QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_RATE_LIMIT: 'off' }));
   const origin = `http://localhost:${port}`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   return {
     origin,
+    dbPath,
     browser,
     login: async (username) => {
       const password = username === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD;

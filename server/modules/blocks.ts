@@ -18,6 +18,11 @@ export function notBlockedWith(viewer: string, memberColumn: string): string {
     OR (bl.blocker_id = ${memberColumn} AND bl.blocked_id = ${viewer}))`;
 }
 
+/** The members who blocked a member. */
+export function blockersOf(db: DB, userId: number): Set<number> {
+  return new Set((db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(userId) as { blocker_id: number }[]).map((r) => r.blocker_id));
+}
+
 /** The answer to a blocked member who tries to reach the other side. */
 export const blockedRefusal = (what: string) => new HttpError(403, `You cannot ${what} this member`);
 

@@ -59,6 +59,7 @@ const UPLOAD_HOLDERS = [
   'SELECT 1 FROM history_entries WHERE media LIKE @like',
   'SELECT 1 FROM users WHERE avatar_url LIKE @like',
   'SELECT 1 FROM profile_backgrounds WHERE value LIKE @like',
+  'SELECT 1 FROM dm_messages WHERE media LIKE @like',
 ];
 
 function unusedUploads(db: DB, names: string[]): string[] {

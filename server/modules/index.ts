@@ -5,6 +5,7 @@ import bookshelf from './bookshelf.ts';
 import realtime from './realtime.ts';
 import contacts from './contacts.ts';
 import messages from './messages.ts';
+import threads from './threads.ts';
 import ice from './ice.ts';
 import notifications from './notifications.ts';
 import admin from './admin.ts';
@@ -28,4 +29,4 @@ import search from './search.ts';
 import people from './people.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports, content, search, people];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, threads, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports, content, search, people];

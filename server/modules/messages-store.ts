@@ -1,14 +1,7 @@
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
 import { addColumn, createTrigger } from '../core/migrate.ts';
-
-export interface MessageRow {
-  id: number;
-  thread_id: number;
-  sender_id: number;
-  content: string;
-  created_at: string;
-}
+import { createTextIndex } from '../core/fts.ts';
 
 export function migrateMessages(db: DB): void {
   db.exec(`
@@ -48,21 +41,47 @@ export function migrateMessages(db: DB): void {
     CREATE INDEX IF NOT EXISTS dm_participants_activity ON dm_participants (user_id, activity_at, thread_id);
     CREATE INDEX IF NOT EXISTS dm_participants_unread ON dm_participants (user_id, activity_at, thread_id) WHERE unread_count > 0;
   `);
-  createTrigger(db, 'dm_messages_counts_ai', `CREATE TRIGGER dm_messages_counts_ai AFTER INSERT ON dm_messages BEGIN
-    UPDATE dm_participants SET unread_count = unread_count + (user_id <> new.sender_id),
+  // Groups have a name and a creator; messages a kind, an attachment, a quoted message and edit marks.
+  addColumn(db, 'dm_threads', 'name', 'TEXT');
+  addColumn(db, 'dm_threads', 'creator_id', 'INTEGER');
+  addColumn(db, 'dm_messages', 'message_type', "TEXT NOT NULL DEFAULT 'text'");
+  addColumn(db, 'dm_messages', 'media', 'TEXT');
+  addColumn(db, 'dm_messages', 'reply_to_id', 'INTEGER');
+  addColumn(db, 'dm_messages', 'edited_at', 'TEXT');
+  addColumn(db, 'dm_messages', 'deleted_at', 'TEXT');
+  if (addColumn(db, 'dm_participants', 'last_read_id', 'INTEGER NOT NULL DEFAULT 0')) {
+    db.exec(`UPDATE dm_participants SET last_read_id = COALESCE((SELECT MAX(m.id) FROM dm_messages m
+      WHERE m.thread_id = dm_participants.thread_id AND m.created_at <= dm_participants.last_read_at), 0) WHERE last_read_at IS NOT NULL`);
+  }
+  // Notices (joins, leaves, renames) are activity but nobody's unread message.
+  db.exec('DROP TRIGGER IF EXISTS dm_messages_counts_ai');
+  createTrigger(db, 'dm_messages_unread_ai', `CREATE TRIGGER dm_messages_unread_ai AFTER INSERT ON dm_messages BEGIN
+    UPDATE dm_participants SET unread_count = unread_count + (user_id <> new.sender_id AND new.message_type <> 'notice'),
       activity_at = MAX(COALESCE(activity_at, ''), new.created_at)
     WHERE thread_id = new.thread_id; END`);
   createTrigger(db, 'dm_messages_counts_ad', `CREATE TRIGGER dm_messages_counts_ad AFTER DELETE ON dm_messages BEGIN
     UPDATE dm_participants SET unread_count = MAX(0, unread_count - 1)
-    WHERE thread_id = old.thread_id AND user_id <> old.sender_id AND (last_read_at IS NULL OR old.created_at > last_read_at); END`);
+    WHERE thread_id = old.thread_id AND user_id <> old.sender_id AND last_read_id < old.id; END`);
+  createTextIndex(db, 'dm_messages', ['content']);
 }
 
 export function isParticipant(db: DB, threadId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM dm_participants WHERE thread_id = ? AND user_id = ?').get(threadId, userId);
 }
 
-export function threadExists(db: DB, threadId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM dm_threads WHERE id = ?').get(threadId);
+export interface ThreadRow {
+  id: number;
+  type: 'direct' | 'group';
+  name: string | null;
+  creator_id: number | null;
+}
+
+export function threadById(db: DB, threadId: number): ThreadRow | undefined {
+  return db.prepare('SELECT id, type, name, creator_id FROM dm_threads WHERE id = ?').get(threadId) as ThreadRow | undefined;
+}
+
+export function participantIds(db: DB, threadId: number): number[] {
+  return (db.prepare('SELECT user_id FROM dm_participants WHERE thread_id = ? ORDER BY rowid').all(threadId) as { user_id: number }[]).map((r) => r.user_id);
 }
 
 /** The direct thread of two members, created when they have none yet. */
@@ -85,21 +104,17 @@ export function directThread(db: DB, a: number, b: number): { id: number; create
   return { id: create(), created: true };
 }
 
-export function addMessage(db: DB, threadId: number, senderId: number, content: string, createdAt = nowIso()): MessageRow {
-  const id = Number(db.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(threadId, senderId, content, createdAt).lastInsertRowid);
-  db.prepare('UPDATE dm_threads SET updated_at = ? WHERE id = ?').run(createdAt, threadId);
-  return { id, thread_id: threadId, sender_id: senderId, content, created_at: createdAt };
+/** Marks everything in the thread read for the member; returns the id of the newest message, 0 when none. */
+export function markRead(db: DB, threadId: number, userId: number): number {
+  const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM dm_messages WHERE thread_id = ?').get(threadId) as { last: number };
+  db.prepare('UPDATE dm_participants SET last_read_at = ?, last_read_id = MAX(last_read_id, ?), unread_count = 0 WHERE thread_id = ? AND user_id = ?')
+    .run(nowIso(), last, threadId, userId);
+  return last;
 }
 
-export function listMessages(db: DB, threadId: number, limit: number): MessageRow[] {
-  const rows = db.prepare('SELECT id, thread_id, sender_id, content, created_at FROM dm_messages WHERE thread_id = ? ORDER BY id DESC LIMIT ?')
-    .all(threadId, limit) as MessageRow[];
-  return rows.reverse();
-}
-
-export function markRead(db: DB, threadId: number, userId: number): void {
-  db.prepare('UPDATE dm_participants SET last_read_at = ?, unread_count = 0 WHERE thread_id = ? AND user_id = ?').run(nowIso(), threadId, userId);
+/** How far each participant has read, the member's own mark included. */
+export function readMarks(db: DB, threadId: number): { user_id: number; last_read_id: number }[] {
+  return db.prepare('SELECT user_id, last_read_id FROM dm_participants WHERE thread_id = ? ORDER BY rowid').all(threadId) as { user_id: number; last_read_id: number }[];
 }
 
 export const THREAD_PAGE_LIMIT = 50;
@@ -111,20 +126,43 @@ export interface ThreadQuery {
   limit: number;
 }
 
-/** One page of the member's threads, newest activity first, each with its other participants and unread count. */
+const PERSON = "json_object('id', u.id, 'username', u.username, 'first_name', COALESCE(u.first_name, ''), 'last_name', COALESCE(u.last_name, ''), 'avatar_url', COALESCE(u.avatar_url, ''))";
+
+interface ListedThread {
+  id: number; type: string; name: string | null; creator_id: number | null; created_at: string; updated_at: string;
+  unread_count: number; others: string; last: string | null;
+}
+
+/**
+ * One page of the member's threads, newest activity first, each with its other participants, unread
+ * count and last message (its text left out when the member blocked its sender).
+ */
 export function listThreads(db: DB, userId: number, q: ThreadQuery) {
   const unread = q.unreadOnly ? 'AND p.unread_count > 0' : '';
   const cursor = q.before === undefined ? ''
     : 'AND (p.activity_at, p.thread_id) < (SELECT activity_at, thread_id FROM dm_participants WHERE user_id = @me AND thread_id = @before)';
   const rows = db.prepare(
-    `SELECT t.id, t.type, t.created_at, t.updated_at, p.unread_count,
-            (SELECT json_group_array(user_id) FROM dm_participants o WHERE o.thread_id = t.id AND o.user_id <> p.user_id) AS others
+    `SELECT t.id, t.type, t.name, t.creator_id, t.created_at, t.updated_at, p.unread_count,
+            (SELECT json_group_array(${PERSON}) FROM dm_participants o JOIN users u ON u.id = o.user_id
+              WHERE o.thread_id = t.id AND o.user_id <> p.user_id) AS others,
+            (SELECT json_object('id', m.id, 'sender_id', m.sender_id, 'message_type', m.message_type, 'created_at', m.created_at,
+                    'deleted', m.deleted_at IS NOT NULL, 'hidden', EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id),
+                    'content', m.content)
+               FROM dm_messages m WHERE m.thread_id = t.id ORDER BY m.id DESC LIMIT 1) AS last
        FROM dm_participants p JOIN dm_threads t ON t.id = p.thread_id
       WHERE p.user_id = @me ${unread} ${cursor}
       ORDER BY p.activity_at DESC, p.thread_id DESC LIMIT @limit`,
-  ).all({ me: userId, before: q.before ?? null, limit: q.limit + 1 }) as { id: number; type: string; created_at: string; updated_at: string; unread_count: number; others: string }[];
+  ).all({ me: userId, before: q.before ?? null, limit: q.limit + 1 }) as ListedThread[];
   const hasMore = rows.length > q.limit;
-  const threads = rows.slice(0, q.limit).map(({ others, ...r }) => ({ ...r, participant_ids: JSON.parse(others) as number[] }));
+  const threads = rows.slice(0, q.limit).map(({ others, last, ...r }) => {
+    const people = JSON.parse(others) as { id: number }[];
+    const message = last ? JSON.parse(last) as { deleted: number; hidden: number; content: string } : null;
+    const lastMessage = message && {
+      ...message, deleted: !!message.deleted, hidden: !!message.hidden,
+      content: message.deleted || message.hidden ? '' : message.content,
+    };
+    return { ...r, participant_ids: people.map((u) => u.id), participants: people, member_count: people.length + 1, last_message: lastMessage };
+  });
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM dm_participants p WHERE p.user_id = ? ${unread}`).get(userId) as { total: number };
   return { threads, total, has_more: hasMore, next_before: hasMore ? threads[threads.length - 1].id : null };
 }

@@ -1,37 +1,60 @@
 import { z } from 'zod';
-import type { ServerModule } from '../core/context.ts';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext, ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import type { DB } from '../core/db.ts';
-import { deliverToThread } from './realtime.ts';
-import { blockedRefusal, blockedInThread, isBlockedBetween } from './blocks.ts';
-import { THREAD_PAGE_LIMIT, addMessage, directThread, isParticipant, listMessages, listThreads, markRead, migrateMessages, threadExists } from './messages-store.ts';
+import { MAX_MEDIA_BYTES } from '../core/media.ts';
+import { deliverToThreadFor } from './realtime.ts';
+import { blockedRefusal, blockedInThread, blockersOf } from './blocks.ts';
+import { directThread, markRead, migrateMessages, readMarks } from './messages-store.ts';
+import { addMessage, deleteMessage, editMessage, listMessages, messageById, messageOwner, searchMessages, SEARCH_LIMIT } from './message-records.ts';
+import { ownThread, relayMessage } from './message-relay.ts';
 
 const MAX_MESSAGE_LENGTH = 5000;
+/** A page of a conversation, the newest when no cursor is given. */
+const MESSAGE_PAGE_LIMIT = 50;
+/** Where the upload path stores files: `/api/v1/images/{32 hex}.{suffix}`. */
+const UPLOADED_URL = /^\/api\/v1\/images\/([a-f0-9]{32}\.([a-z0-9]{2,5}))$/;
+const PICTURE_SUFFIXES = new Set(['png', 'jpg', 'gif', 'webp', 'bmp']);
 
-const threadBody = z.object({
-  participantIds: z.array(z.coerce.number().int().positive()).length(1, 'A direct conversation has exactly one other participant'),
-  type: z.literal('direct').default('direct'),
-});
+const content = z.string().trim().min(1, 'Message cannot be empty').max(MAX_MESSAGE_LENGTH, `Message cannot exceed ${MAX_MESSAGE_LENGTH} characters`);
 const messageBody = z.object({
-  content: z.string().trim().min(1, 'Message cannot be empty').max(MAX_MESSAGE_LENGTH, `Message cannot exceed ${MAX_MESSAGE_LENGTH} characters`),
+  content,
+  messageType: z.enum(['text', 'image', 'file']).default('text'),
+  media: z.object({
+    url: z.string().regex(UPLOADED_URL, 'media.url must be an address the upload returned'),
+    name: z.string().trim().min(1, 'media.name is required').max(255, 'media.name is too long'),
+    size: z.number().int().positive('media.size must be positive').max(MAX_MEDIA_BYTES, 'media.size is larger than any upload'),
+  }).optional(),
+  replyToId: z.coerce.number().int().positive('replyToId must be a message id').optional(),
 });
-const listQuery = z.object({
-  unread: z.enum(['true', 'false']).optional(),
-  before: z.coerce.number().int().positive('before must be a conversation id').optional(),
-  limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(100, 'limit must be at most 100').default(THREAD_PAGE_LIMIT),
+const editBody = z.object({ content });
+const messagesQuery = z.object({
+  limit: z.coerce.number().int().min(1).max(500).default(MESSAGE_PAGE_LIMIT),
+  before: z.coerce.number().int().positive().optional(),
+  after: z.coerce.number().int().positive().optional(),
+  around: z.coerce.number().int().positive().optional(),
+}).refine((q) => [q.before, q.after, q.around].filter((v) => v !== undefined).length <= 1, 'Give at most one of before, after and around');
+const searchQuery = z.object({
+  q: z.string().trim().min(1, 'Search query is required').max(100, 'Search query cannot exceed 100 characters'),
+  limit: z.coerce.number().int().min(1).max(50).default(SEARCH_LIMIT),
 });
-const messagesQuery = z.object({ limit: z.coerce.number().int().min(1).max(500).default(200) });
 
-/** The thread id of a route, when the member takes part in it. */
-function ownThread(db: DB, rawId: unknown, userId: number): number {
-  const id = idParam(rawId);
-  if (!threadExists(db, id)) throw new HttpError(404, 'Conversation not found');
-  if (!isParticipant(db, id, userId)) throw new HttpError(403, 'You are not a participant of this conversation');
-  return id;
+/** An attachment must be a file the upload path stored, and a picture message must carry a picture. */
+function checkMedia(ctx: ServerContext, body: z.infer<typeof messageBody>): void {
+  if (body.messageType === 'text') {
+    if (body.media) throw new HttpError(400, 'A text message carries no media');
+    return;
+  }
+  if (!body.media) throw new HttpError(400, `An ${body.messageType} message needs media`);
+  const [, file, suffix] = UPLOADED_URL.exec(body.media.url)!;
+  if (body.messageType === 'image' && !PICTURE_SUFFIXES.has(suffix)) throw new HttpError(400, 'An image message must carry a picture');
+  if (!existsSync(path.join(ctx.config.uploadsDir, file))) throw new HttpError(400, 'media.url names no uploaded file');
 }
 
-/** Direct-message threads between two members; new messages go live to screens that joined the thread. */
+/** Messages of conversations: pages of history, sending with attachments and replies, edits, deletion, read marks and search. */
 const messagesModule: ServerModule = {
   name: 'messages',
   migrate: migrateMessages,
@@ -51,52 +74,74 @@ const messagesModule: ServerModule = {
   },
   register(app, ctx) {
     const { db, auth } = ctx;
-
-    app.get('/api/v1/dm/threads', async (req) => {
-      const user = await auth.requireUser(req);
-      const query = parseWith(listQuery, req.query);
-      if (query.before !== undefined && !isParticipant(db, query.before, user.id)) throw new HttpError(400, 'before must be one of your conversations');
-      return listThreads(db, user.id, { unreadOnly: query.unread === 'true', before: query.before, limit: query.limit });
-    });
-
-    app.post('/api/v1/dm/threads', async (req, reply) => {
-      const user = await auth.requireUser(req);
-      const body = parseWith(threadBody, req.body);
-      const otherId = body.participantIds[0];
-      if (otherId === user.id) throw new HttpError(400, 'You cannot start a conversation with yourself');
-      const other = auth.userById(otherId);
-      if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
-      if (isBlockedBetween(db, user.id, otherId)) throw blockedRefusal('message');
-      const { id, created } = directThread(db, user.id, otherId);
-      reply.code(created ? 201 : 200);
-      return { conversation: { id, type: 'direct', participant_ids: [user.id, otherId] } };
-    });
+    const params = (req: { params: unknown }) => req.params as { id: string; messageId?: string };
 
     app.get('/api/v1/dm/threads/:id/messages', async (req) => {
       const user = await auth.requireUser(req);
-      const id = ownThread(db, (req.params as { id: string }).id, user.id);
-      const { limit } = parseWith(messagesQuery, req.query);
-      return { messages: listMessages(db, id, limit) };
+      const thread = ownThread(db, params(req).id, user.id);
+      const { limit, ...cursor } = parseWith(messagesQuery, req.query);
+      const page = listMessages(db, thread.id, user.id, limit, cursor);
+      const marks = readMarks(db, thread.id);
+      return {
+        ...page,
+        last_read_id: marks.find((m) => m.user_id === user.id)?.last_read_id ?? 0,
+        read_marks: marks.filter((m) => m.user_id !== user.id),
+      };
     });
 
     app.post('/api/v1/dm/threads/:id/messages', async (req, reply) => {
       const user = await auth.requireUser(req);
-      const id = ownThread(db, (req.params as { id: string }).id, user.id);
-      const { content } = parseWith(messageBody, req.body);
-      if (blockedInThread(db, id, user.id)) throw blockedRefusal('message');
+      const thread = ownThread(db, params(req).id, user.id);
+      const body = parseWith(messageBody, req.body);
+      // In a group a block hides messages from the blocker; between two members it stops them.
+      if (thread.type === 'direct' && blockedInThread(db, thread.id, user.id)) throw blockedRefusal('message');
+      checkMedia(ctx, body);
+      if (body.replyToId !== undefined && !messageOwner(db, thread.id, body.replyToId)) throw new HttpError(400, 'replyToId must be a message of this conversation');
       await ctx.limits.check(req, 'messagesPerMember', user.id);
       return createOnce(db, req, reply, user.id, 201, () => {
-        const message = addMessage(db, id, user.id, content);
-        if (deliverToThread(ctx, id, { type: 'chat-message', data: message }) > 0) ctx.metrics.chatMessageRelayed();
+        const message = addMessage(db, thread.id, user.id, body.content, undefined, { messageType: body.messageType, media: body.media, replyToId: body.replyToId });
+        if (relayMessage(ctx, 'chat-message', message) > 0) ctx.metrics.chatMessageRelayed();
         return { success: true, message };
       });
     });
 
+    /** The message of a route, when the member wrote it and it can still change. */
+    const ownMessage = (threadId: number, rawId: unknown, userId: number) => {
+      const id = idParam(rawId, 'messageId');
+      const found = messageOwner(db, threadId, id);
+      if (!found) throw new HttpError(404, 'Message not found');
+      if (found.sender_id !== userId || found.message_type === 'notice') throw new HttpError(403, 'Only its author can change a message');
+      if (found.deleted_at !== null) throw new HttpError(409, 'This message was deleted');
+      return id;
+    };
+
+    /** A change of the member's own message, told live to the conversation. */
+    const changeOwn = (change: (id: number, body: unknown) => void) => async (req: FastifyRequest) => {
+      const user = await auth.requireUser(req);
+      const thread = ownThread(db, params(req).id, user.id);
+      const id = ownMessage(thread.id, params(req).messageId, user.id);
+      change(id, req.body);
+      const message = messageById(db, id, user.id)!;
+      relayMessage(ctx, 'message-updated', message);
+      return { success: true, message };
+    };
+    app.patch('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id, body) => editMessage(db, id, parseWith(editBody, body).content)));
+    app.delete('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id) => deleteMessage(db, id)));
+
     app.post('/api/v1/dm/threads/:id/read', async (req) => {
       const user = await auth.requireUser(req);
-      const id = ownThread(db, (req.params as { id: string }).id, user.id);
-      markRead(db, id, user.id);
-      return { success: true };
+      const thread = ownThread(db, params(req).id, user.id);
+      const messageId = markRead(db, thread.id, user.id);
+      const blockers = blockersOf(db, user.id);
+      const read = { type: 'read', threadId: thread.id, userId: user.id, messageId };
+      deliverToThreadFor(ctx, thread.id, (userId) => (userId === user.id || blockers.has(userId) ? null : read));
+      return { success: true, last_read_id: messageId };
+    });
+
+    app.get('/api/v1/dm/search', async (req) => {
+      const user = await auth.requireUser(req);
+      const { q, limit } = parseWith(searchQuery, req.query);
+      return { messages: searchMessages(db, user.id, q, limit) };
     });
   },
 };

@@ -10,6 +10,7 @@ import { errorBody } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
 import { isParticipant } from './messages-store.ts';
 import { isBlockedBetween } from './blocks.ts';
+import { TypingRelay } from './realtime-typing.ts';
 
 const WS_PATH = '/api/v1/ws';
 /** An SDP offer with many candidates stays well below this. */
@@ -25,7 +26,7 @@ const SESSION_CLOSE = 4401;
 /** The longest delay a timer takes; a later token expiry is checked again when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-interface Connection extends Peer {
+export interface Connection extends Peer {
   userId: number;
   threads: Set<number>;
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
@@ -48,6 +49,39 @@ export function deliverToThread(ctx: ServerContext, threadId: number, message: o
   const text = JSON.stringify(message);
   for (const conn of members) conn.send(text);
   return members.size;
+}
+
+/**
+ * Sends each connection that joined a conversation the message built for its member (built once per
+ * member; none skips the member); returns how many got one.
+ */
+export function deliverToThreadFor(ctx: ServerContext, threadId: number, build: (userId: number) => object | null): number {
+  const members = rooms.get(ctx.hub)?.get(threadId);
+  if (!members) return 0;
+  const texts = new Map<number, string | null>();
+  let sent = 0;
+  for (const conn of members) {
+    if (!texts.has(conn.userId)) {
+      const message = build(conn.userId);
+      texts.set(conn.userId, message === null ? null : JSON.stringify(message));
+    }
+    const text = texts.get(conn.userId);
+    if (text == null) continue;
+    conn.send(text);
+    sent++;
+  }
+  return sent;
+}
+
+/** A member who left a conversation stops hearing it on every open connection. */
+export function leaveThread(ctx: ServerContext, threadId: number, userId: number): void {
+  const members = rooms.get(ctx.hub)?.get(threadId);
+  if (!members) return;
+  for (const conn of [...members]) {
+    if (conn.userId !== userId) continue;
+    members.delete(conn);
+    conn.threads.delete(threadId);
+  }
 }
 
 function toUserId(value: unknown): number | null {
@@ -81,6 +115,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
     return full || user?.username || 'Unknown';
   };
+  const typing = new TypingRelay(ctx, threadRooms);
   const join = (conn: Connection, threadId: number | null) => {
     if (threadId === null || !isParticipant(ctx.db, threadId, conn.userId)) return;
     conn.threads.add(threadId);
@@ -126,6 +161,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
     else if (!conn.live()) return;
     else if (message.type === 'join') join(conn, toUserId(message.threadId));
+    else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId));
     else if (RELAYED.has(message.type as string)) relay(conn, message, Buffer.byteLength(text));
   };
 }

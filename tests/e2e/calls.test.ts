@@ -241,7 +241,8 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     await expect(alice.getByRole('alertdialog')).toHaveCount(0);
     // The full-screen call view keeps the keyboard from the page behind it.
     await expect(alice.locator('#chatLayout')).toHaveAttribute('inert', '');
-    const signals = () => frames.filter((f) => f.type !== 'ping');
+    // Keep-alives and the conversation list's joins are not call signalling.
+    const signals = () => frames.filter((f) => f.type !== 'ping' && f.type !== 'join');
     await expect.poll(signals).toEqual([
       { type: 'call-reject', targetUserId: bob.id },
       { type: 'call-request', targetUserId: carolId, callType: 'voice', fromUserName: 'alice' },
@@ -264,7 +265,7 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     await expect(alice.getByText(/^Camera\/microphone permission is blocked/)).toBeVisible();
     await expect(alice.getByText('Call failed: Permission denied')).toBeVisible();
     await expect(alice.locator('#callView')).toBeHidden();
-    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+    expect(sent.filter((t) => t !== 'ping' && t !== 'join')).toEqual([]);
   });
 
   test('End pressed while the capture is pending stops the flow: nothing is sent and the late capture is stopped', async ({ browser, server }) => {
@@ -295,7 +296,7 @@ test.describe('calls: hand-over, interruptions and failures', () => {
       return captured.length === 1 && captured[0].getTracks().every((t) => t.readyState === 'ended');
     });
     await expect(alice.locator('#callView')).toBeHidden();
-    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+    expect(sent.filter((t) => t !== 'ping' && t !== 'join')).toEqual([]);
   });
 
   test('a capture that completes after its call ended, while a newer call runs, is stopped and leaves the newer call its own stream', async ({ browser, server }) => {
@@ -358,7 +359,7 @@ test.describe('calls: hand-over, interruptions and failures', () => {
     await expect(popup).toBeVisible();
     await page.clock.runFor(1_000);
     await expect(popup).toBeHidden();
-    expect(sent.filter((t) => t !== 'ping')).toEqual([]);
+    expect(sent.filter((t) => t !== 'ping' && t !== 'join')).toEqual([]);
     alice.close();
   });
 });

@@ -240,6 +240,27 @@ test.describe('chat screen: frame', () => {
     expect(reached).toEqual({ toastThere: true, hit: true });
   });
 
+  for (const [device, width] of [['desktop', 1280], ['phone', 375]] as const) {
+    test(`a toast never covers the conversation header's name and buttons on a ${device}`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height: 740 });
+      await loginAs(page, server, 'alice', CHAT);
+      await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+      await expect(page.locator('.vz-msg')).toHaveCount(4);
+      const toast = page.getByText('Loaded 5 contacts');
+      await expect(toast).toBeVisible();
+      const covered = await page.evaluate(() => {
+        const toastBox = document.querySelector('.vz-toast')!.getBoundingClientRect();
+        const controls = ['#backBtn', '#chatName', '#voiceCallBtn', '#videoCallBtn', '#blockBtn'].map((id) => document.querySelector(id)!)
+          .filter((node) => node.getBoundingClientRect().width > 0);
+        return controls.filter((node) => {
+          const r = node.getBoundingClientRect();
+          return r.left < toastBox.right && r.right > toastBox.left && r.top < toastBox.bottom && r.bottom > toastBox.top;
+        }).map((node) => node.id);
+      });
+      expect(covered).toEqual([]);
+    });
+  }
+
   test('a failed contact load names the status and its status text, and Retry loads them', async ({ page, server }) => {
     let fail = true;
     await page.route('**/api/v1/users/contacts', (route) => (fail ? route.fulfill({ status: 503, json: { error: 'The box is busy' } }) : route.fallback()));

@@ -62,10 +62,12 @@ test.describe('faults', () => {
     await server.stop();
     await carol.context().close();
     for (const page of [alice, bob, bobHome]) await expect.poll(() => sockets.get(page)!.closed).toBe(1);
+    // A message written while the server is away waits in the outbox, not in the field.
     await send(alice, 'Sent while the server is away');
-    await expect(alice.getByText('Failed to send message')).toBeVisible();
-    await expect(input(alice)).toHaveValue('Sent while the server is away');
-    await expect(alice.locator('.vz-msg', { hasText: 'Sent while the server is away' })).toHaveCount(0);
+    const waiting = alice.locator('.vz-msg--pending', { hasText: 'Sent while the server is away' });
+    await expect(waiting).toContainText('Waiting to send');
+    await expect(input(alice)).toHaveValue('');
+    await expect(alice.locator('.vz-msg:not(.vz-msg--pending)', { hasText: 'Sent while the server is away' })).toHaveCount(0);
 
     await server.start();
     // Bob's screen reaches the server over HTTP before either realtime connection is back.
@@ -90,11 +92,10 @@ test.describe('faults', () => {
     await expect(dotOf(bob, 'Alice Berg')).toHaveClass(/vz-dot--online/);
     await expect(alice.locator('.vz-msg--received', { hasText: 'While the connections were down' })).toBeVisible();
 
-    // The kept text goes out once the server is back, and reaches the open conversation live.
-    await alice.getByRole('button', { name: 'Send message' }).click();
-    await expect(alice.locator('.vz-msg--sent', { hasText: 'Sent while the server is away' })).toBeVisible();
-    await expect(input(alice)).toHaveValue('');
-    await expect(bob.locator('.vz-msg--received', { hasText: 'Sent while the server is away' })).toBeVisible();
+    // The waiting message goes out by itself once the connection is back, and reaches the open conversation live, once.
+    await expect(waiting).toHaveCount(0);
+    await expect(alice.locator('.vz-msg--sent', { hasText: 'Sent while the server is away' })).toHaveCount(1);
+    await expect(bob.locator('.vz-msg--received', { hasText: 'Sent while the server is away' })).toHaveCount(1);
 
     // What the server accepted before the restart is still there when the conversation is loaded anew.
     for (const page of [alice, bob]) {

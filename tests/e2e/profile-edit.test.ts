@@ -80,15 +80,16 @@ test.describe('profile on the server', () => {
     await expect(toast(page).last()).toHaveText('First name cannot exceed 50 characters');
     expect(puts).toEqual([]);
 
-    // A file that only claims to be a picture is refused by the server; nothing of the profile changes.
+    // A file that only claims to be a picture is refused by the server; the name saved with it is kept, and the toast says which part was refused.
     await profile.getByLabel('First name').fill('Bobby');
     await profile.getByLabel('Profile picture').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
     await page.getByRole('button', { name: 'Save Profile' }).click();
-    await expect(toast(page).last()).toHaveText('The file content is not image/png');
+    await expect(toast(page).last()).toHaveText('Profile saved, but the picture was refused: The file content is not image/png');
     await expect(toast(page).last()).toHaveClass(/settings-toast--error/);
-    expect(puts).toEqual([]);
+    expect(puts).toHaveLength(1);
     await expect(profile.getByLabel('First name')).toHaveValue('Bobby');
     expect(await profile.getByLabel('Profile picture').evaluate((input: HTMLInputElement) => input.files?.[0]?.name)).toBe('fake.png');
+    expect((await server.api('GET', '/api/v1/me', { token: session.token })).body).toMatchObject({ first_name: 'Bobby', avatar_url: '' });
 
     // A refused update keeps the fields; the server's record and the cache are unchanged.
     await profile.getByLabel('Profile picture').setInputFiles([]);
@@ -100,8 +101,8 @@ test.describe('profile on the server', () => {
     await expect(toast(page).last()).toHaveText('bio: Bio cannot exceed 500 characters');
     await expect(profile.getByLabel('Bio')).toHaveValue('Fixes radios.');
     await expect(profile.getByLabel('First name')).toHaveValue('Bobby');
-    expect((await server.api('GET', '/api/v1/me', { token: session.token })).body).toMatchObject({ first_name: 'Bob', bio: 'Runs the island radio and the repair shop.', avatar_url: '' });
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}').first_name)).toBe('Bob');
+    expect((await server.api('GET', '/api/v1/me', { token: session.token })).body).toMatchObject({ first_name: 'Bobby', bio: 'Runs the island radio and the repair shop.', avatar_url: '' });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_data') ?? '{}').bio)).toBe('Runs the island radio and the repair shop.');
   });
 
   test('Save All saves the profile too and says so once the server took it', async ({ page, server }) => {

@@ -6,7 +6,11 @@ import * as incoming from './call-incoming';
 import * as negotiation from './call-negotiation';
 import { sendSignalingMessage } from './signal';
 import { handleUserOffline, handleUserOnline, handleWelcome, refreshPresence } from './contacts';
-import { checkForPendingMessages, handleIncomingChatMessage, loadChatMessages } from './conversation';
+import { checkForPendingMessages, handleIncomingChatMessage, handleMessageUpdated, loadChatMessages, openGroup } from './conversation';
+import { handleThreadUpdated } from './group-dialog';
+import { flushOutbox } from './outbox';
+import { handleRead, handleTyping } from './read-state';
+import { loadThreads } from './threads';
 import { chat, showNotification } from './state';
 
 const RECONNECT_MS = 8000;
@@ -37,6 +41,10 @@ const HANDLERS: Handlers = {
     showNotification('You missed a call', 'info');
   },
   'chat-message': handleIncomingChatMessage,
+  'message-updated': handleMessageUpdated,
+  'thread-updated': handleThreadUpdated,
+  typing: handleTyping,
+  read: handleRead,
   pong: () => {},
 };
 
@@ -64,11 +72,17 @@ function createConnection(): RealtimeConnection {
       showNotification('Connection failed', 'error');
     },
     onOpen: () => {
+      chat.joined.clear();
       showNotification('Connected to server', 'success');
       if (chat.contactsList.length > 0) void refreshPresence();
       // The server forgets joins with the connection that made them: after a reconnection the open
       // conversation joins again and shows what arrived while the screen was away.
-      if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);
+      void loadThreads();
+      // What was written while the server was away goes out first, in order, and then shows in its place.
+      void flushOutbox().then(() => {
+        if (chat.currentChatContact) void loadChatMessages(chat.currentChatContact);
+        else if (chat.currentThread) void openGroup(chat.currentThread);
+      });
       void checkForPendingMessages();
     },
     onError: () => showNotification('Connection error', 'error'),

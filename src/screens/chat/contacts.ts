@@ -6,7 +6,8 @@ import { api } from './api';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
 import type { Contact } from './api-answers';
 import { call } from './call-state';
-import { chat, showNotification } from './state';
+import { chat, isGroupOpen, showNotification } from './state';
+import { showGroupStatus } from './conversation-header';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -173,6 +174,7 @@ export function setupContactSearch(): void {
 
 export function updateContactStatus(userId: number, online: boolean): void {
   if (chat.currentChatContact && Number(chat.currentChatContact.id) === userId) showHeaderStatus(online);
+  if (isGroupOpen()) showGroupStatus();
   const dot = listArea().querySelector<HTMLElement>(`[data-presence-id="${userId}"]`);
   if (dot) {
     dot.classList.toggle('vz-dot--online', online);

@@ -1,48 +1,56 @@
-import { byId, el } from '../../shared/dom';
-import { getToken } from '../../shared/session';
-import { ApiError } from '../../shared/http';
+import { byId } from '../../shared/dom';
+import { DEFAULT_AVATAR, getToken } from '../../shared/session';
 import { toUserId as toId, type Frame } from '../../shared/realtime';
 import { api } from './api';
-import type { Contact, MessageRecord } from './api-answers';
+import { messageShape, type Contact, type MessageRecord, type ThreadRecord } from './api-answers';
 import { showHeaderStatus } from './contacts';
+import { leaveComposerMode } from './composer';
+import { showGroupStatus, showHeaderButtons } from './conversation-header';
 import { closeMobileMenu } from './menus';
+import { appendMessage, hasNewerUnloaded, renderMessages, replaceMessage } from './message-list';
+import { cachedDirectThread, cachedMessages, isUnreachable, saveMessages } from './offline-store';
+import { drawPending } from './outbox';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
-import { chat, isConnected, showNotification } from './state';
+import { clearTypists, drawSeen, setReadMarks, stopTyping } from './read-state';
+import { chat, joinThread, showNotification } from './state';
+import { markThreadRead, noteThreadMessage, threadTitle } from './threads';
 
-const messagesArea = () => byId('messagesArea');
+/** What the open view was opened for; answers for an earlier one are dropped. */
+let opened: object | null = null;
 
-function bubble(text: string, sent: boolean, time: string, messageId: number | null = null): HTMLLIElement {
-  const report = !sent && messageId !== null
-    ? el('button', { type: 'button', class: 'vz-msg__report', dataset: { reportMessage: messageId } }, 'Report', el('span', { class: 'visually-hidden' }, ' message'))
-    : null;
-  return el('li', { class: `vz-msg ${sent ? 'vz-msg--sent' : 'vz-msg--received'}` },
-    el('p', { class: 'vz-msg__text' }, text),
-    el('time', { class: 'vz-msg__time' }, time),
-    report,
-  );
-}
-
-function scrollToEnd(): void {
-  const area = messagesArea();
-  area.scrollTop = area.scrollHeight;
-}
-
-/** The conversation is still the one opened for this contact (answers for an earlier one are dropped). */
-const stillOpen = (contact: Contact) => chat.currentChatContact === contact;
-
-/** Opens the conversation with a contact; `onRefused` hears the server's text when the conversation cannot be had. */
-export function openChat(contact: Contact, onRefused?: (message: string) => void): void {
+function showConversation(title: string, picture: string, key: object): void {
   closeMobileMenu();
   byId('emptyState').hidden = true;
   byId('conversationView').hidden = false;
   // The one-panel mode only takes effect on narrow screens (see the style sheet), also after a resize.
   byId('chatLayout').classList.add('vz-main--conversation');
-  byId('chatName').textContent = formatUserName(contact);
-  byId<HTMLImageElement>('chatAvatar').src = getAvatarUrl(contact);
-  chat.currentChatContact = contact;
+  byId('chatName').textContent = title;
+  byId<HTMLImageElement>('chatAvatar').src = picture;
   chat.currentConversationId = null;
+  chat.readMarks.clear();
+  byId('offlineNote').hidden = true;
+  clearTypists();
+  if (opened !== key) leaveComposerMode();
+  opened = key;
+}
+
+/** Opens the conversation with a contact; `onRefused` hears the server's text when the conversation cannot be had. */
+export function openChat(contact: Contact, onRefused?: (message: string) => void): Promise<void> {
+  chat.currentChatContact = contact;
+  chat.currentThread = null;
+  showConversation(formatUserName(contact), getAvatarUrl(contact), contact);
+  showHeaderButtons(false);
   showHeaderStatus(chat.onlineUsers.has(Number(contact.id)));
-  void loadChatMessages(contact, onRefused);
+  return loadChatMessages(contact, onRefused);
+}
+
+export function openGroup(thread: ThreadRecord): Promise<void> {
+  chat.currentChatContact = null;
+  chat.currentThread = thread;
+  showConversation(threadTitle(thread), DEFAULT_AVATAR, thread);
+  showHeaderButtons(true);
+  showGroupStatus();
+  return loadThread(thread.id, thread);
 }
 
 export function closeChatView(): void {
@@ -51,7 +59,10 @@ export function closeChatView(): void {
   byId('chatLayout').classList.remove('vz-main--conversation');
   chat.currentChatContact = null;
   chat.currentConversationId = null;
-  messagesArea().replaceChildren();
+  chat.currentThread = null;
+  opened = null;
+  clearTypists();
+  byId('messagesArea').replaceChildren();
 }
 
 export async function getOrCreateConversation(contactId: number, onRefused?: (message: string) => void): Promise<number | null> {
@@ -60,86 +71,93 @@ export async function getOrCreateConversation(contactId: number, onRefused?: (me
     return (body.conversation ?? body.thread)?.id ?? null;
   } catch (err) {
     console.warn('Could not get/create conversation:', err);
-    onRefused?.((err as Error).message);
-    return null;
+    // Without the server, a conversation read before opens from its saved copy.
+    const saved = isUnreachable(err) && chat.currentUserId !== null ? cachedDirectThread(chat.currentUserId, contactId) : null;
+    if (saved === null) onRefused?.((err as Error).message);
+    return saved;
   }
 }
 
 export async function loadChatMessages(contact: Contact, onRefused?: (message: string) => void): Promise<void> {
   const threadId = await getOrCreateConversation(Number(contact.id), (message) => {
-    if (stillOpen(contact)) onRefused?.(message);
+    if (opened === contact) onRefused?.(message);
   });
-  if (!stillOpen(contact)) return;
+  if (opened !== contact) return;
   if (threadId === null) {
     console.warn('Could not get/create conversation');
     return;
   }
+  await loadThread(threadId, contact);
+}
+
+async function loadThread(threadId: number, key: object): Promise<void> {
   chat.currentConversationId = threadId;
-  if (isConnected()) chat.connection?.send({ type: 'join', threadId });
+  joinThread(threadId);
+  const me = chat.currentUserId;
   try {
-    const body = await api.messages(threadId);
-    if (!stillOpen(contact)) return;
-    renderMessages(body.messages ?? []);
+    const page = await api.messages(threadId);
+    if (opened !== key) return;
+    const messages = page.messages ?? [];
+    byId('offlineNote').hidden = true;
+    renderMessages(messages, page);
+    setReadMarks(page.read_marks);
+    if (me !== null) saveMessages(me, threadId, messages);
+    drawPending(threadId);
+    void markMessagesAsRead(threadId);
   } catch (err) {
     console.error('Failed to load messages:', err);
-    if (stillOpen(contact)) showNotification('Failed to load messages', 'error');
+    if (opened !== key) return;
+    const saved = isUnreachable(err) && me !== null ? cachedMessages(me, threadId) : null;
+    if (saved === null) return showNotification('Failed to load messages', 'error');
+    renderMessages(saved);
+    byId('offlineNote').hidden = false;
+    drawPending(threadId);
   }
 }
 
-export function renderMessages(messages: MessageRecord[]): void {
-  const area = messagesArea();
-  area.replaceChildren();
-  if (messages.length === 0) {
-    area.appendChild(el('li', { class: 'vz-messages__empty' }, 'No messages yet. Start the conversation!'));
-    return;
-  }
-  for (const m of messages) {
-    const time = m.created_at ? new Date(m.created_at) : null;
-    const shown = time && !Number.isNaN(time.getTime()) ? formatMessageTime(time) : '';
-    area.appendChild(bubble(m.content, m.sender_id === chat.currentUserId, shown, m.id ?? null));
-  }
-  scrollToEnd();
-}
-
-function addBubble(text: string, sent: boolean, time: string, messageId: number | null = null): void {
-  messagesArea().querySelector('.vz-messages__empty')?.remove();
-  messagesArea().appendChild(bubble(text, sent, time, messageId));
-  scrollToEnd();
-}
-
-export async function sendMessage(): Promise<void> {
-  const input = byId<HTMLTextAreaElement>('messageInput');
-  const text = input.value.trim();
-  const threadId = chat.currentConversationId;
-  if (!text || threadId === null) return;
-  try {
-    await api.send(threadId, text);
-  } catch (err) {
-    console.error('Failed to send message:', err);
-    // A refusal that says why (a block) is shown as the server words it; the text stays in the field.
-    showNotification(err instanceof ApiError && err.status === 403 ? err.message : 'Failed to send message', 'error');
-    return;
-  }
-  if (chat.currentConversationId !== threadId) return;
-  addBubble(text, true, 'Now');
-  input.value = '';
-  input.style.height = '';
-  input.dispatchEvent(new Event('input'));
+/** A realtime message's record: the server's full one, or the few fields of the flat form. */
+function recordOf(message: Record<string, unknown>): MessageRecord | null {
+  const data = (message.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
+  const full = messageShape.safeParse(data);
+  if (full.success) return full.data;
+  const sender = toId(message.senderId ?? data.sender_id);
+  if (sender === null) return null;
+  const id = toId(data.id ?? message.messageId);
+  return {
+    sender_id: sender,
+    thread_id: toId(message.threadId ?? data.thread_id) ?? undefined,
+    id: id ?? undefined,
+    content: String(message.content ?? data.content ?? message.text ?? ''),
+  };
 }
 
 export function handleIncomingChatMessage(message: Frame<'chat-message'>): void {
-  const data = message.data ?? {};
-  const threadId = toId(message.threadId ?? data.thread_id);
-  const content = message.content ?? data.content ?? message.text ?? '';
-  const sender = message.senderId ?? data.sender_id ?? null;
+  const threadId = toId(message.threadId ?? message.data?.thread_id);
+  const m = recordOf(message);
+  if (!m || threadId === null) return;
+  m.thread_id = threadId;
+  noteThreadMessage(m, true);
   if (chat.currentConversationId === null || threadId !== chat.currentConversationId) return;
-  if (sender !== null && sender === chat.currentUserId) return;
-  addBubble(String(content), false, formatMessageTime(new Date()), toId(data.id ?? message.messageId));
+  // The sending screen has shown its own message already; a notice of the member's own change has not.
+  if (m.sender_id === chat.currentUserId && m.message_type !== 'notice') return;
+  stopTyping(m.sender_id);
+  if (m.id !== undefined && chat.messages.has(m.id)) return;
+  if (!hasNewerUnloaded()) appendMessage(m, formatMessageTime(new Date()));
+  if (chat.currentUserId !== null) saveMessages(chat.currentUserId, threadId, [...chat.messages.values()]);
+  drawSeen();
   void markMessagesAsRead(threadId);
+}
+
+export function handleMessageUpdated(message: Record<string, unknown>): void {
+  const m = messageShape.safeParse(message.data);
+  if (!m.success) return;
+  noteThreadMessage(m.data, false);
+  if (m.data.thread_id === chat.currentConversationId) replaceMessage(m.data);
 }
 
 export async function markMessagesAsRead(threadId: number): Promise<void> {
   if (!getToken()) return;
+  markThreadRead(threadId);
   try {
     await api.markRead(threadId);
   } catch (err) {

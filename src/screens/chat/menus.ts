@@ -5,6 +5,7 @@ import { ApiError } from '../../shared/http';
 import { clearSession, clearTabSession } from '../../shared/session';
 import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 import { api } from './api';
+import { forgetChat } from './offline-store';
 import { chat } from './state';
 
 const LAUNCHER = '/pages/core/index';
@@ -48,6 +49,7 @@ export function closeMobileMenu(): void {
 }
 
 export function logout(): void {
+  if (chat.currentUserId !== null) forgetChat(chat.currentUserId);
   clearSession(true);
   clearTabSession();
   location.assign(LAUNCHER);
@@ -77,14 +79,14 @@ export async function loadUserInfo(): Promise<void> {
   chat.currentUserName = name;
 }
 
-/** The input grows with its text; Enter sends, Shift+Enter adds a line; the send button waits for some text. */
-export function setupMessageInput(send: () => void): void {
+/** The input grows with its text; Enter sends, Shift+Enter adds a line; the send button waits for some text or an attachment. */
+export function setupMessageInput(send: () => void, hasAttachment: () => boolean = () => false): void {
   const input = byId<HTMLTextAreaElement>('messageInput');
   const button = byId<HTMLButtonElement>('sendBtn');
   input.addEventListener('input', () => {
     input.style.height = 'auto';
     input.style.height = `${input.scrollHeight}px`;
-    button.disabled = input.value.trim() === '';
+    button.disabled = input.value.trim() === '' && !hasAttachment();
   });
   input.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
@@ -103,18 +105,20 @@ export function setupMessageInput(send: () => void): void {
   });
 }
 
-/** The top bar's search hides the open conversation's messages that do not hold the query. */
-export function setupMessageSearch(): void {
+/**
+ * The top bar's search hides, while typed, the open conversation's messages that do not hold the
+ * query; submitted, it searches every conversation of the member (`search`).
+ */
+export function setupMessageSearch(search: (query: string) => void): void {
   const field = byId<HTMLInputElement>('messageSearch');
-  const apply = () => {
+  field.addEventListener('input', () => {
     const query = field.value.trim().toLowerCase();
     for (const item of byId('messagesArea').querySelectorAll<HTMLElement>('.vz-msg')) {
       item.hidden = query !== '' && !(item.querySelector('.vz-msg__text')?.textContent ?? '').toLowerCase().includes(query);
     }
-  };
-  field.addEventListener('input', apply);
+  });
   byId('messageSearchForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    apply();
+    search(field.value);
   });
 }

@@ -8,7 +8,13 @@ import { toggleMute, toggleVideo } from './call-media';
 import { initWebSocket } from './connection';
 import { bindContactList, contactActions, loadContacts, setupContactSearch } from './contacts';
 import { openContactFromAddress } from './contact-link';
-import { closeChatView, openChat, sendMessage } from './conversation';
+import { closeChatView, openChat, openGroup } from './conversation';
+import { bindComposer, hasAttachment, sendMessage } from './composer';
+import { openGroupMembers, openNewGroup } from './group-dialog';
+import { bindPaging } from './message-list';
+import { bindMessageSearch, openMessageSearch } from './message-search';
+import { bindOutbox } from './outbox';
+import { bindThreadList, loadThreads, threadActions } from './threads';
 import { bindMenus, loadUserInfo, logout, setupMessageInput, setupMessageSearch, showSettings } from './menus';
 import { bindCallHistory, callBack, showCallHistory } from './call-history';
 import { chat, showNotification } from './state';
@@ -27,6 +33,9 @@ function bindControls(): void {
   byId('voiceCallBtn').addEventListener('click', engine.callCurrentUser);
   byId('videoCallBtn').addEventListener('click', engine.videoCallCurrentUser);
   byId('blockBtn').addEventListener('click', () => void blockCurrentContact());
+  byId('groupBtn').addEventListener('click', openGroupMembers);
+  byId('newGroupBtn').addEventListener('click', openNewGroup);
+  byId('groupDialogClose').addEventListener('click', () => byId<HTMLDialogElement>('groupDialog').close());
   byId('muteBtn').addEventListener('click', toggleMute);
   byId('videoToggleBtn').addEventListener('click', toggleVideo);
   byId('endCallBtn').addEventListener('click', () => endCall(true));
@@ -34,11 +43,18 @@ function bindControls(): void {
   contactActions.call = engine.callUser;
   contactActions.videoCall = engine.videoCallUser;
   contactActions.open = openChat;
+  threadActions.openDirect = openChat;
+  threadActions.openGroup = openGroup;
   callBack.voice = engine.callUser;
   callBack.video = engine.videoCallUser;
   bindContactList();
   bindCallHistory();
   bindMessageReports();
+  bindThreadList();
+  bindPaging();
+  bindComposer();
+  bindOutbox();
+  bindMessageSearch();
   // Leaving the screen ends the call locally; the peer notices through its own connection state.
   window.addEventListener('pagehide', () => {
     chat.connection?.close();
@@ -60,7 +76,7 @@ async function start(): Promise<void> {
   const handedOver = takeAcceptedCall();
   bindControls();
   initWebSocket();
-  await loadContacts();
+  await Promise.all([loadContacts(), loadThreads()]);
   await loadUserInfo();
   if (handedOver !== null) {
     try {
@@ -71,8 +87,8 @@ async function start(): Promise<void> {
       endCall(true);
     }
   }
-  setupMessageInput(() => void sendMessage());
-  setupMessageSearch();
+  setupMessageInput(() => void sendMessage(), hasAttachment);
+  setupMessageSearch(openMessageSearch);
   setupContactSearch();
   openContactFromAddress();
 }

@@ -1,3 +1,4 @@
+import { ApiError } from '../../shared/http';
 import { byId, isSafeLink } from '../../shared/dom';
 import type { OwnRecord } from '../../shared/member-answers';
 import { DEFAULT_AVATAR, readCachedUser, rememberUser } from '../../shared/session';
@@ -63,6 +64,19 @@ export async function refreshProfile(): Promise<void> {
   }
 }
 
+/** Uploads the chosen picture; answers the server's reason when it refused it, and throws when it could not be reached. */
+async function savePicture(picture: File): Promise<string | null> {
+  try {
+    remember(await avatarProgress().run(picture.size, (signal, onProgress) =>
+      uploadAvatar(picture, { signal, onProgress: progressOf(picture.size, onProgress) })));
+    field('profileAvatar').value = '';
+    return null;
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    return err.message;
+  }
+}
+
 /** Saves the picture (when one was chosen) and the names and bio; says so only once the server took them. */
 export async function saveProfile(button: HTMLButtonElement, done: string): Promise<boolean> {
   const values = {
@@ -78,15 +92,16 @@ export async function saveProfile(button: HTMLButtonElement, done: string): Prom
   const picture = field('profileAvatar').files?.[0];
   button.disabled = true;
   try {
-    if (picture) {
-      remember(await avatarProgress().run(picture.size, (signal, onProgress) =>
-        uploadAvatar(picture, { signal, onProgress: progressOf(picture.size, onProgress) })));
-      field('profileAvatar').value = '';
-    }
+    // A refused picture does not hold back the names and bio saved with it; the member hears which part was refused.
+    const refused = picture ? await savePicture(picture) : null;
     const user = await updateProfile(values);
     remember(user);
     fillProfile(user);
     showMemberInNav();
+    if (refused !== null) {
+      showNotification(`Profile saved, but the picture was refused: ${refused}`, 'error');
+      return false;
+    }
     delete form().dataset.edited;
     showNotification(done, 'success');
     return true;

@@ -41,6 +41,11 @@ export const FRAME_SHAPES = {
     text,
     data: lenient(z.looseObject({ thread_id: threadId, sender_id: userId, id: threadId, content: text })),
   }),
+  // The message and the conversation are read by the chat screen's own answer shapes.
+  'message-updated': frame({}),
+  'thread-updated': frame({}),
+  typing: frame({ threadId, userId }),
+  read: frame({ threadId, userId, messageId: threadId }),
 };
 
 export type FrameType = keyof typeof FRAME_SHAPES;
