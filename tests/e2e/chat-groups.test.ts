@@ -71,7 +71,7 @@ test.describe('group conversations', () => {
       const picture = page.getByRole('img', { name: 'road.png' });
       await expect(picture).toBeVisible();
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-      await expect(page.getByRole('link', { name: 'Open road.png full size' })).toHaveAttribute('href', /^\/api\/v1\/images\/[a-f0-9]{32}\.png$/);
+      await expect(page.getByRole('link', { name: 'Open road.png full size' })).toHaveAttribute('href', /^\/api\/v1\/images\/[a-f0-9]{32}\.webp$/);
     }
     await expect(alice.locator('#attachment')).toBeHidden();
 
