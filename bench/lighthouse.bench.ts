@@ -2,7 +2,7 @@
 // in the machine's Chromium: the figures of a phone at the far end of the mesh.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startBrowserStand } from './browser-stand.ts';
 import type { Figure } from './report.ts';
@@ -63,14 +63,14 @@ export default async function lighthouseFigures(): Promise<Figure[]> {
 }
 
 /** Empties the origin's HTTP cache, offline layer and storage, then stores the member's session, as a first visit after logging in. */
-async function prepareOrigin(browser: puppeteer.Browser, origin: string, session: Session): Promise<void> {
+async function prepareOrigin(browser: Browser, origin: string, session: Session): Promise<void> {
   const page = await browser.newPage();
   try {
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     await page.goto(`${origin}/manifest.json`);
-    await page.evaluate((s) => {
+    await page.evaluate((s: Session) => {
       localStorage.clear();
       if (s) {
         localStorage.setItem('jwt_token', s.token);
