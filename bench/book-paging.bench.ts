@@ -1,6 +1,7 @@
 // Paging in Chromium: the 1 MB seed text in the bookshelf's reader window, with the layout passes the
-// browser makes (every block measured in one batch); and a 5 MB text on the reader screen, which shows
-// the first page at once and measures the rest in the background, on a desktop and on a phone.
+// browser makes (every block measured in one batch); the first page of a 1, 5 and 20 MB text on the
+// reader screen, paged from the start of the file as it streams in; and the 5 MB text measured in the
+// background, on a desktop and on a phone.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -28,8 +29,10 @@ const MOBILE_LCP_BUDGET_MS = 1000;
 const PHONE_CPU_SLOWDOWN = 4;
 const TEXT = longText('The Keeper of the Northern Light', 1_100_000);
 const BIG_TEXT = longText('The Big Sound', 5_000_000, 7);
+const HUGE_TEXT = longText('The Whole Coast', 20_000_000, 11);
 const BOOK = { id: 1, title: 'The Keeper of the Northern Light', author: 'E. Halvorsen', source: 'local', media: [{ type: 'file', path: 'books/keeper.txt', mime: 'text/plain' }] };
 const BIG_BOOK = { id: 2, title: 'The Big Sound', source: 'local', media: [{ type: 'file', path: 'books/big.txt', mime: 'text/plain' }] };
+const HUGE_BOOK = { id: 3, title: 'The Whole Coast', source: 'local', media: [{ type: 'file', path: 'books/huge.txt', mime: 'text/plain' }] };
 
 async function serve(page: Page) {
   await page.route(`${ORIGIN}/**`, async (route) => {
@@ -38,6 +41,8 @@ async function serve(page: Page) {
     if (url.pathname === '/api/v1/bookshelf/books/1/file') return route.fulfill({ body: TEXT, contentType: 'text/plain; charset=utf-8' });
     if (url.pathname === '/api/v1/bookshelf/books/2') return route.fulfill({ json: BIG_BOOK });
     if (url.pathname === '/api/v1/bookshelf/books/2/file') return route.fulfill({ body: BIG_TEXT, contentType: 'text/plain; charset=utf-8' });
+    if (url.pathname === '/api/v1/bookshelf/books/3') return route.fulfill({ json: HUGE_BOOK });
+    if (url.pathname === '/api/v1/bookshelf/books/3/file') return route.fulfill({ body: HUGE_TEXT, contentType: 'text/plain; charset=utf-8' });
     if (url.pathname === '/api/v1/bookshelf/books') return route.fulfill({ json: { items: [BOOK], total: 1 } });
     if (url.pathname === '/api/v1/auth/me') return route.fulfill({ json: { id: 1, username: 'alice' } });
     if (url.pathname.startsWith('/api/')) return route.fulfill({ status: 404, json: {} });
@@ -99,6 +104,26 @@ async function openBigBook(page: Page): Promise<ReaderMarks> {
   });
 }
 
+/** Milliseconds from navigation start until the reader screen shows the first page of book `id`. */
+async function firstPageOf(page: Page, id: number): Promise<number> {
+  await page.goto(`${ORIGIN}/pages/social/book-reader?id=${id}`);
+  await page.waitForFunction(() => (window as unknown as { __reader: { firstPage?: number } }).__reader.firstPage !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __reader: ReaderMarks }).__reader.firstPage);
+}
+
+/** The first page after navigation of a 1, 5 and 20 MB text: read from the start of the file as it streams in. */
+async function firstPageFigures(browser: Browser): Promise<Figure[]> {
+  const page = await readerPage(browser, false);
+  const figures: Figure[] = [];
+  for (const [id, size] of [[1, '1 MB'], [2, '5 MB'], [3, '20 MB']] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await firstPageOf(page, id));
+    figures.push({ name: `reader screen, ${size} text: first page from navigation start (median)`, value: median(times), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS });
+  }
+  await page.close();
+  return figures;
+}
+
 async function readerPage(browser: Browser, phone: boolean): Promise<Page> {
   const page = await browser.newPage(phone ? { viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 900 } });
   await page.addInitScript({ content: WATCH_READER });
@@ -111,11 +136,9 @@ async function readerPage(browser: Browser, phone: boolean): Promise<Page> {
 async function bigBookFigures(browser: Browser): Promise<Figure[]> {
   const page = await readerPage(browser, false);
   const firstPage: number[] = [];
-  const fromNavigation: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const marks = await openBigBook(page);
     firstPage.push(marks.firstPage - marks.textArrived);
-    fromNavigation.push(marks.firstPage);
   }
   // The background slices are the timer tasks of an opening; the first page comes with the text's arrival.
   const opening = await mainThreadTasks(browser, page, () => openBigBook(page).then(() => undefined));
@@ -156,8 +179,7 @@ async function bigBookFigures(browser: Browser): Promise<Figure[]> {
   }
   await phone.close();
   return [
-    { name: 'reader screen, 5 MB text: first page after the text arrived (median)', value: median(firstPage), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
-    { name: 'reader screen, 5 MB text: first page from navigation start (median)', value: median(fromNavigation), unit: 'ms' },
+    { name: 'reader screen, 5 MB text: first page after the whole text arrived, negative before (median)', value: median(firstPage), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
     { name: `reader screen, 5 MB text: longest background slice (of ${slices.length})`, value: Math.max(...slices), unit: 'ms', budget: SLICE_BUDGET_MS },
     { name: 'reader screen, 5 MB text: DOM nodes once paged', value: nodes, unit: 'nodes', budget: NODES_BUDGET },
     { name: 'reader screen, 5 MB text: font change, page being read shown (median)', value: median(fontChange), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
@@ -199,6 +221,7 @@ export default async function bookPaging(): Promise<Figure[]> {
       { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
       { name: 'reader window: open the 1 MB text, first page shown (median)', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
       { name: 'reader window: layout passes to the first page', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
+      ...(await firstPageFigures(browser)),
       ...(await bigBookFigures(browser)),
     ];
   } finally {
