@@ -10,7 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { mimeFor } from '../server/core/static.ts';
 import { longText } from '../server/seed/books/long-text.ts';
 import { splitParagraphs } from '../src/shared/books/paging.ts';
-import { largestContentfulPaint } from './browser-stand.ts';
+import { largestContentfulPaint, startBrowserStand } from './browser-stand.ts';
 import { mainThreadTasks, median } from './main-thread.ts';
 
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
@@ -29,10 +29,10 @@ const MOBILE_LCP_BUDGET_MS = 1000;
 const PHONE_CPU_SLOWDOWN = 4;
 const TEXT = longText('The Keeper of the Northern Light', 1_100_000);
 const BIG_TEXT = longText('The Big Sound', 5_000_000, 7);
-const HUGE_TEXT = longText('The Whole Coast', 20_000_000, 11);
+
 const BOOK = { id: 1, title: 'The Keeper of the Northern Light', author: 'E. Halvorsen', source: 'local', media: [{ type: 'file', path: 'books/keeper.txt', mime: 'text/plain' }] };
 const BIG_BOOK = { id: 2, title: 'The Big Sound', source: 'local', media: [{ type: 'file', path: 'books/big.txt', mime: 'text/plain' }] };
-const HUGE_BOOK = { id: 3, title: 'The Whole Coast', source: 'local', media: [{ type: 'file', path: 'books/huge.txt', mime: 'text/plain' }] };
+
 
 async function serve(page: Page) {
   await page.route(`${ORIGIN}/**`, async (route) => {
@@ -41,8 +41,6 @@ async function serve(page: Page) {
     if (url.pathname === '/api/v1/bookshelf/books/1/file') return route.fulfill({ body: TEXT, contentType: 'text/plain; charset=utf-8' });
     if (url.pathname === '/api/v1/bookshelf/books/2') return route.fulfill({ json: BIG_BOOK });
     if (url.pathname === '/api/v1/bookshelf/books/2/file') return route.fulfill({ body: BIG_TEXT, contentType: 'text/plain; charset=utf-8' });
-    if (url.pathname === '/api/v1/bookshelf/books/3') return route.fulfill({ json: HUGE_BOOK });
-    if (url.pathname === '/api/v1/bookshelf/books/3/file') return route.fulfill({ body: HUGE_TEXT, contentType: 'text/plain; charset=utf-8' });
     if (url.pathname === '/api/v1/bookshelf/books') return route.fulfill({ json: { items: [BOOK], total: 1 } });
     if (url.pathname === '/api/v1/auth/me') return route.fulfill({ json: { id: 1, username: 'alice' } });
     if (url.pathname.startsWith('/api/')) return route.fulfill({ status: 404, json: {} });
@@ -105,23 +103,43 @@ async function openBigBook(page: Page): Promise<ReaderMarks> {
 }
 
 /** Milliseconds from navigation start until the reader screen shows the first page of book `id`. */
-async function firstPageOf(page: Page, id: number): Promise<number> {
-  await page.goto(`${ORIGIN}/pages/social/book-reader?id=${id}`);
+async function firstPageOf(page: Page, origin: string, id: number): Promise<number> {
+  await page.goto(`${origin}/pages/social/book-reader?id=${id}`);
   await page.waitForFunction(() => (window as unknown as { __reader: { firstPage?: number } }).__reader.firstPage !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { __reader: ReaderMarks }).__reader.firstPage);
 }
 
-/** The first page after navigation of a 1, 5 and 20 MB text: read from the start of the file as it streams in. */
-async function firstPageFigures(browser: Browser): Promise<Figure[]> {
-  const page = await readerPage(browser, false);
-  const figures: Figure[] = [];
-  for (const [id, size] of [[1, '1 MB'], [2, '5 MB'], [3, '20 MB']] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await firstPageOf(page, id));
-    figures.push({ name: `reader screen, ${size} text: first page from navigation start (median)`, value: median(times), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS });
+/**
+ * The first page after navigation of a 1, 5 and 20 MB text uploaded to a stand-in server, whose file
+ * streams over the network as it would on the LAN (a routed answer would arrive all at once).
+ */
+async function firstPageFigures(): Promise<Figure[]> {
+  const stand = await startBrowserStand();
+  try {
+    const session = await stand.login('alice');
+    const upload = async (title: string, bytes: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([longText(title, bytes, 11)], { type: 'text/plain' }), 'book.txt');
+      form.append('title', title);
+      const res = await fetch(`${stand.origin}/api/v1/bookshelf/upload`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` }, body: form });
+      if (res.status !== 201) throw new Error(`upload of ${title} failed: ${res.status}`);
+      return ((await res.json()) as { book: { id: number } }).book.id;
+    };
+    const page = await stand.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.addInitScript({ content: WATCH_READER });
+    await page.goto(`${stand.origin}/api/healthz`);
+    await page.evaluate((s) => localStorage.setItem('jwt_token', s.token), session);
+    const figures: Figure[] = [];
+    for (const [size, bytes] of [['1 MB', 1_000_000], ['5 MB', 5_000_000], ['20 MB', 20_000_000]] as const) {
+      const id = await upload(`The Coast in ${size}`, bytes);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await firstPageOf(page, stand.origin, id));
+      figures.push({ name: `reader screen, ${size} text: first page from navigation start (median)`, value: median(times), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS });
+    }
+    return figures;
+  } finally {
+    await stand.close();
   }
-  await page.close();
-  return figures;
 }
 
 async function readerPage(browser: Browser, phone: boolean): Promise<Page> {
@@ -221,7 +239,7 @@ export default async function bookPaging(): Promise<Figure[]> {
       { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
       { name: 'reader window: open the 1 MB text, first page shown (median)', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
       { name: 'reader window: layout passes to the first page', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
-      ...(await firstPageFigures(browser)),
+      ...(await firstPageFigures()),
       ...(await bigBookFigures(browser)),
     ];
   } finally {
