@@ -1,6 +1,6 @@
 import { endCall } from './call-end';
 import { declineIncomingCall } from './call-incoming';
-import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
+import { prepareIceConfiguration, releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
 import { call, type CallType } from './call-state';
 import { fillCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
 import { contactById, fromOther, sendSignalingMessage, type Signal } from './signal';
@@ -46,6 +46,7 @@ export async function makeCall(memberId: number, type: CallType): Promise<void> 
   const target = call.targetUserId;
   try {
     startCall();
+    void prepareIceConfiguration();
     await requestMediaPermissions();
     if (!call.isCurrent(version, target)) throw new CallCancelled('Call was cancelled');
     await startWebRTC();
