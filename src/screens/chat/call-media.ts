@@ -123,6 +123,7 @@ function attachHandlers(pc: RTCPeerConnection): void {
     if (!event.candidate) return console.log('[ICE] Gathering complete');
     const c = event.candidate;
     console.log('[ICE] Local candidate', c.type, c.protocol, c.address);
+    if (call.offerHeld) return void call.heldLocalCandidates.push(c.toJSON());
     if (isConnected() && call.targetUserId !== null) sendSignalingMessage({ type: 'webrtc-ice', targetUserId: call.targetUserId, candidate: c.toJSON() });
   };
   pc.onicegatheringstatechange = () => console.log('[ICE] Gathering state:', pc.iceGatheringState);
