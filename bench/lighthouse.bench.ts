@@ -6,23 +6,9 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startBrowserStand } from './browser-stand.ts';
 import type { Figure } from './report.ts';
+import { SCREENS as MEMBER_SCREENS } from './screens.ts';
 
-const ALL_SCREENS: Array<[path: string, as: 'alice' | 'admin' | 'guest']> = [
-  ['/pages/landing/index', 'guest'],
-  ['/pages/core/login', 'guest'],
-  ['/pages/core/index', 'alice'],
-  ['/pages/core/user', 'alice'],
-  ['/pages/core/settings', 'alice'],
-  ['/pages/communication/vizadu', 'alice'],
-  ['/pages/social/contacts', 'alice'],
-  ['/pages/social/bookshelf', 'alice'],
-  ['/pages/social/book-reader?id=1', 'alice'],
-  ['/pages/social/history', 'alice'],
-  ['/pages/social/sapiola', 'alice'],
-  ['/pages/social/market', 'alice'],
-  ['/pages/social/ai', 'alice'],
-  ['/pages/admin', 'admin'],
-];
+const ALL_SCREENS: typeof MEMBER_SCREENS = [['/pages/landing/index', 'guest'], ...MEMBER_SCREENS];
 // LIGHTHOUSE_SCREENS=contacts,market measures only the screens whose address holds one of the words.
 const only = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean) ?? [];
 const SCREENS = ALL_SCREENS.filter(([path]) => only.length === 0 || only.some((w) => path.includes(w)));
