@@ -4,7 +4,7 @@ import { test, expect, loginAs } from './support/fixtures';
 const SHIFT_BUDGET = 0.01;
 
 /** Each screen that fills in after its first paint, and what shows it has filled. */
-const SCREENS: Array<{ path: string; filled: (page: Page) => Promise<void> }> = [
+const SCREENS: Array<{ path: string; as?: string; filled: (page: Page) => Promise<void> }> = [
   { path: '/pages/core/user', filled: (page) => expect(page.locator('.feed-post').first()).toBeVisible() },
   {
     path: '/pages/social/contacts',
@@ -34,6 +34,14 @@ const SCREENS: Array<{ path: string; filled: (page: Page) => Promise<void> }> = 
       await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
     },
   },
+  {
+    path: '/pages/admin',
+    as: 'admin',
+    filled: async (page) => {
+      await expect(page.locator('#section-dashboard .admin-spinner')).toHaveCount(0);
+      await expect(page.getByRole('region', { name: /Server Health/ })).toBeVisible();
+    },
+  },
 ];
 
 /** The layout shift so far that no input caused, once the fonts are in and two frames have been drawn. */
@@ -59,7 +67,7 @@ for (const viewport of [{ width: 360, height: 740 }, { width: 1280, height: 800 
         }).observe({ type: 'layout-shift', buffered: true });
       });
       const page = await context.newPage();
-      await loginAs(page, server, 'alice', screen.path);
+      await loginAs(page, server, screen.as ?? 'alice', screen.path);
       await screen.filled(page);
       shifts[screen.path] = await shiftSoFar(page);
       await context.close();
