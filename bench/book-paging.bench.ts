@@ -1,6 +1,7 @@
 // Paging in Chromium: the 1 MB seed text in the bookshelf's reader window, with the layout passes the
-// browser makes (every block measured in one batch); and a 5 MB text on the reader screen, which shows
-// the first page at once and measures the rest in the background, on a desktop and on a phone.
+// browser makes (every block measured in one batch); the first page of a 1, 5 and 20 MB text on the
+// reader screen, paged from the start of the file as it streams in; and the 5 MB text measured in the
+// background, on a desktop and on a phone.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -9,7 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { mimeFor } from '../server/core/static.ts';
 import { longText } from '../server/seed/books/long-text.ts';
 import { splitParagraphs } from '../src/shared/books/paging.ts';
-import { largestContentfulPaint } from './browser-stand.ts';
+import { largestContentfulPaint, startBrowserStand } from './browser-stand.ts';
 import { mainThreadTasks, median } from './main-thread.ts';
 
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
@@ -28,8 +29,10 @@ const MOBILE_LCP_BUDGET_MS = 1000;
 const PHONE_CPU_SLOWDOWN = 4;
 const TEXT = longText('The Keeper of the Northern Light', 1_100_000);
 const BIG_TEXT = longText('The Big Sound', 5_000_000, 7);
+
 const BOOK = { id: 1, title: 'The Keeper of the Northern Light', author: 'E. Halvorsen', source: 'local', media: [{ type: 'file', path: 'books/keeper.txt', mime: 'text/plain' }] };
 const BIG_BOOK = { id: 2, title: 'The Big Sound', source: 'local', media: [{ type: 'file', path: 'books/big.txt', mime: 'text/plain' }] };
+
 
 async function serve(page: Page) {
   await page.route(`${ORIGIN}/**`, async (route) => {
@@ -99,6 +102,46 @@ async function openBigBook(page: Page): Promise<ReaderMarks> {
   });
 }
 
+/** Milliseconds from navigation start until the reader screen shows the first page of book `id`. */
+async function firstPageOf(page: Page, origin: string, id: number): Promise<number> {
+  await page.goto(`${origin}/pages/social/book-reader?id=${id}`);
+  await page.waitForFunction(() => (window as unknown as { __reader: { firstPage?: number } }).__reader.firstPage !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __reader: ReaderMarks }).__reader.firstPage);
+}
+
+/**
+ * The first page after navigation of a 1, 5 and 20 MB text uploaded to a stand-in server, whose file
+ * streams over the network as it would on the LAN (a routed answer would arrive all at once).
+ */
+async function firstPageFigures(): Promise<Figure[]> {
+  const stand = await startBrowserStand();
+  try {
+    const session = await stand.login('alice');
+    const upload = async (title: string, bytes: number) => {
+      const form = new FormData();
+      form.append('file', new Blob([longText(title, bytes, 11)], { type: 'text/plain' }), 'book.txt');
+      form.append('title', title);
+      const res = await fetch(`${stand.origin}/api/v1/bookshelf/upload`, { method: 'POST', headers: { Authorization: `Bearer ${session.token}` }, body: form });
+      if (res.status !== 201) throw new Error(`upload of ${title} failed: ${res.status}`);
+      return ((await res.json()) as { book: { id: number } }).book.id;
+    };
+    const page = await stand.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.addInitScript({ content: WATCH_READER });
+    await page.goto(`${stand.origin}/api/healthz`);
+    await page.evaluate((s) => localStorage.setItem('jwt_token', s.token), session);
+    const figures: Figure[] = [];
+    for (const [size, bytes] of [['1 MB', 1_000_000], ['5 MB', 5_000_000], ['20 MB', 20_000_000]] as const) {
+      const id = await upload(`The Coast in ${size}`, bytes);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await firstPageOf(page, stand.origin, id));
+      figures.push({ name: `reader screen, ${size} text: first page from navigation start (median)`, value: median(times), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS });
+    }
+    return figures;
+  } finally {
+    await stand.close();
+  }
+}
+
 async function readerPage(browser: Browser, phone: boolean): Promise<Page> {
   const page = await browser.newPage(phone ? { viewport: { width: 360, height: 740 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } : { viewport: { width: 1280, height: 900 } });
   await page.addInitScript({ content: WATCH_READER });
@@ -111,11 +154,9 @@ async function readerPage(browser: Browser, phone: boolean): Promise<Page> {
 async function bigBookFigures(browser: Browser): Promise<Figure[]> {
   const page = await readerPage(browser, false);
   const firstPage: number[] = [];
-  const fromNavigation: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const marks = await openBigBook(page);
     firstPage.push(marks.firstPage - marks.textArrived);
-    fromNavigation.push(marks.firstPage);
   }
   // The background slices are the timer tasks of an opening; the first page comes with the text's arrival.
   const opening = await mainThreadTasks(browser, page, () => openBigBook(page).then(() => undefined));
@@ -156,8 +197,7 @@ async function bigBookFigures(browser: Browser): Promise<Figure[]> {
   }
   await phone.close();
   return [
-    { name: 'reader screen, 5 MB text: first page after the text arrived (median)', value: median(firstPage), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
-    { name: 'reader screen, 5 MB text: first page from navigation start (median)', value: median(fromNavigation), unit: 'ms' },
+    { name: 'reader screen, 5 MB text: first page after the whole text arrived, negative before (median)', value: median(firstPage), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
     { name: `reader screen, 5 MB text: longest background slice (of ${slices.length})`, value: Math.max(...slices), unit: 'ms', budget: SLICE_BUDGET_MS },
     { name: 'reader screen, 5 MB text: DOM nodes once paged', value: nodes, unit: 'nodes', budget: NODES_BUDGET },
     { name: 'reader screen, 5 MB text: font change, page being read shown (median)', value: median(fontChange), unit: 'ms', budget: FIRST_PAGE_BUDGET_MS },
@@ -199,6 +239,7 @@ export default async function bookPaging(): Promise<Figure[]> {
       { name: 'reader window: blocks measured per paging', value: splitParagraphs(TEXT).length, unit: 'blocks' },
       { name: 'reader window: open the 1 MB text, first page shown (median)', value: windowFigures.ms, unit: 'ms', budget: PAGING_BUDGET_MS },
       { name: 'reader window: layout passes to the first page', value: windowFigures.layouts, unit: 'passes', budget: LAYOUT_BUDGET },
+      ...(await firstPageFigures()),
       ...(await bigBookFigures(browser)),
     ];
   } finally {

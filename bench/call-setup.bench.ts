@@ -1,5 +1,6 @@
-// Call set-up on loopback: from the caller's "call-request" leaving its page to both peer connections
-// reporting "connected", over several calls between two members of a fresh stand-in server; and the
+// Call set-up on loopback: from the caller's "call-request" leaving its page, and from the caller's click,
+// to both peer connections reporting "connected", over ten calls between two members of a fresh
+// stand-in server, the callee accepting at once; and the
 // bytes of script and style the chat screen fetches, the notification panel's sheet included.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,9 @@ import type { Figure } from './report.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { serverEnv, spawnServer, stopProcess } from '../tests/e2e/support/server-process.ts';
 
-const CALLS = 5;
+const CALLS = 10;
+const CLICK_MEDIAN_BUDGET_MS = 100;
+const CLICK_WORST_BUDGET_MS = 150;
 const CHAT = '/pages/communication/vizadu';
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -58,16 +61,24 @@ export default async function callSetup(): Promise<Figure[]> {
     await alice.reload();
     await alice.getByText('Connected to server').first().waitFor();
     const times: number[] = [];
+    const fromClick: number[] = [];
+    const button = alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' });
     for (let i = 0; i < CALLS; i++) {
-      await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' }).click();
+      await button.waitFor();
+      const clickedAt = performance.now();
+      await button.click();
       await bob.getByRole('button', { name: '✓ Accept' }).click();
       await Promise.all([connected(alice), connected(bob)]);
-      times.push(performance.now() - requestSentAt);
+      const now = performance.now();
+      times.push(now - requestSentAt);
+      fromClick.push(now - clickedAt);
       await alice.getByRole('button', { name: 'End call' }).click();
       await bob.locator('#callView').waitFor({ state: 'hidden' });
     }
     return [
       { name: `video call set-up, request to connected on both (median of ${CALLS})`, value: median(times), unit: 'ms', budget: 3000 },
+      { name: `video call, click to connected on both (median of ${CALLS})`, value: median(fromClick), unit: 'ms', budget: CLICK_MEDIAN_BUDGET_MS },
+      { name: `video call, click to connected on both (worst of ${CALLS})`, value: Math.max(...fromClick), unit: 'ms', budget: CLICK_WORST_BUDGET_MS },
       { name: 'chat screen script+style fetched (raw)', value: scriptStyleKb, unit: 'kB', budget: 120 },
     ];
   } finally {

@@ -14,7 +14,10 @@ export function printFigures(title: string, figures: Figure[]): number {
     const verdict = f.budget === undefined ? '' : f.value <= f.budget ? '  ok' : '  OVER BUDGET';
     if (f.budget !== undefined && f.value > f.budget) over++;
     const budget = f.budget === undefined ? '' : ` / budget ${f.budget} ${f.unit}`;
-    console.log(`  ${f.name.padEnd(58)} ${String(Math.round(f.value * 100) / 100).padStart(10)} ${f.unit}${budget}${verdict}`);
+    console.log(`  ${f.name.padEnd(58)} ${String(round(f.value)).padStart(10)} ${f.unit}${budget}${verdict}`);
   }
   return over;
 }
+
+/** Two decimals, or three significant figures below 1 so that a layout shift of 0.013 is not shown as within 0.01. */
+const round = (value: number) => (Math.abs(value) < 1 && value !== 0 ? Number(value.toPrecision(3)) : Math.round(value * 100) / 100);

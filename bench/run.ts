@@ -10,7 +10,10 @@ execFileSync(process.execPath, [path.join(here, '../scripts/build.mjs')], { stdi
 
 let over = 0;
 const results: Array<Figure & { bench: string; withinBudget?: boolean }> = [];
-for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
+// `npm run bench -- lighthouse call` runs only the benches whose names hold one of the words.
+const only = process.argv.slice(2);
+const chosen = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((w) => f.includes(w))));
+for (const file of chosen.sort()) {
   const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default: () => Figure[] | Promise<Figure[]> };
   const bench = file.replace('.bench.ts', '');
   const figures = await mod.default();

@@ -3,22 +3,8 @@
 import type { BrowserContext } from '@playwright/test';
 import { largestContentfulPaint, layoutShift, startBrowserStand, type BrowserStand } from './browser-stand.ts';
 import type { Figure } from './report.ts';
+import { SCREENS } from './screens.ts';
 
-const SCREENS: Array<[path: string, as: 'alice' | 'admin' | 'guest']> = [
-  ['/pages/core/login', 'guest'],
-  ['/pages/core/index', 'alice'],
-  ['/pages/core/user', 'alice'],
-  ['/pages/core/settings', 'alice'],
-  ['/pages/communication/vizadu', 'alice'],
-  ['/pages/social/contacts', 'alice'],
-  ['/pages/social/bookshelf', 'alice'],
-  ['/pages/social/book-reader?id=1', 'alice'],
-  ['/pages/social/history', 'alice'],
-  ['/pages/social/sapiola', 'alice'],
-  ['/pages/social/market', 'alice'],
-  ['/pages/social/ai', 'alice'],
-  ['/pages/admin', 'admin'],
-];
 const RUNS = 3;
 const LCP_BUDGET_MS = 1000;
 const TBT_BUDGET_MS = 200;

@@ -47,6 +47,10 @@ export default async function serverSizes(): Promise<Figure[]> {
       ms('feed, 100,000 posts: following, first page (p50)', await time('/api/v1/posts?feed=personal'), 15),
       ms('feed, 100,000 posts: trending (p50)', await time('/api/v1/feed/trending'), 15),
     ];
+    // The busiest case of trending: every post inside its 30-day window, one every 0.4 minutes.
+    ctx.db.prepare(`UPDATE posts SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ',
+      @now / 86400000.0 + 2440587.5 - ((SELECT MAX(id) FROM posts) - id) * 0.4 / 1440.0)`).run({ now: Date.now() });
+    figures.push(ms('feed, 100,000 posts all in the window: trending (p50)', await time('/api/v1/feed/trending'), 5));
 
     const archive = async (size: string) => [
       ms(`history, ${size} entries: list page 1 (p50)`, await time('/api/v1/history/entries?page=1&limit=12'), 5),

@@ -109,9 +109,9 @@ export function unicodeRange(codePoints, bridgeable = (a, b) => b === a + 1) {
   return parts.join(', ');
 }
 
-function fontFace(file, range) {
+function fontFace(file, range, display = '') {
   const sources = [...DEVICE_FONTS.map((name) => `local("${name}")`), `url("${EMOJI_FONT_FOLDER}${file}")`];
-  return `@font-face { font-family: "${EMOJI_FAMILY}"; src: ${sources.join(', ')}; unicode-range: ${range}; }`;
+  return `@font-face { font-family: "${EMOJI_FAMILY}"; src: ${sources.join(', ')}; unicode-range: ${range};${display && ` font-display: ${display};`} }`;
 }
 
 /**
@@ -154,5 +154,7 @@ export async function writeEmojiFont(outDir, used, file = SUBSET_FILE) {
   // every screen fetches it anyway. The larger face has those symbols, so its BMP range stays exact.
   const emojiBlocks = (a, b) => b === a + 1 || (a >= 0x1f000 && b < 0x1fc00) || (TAG(a) && TAG(b));
   const symbolBlocks = (a, b) => emojiBlocks(a, b) || (a >= 0x2100 && b <= 0x2bff);
-  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks))].join('\n');
+  // The screens' own emoji sit in their buttons and headings: a face arriving late would widen them
+  // and move the page, so a first visit that misses it keeps the device's glyphs until the next page.
+  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks), 'optional')].join('\n');
 }

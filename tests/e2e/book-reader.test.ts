@@ -263,6 +263,50 @@ test.describe('reader screen', () => {
     await expect(page.locator('#book-text h2').last()).toHaveText('THE END');
   });
 
+  test('a long book shows its first pages while the rest of its file is still arriving, and the page being read stays once it has', async ({ page, server }) => {
+    const id = await uploadTextBook(server, longText('The Slow Tide', 1_000_000, 3), { title: 'The Slow Tide' });
+    await loginAs(page, server, 'alice');
+    // The file's first 200 kB arrive, the rest only once the test lets it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { releaseBook: () => void };
+      const held = new Promise<void>((resolve) => (w.releaseBook = resolve));
+      const original = window.fetch.bind(window);
+      window.fetch = async (input, init) => {
+        const res = await original(input, init);
+        if (!/\/books\/\d+\/file$/.test(String(input)) || !res.body) return res;
+        const reader = res.body.getReader();
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            if (sent >= 200_000) await held;
+            const { done, value } = await reader.read();
+            if (done) return controller.close();
+            sent += value.length;
+            controller.enqueue(value);
+          },
+        });
+        return new Response(body, { status: res.status, headers: res.headers });
+      };
+    });
+    await page.goto(`/pages/social/book-reader?id=${id}`);
+    await expect(page.locator('#book-text h2').first()).toHaveText('THE SLOW TIDE');
+    await expect(page.locator('#total-pages')).toHaveText('…');
+    await expect(page.locator('.reader-content')).toHaveAttribute('aria-busy', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('#current-page')).toHaveText('2');
+    const reading = await page.locator('#book-text > *').first().textContent();
+
+    await page.evaluate(() => (window as unknown as { releaseBook: () => void }).releaseBook());
+    await expect(page.locator('#total-pages')).toHaveText(/^\d{3,}$/, { timeout: 30_000 });
+    await expect(page.locator('#current-page')).toHaveText('2');
+    await expect(page.locator('#book-text > *').first()).toHaveText(reading!);
+    await page.locator('#search-btn').click();
+    await page.getByLabel('Search text').fill('the end');
+    await page.getByLabel('Search text').press('Enter');
+    await page.getByRole('button', { name: `Page ${await page.locator('#total-pages').textContent()}` }).click();
+    await expect(page.locator('#book-text h2').last()).toHaveText('THE END');
+  });
+
   test('a saved page beyond the page count opens page 1; a saved page within it is shown', async ({ page, server }) => {
     const id = await uploadTextBook(server, 'One short page.', { title: 'Short' });
     await loginAs(page, server, 'alice');

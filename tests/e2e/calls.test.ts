@@ -46,6 +46,30 @@ test.describe('calls between two members', () => {
   });
 });
 
+test('the caller readies its offer while the call rings, yet the callee hears the offer first and the caller\'s candidates after it', async ({ browser, server }) => {
+  const alice = await member(browser, server, 'alice');
+  const heard: string[] = [];
+  const bob = await member(browser, server, 'bob', async (page) => {
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+      const type = JSON.parse(String(f.payload)).type;
+      if (typeof type === 'string' && (type.startsWith('webrtc-') || type.startsWith('call-'))) heard.push(type);
+    }));
+  });
+  await alice.locator('.vz-contact', { hasText: 'Bob Nilsen' }).getByRole('button', { name: 'Video call Bob Nilsen' }).click();
+  const popup = bob.getByRole('alertdialog', { name: 'Alice Berg' });
+  await expect(popup).toBeVisible();
+  // The caller's offer is made and its candidates gathered while it rings; none goes out before the acceptance.
+  await expect(alice.locator('#callStatus')).toHaveText('Calling...');
+  expect(heard).toEqual(['call-request']);
+  await popup.getByRole('button', { name: '✓ Accept' }).click();
+  await expect(alice.locator('#callStatus')).toHaveText('Connected', { timeout: 15_000 });
+  await expect(bob.locator('#callStatus')).toHaveText('Connected');
+  expect(heard.slice(0, 2)).toEqual(['call-request', 'webrtc-offer']);
+  expect(heard.slice(2).every((type) => type === 'webrtc-ice')).toBe(true);
+  await alice.getByRole('button', { name: 'End call' }).click();
+  await expect(bob.locator('#callView')).toBeHidden();
+});
+
 /** Passes every frame through except the page's own messages of one type, which are lost in transit. */
 async function dropOutgoing(page: Page, type: string) {
   const dropped: string[] = [];

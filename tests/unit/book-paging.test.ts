@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookAuthor, chooseDisplay, hasStoredFile } from '../../src/shared/books/book-display';
-import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice } from '../../src/shared/books/paging';
+import { findPageForPosition, formatBookContent, formatBookSlice, PageFiller, searchText, splitParagraphs, splitParagraphsSlice, wholeBlocksLength } from '../../src/shared/books/paging';
 import { splitTags } from '../../src/screens/bookshelf/upload-window';
 
 describe('formatBookContent: headings and paragraphs', () => {
@@ -28,6 +28,27 @@ describe('formatBookContent: headings and paragraphs', () => {
       { kind: 'paragraph', text: 'First line\nsame paragraph.' },
       { kind: 'paragraph', text: 'Last one.' },
     ]);
+  });
+});
+
+describe('wholeBlocksLength: the start of a book still arriving', () => {
+  it('however much has arrived, its whole blocks are the first blocks of the book, and grow with it', () => {
+    const text = 'CHAPTER I\r\n\r\nFirst line\r\nsame paragraph.\n\n\n\nSecond.\n\n   \n\nThird one\nends here.\n\nLast one.';
+    const whole = formatBookContent(text);
+    let before = 0;
+    for (let arrived = 0; arrived <= text.length; arrived++) {
+      const length = wholeBlocksLength(text.slice(0, arrived));
+      const blocks = formatBookContent(text.slice(0, length));
+      expect(blocks, `after ${arrived} characters`).toEqual(whole.slice(0, blocks.length));
+      expect(length).toBeGreaterThanOrEqual(before);
+      before = length;
+    }
+    // Everything before the last paragraph is whole once the text is in.
+    expect(formatBookContent(text.slice(0, wholeBlocksLength(text)))).toEqual(whole.slice(0, -1));
+  });
+
+  it.each([['', 0], ['no blank line yet\n', 0], ['one\n\ntwo', 4], ['one\r\n\r\ntw', 5], ['one\n', 0]])('%j holds %i characters of whole blocks', (start, length) => {
+    expect(wholeBlocksLength(start)).toBe(length);
   });
 });
 

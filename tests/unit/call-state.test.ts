@@ -24,6 +24,8 @@ function runningCall() {
   state.callDisconnectTimeout = setTimeout(() => fired(), 8000);
   state.callTimer = setInterval(() => fired(), 1000);
   state.pendingIceCandidates.push({ candidate: 'c1' });
+  state.offerHeld = true;
+  state.heldLocalCandidates.push({ candidate: 'mine' });
   const pc = fakePeerConnection();
   state.peerConnection = pc;
   const local = fakeStream();
@@ -54,11 +56,13 @@ describe('call state reset', () => {
     expect({
       targetUserId: state.targetUserId, currentCallType: state.currentCallType, isInCall: state.isInCall, callRole: state.callRole,
       requestSent: state.requestSent, candidates: state.pendingIceCandidates.size, peerConnection: state.peerConnection,
+      offerHeld: state.offerHeld, heldLocalCandidates: state.heldLocalCandidates.length,
       localStream: state.localStream, remoteStream: state.remoteStream, captureInFlight: state.captureInFlight, remotePlayInFlight: state.remotePlayInFlight,
       timers: [state.calleeOfferFallbackTimeout, state.callDisconnectTimeout, state.callTimer],
     }).toEqual({
       targetUserId: null, currentCallType: null, isInCall: false, callRole: null,
       requestSent: false, candidates: 0, peerConnection: null,
+      offerHeld: false, heldLocalCandidates: 0,
       localStream: null, remoteStream: null, captureInFlight: null, remotePlayInFlight: null,
       timers: [null, null, null],
     });

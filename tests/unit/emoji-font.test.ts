@@ -24,9 +24,11 @@ describe('the served faces', () => {
     const rules: string = await writeEmojiFont(out, new Set([0x1f514, 0x2699, 0xfe0f]));
     const [more, own] = rules.split('\n');
     expect(own).toContain('url("/assets/fonts/emoji.woff2")');
-    expect(own).toMatch(/unicode-range: U\+2699, U\+FE0F, U\+1F514; }$/);
+    // The screens' own emoji never swap in late; a member's other emoji do.
+    expect(own).toMatch(/unicode-range: U\+2699, U\+FE0F, U\+1F514; font-display: optional; }$/);
+    expect(more).not.toContain('font-display');
     const wider: string = await writeEmojiFont(out, new Set([0x2139, 0x2764, 0x1f514, 0x1f9e0]));
-    expect(wider.split('\n')[1]).toMatch(/unicode-range: U\+2139-2764, U\+FE0F, U\+1F514-1F9E0; }$/);
+    expect(wider.split('\n')[1]).toMatch(/unicode-range: U\+2139-2764, U\+FE0F, U\+1F514-1F9E0; font-display: optional; }$/);
     expect(own.indexOf('local("Noto Color Emoji")')).toBeLessThan(own.indexOf('url('));
     expect(more).toContain('url("/assets/fonts/emoji-more.woff2")');
     // Digits, ©, ™ and text-style arrows have emoji forms in the font, but are text.

@@ -3,7 +3,7 @@ import { bookAuthor, chooseDisplay, textOrEmpty, type BookRecord } from '../../s
 import { loadBookDisplay } from '../../shared/books/book-loader';
 import { BackgroundPaging, BookBlocks } from '../../shared/books/background-paging';
 import { blockNode } from '../../shared/books/measure';
-import { findPageForPosition, searchText, type Block, type PageRange } from '../../shared/books/paging';
+import { findPageForPosition, searchText, wholeBlocksLength, type Block, type PageRange } from '../../shared/books/paging';
 import * as prefs from './reader-prefs';
 import { fetchReaderBook } from './book-reader-network';
 import { SearchWindow } from './search-window';
@@ -33,6 +33,9 @@ export class BookReader {
   private bookText: string | null = null;
   private book: BookBlocks | null = null;
   private paging: BackgroundPaging<Block> | null = null;
+  /** While the file streams in, only its start is paged: the page count is not known yet. */
+  private streaming = false;
+  private listening = false;
   /** A page that is not made of blocks: the stored file, or the note that there is no text. */
   private singlePage: HTMLElement | null = null;
   /** The page saved by an earlier visit, shown once measuring reaches it unless the member has moved on. */
@@ -52,9 +55,12 @@ export class BookReader {
       if (!textOrEmpty(book.title) || !textOrEmpty(book.source)) throw new Error('The book record lacks a title or source');
       this.currentBook = book;
       this.displayBook();
-      const display = await loadBookDisplay(book, PDF_VIEWER_HEIGHT_PX);
-      if (!display) return;
       this.text.style.fontSize = `${this.fontSize}px`;
+      const display = await loadBookDisplay(book, PDF_VIEWER_HEIGHT_PX, this.showStart);
+      if (!display) return;
+      // The page shown from the start of a streamed file stays in view as the whole book is paged.
+      const anchor = this.streaming ? (this.pages[this.currentPage]?.start ?? 0) : 0;
+      this.streaming = false;
       if (display.kind === 'text') {
         const withoutContent = chooseDisplay(book) === 'content' && typeof book.content !== 'string';
         this.bookText = withoutContent ? null : display.text;
@@ -62,16 +68,33 @@ export class BookReader {
       } else {
         this.singlePage = display.node;
       }
-      this.paginateContent();
+      this.paginateContent(anchor);
     } catch (err) {
       console.error('Loading the book failed:', err);
       await showMessageBox({ title: 'Book Reader', text: 'Failed to load book. Redirecting to bookshelf.' });
       location.href = BOOKSHELF_URL;
       return;
     }
-    this.setupEventListeners();
+    this.listen();
     this.applySettings(null);
     this.checkBookmarkStatus();
+  }
+
+  /** Pages the whole blocks of a long file's start while the rest is still arriving. */
+  private showStart = (start: string): void => {
+    const length = wholeBlocksLength(start);
+    if (length === 0) return;
+    this.streaming = true;
+    this.book = new BookBlocks(start.slice(0, length));
+    this.paginateContent();
+    this.listen();
+  };
+
+  /** The controls work from the first page shown, streamed or not. */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.setupEventListeners();
   }
 
   displayBook(): void {
@@ -121,7 +144,7 @@ export class BookReader {
   }
 
   private get settled(): boolean {
-    return this.paging === null || this.paging.done;
+    return !this.streaming && (this.paging === null || this.paging.done);
   }
 
   /** The shown page's index in the whole book; null while the pages before it are still being measured. */
@@ -156,7 +179,7 @@ export class BookReader {
 
   private onPagingProgress(): void {
     const paging = this.paging!;
-    if (paging.done && paging.pages.length === 0) return this.showSinglePage(noContent());
+    if (paging.done && paging.pages.length === 0 && !this.streaming) return this.showSinglePage(noContent());
     const shown = this.pages[this.currentPage];
     this.pages = paging.pages;
     // Once the pages before the anchor are known, the shown page moves down the list by their number.
@@ -165,7 +188,7 @@ export class BookReader {
     this.currentPage = index;
     const wanted = this.wantedPage;
     if (wanted !== null && paging.pagesBeforeAnchor !== null && wanted < this.pages.length) return this.showPage(wanted);
-    if (paging.done && wanted !== null) {
+    if (paging.done && wanted !== null && !this.streaming) {
       this.wantedPage = null;
       moved = true;
     }

@@ -152,6 +152,8 @@ export class BookshelfManager {
 
   private showBooks = (books: BookRecord[]): void => {
     this.renderBooks(books);
+    // Shown with the first page: below the empty grid it would be pushed down as the books arrive.
+    byId('pager').hidden = false;
     this.showLoading(false);
   };
 

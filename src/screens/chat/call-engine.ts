@@ -1,6 +1,7 @@
 import { endCall } from './call-end';
 import { declineIncomingCall } from './call-incoming';
-import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
+import { prepareIceConfiguration, releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
+import { prepareOffer } from './call-negotiation';
 import { call, type CallType } from './call-state';
 import { fillCallView, isPopupShowing, removeIncomingCallPopup, setCallStatus, startCall } from './call-view';
 import { contactById, fromOther, sendSignalingMessage, type Signal } from './signal';
@@ -46,11 +47,14 @@ export async function makeCall(memberId: number, type: CallType): Promise<void> 
   const target = call.targetUserId;
   try {
     startCall();
+    void prepareIceConfiguration();
     await requestMediaPermissions();
     if (!call.isCurrent(version, target)) throw new CallCancelled('Call was cancelled');
     await startWebRTC();
     if (!call.isCurrent(version, target)) return releaseIfIdle();
     if (!call.peerConnection) throw new Error('Failed to initialize peer connection');
+    await prepareOffer();
+    if (!call.isCurrent(version, target)) return releaseIfIdle();
     fillCallView(contactById(target), type);
     setCallStatus('calling');
     sendSignalingMessage({ type: 'call-request', targetUserId: target, callType: type, fromUserName: chat.currentUserName });

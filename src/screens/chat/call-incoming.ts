@@ -1,6 +1,6 @@
 import type { Frame } from '../../shared/realtime';
 import { endCall } from './call-end';
-import { releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
+import { prepareIceConfiguration, releaseIfIdle, requestMediaPermissions, startWebRTC } from './call-media';
 import { scheduleCalleeOfferFallback } from './call-negotiation';
 import { call, type CallType } from './call-state';
 import { fillCallView, removeIncomingCallPopup, showIncomingCallPopup, startCall } from './call-view';
@@ -21,6 +21,8 @@ export function handleIncomingCallRequest(msg: Frame<'call-request'>): void {
   }
   call.targetUserId = from;
   call.currentCallType = type;
+  // Ready by the time the member accepts.
+  void prepareIceConfiguration();
   const fallbackName = msg.fromUserName || 'Unknown';
   showIncomingCallPopup(caller, fallbackName, type, {
     accept: () => {

@@ -7,6 +7,8 @@ import { call } from './call-state';
 import { isConnected, showNotification } from './state';
 
 const DISCONNECT_GRACE_MS = 8000;
+/** An ICE configuration asked for at a click serves the call that click starts; relay credentials last far longer. */
+const ICE_CONFIG_REUSE_MS = 60_000;
 const REMOTE_PLAY_RETRY_MS = 150;
 
 /** Told when the connection is lost for good; the end of a call (call-end), which imports this module, hooks in here. */
@@ -75,6 +77,17 @@ export function requestMediaPermissions(): Promise<MediaStream> {
   return attempt;
 }
 
+let iceRequest: { at: number; config: Promise<RTCConfiguration> } | null = null;
+
+/**
+ * Starts asking for the ICE configuration, or hands back the recent request: called at the click (and
+ * when a call rings) so the answer comes while the camera starts, not after it.
+ */
+export function prepareIceConfiguration(): Promise<RTCConfiguration> {
+  if (!iceRequest || Date.now() - iceRequest.at > ICE_CONFIG_REUSE_MS) iceRequest = { at: Date.now(), config: iceConfiguration() };
+  return iceRequest.config;
+}
+
 async function iceConfiguration(): Promise<RTCConfiguration> {
   try {
     const body = await api.iceConfig();
@@ -91,7 +104,7 @@ export async function startWebRTC(): Promise<RTCPeerConnection> {
   try {
     const stream = call.localStream;
     if (!stream) throw new Error('Local media stream not initialized');
-    const config = await iceConfiguration();
+    const config = await prepareIceConfiguration();
     call.closePeerConnection();
     const pc = new RTCPeerConnection(config);
     attachHandlers(pc);
@@ -110,6 +123,7 @@ function attachHandlers(pc: RTCPeerConnection): void {
     if (!event.candidate) return console.log('[ICE] Gathering complete');
     const c = event.candidate;
     console.log('[ICE] Local candidate', c.type, c.protocol, c.address);
+    if (call.offerHeld) return void call.heldLocalCandidates.push(c.toJSON());
     if (isConnected() && call.targetUserId !== null) sendSignalingMessage({ type: 'webrtc-ice', targetUserId: call.targetUserId, candidate: c.toJSON() });
   };
   pc.onicegatheringstatechange = () => console.log('[ICE] Gathering state:', pc.iceGatheringState);

@@ -8,10 +8,27 @@ import { showNotification } from './state';
 
 const FALLBACK_OFFER_MS = 8000;
 
+/** The caller's offer, made at the click so that ICE gathers while the callee decides; sent by `createAndSendOffer`. */
+export async function prepareOffer(): Promise<void> {
+  const pc = call.peerConnection;
+  if (!pc || pc.signalingState !== 'stable') return;
+  call.offerHeld = true;
+  await pc.setLocalDescription(await pc.createOffer());
+}
+
+/** Sends the offer made at the click and the candidates gathered since, in that order. */
+function sendHeldOffer(pc: RTCPeerConnection, target: number): void {
+  sendSignalingMessage({ type: 'webrtc-offer', targetUserId: target, offer: pc.localDescription!.toJSON() });
+  const held = call.heldLocalCandidates.splice(0);
+  call.offerHeld = false;
+  for (const candidate of held) sendSignalingMessage({ type: 'webrtc-ice', targetUserId: target, candidate });
+}
+
 export async function createAndSendOffer(): Promise<void> {
   const pc = call.peerConnection;
   if (!pc) throw new Error('Peer connection not initialized');
   if (call.targetUserId === null) throw new Error('Call target missing');
+  if (call.offerHeld && pc.signalingState === 'have-local-offer' && pc.localDescription) return sendHeldOffer(pc, call.targetUserId);
   if (pc.signalingState !== 'stable') {
     console.log('Not sending an offer: signalling state is', pc.signalingState);
     return;
@@ -68,7 +85,9 @@ export async function handleWebRTCOffer(msg: Frame<'webrtc-offer'>): Promise<voi
     const pc = call.peerConnection ?? (await startWebRTC());
     if (version !== call.callFlowVersion) return;
     call.cancelOfferFallback();
-    const action = offerAction(call.callRole, pc.signalingState);
+    // An offer of ours that never went out yields: the peer's came instead of an acceptance.
+    const action = call.offerHeld ? 'rollback-then-apply' : offerAction(call.callRole, pc.signalingState);
+    call.dropHeldOffer();
     if (action === 'ignore') {
       console.log('Offers crossed; keeping ours for the callee to answer');
       return;

@@ -23,6 +23,12 @@ export class CallState {
   /** Candidates that came before a remote description. */
   readonly pendingIceCandidates = new IceCandidateQueue<RTCIceCandidateInit>();
   calleeOfferFallbackTimeout: Timeout | null = null;
+  /**
+   * The caller's offer is made at the click and sent on acceptance: until then its local candidates
+   * are held here, so the peer hears the offer first and its candidates after it, as ever.
+   */
+  offerHeld = false;
+  readonly heldLocalCandidates: RTCIceCandidateInit[] = [];
 
   localStream: MediaStream | null = null;
   remoteStream: MediaStream | null = null;
@@ -52,6 +58,12 @@ export class CallState {
   peerToTell(): number | null {
     const peerKnows = this.callRole === 'callee' || this.requestSent;
     return this.isInCall && peerKnows ? this.targetUserId : null;
+  }
+
+  /** Forgets an offer made but never sent, and its candidates. */
+  dropHeldOffer(): void {
+    this.offerHeld = false;
+    this.heldLocalCandidates.length = 0;
   }
 
   cancelOfferFallback(): void {
@@ -99,6 +111,7 @@ export class CallState {
     this.cancelDisconnectTimer();
     this.cancelOfferFallback();
     this.pendingIceCandidates.clear();
+    this.dropHeldOffer();
     this.closePeerConnection();
     this.releaseStreams();
     this.isInCall = false;

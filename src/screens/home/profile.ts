@@ -28,10 +28,7 @@ export function updateUI(d: ProfileHost): void {
   for (const name of all('[data-user-name]')) name.textContent = user ? (user.username ?? '') : 'Guest';
   for (const mail of all('[data-user-email]')) mail.textContent = user ? (user.email ?? '') : 'Not logged in';
   const fullName = document.getElementById('heroName');
-  if (fullName) {
-    fullName.textContent = user ? [user.first_name, user.last_name].filter(Boolean).join(' ') : '';
-    fullName.hidden = fullName.textContent === '';
-  }
+  if (fullName) fullName.textContent = user ? [user.first_name, user.last_name].filter(Boolean).join(' ') : '';
   const title = document.getElementById('heroTitle');
   const subtitle = document.getElementById('heroSubtitle');
   if (!user) {

@@ -33,9 +33,32 @@ export async function fetchBookFile(id: number | string, failure = 'Failed to lo
   return res;
 }
 
-export async function fetchBookFileText(id: number | string): Promise<string | null> {
+/** Characters of a book's start that are shown before the rest has arrived: many pages at any font size. */
+const FIRST_SLICE_CHARS = 64_000;
+
+/**
+ * The text of a book's file. `onStart`, when given, is told the start of the text once its first slice
+ * has streamed in (before the rest of a large book arrives), at most once and only if the text goes on.
+ */
+export async function fetchBookFileText(id: number | string, onStart?: (start: string) => void): Promise<string | null> {
   const res = await fetchBookFile(id);
-  return res ? res.text() : null;
+  if (!res) return null;
+  if (!onStart || !res.body) return res.text();
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  const parts: string[] = [];
+  let length = 0;
+  let told = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.length;
+    if (!told && length >= FIRST_SLICE_CHARS) {
+      told = true;
+      onStart(parts.join(''));
+    }
+  }
+  return parts.join('');
 }
 
 /** A local in-memory copy of the stored file, or null when the login screen is opening. */

@@ -8,14 +8,15 @@ const copyLink = (url: string, label: string) => el('a', { class: 'btn reader-fi
 
 /**
  * The text of a book, or the one block that embeds or links its stored file; null when the login screen
- * is opening instead. `viewerHeight` sets the PDF viewer's height in px (absent: it fills its area).
+ * is opening instead. `viewerHeight` sets the PDF viewer's height in px (absent: it fills its area);
+ * `onTextStart` is given the start of a long text file while the rest is still arriving.
  */
-export async function loadBookDisplay(book: BookRecord, viewerHeight?: number): Promise<LoadedBook | null> {
+export async function loadBookDisplay(book: BookRecord, viewerHeight?: number, onTextStart?: (start: string) => void): Promise<LoadedBook | null> {
   const kind = chooseDisplay(book);
   if (kind === 'content') return { kind: 'text', text: textOrEmpty(book.content) };
   const id = book.id as number | string;
   if (kind === 'text-file') {
-    const text = await fetchBookFileText(id);
+    const text = await fetchBookFileText(id, onTextStart);
     return text === null ? null : { kind: 'text', text };
   }
   const url = await fetchBookFileBlobUrl(id);

@@ -45,6 +45,19 @@ export function formatBookContent(text: string): Block[] {
 const BLANK_LINE = /\n(?=\r?\n)/g;
 
 /**
+ * How much of the start of a text still arriving holds only whole blocks: up to its last line feed that
+ * begins a blank line, so the blocks of that start are exactly the first blocks of the whole text.
+ * 0 while no blank line has arrived.
+ */
+export function wholeBlocksLength(start: string): number {
+  for (let i = start.lastIndexOf('\n', start.length - 2); i >= 0; i = start.lastIndexOf('\n', i - 1)) {
+    if (start[i + 1] === '\n' || (start[i + 1] === '\r' && start[i + 2] === '\n')) return i + 1;
+    if (i === 0) break;
+  }
+  return 0;
+}
+
+/**
  * The blocks of the text from `from` to the first blank line at or after `from + chars` (or the end), and
  * where the next slice starts; the slices of a text together give exactly `formatBookContent` of it.
  */

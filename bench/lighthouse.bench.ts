@@ -1,0 +1,70 @@
+// Lighthouse mobile (412x823, simulated slow 4G and 4x CPU) of every screen, cold and logged in,
+// in the machine's Chromium: the figures of a phone at the far end of the mesh.
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startBrowserStand } from './browser-stand.ts';
+import type { Figure } from './report.ts';
+import { SCREENS as MEMBER_SCREENS } from './screens.ts';
+
+const ALL_SCREENS: typeof MEMBER_SCREENS = [['/pages/landing/index', 'guest'], ...MEMBER_SCREENS];
+// LIGHTHOUSE_SCREENS=contacts,market measures only the screens whose address holds one of the words.
+const only = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean) ?? [];
+const SCREENS = ALL_SCREENS.filter(([path]) => only.length === 0 || only.some((w) => path.includes(w)));
+const LCP_BUDGET_MS = 1000;
+const CLS_BUDGET = 0.01;
+
+type Session = { token: string; user: unknown } | null;
+
+export default async function lighthouseFigures(): Promise<Figure[]> {
+  const stand = await startBrowserStand();
+  // Lighthouse drives its own Chromium over the debugging port; the Playwright one of the stand stays idle.
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH || findChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const figures: Figure[] = [];
+  try {
+    for (const [path, as] of SCREENS) {
+      const session: Session = as === 'guest' ? null : await stand.login(as);
+      await prepareOrigin(browser, stand.origin, session);
+      // The storage is reset by hand above (cache and offline layer gone, session kept): Lighthouse's own reset would log the member out.
+      const result = await lighthouse(stand.origin + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+      if (result?.lhr.runtimeError) console.warn(`  ${path}: ${result.lhr.runtimeError.message}`);
+      const audits = result?.lhr.audits;
+      const screen = path.replace(/^\/pages\//, '').replace(/\?.*$/, '');
+      const lcp = audits?.['largest-contentful-paint']?.numericValue ?? Infinity;
+      const cls = audits?.['cumulative-layout-shift']?.numericValue ?? Infinity;
+      figures.push({ name: `${screen} mobile largest contentful paint`, value: lcp, unit: 'ms', budget: LCP_BUDGET_MS });
+      figures.push({ name: `${screen} mobile layout shift`, value: cls, unit: '', budget: CLS_BUDGET });
+    }
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+    await stand.close();
+  }
+  return figures;
+}
+
+/** Empties the origin's HTTP cache, offline layer and storage, then stores the member's session, as a first visit after logging in. */
+async function prepareOrigin(browser: Browser, origin: string, session: Session): Promise<void> {
+  const page = await browser.newPage();
+  try {
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    await page.goto(`${origin}/manifest.json`);
+    await page.evaluate((s: Session) => {
+      localStorage.clear();
+      if (s) {
+        localStorage.setItem('jwt_token', s.token);
+        localStorage.setItem('user_data', JSON.stringify(s.user));
+      }
+    }, session);
+    await cdp.send('Network.clearBrowserCache');
+  } finally {
+    await page.close();
+  }
+}
