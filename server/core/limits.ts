@@ -19,6 +19,7 @@ export const REQUEST_LIMITS = {
   passwordPerAccount: { max: 5, what: 'password changes for this account' },
   messagesPerMember: { max: 60, what: 'messages' },
   uploadsPerMember: { max: 30, what: 'uploads' },
+  alertsPerAdmin: { max: 5, what: 'alerts' },
 } as const;
 
 export type LimitName = keyof typeof REQUEST_LIMITS;

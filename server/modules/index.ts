@@ -23,6 +23,7 @@ import callLog from './call-log.ts';
 import memberSearch from './member-search.ts';
 import blocks from './blocks.ts';
 import reports from './reports.ts';
+import alerts from './alerts.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports, alerts];

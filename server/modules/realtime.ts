@@ -10,6 +10,8 @@ import { errorBody } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
 import { isParticipant } from './messages-store.ts';
 import { isBlockedBetween } from './blocks.ts';
+import { markSeen } from './alerts-store.ts';
+import { memberAlerts } from './alerts-live.ts';
 
 const WS_PATH = '/api/v1/ws';
 /** An SDP offer with many candidates stays well below this. */
@@ -168,7 +170,9 @@ const realtimeModule: ServerModule = {
       if (ctx.hub.add(userId, conn)) presence.announce(userId, true);
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
-      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
+      // The active alerts come with the welcome, so a screen opened or reconnected later shows them at once.
+      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId), alerts: memberAlerts(ctx, userId) }));
+      markSeen(ctx.db, userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {
         if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
@@ -177,6 +181,7 @@ const realtimeModule: ServerModule = {
         clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
+        markSeen(ctx.db, userId);
         if (ctx.hub.remove(userId, conn)) {
           presence.announce(userId, false);
           presence.left(userId);
