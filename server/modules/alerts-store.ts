@@ -79,7 +79,9 @@ export function migrateAlerts(db: DB): void {
 export function markSeen(db: DB, userId: number, at = nowIso()): void {
   // A connection closed while the server shuts down may come after the database has closed.
   if (!db.open) return;
-  db.prepare('INSERT INTO member_seen (user_id, seen_at) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET seen_at = excluded.seen_at').run(userId, at);
+  // A member deleted while connected has no row left to mark.
+  db.prepare(`INSERT INTO member_seen (user_id, seen_at) SELECT id, ? FROM users WHERE id = ?
+              ON CONFLICT(user_id) DO UPDATE SET seen_at = excluded.seen_at`).run(at, userId);
 }
 
 /** The alert as every screen reads it; `guide` names the knowledge-base article to follow. */

@@ -170,8 +170,9 @@ const realtimeModule: ServerModule = {
       if (ctx.hub.add(userId, conn)) presence.announce(userId, true);
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
-      // The active alerts come with the welcome, so a screen opened or reconnected later shows them at once.
-      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId), alerts: memberAlerts(ctx, userId) }));
+      conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
+      // The active alerts right after, so a screen opened or reconnected later shows them at once.
+      for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
       markSeen(ctx.db, userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {

@@ -107,11 +107,14 @@ describe('raising and ending alerts', () => {
     await post(`/api/v1/alerts/${second.id}/end`, 'admin');
   });
 
-  it('welcomes a connection opened later with the active alerts', async () => {
-    const alert = await raise({ title: 'Power cut', rollCall: false });
+  it('sends a connection opened later the active alerts with its answer, right after the welcome', async () => {
+    const alert = await raise({ title: 'Power cut' });
+    await post(`/api/v1/alerts/${alert.id}/answer`, 'carol', { status: 'safe', place: 'school' });
     const late = await connect('carol');
-    const welcome = await late.next('welcome');
-    expect(welcome.alerts.map((a: { id: number }) => a.id)).toContain(alert.id);
+    await late.settle();
+    const types = late.received.map((m) => m.type);
+    expect(types.slice(0, types.indexOf('pong'))).toEqual(['welcome', 'alert']);
+    expect(late.received[1].alert).toMatchObject({ id: alert.id, myAnswer: { status: 'safe', place: 'school' }, counts: { safe: 1 } });
     await post(`/api/v1/alerts/${alert.id}/end`, 'admin');
   });
 
