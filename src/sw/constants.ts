@@ -30,7 +30,7 @@ export const PAGE_ASSETS = [
   '/pages/communication/vizadu',
 ];
 
-const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform'];
+const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform', 'crisis-alerts'];
 const SCRIPTS = [
   'config', 'auth', 'user-dashboard', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
   'sapiola', 'browser', 'vizadu', 'call-notifications', 'notification-manager', 'ai-demo', 'book-reader', 'social',
@@ -60,6 +60,7 @@ export const CACHEABLE_API_ROUTES = [
   '/api/v1/marketplace/listings',
   '/api/v1/sapiola/articles',
   '/api/v1/dm/threads',
+  '/api/v1/alerts/active',
 ];
 
 export const HEALTH_PATH = '/api/healthz';

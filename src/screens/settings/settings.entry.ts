@@ -4,6 +4,9 @@ import * as screen from './settings-screen';
 import { showNotification } from './toast';
 import { previewAvatar, refreshProfile } from './profile-form';
 import { loadBlockedMembers } from './blocked-list';
+import { mountCrisisAlerts } from '../../shared/crisis';
+
+mountCrisisAlerts();
 
 const SAVE_ACTIONS: Record<string, () => void> = {
   profile: () => void screen.saveProfileSettings(),
