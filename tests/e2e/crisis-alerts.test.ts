@@ -38,7 +38,7 @@ test.describe('an emergency reaches every member wherever they are', () => {
     const carol = await memberPage(browser, server, 'carol', '/pages/core/user');
     await expect(carol.locator('#heroTitle')).toBeVisible();
     const reader = await memberPage(browser, server, 'moderator', `/pages/social/book-reader?id=${await bookId(server, 'Harbour Safety Handbook')}`);
-    await expect(reader.locator('#bookContent, .reader-content, main').first()).toBeVisible();
+    await expect(reader.locator('#book-title')).toHaveText('Harbour Safety Handbook');
     // Every screen's connection is open before the alert goes out.
     for (const page of [carol, reader]) await expect.poll(() => page.evaluate(() => (window as { globalWebSocket?: { isOpen?: boolean } }).globalWebSocket?.isOpen)).toBe(true);
 

@@ -1,9 +1,9 @@
 import { AdminApp } from './admin-app';
 import { mountCrisisAlerts } from '../../shared/crisis';
 
-mountCrisisAlerts();
+const { feed } = mountCrisisAlerts();
 
 // Loaded with defer: the page's elements exist when this runs.
-const admin = new AdminApp();
+const admin = new AdminApp(feed);
 Object.assign(window, { admin });
 void admin.init();
