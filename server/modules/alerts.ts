@@ -29,6 +29,8 @@ const rollCallQuery = z.object({
   limit: z.coerce.number().int().min(1, 'limit must be at least 1').max(1000, 'limit must be at most 1000').default(200),
 });
 
+const activeQuery = z.object({ view: z.enum(['public', 'member'], 'view must be public or member').optional() });
+
 const isOpen = (a: AlertView) => a.ended_at === null && (a.endsAt === null || Date.parse(a.endsAt) > Date.now());
 
 /** Crisis alerts to every member, and the roll-call of who is safe. */
@@ -82,10 +84,12 @@ const alertsModule: ServerModule = {
       return { alerts, pagination: { page, limit, total, pages: pageCount(total, limit) } };
     });
 
-    // Public: a guest gets the fields a login screen shows; a member with a session also their answer and the guide's text.
+    // Public: a guest (or any page asking for the public view) gets the fields a login screen shows;
+    // a member with a session also their answer and the guide's text.
     app.get('/api/v1/alerts/active', async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const user = await auth.optionalUser(req);
+      const { view } = parseWith(activeQuery, req.query);
+      const user = view === 'public' ? undefined : await auth.optionalUser(req);
       if (user) return { alerts: memberAlerts(ctx, user.id) };
       return { alerts: activeAlerts(db).map(publicAlert) };
     });

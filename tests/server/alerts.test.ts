@@ -135,6 +135,8 @@ describe('active alerts for guests and members', () => {
     expect(Object.keys(guest).sort()).toEqual(['created_at', 'guide', 'id', 'level', 'text', 'title']);
     expect(Object.keys(guest.guide).sort()).toEqual(['id', 'title', 'url']);
     expect(JSON.stringify(guest)).not.toContain('roof');
+    const asked = (await get('/api/v1/alerts/active?view=public', 'carol')).json().alerts.find((a: { id: number }) => a.id === alert.id);
+    expect(asked).toEqual(guest);
     const member = (await get('/api/v1/alerts/active', 'carol')).json().alerts.find((a: { id: number }) => a.id === alert.id);
     expect(member).toMatchObject({ myAnswer: { status: 'need-help', note: 'roof', place: 'harbour' }, counts: { needHelp: 1 } });
     expect(member.guide.content.length).toBeGreaterThan(0);

@@ -1,5 +1,9 @@
-import { onReady } from '../../shared/dom';
+import { byId, onReady } from '../../shared/dom';
+import { showAlertsForVisitors } from '../../shared/crisis/public-alerts';
 import { AuthManager } from './auth-manager';
 
 Object.assign(window, { AuthManager });
-onReady(() => Object.assign(window, { authManager: new AuthManager() }));
+onReady(() => {
+  Object.assign(window, { authManager: new AuthManager() });
+  void showAlertsForVisitors(byId('visitorAlerts'));
+});

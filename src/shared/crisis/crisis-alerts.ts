@@ -4,12 +4,18 @@ import { openDialog } from '../ui/dialog';
 import type { RealtimeHandler } from '../realtime';
 import { alertCard, type AlertCard, type CardState } from './crisis-card';
 import { acknowledged, pendingAnswers } from './crisis-memory';
-import { alertOfFrame, countsOfFrame, fetchActiveAlerts, postAnswer, type AnswerBody, type AnswerStatus, type CrisisAlert } from './crisis-network';
+import { alertOfFrame, countsOfFrame, fetchActiveAlerts, postAnswer } from './crisis-network';
+import type { AnswerBody, AnswerStatus, CrisisAlert } from './crisis-model';
 import { playEmergencySound } from './crisis-sound';
 
 const STYLE_HREF = '/assets/styles/crisis-alerts.css';
 /** While an answer waits for the server, it is tried again this often (and at once on reconnection). */
 export const ANSWER_RETRY_MS = 10_000;
+/**
+ * After a pushed alert the screen reads the active alerts again, so the offline layer keeps the newest
+ * copy (with its guide); each screen waits a random part of this, so a whole community does not ask at once.
+ */
+export const REFRESH_SPREAD_MS = 10_000;
 
 /** The realtime feed the alerts listen to: a screen's own connection. */
 export interface AlertFeed {
@@ -39,13 +45,16 @@ export class CrisisAlerts {
   private readonly shown = new Map<string, Shown>();
   private readonly region = el('div', { class: 'crisis-alerts', role: 'region', 'aria-label': 'Alerts' });
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private refresh: ReturnType<typeof setTimeout> | undefined;
 
   constructor(feed: AlertFeed) {
     ensureStyles();
     this.region.hidden = true;
     feed.on('alert', (m) => {
       const alert = alertOfFrame(m.alert);
-      if (alert) this.apply(alert, true);
+      if (!alert) return;
+      this.apply(alert, true);
+      this.refreshSoon();
     });
     feed.on('alert-counts', (m) => {
       const item = this.shown.get(String(m.alertId));
@@ -68,8 +77,12 @@ export class CrisisAlerts {
     void this.sendPending();
   }
 
-  get alerts(): CrisisAlert[] {
-    return [...this.shown.values()].map((s) => s.alert);
+  private refreshSoon(): void {
+    if (this.refresh !== undefined) return;
+    this.refresh = setTimeout(() => {
+      this.refresh = undefined;
+      fetchActiveAlerts().catch(() => undefined);
+    }, Math.random() * REFRESH_SPREAD_MS);
   }
 
   private apply(alert: CrisisAlert, pushed: boolean): void {

@@ -1,5 +1,5 @@
 import { el, isSafeLink, replaceChildren } from '../dom';
-import type { AnswerStatus, CrisisAlert } from './crisis-network';
+import type { AnswerStatus, CrisisAlert } from './crisis-model';
 
 const LEVEL_NAMES = { info: 'Information', warning: 'Warning', emergency: 'Emergency' } as const;
 const ANSWER_NAMES: Record<AnswerStatus, string> = { safe: "I'm safe", 'need-help': 'I need help' };

@@ -1,4 +1,4 @@
-import type { AnswerBody } from './crisis-network';
+import type { AnswerBody } from './crisis-model';
 
 const ACKNOWLEDGED_KEY = 'quelt_alerts_acknowledged';
 const PENDING_KEY = 'quelt_alert_answers_pending';

@@ -23,3 +23,4 @@ export function mountCrisisAlerts(feed?: AlertFeed): { alerts: CrisisAlerts; fee
 export { CrisisAlerts, type AlertFeed } from './crisis-alerts';
 export { showPublicAlerts } from './crisis-card';
 export { fetchActiveAlerts } from './crisis-network';
+export { showAlertsForVisitors } from './public-alerts';
