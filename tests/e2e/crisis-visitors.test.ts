@@ -29,6 +29,13 @@ test.describe('alerts for those not logged in', () => {
       const [a, nav] = [await alertsRegion(page).boundingBox(), await page.locator('.nav').boundingBox()];
       expect(a!.y).toBeLessThan(nav!.y);
     }
+
+    // The guide link opens the article in the knowledge base once the visitor has logged in.
+    const href = await alertsRegion(page).getByRole('link', { name: /^Guide: / }).getAttribute('href');
+    await loginAs(page, server, 'carol', href!);
+    const { token } = await server.login('carol');
+    const article = await server.api('GET', '/api/v1/sapiola/articles/1', { token });
+    await expect(page.getByRole('dialog', { name: article.body.title })).toBeVisible();
   });
 
   test('a landing page read without script shows no alert and stays readable', async ({ browser, server }) => {

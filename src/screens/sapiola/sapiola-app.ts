@@ -52,6 +52,9 @@ export class SapiolaApp {
     await this.loadCategories();
     await this.loadArticles();
     this.bindLateListeners();
+    // An address naming an article (an alert's guide) opens it at once.
+    const linked = new URLSearchParams(location.search).get('article');
+    if (linked && /^\d+$/.test(linked)) await this.openArticle(linked);
   }
 
   /** False when the visitor was sent to the login screen. */
