@@ -90,6 +90,7 @@ test.describe('roll-call on a member screen', () => {
     const card = banner(page, alert.title);
     await expect(card.getByRole('group', { name: 'Are you safe?' })).toBeVisible();
     await server.stop();
+    await card.getByText('Add a note or where you are').click();
     await card.getByLabel('Where are you? (optional)').fill('Harbour office');
     await card.getByRole('button', { name: 'I need help' }).click();
     await expect(card.getByText(/Not delivered yet/)).toBeVisible();

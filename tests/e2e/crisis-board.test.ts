@@ -26,6 +26,7 @@ test.describe('the administrator\'s Alerts section', () => {
     await aliceCard.getByRole('button', { name: "I'm safe" }).click();
     await expect(count(page, 'Safe')).toHaveText('1');
     const bobCard = bob.getByRole('region', { name: 'Storm surge tonight' });
+    await bobCard.getByText('Add a note or where you are').click();
     await bobCard.getByLabel('Note (optional)').fill('Roof is leaking, need sandbags');
     await bobCard.getByLabel('Where are you? (optional)').fill('Net loft');
     await bobCard.getByRole('button', { name: 'I need help' }).click();

@@ -110,7 +110,7 @@ export class CrisisAlerts {
   }
 
   private openWindow(shown: Shown): void {
-    const card = alertCard(shown.alert, `crisis-window-${shown.alert.id}`, this);
+    const card = alertCard(shown.alert, `crisis-window-${shown.alert.id}`, this, true);
     const acknowledge = el('button', { type: 'button', class: 'crisis-window__acknowledge', value: 'acknowledged' }, 'Acknowledge');
     const dialog = el('dialog', {
       class: `crisis-window crisis-window--${shown.alert.level}`,

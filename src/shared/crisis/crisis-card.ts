@@ -42,7 +42,7 @@ function guideOf(alert: CrisisAlert): HTMLElement | null {
 
 const countsLine = (c: NonNullable<CrisisAlert['counts']>) => `${c.safe} safe · ${c.needHelp} need help · ${c.noAnswer} no answer yet`;
 
-function rollCallForm(alert: CrisisAlert, prefix: string, actions: CardActions) {
+function rollCallForm(alert: CrisisAlert, prefix: string, actions: CardActions, roomy: boolean) {
   const note = el('textarea', { class: 'crisis-rollcall__input', id: `${prefix}-note`, maxlength: 500, rows: 2 });
   const place = el('input', { class: 'crisis-rollcall__input', id: `${prefix}-place`, type: 'text', maxlength: 100, autocomplete: 'off' });
   note.value = alert.myAnswer?.note ?? '';
@@ -63,8 +63,11 @@ function rollCallForm(alert: CrisisAlert, prefix: string, actions: CardActions) 
     { class: 'crisis-rollcall' },
     el('legend', { class: 'crisis-rollcall__question' }, 'Are you safe?'),
     el('div', { class: 'crisis-rollcall__answers' }, ...buttons),
-    el('label', { class: 'crisis-rollcall__label', for: note.id }, 'Note (optional)'), note,
-    el('label', { class: 'crisis-rollcall__label', for: place.id }, 'Where are you? (optional)'), place,
+    // Folded away in a banner, so it stays a strip across the top; the emergency window has the room.
+    el('details', { class: 'crisis-rollcall__more', open: roomy || !!(alert.myAnswer?.note || alert.myAnswer?.place) },
+      el('summary', null, 'Add a note or where you are'),
+      el('label', { class: 'crisis-rollcall__label', for: note.id }, 'Note (optional)'), note,
+      el('label', { class: 'crisis-rollcall__label', for: place.id }, 'Where are you? (optional)'), place),
     status,
     counts,
   );
@@ -84,15 +87,15 @@ function rollCallForm(alert: CrisisAlert, prefix: string, actions: CardActions) 
 }
 
 /** One alert's text, time, guide and (for members of a roll-call) the "Are you safe?" answers. */
-export function alertCard(alert: CrisisAlert, prefix: string, actions: CardActions | null, heading: 'h2' | 'h3' = 'h2'): AlertCard {
+export function alertCard(alert: CrisisAlert, prefix: string, actions: CardActions | null, roomy = false): AlertCard {
   const titleId = `${prefix}-title`;
   const textId = `${prefix}-text`;
-  const form = alert.rollCall && actions ? rollCallForm(alert, prefix, actions) : null;
+  const form = alert.rollCall && actions ? rollCallForm(alert, prefix, actions, roomy) : null;
   const root = el(
     'section',
     { class: `crisis-card crisis-card--${alert.level}`, 'aria-labelledby': titleId, dataset: { alertId: alert.id } },
     el('p', { class: 'crisis-card__level' }, LEVEL_NAMES[alert.level]),
-    el(heading, { class: 'crisis-card__title', id: titleId }, alert.title),
+    el('h2', { class: 'crisis-card__title', id: titleId }, alert.title),
     el('p', { class: 'crisis-card__text', id: textId }, alert.text),
     raisedAt(alert.createdAt),
     guideOf(alert),
