@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, loginAs, memberPage, type TestServer } from './support/fixtures';
 import { bookId } from './bookshelf-support';
+import { SCREENS } from './support/screen-list';
 
 const CHAT = '/pages/communication/vizadu';
 
@@ -83,6 +84,20 @@ test.describe('an emergency reaches every member wherever they are', () => {
   });
 });
 
+test.describe('the shared alert component on every screen of a member', () => {
+  const memberScreens = SCREENS.filter((s) => s.as !== 'guest');
+  test(`a banner on each of the ${memberScreens.length} member screens, the admin console included`, async ({ page, server }) => {
+    const alert = await raise(server, { title: 'Boil water notice', level: 'info' });
+    let as = '';
+    for (const screen of memberScreens) {
+      if (screen.as !== as) await loginAs(page, server, screen.as);
+      as = screen.as;
+      await page.goto(screen.path);
+      await expect(banner(page, alert.title), screen.path).toContainText('Move to high ground now.');
+    }
+  });
+});
+
 test.describe('roll-call on a member screen', () => {
   test('an answer made while the server is gone shows as not delivered, and goes once the connection is back', async ({ page, server }) => {
     const alert = await raise(server, { title: 'Roll-call: storm', level: 'warning', rollCall: true });
@@ -107,6 +122,14 @@ test.describe('roll-call on a member screen', () => {
 test.describe('the emergency window for every reader', () => {
   test('fits a 360 px phone with forced colours, and its text is shown as text', async ({ browser, server }) => {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 }, forcedColors: 'active' });
+    // Counts the tones the screen starts, standing in for a listener.
+    await context.addInitScript(() => {
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (...args) {
+        (window as { tones?: number }).tones = ((window as { tones?: number }).tones ?? 0) + 1;
+        return start.apply(this, args);
+      };
+    });
     const page = await context.newPage();
     await loginAs(page, server, 'bob', '/pages/core/user');
     await expect.poll(() => page.evaluate(() => (window as { globalWebSocket?: { isOpen?: boolean } }).globalWebSocket?.isOpen)).toBe(true);
@@ -114,6 +137,7 @@ test.describe('the emergency window for every reader', () => {
     await raise(server, { title, text: 'Leave <script>alert(1)</script> the school area.', rollCall: true });
     const window = emergencyWindow(page, title);
     await expect(window).toContainText('Leave <script>alert(1)</script> the school area.');
+    expect(await page.evaluate(() => (window as { tones?: number }).tones)).toBe(1);
     expect(await page.locator('.crisis-window img, .crisis-window script').count()).toBe(0);
     const box = (await window.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);

@@ -1,3 +1,4 @@
+import { getCurrentUserId } from '../session';
 import type { AnswerBody } from './crisis-model';
 
 const ACKNOWLEDGED_KEY = 'quelt_alerts_acknowledged';
@@ -31,16 +32,19 @@ export const acknowledged = {
   },
 };
 
+/** The member whose answers are kept: another member logging in on the device never sends them as their own. */
+const pendingKey = () => `${PENDING_KEY}:${getCurrentUserId() ?? 'none'}`;
+
 /** Roll-call answers not yet delivered, by alert id, kept across reloads until the server takes them. */
 export const pendingAnswers = {
-  all: () => read<Record<string, AnswerBody>>(PENDING_KEY, {}),
+  all: () => read<Record<string, AnswerBody>>(pendingKey(), {}),
   get: (id: string): AnswerBody | undefined => pendingAnswers.all()[id],
   put(id: string, body: AnswerBody): void {
-    write(PENDING_KEY, { ...pendingAnswers.all(), [id]: body });
+    write(pendingKey(), { ...pendingAnswers.all(), [id]: body });
   },
   drop(id: string): void {
     const all = pendingAnswers.all();
     delete all[id];
-    write(PENDING_KEY, all);
+    write(pendingKey(), all);
   },
 };
