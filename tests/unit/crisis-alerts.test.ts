@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPublicAlerts } from '../../src/shared/crisis/public-alerts';
 import { toAlert } from '../../src/shared/crisis/crisis-model';
+import { readAlert } from '../../src/shared/crisis/crisis-read';
 import { withAnswer, type BoardState } from '../../src/screens/admin/board-state';
 import type { BoardMember } from '../../src/screens/admin/alerts-network';
 
@@ -28,6 +29,24 @@ describe('alerts read by the pages for visitors', () => {
     expect(toAlert({ id: 1, title: 'T', text: 'x', ended_at: '2027-01-01T00:00:00.000Z' }).active).toBe(false);
     expect(toAlert({ id: 1, title: 'T', text: 'x', active: false }).active).toBe(false);
     expect(toAlert({ id: 1, title: 'T', text: 'x' }).active).toBe(true);
+  });
+});
+
+describe('alerts read by a member screen', () => {
+  const base = { id: 4, title: 'T', text: 'x', rollCall: true };
+  it.each([
+    ['an answer of an unknown status', { myAnswer: { status: 'fine' } }, { myAnswer: null }],
+    ['an answer without note or place', { myAnswer: { status: 'need-help' } }, { myAnswer: { status: 'need-help', note: '', place: '' } }],
+    ['counts given in part', { counts: { safe: 3 } }, { counts: { safe: 3, needHelp: 0, noAnswer: 0 } }],
+    ['counts of another kind', { counts: { safe: '3' } }, { counts: null }],
+    ['a guide with its text', { guide: { title: 'G', content: 'Go uphill' } }, { guide: { title: 'G', url: null, content: 'Go uphill' } }],
+    ['a roll-call flag that is not true', { rollCall: 'yes' }, { rollCall: false }],
+  ])('%s', (_case, fields, expected) => {
+    expect(readAlert({ ...base, ...fields })).toMatchObject(expected);
+  });
+
+  it('refuses a frame that is no alert', () => {
+    for (const value of [null, 'alert', [], { id: 1, title: 'T' }, { id: {}, title: 'T', text: 'x' }]) expect(readAlert(value)).toBeNull();
   });
 });
 

@@ -2,9 +2,11 @@ import { el } from '../dom';
 import { ApiError } from '../http';
 import { openDialog } from '../ui/dialog';
 import type { RealtimeHandler } from '../realtime';
-import { alertCard, type AlertCard, type CardState } from './crisis-card';
+import { alertCard } from './crisis-card';
+import { rollCallForm, type CardState, type RollCallForm } from './crisis-rollcall';
 import { acknowledged, pendingAnswers } from './crisis-memory';
-import { alertOfFrame, countsOfFrame, fetchActiveAlerts, postAnswer } from './crisis-network';
+import { fetchActiveAlerts, postAnswer } from './crisis-network';
+import { readAlert, readCounts } from './crisis-read';
 import type { AnswerBody, AnswerStatus, CrisisAlert } from './crisis-model';
 import { playEmergencySound } from './crisis-sound';
 
@@ -22,10 +24,16 @@ export interface AlertFeed {
   on(type: string, handler: RealtimeHandler): unknown;
 }
 
+/** One alert drawn: its banner, its window while open, and the roll-call form of each (null without a roll-call). */
+interface Drawn {
+  root: HTMLElement;
+  form: RollCallForm | null;
+}
+
 interface Shown {
   alert: CrisisAlert;
-  banner: AlertCard;
-  window: { dialog: HTMLDialogElement; card: AlertCard } | null;
+  banner: Drawn;
+  window: { dialog: HTMLDialogElement; card: Drawn } | null;
   state: CardState;
 }
 
@@ -51,14 +59,14 @@ export class CrisisAlerts {
     ensureStyles();
     this.region.hidden = true;
     feed.on('alert', (m) => {
-      const alert = alertOfFrame(m.alert);
+      const alert = readAlert(m.alert);
       if (!alert) return;
       this.apply(alert, true);
       this.refreshSoon();
     });
     feed.on('alert-counts', (m) => {
       const item = this.shown.get(String(m.alertId));
-      const counts = countsOfFrame(m.counts);
+      const counts = readCounts(m.counts);
       if (item && counts) this.redraw(item, { ...item.alert, counts });
     });
     // A connection back means the server is back: waiting answers go now.
@@ -92,7 +100,7 @@ export class CrisisAlerts {
     const pending = pendingAnswers.get(alert.id);
     const shown: Shown = {
       alert,
-      banner: alertCard(alert, `crisis-${alert.id}`, this),
+      banner: this.draw(alert, `crisis-${alert.id}`, false).drawn,
       window: null,
       state: { pending: pending?.status ?? null, error: null },
     };
@@ -109,14 +117,21 @@ export class CrisisAlerts {
     this.region.hidden = items.length === 0;
   }
 
+  /** The alert's card, with the roll-call form below it when the alert asks for one. */
+  private draw(alert: CrisisAlert, prefix: string, roomy: boolean) {
+    const form = alert.rollCall ? rollCallForm(alert, prefix, this, roomy) : null;
+    const card = alertCard(alert, prefix, form?.root ?? null);
+    return { drawn: { root: card.root, form }, titleId: card.titleId, textId: card.textId };
+  }
+
   private openWindow(shown: Shown): void {
-    const card = alertCard(shown.alert, `crisis-window-${shown.alert.id}`, this, true);
+    const { drawn: card, titleId, textId } = this.draw(shown.alert, `crisis-window-${shown.alert.id}`, true);
     const acknowledge = el('button', { type: 'button', class: 'crisis-window__acknowledge', value: 'acknowledged' }, 'Acknowledge');
     const dialog = el('dialog', {
       class: `crisis-window crisis-window--${shown.alert.level}`,
       role: 'alertdialog',
-      'aria-labelledby': card.titleId,
-      'aria-describedby': card.textId,
+      'aria-labelledby': titleId,
+      'aria-describedby': textId,
       'aria-modal': 'true',
     }, card.root, acknowledge);
     acknowledge.addEventListener('click', () => {
@@ -125,7 +140,7 @@ export class CrisisAlerts {
     });
     document.body.append(dialog);
     shown.window = { dialog, card };
-    card.update(shown.alert, shown.state);
+    card.form?.update(shown.alert, shown.state);
     void openDialog(dialog, { focus: acknowledge, closeOnBackdrop: false, closeOnEscape: false, onClose: () => {
       dialog.remove();
       if (shown.window?.dialog === dialog) shown.window = null;
@@ -143,8 +158,8 @@ export class CrisisAlerts {
 
   private redraw(item: Shown, alert: CrisisAlert): void {
     item.alert = alert;
-    item.banner.update(alert, item.state);
-    item.window?.card.update(alert, item.state);
+    item.banner.form?.update(alert, item.state);
+    item.window?.card.form?.update(alert, item.state);
   }
 
   answer(alert: CrisisAlert, status: AnswerStatus, note: string, place: string): void {
@@ -162,7 +177,8 @@ export class CrisisAlerts {
     try {
       const { answer, counts } = await postAnswer(id, body);
       if (pendingAnswers.get(id)?.status === body.status) pendingAnswers.drop(id);
-      this.settle(id, { pending: null, error: null }, (a) => ({ ...a, myAnswer: { status: answer.status, note: answer.note ?? '', place: answer.place ?? '' }, counts: counts ? { safe: counts.safe ?? 0, needHelp: counts.needHelp ?? 0, noAnswer: counts.noAnswer ?? 0 } : a.counts }));
+      const myAnswer = { status: answer.status, note: answer.note ?? '', place: answer.place ?? '' };
+      this.settle(id, { pending: null, error: null }, (a) => ({ ...a, myAnswer, counts: counts ?? a.counts }));
       return true;
     } catch (err) {
       // The server (not the network) refused it: an ended alert, or an answer it cannot take. Sending again would not help.

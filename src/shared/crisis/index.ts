@@ -20,7 +20,4 @@ export function mountCrisisAlerts(feed?: AlertFeed): { alerts: CrisisAlerts; fee
   return { alerts, feed: used };
 }
 
-export { CrisisAlerts, type AlertFeed } from './crisis-alerts';
-export { showPublicAlerts } from './crisis-card';
-export { fetchActiveAlerts } from './crisis-network';
-export { showAlertsForVisitors } from './public-alerts';
+export type { AlertFeed } from './crisis-alerts';

@@ -1,31 +1,16 @@
 import { showPublicAlerts } from './crisis-card';
-import { toAlert, type CrisisAlert, type RawAlert } from './crisis-model';
+import type { CrisisAlert } from './crisis-model';
+import { readAlerts } from './crisis-read';
 
 const STYLE_HREF = '/assets/styles/crisis-alerts.css';
 /** A visitor's page waits no longer than this for the alerts. */
 const TIMEOUT_MS = 8000;
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
- * The public alerts of an answer, checked by hand: the login and landing pages carry no validation
- * library. An entry without an id, title or text is left out; a guide without a title is dropped.
+ * The public alerts of an answer. A visitor's page offers no roll-call and shows no guide text, whatever
+ * the answer holds: those belong to a member's copy.
  */
 export function readPublicAlerts(body: unknown): CrisisAlert[] {
-  const list = isRecord(body) && Array.isArray(body.alerts) ? body.alerts : [];
-  return list.flatMap((item): CrisisAlert[] => {
-    if (!isRecord(item) || !isText(item.title) || !isText(item.text) || !(isText(item.id) || typeof item.id === 'number')) return [];
-    const guide = isRecord(item.guide) && isText(item.guide.title) ? { title: item.guide.title, url: isText(item.guide.url) ? item.guide.url : null } : null;
-    const raw: RawAlert = {
-      id: item.id,
-      title: item.title,
-      text: item.text,
-      level: isText(item.level) ? item.level : undefined,
-      created_at: isText(item.created_at) ? item.created_at : null,
-      guide,
-    };
-    return [toAlert(raw)];
-  });
+  return readAlerts(body).map((a) => ({ ...a, rollCall: false, myAnswer: null, counts: null, guide: a.guide && { ...a.guide, content: null } }));
 }
 
 /** Shows the active alerts of the community in a region of a page for visitors; with none (or no server) it stays hidden. */
