@@ -51,6 +51,8 @@ const ORDER = { emergency: 0, warning: 1, info: 2 } as const;
  */
 export class CrisisAlerts {
   private readonly shown = new Map<string, Shown>();
+  /** Alerts heard ending, so a read that left before the end cannot bring one back. */
+  private readonly ended = new Set<string>();
   private readonly region = el('div', { class: 'crisis-alerts', role: 'region', 'aria-label': 'Alerts' });
   private retry: ReturnType<typeof setTimeout> | undefined;
   private refresh: ReturnType<typeof setTimeout> | undefined;
@@ -94,8 +96,9 @@ export class CrisisAlerts {
   }
 
   private apply(alert: CrisisAlert, pushed: boolean): void {
+    if (!alert.active) this.ended.add(alert.id);
+    if (this.ended.has(alert.id)) return this.remove(alert.id);
     const item = this.shown.get(alert.id);
-    if (!alert.active) return this.remove(alert.id);
     if (item) return this.redraw(item, { ...alert, myAnswer: alert.myAnswer ?? item.alert.myAnswer, counts: alert.counts ?? item.alert.counts });
     const pending = pendingAnswers.get(alert.id);
     const shown: Shown = {
