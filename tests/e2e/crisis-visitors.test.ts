@@ -30,6 +30,11 @@ test.describe('alerts for those not logged in', () => {
       expect(a!.y).toBeLessThan(nav!.y);
     }
 
+    // The launcher, open to visitors, carries the member screens' component in its visitors' form.
+    await page.goto('/pages/core/index');
+    await expect(alertsRegion(page).getByRole('heading', { name: 'Storm <i>Freya</i>' })).toBeVisible();
+    await expect(alertsRegion(page).getByRole('group', { name: 'Are you safe?' })).toHaveCount(0);
+
     // The guide link opens the article in the knowledge base once the visitor has logged in.
     const href = await alertsRegion(page).getByRole('link', { name: /^Guide: / }).getAttribute('href');
     await loginAs(page, server, 'carol', href!);

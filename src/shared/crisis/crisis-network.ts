@@ -1,13 +1,16 @@
 import { apiRequest, AnswerShapeError } from '../http';
+import { getToken } from '../session';
 import type { AnswerBody, CrisisAlert } from './crisis-model';
 import { readAlerts, readAnswer, readCounts } from './crisis-read';
 
-const ACTIVE_URL = '/api/v1/alerts/active';
-
-/** The active alerts: with a session the member's view, without one the public fields. */
+/**
+ * The active alerts: with a session the member's view, without one the public fields, at an address
+ * of their own, so the offline layer (one copy per address) keeps a visitor's copy beside a member's.
+ */
 export async function fetchActiveAlerts(): Promise<CrisisAlert[]> {
-  const body = await apiRequest(ACTIVE_URL);
-  if (!body || typeof body !== 'object' || !Array.isArray((body as { alerts?: unknown }).alerts)) throw new AnswerShapeError(ACTIVE_URL, ['alerts: not a list']);
+  const url = getToken() ? '/api/v1/alerts/active' : '/api/v1/alerts/active?view=public';
+  const body = await apiRequest(url);
+  if (!body || typeof body !== 'object' || !Array.isArray((body as { alerts?: unknown }).alerts)) throw new AnswerShapeError(url, ['alerts: not a list']);
   return readAlerts(body);
 }
 
