@@ -77,6 +77,8 @@ test.describe('an emergency reaches every member wherever they are', () => {
     const admin = await memberPage(browser, server, 'admin', '/pages/admin');
     const alert = await raise(server, { title: 'Water off in the north', level: 'warning' });
     for (const page of [settings, admin]) await expect(banner(page, alert.title)).toContainText('Water off in the north');
+    // A banner arriving while the member is there is told to a screen reader.
+    await expect(settings.locator('[aria-live="polite"]', { hasText: 'Alert: Water off in the north.' })).toBeAttached();
     await expect(settings.getByRole('alertdialog')).toHaveCount(0);
     const { token } = await server.login('admin');
     expect((await server.api('POST', `/api/v1/alerts/${alert.id}/end`, { token })).status).toBe(200);

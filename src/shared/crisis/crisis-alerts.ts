@@ -54,6 +54,8 @@ export class CrisisAlerts {
   /** Alerts heard ending, so a read that left before the end cannot bring one back. */
   private readonly ended = new Set<string>();
   private readonly region = el('div', { class: 'crisis-alerts', role: 'region', 'aria-label': 'Alerts' });
+  /** Tells a screen reader of a banner that arrives while the member is on the screen (an emergency announces itself). */
+  private readonly announcer = el('p', { class: 'crisis-alerts__announce', attrs: { 'aria-live': 'polite' } });
   private retry: ReturnType<typeof setTimeout> | undefined;
   private refresh: ReturnType<typeof setTimeout> | undefined;
 
@@ -78,7 +80,7 @@ export class CrisisAlerts {
 
   /** Puts the region first in the page and reads the active alerts (the offline layer keeps the last answer). */
   async start(): Promise<void> {
-    document.body.prepend(this.region);
+    document.body.prepend(this.region, this.announcer);
     try {
       for (const alert of await fetchActiveAlerts()) this.apply(alert, false);
     } catch (err) {
@@ -111,6 +113,7 @@ export class CrisisAlerts {
     this.placeBanners();
     this.redraw(shown, alert);
     if (alert.level === 'emergency' && !acknowledged.has(alert.id)) this.openWindow(shown);
+    else if (pushed) this.announcer.textContent = `Alert: ${alert.title}. ${alert.text}`;
     if (pushed) (window as { notificationManager?: { loadUnreadCount?(): unknown } }).notificationManager?.loadUnreadCount?.();
   }
 
