@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, loginAs, memberPage, type TestServer } from './support/fixtures';
 import { bookId } from './bookshelf-support';
@@ -122,6 +123,23 @@ test.describe('roll-call on a member screen', () => {
 });
 
 test.describe('the emergency window for every reader', () => {
+  test('banners and the window have no serious accessibility violation, in normal and forced colours', async ({ browser, server }) => {
+    await raise(server, { title: 'Road closed at the bridge', level: 'warning', rollCall: true, articleId: 1 });
+    await raise(server, { title: 'Evacuate the school', rollCall: true });
+    for (const forcedColors of ['none', 'active'] as const) {
+      const context = await browser.newContext({ baseURL: server.url, forcedColors, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await loginAs(page, server, 'carol', '/pages/core/user');
+      await expect(emergencyWindow(page, 'Evacuate the school')).toBeVisible();
+      await expect(banner(page, 'Road closed at the bridge')).toBeVisible();
+      const axe = new AxeBuilder({ page }).include('.crisis-alerts').include('.crisis-window');
+      if (forcedColors === 'active') axe.disableRules(['color-contrast']);
+      const { violations } = await axe.analyze();
+      expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      await context.close();
+    }
+  });
+
   test('fits a 360 px phone with forced colours, and its text is shown as text', async ({ browser, server }) => {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 360, height: 740 }, forcedColors: 'active' });
     // Counts the tones the screen starts, standing in for a listener.
