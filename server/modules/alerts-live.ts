@@ -1,10 +1,25 @@
 import type { ServerContext } from '../core/context.ts';
-import { activeAlerts, adminIds, answerOf, endAlert, rollCallCounts, scheduledEnds, type AlertView } from './alerts-store.ts';
+import type { DB } from '../core/db.ts';
+import { activeAlerts, adminIds, answerOf, endAlert, rollCallCounts, scheduledEnds, type AlertView, type RollCallCounts } from './alerts-store.ts';
 
 /** Members' counts go out at most this often while answers pour in; the administrators' boards get every answer. */
 export const COUNTS_PUSH_MS = 1000;
 /** The longest delay a timer takes; a later end time is looked at again when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** How long the counts a member is shown may be reused: a whole community reconnecting at once would otherwise count them once each. */
+const COUNTS_REUSE_MS = 1000;
+const recentCounts = new WeakMap<DB, Map<number, { at: number; counts: RollCallCounts }>>();
+
+function memberCounts(db: DB, alertId: number): RollCallCounts {
+  const kept = recentCounts.get(db) ?? new Map<number, { at: number; counts: RollCallCounts }>();
+  recentCounts.set(db, kept);
+  const hit = kept.get(alertId);
+  if (hit && Date.now() - hit.at < COUNTS_REUSE_MS) return hit.counts;
+  const counts = rollCallCounts(db, alertId);
+  kept.set(alertId, { at: Date.now(), counts });
+  return counts;
+}
 
 /** The guest's view of an alert: what a login screen or a landing page may show. */
 export function publicAlert(a: AlertView) {
@@ -31,7 +46,7 @@ export function memberAlert(ctx: ServerContext, a: AlertView, userId: number) {
     ...a,
     guide,
     myAnswer: a.rollCall ? answerOf(ctx.db, a.id, userId) : null,
-    counts: a.rollCall ? rollCallCounts(ctx.db, a.id) : null,
+    counts: a.rollCall ? memberCounts(ctx.db, a.id) : null,
   };
 }
 

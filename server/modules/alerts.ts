@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { HttpError, badRequest, idParam, notFound, parseWith } from '../core/errors.ts';
 import { ADMIN_ROLES, recordAudit } from '../admin/audit.ts';
 import { pageCount, pagingQuery } from './paging.ts';
-import { AlertsLive, memberAlert, memberAlerts, publicAlert } from './alerts-live.ts';
+import { AlertsLive, memberAlerts, publicAlert } from './alerts-live.ts';
 import { csvLine } from './csv.ts';
 import {
   ALERT_LEVELS, ANSWER_STATUSES, activeAlerts, articleExists, boardEntry, createAlert, endAlert, getAlert, listAlerts,
@@ -101,7 +101,7 @@ const alertsModule: ServerModule = {
       if (!isOpen(alert)) throw new HttpError(409, 'This alert has ended');
       const { answer, changed } = saveAnswer(db, alert.id, user.id, body);
       if (changed) live.answered(alert.id, boardEntry(db, alert.id, user.id));
-      return { answer, counts: rollCallCounts(db, alert.id), alert: memberAlert(ctx, alert, user.id) };
+      return { answer, counts: rollCallCounts(db, alert.id) };
     });
 
     app.post('/api/v1/alerts/:id/answers/:userId/helped', async (req) => {
