@@ -50,7 +50,7 @@ export interface AlertDraft {
 }
 
 /** Members drawn per list of the board; the counts always cover everyone. */
-export const BOARD_LIMIT = 200;
+export const BOARD_LIMIT = 100;
 
 export const fetchAlerts = async () => (await api('/v1/alerts?limit=20', { schema: z.object({ alerts: z.array(alertRecord) }) })).alerts;
 export const createAlert = async (draft: AlertDraft) =>
