@@ -193,6 +193,9 @@ describe('roll-call', () => {
     expect(call.needHelp).toEqual([expect.objectContaining({ id: ids.bob, note: 'trapped', place: 'North pier', helped_at: null })]);
     const silent = call.noAnswer.map((m: { id: number }) => m.id);
     expect(silent).toContain(ids.carol);
+    // The connections of earlier tests are when Carol and the moderator were last seen.
+    expect(call.noAnswer.find((m: { id: number }) => m.id === ids.carol).last_seen_at).toEqual(expect.any(String));
+    expect(call.noAnswer.find((m: { username: string }) => m.username === 'moderator').last_seen_at).toEqual(expect.any(String));
     expect(silent).not.toContain(ids.alice);
     expect(call.counts.noAnswer).toBe(call.noAnswer.length);
     expect((await get(`/api/v1/alerts/${alert.id}/roll-call?q=pier`, 'admin')).json().needHelp).toHaveLength(1);
