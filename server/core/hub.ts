@@ -48,6 +48,17 @@ export class Hub {
     return set.size;
   }
 
+  /** Sends one message to every open connection of every member, serialised once; returns how many got it. */
+  sendToAll(message: object): number {
+    const text = JSON.stringify(message);
+    let count = 0;
+    for (const set of this.peers.values()) {
+      for (const peer of set) peer.send(text);
+      count += set.size;
+    }
+    return count;
+  }
+
   /** Closes the member's connections of one session, or of every session when none is named. */
   endSessions(userId: number, sessionId?: string): void {
     for (const peer of [...(this.peers.get(userId) ?? [])]) {

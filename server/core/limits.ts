@@ -19,6 +19,7 @@ export const REQUEST_LIMITS = {
   messagesPerMember: { max: 60, what: 'messages' },
   uploadsPerMember: { max: 30, what: 'uploads' },
   reportsPerMember: { max: 10, what: 'reports' },
+  alertsPerAdmin: { max: 5, what: 'alerts' },
 } as const;
 
 export type LimitName = keyof typeof REQUEST_LIMITS;

@@ -27,6 +27,7 @@ import reports from './reports.ts';
 import content from './content.ts';
 import search from './search.ts';
 import people from './people.ts';
+import alerts from './alerts.ts';
 
 /** Every resource of the stand-in server, in the order their tables and demo data are created. */
-export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, threads, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports, content, search, people];
+export const MODULES: ServerModule[] = [auth, images, bookshelf, realtime, contacts, messages, threads, ice, notifications, admin, history, sapiola, marketplace, posts, bookmarks, comments, reactions, follows, profile, background, ai, callLog, memberSearch, blocks, reports, content, search, people, alerts];

@@ -11,6 +11,8 @@ import { presenceOf } from './realtime-presence.ts';
 import { isParticipant } from './messages-store.ts';
 import { isBlockedBetween } from './blocks.ts';
 import { TypingRelay } from './realtime-typing.ts';
+import { markSeen } from './alerts-store.ts';
+import { memberAlerts } from './alerts-live.ts';
 
 const WS_PATH = '/api/v1/ws';
 /** An SDP offer with many candidates stays well below this. */
@@ -208,6 +210,9 @@ const realtimeModule: ServerModule = {
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
+      // The active alerts right after, so a screen opened or reconnected later shows them at once.
+      for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
+      markSeen(ctx.db, userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
       socket.on('message', (data, isBinary) => {
         if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
@@ -216,6 +221,7 @@ const realtimeModule: ServerModule = {
         clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
+        markSeen(ctx.db, userId);
         if (ctx.hub.remove(userId, conn)) {
           presence.announce(userId, false);
           presence.left(userId);

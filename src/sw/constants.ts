@@ -30,7 +30,7 @@ export const PAGE_ASSETS = [
   '/pages/communication/vizadu',
 ];
 
-const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform'];
+const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform', 'crisis-alerts'];
 const SCRIPTS = [
   'config', 'auth', 'user-dashboard', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
   'sapiola', 'browser', 'vizadu', 'call-notifications', 'notification-manager', 'ai-demo', 'book-reader', 'social',
@@ -62,6 +62,7 @@ export const CACHEABLE_API_ROUTES = [
   '/api/v1/sapiola/stats',
   '/api/v1/sapiola/categories',
   '/api/v1/dm/threads',
+  '/api/v1/alerts/active',
 ];
 
 export const HEALTH_PATH = '/api/healthz';

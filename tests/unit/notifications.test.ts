@@ -40,6 +40,7 @@ describe('notification centre formatting', () => {
 
   it.each([
     ['call_missed', '📵', 'Missed call'],
+    ['alert', '🚨', 'Alert'],
     ['post_like', '❤️', 'Someone liked your post'],
     ['follow', '👤', 'Someone followed you'],
     ['something-new', '🔔', 'Notification'],

@@ -13,12 +13,14 @@ import { bindAudit, loadAuditLogs } from './audit';
 import { renderActivity, renderDashboardStats } from './dashboard-view';
 import { esc, formatBytes, formatDate, timeAgo } from './format';
 import { renderHealth } from './health-view';
+import { AlertsSection } from './alerts';
+import type { AlertFeed } from '../../shared/crisis';
 import { bindReports, loadReports, resolveReport } from './reports';
 import { changePassword, loadSystem } from './system';
 import { bindUsersToolbar, confirmDeleteUser, deleteUser, loadUsers, openEditUserModal, saveUserEdit } from './users';
 
-export type Section = 'dashboard' | 'users' | 'reports' | 'audit' | 'system';
-const SECTIONS: Section[] = ['dashboard', 'users', 'reports', 'audit', 'system'];
+export type Section = 'dashboard' | 'alerts' | 'users' | 'reports' | 'audit' | 'system';
+const SECTIONS: Section[] = ['dashboard', 'alerts', 'users', 'reports', 'audit', 'system'];
 const ADMIN_ROLES = ['admin', 'superadmin'];
 const ACCESS_DENIED = 'Access denied — the admin console is for administrators only.';
 const TOAST_MS = 3500;
@@ -39,6 +41,7 @@ export class AdminApp {
   readonly usersLoads = latestOnly();
   readonly reportsLoads = latestOnly();
   readonly auditLoads = latestOnly();
+  private alertsSection: AlertsSection | null = null;
   private readonly sidebar = menuToggle({ button: byId('sidebarToggle'), menu: byId('adminSidebar'), openClass: 'admin-sidebar--open' });
 
   readonly esc = esc;
@@ -55,8 +58,11 @@ export class AdminApp {
     this.showToast(text, kind);
   };
 
+  constructor(private readonly feed: AlertFeed) {}
+
   async init(): Promise<void> {
     if (!(await this.checkAuth())) return;
+    this.alertsSection = new AlertsSection(this.feed, this.toast, () => this.currentSection === 'alerts');
     this.bindSidebar();
     this.bindUserDropdown();
     this.bindUsersToolbar();
@@ -124,6 +130,7 @@ export class AdminApp {
     if (fromOpenSidebar) byId(`${section}Title`).focus();
     const loaders: Record<Section, () => Promise<void>> = {
       dashboard: () => this.loadDashboard(),
+      alerts: async () => this.alertsSection?.load(),
       users: () => this.loadUsers(),
       reports: () => this.loadReports(),
       audit: () => this.loadAuditLogs(),

@@ -11,13 +11,15 @@ export function esc(value: unknown): string {
 
 const DATE: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
 const DATE_TIME: Intl.DateTimeFormatOptions = { ...DATE, hour: '2-digit', minute: '2-digit', hour12: true };
+// Made once: building a formatter costs far more than using one, and long lists format a date per row.
+const FORMATS = { date: new Intl.DateTimeFormat('en-US', DATE), dateTime: new Intl.DateTimeFormat('en-US', DATE_TIME) };
 
 /** "Jan 5, 2025", or with time "Jan 5, 2025, 03:07 PM", in the client's time zone; "—" when absent or invalid. */
 export function formatDate(value: unknown, withTime = false): string {
   if (value === undefined || value === null || value === '') return '—';
   const date = new Date(value as string | number);
   if (Number.isNaN(date.getTime())) return '—';
-  return date.toLocaleString('en-US', withTime ? DATE_TIME : DATE);
+  return (withTime ? FORMATS.dateTime : FORMATS.date).format(date);
 }
 
 /** "just now", "5m ago", "3h ago", "12d ago", then the date from 30 days on. */

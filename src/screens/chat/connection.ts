@@ -1,5 +1,6 @@
 import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type Frame, type FrameType, type RealtimeMessage } from '../../shared/realtime';
 import { clearSessionIfCurrent, onTokenStored } from '../../shared/session';
+import { mountCrisisAlerts } from '../../shared/crisis';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
 import * as incoming from './call-incoming';
@@ -108,6 +109,7 @@ function createConnection(): RealtimeConnection {
     onBadFrame: (raw, err) => console.error('❌ Error parsing WebSocket message:', raw, err),
   });
   for (const type of Object.keys(HANDLERS)) conn.on(type, handleSignalingMessage);
+  mountCrisisAlerts(conn);
   return conn;
 }
 

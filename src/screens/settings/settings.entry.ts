@@ -8,6 +8,9 @@ import { markScreenReady } from '../../shared/ready';
 import { installStaleBanner } from '../../shared/stale/stale-banner';
 
 installStaleBanner();
+import { mountCrisisAlerts } from '../../shared/crisis';
+
+mountCrisisAlerts();
 
 const SAVE_ACTIONS: Record<string, () => void> = {
   profile: () => void screen.saveProfileSettings(),

@@ -1,4 +1,5 @@
 import { onLoaded } from '../dom';
+import { mountCrisisAlerts } from '../crisis';
 import { AlertConnection, type GlobalWebSocket } from './alert-connection';
 import { CallNotifications } from './call-notifications';
 
@@ -12,5 +13,6 @@ if (onChatScreen) {
   Object.assign(window, { globalWebSocket: shared });
   // Registered at once, so a screen that opens the shared connection early still gets its alerts.
   new CallNotifications(connection);
+  mountCrisisAlerts({ on: (type, handler) => connection.registerHandler(type, handler) });
   onLoaded(() => connection.init());
 }

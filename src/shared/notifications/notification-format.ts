@@ -12,6 +12,7 @@ const KINDS: Record<string, [icon: string, label: string]> = {
   call: ['📞', 'Incoming call'],
   call_missed: ['📵', 'Missed call'],
   system: ['ℹ️', 'System notification'],
+  alert: ['🚨', 'Alert'],
 };
 
 /** The icon and label of a notification type; unknown types get a bell and "Notification". */

@@ -1,0 +1,108 @@
+import type { ServerContext } from '../core/context.ts';
+import type { DB } from '../core/db.ts';
+import { activeAlerts, adminIds, answerOf, endAlert, rollCallCounts, scheduledEnds, type AlertView, type RollCallCounts } from './alerts-store.ts';
+
+/** Members' counts go out at most this often while answers pour in; the administrators' boards get every answer. */
+export const COUNTS_PUSH_MS = 1000;
+/** The longest delay a timer takes; a later end time is looked at again when it fires. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** How long the counts a member is shown may be reused: a whole community reconnecting at once would otherwise count them once each. */
+const COUNTS_REUSE_MS = 1000;
+const recentCounts = new WeakMap<DB, Map<number, { at: number; counts: RollCallCounts }>>();
+
+function memberCounts(db: DB, alertId: number): RollCallCounts {
+  const kept = recentCounts.get(db) ?? new Map<number, { at: number; counts: RollCallCounts }>();
+  recentCounts.set(db, kept);
+  const hit = kept.get(alertId);
+  if (hit && Date.now() - hit.at < COUNTS_REUSE_MS) return hit.counts;
+  const counts = rollCallCounts(db, alertId);
+  kept.set(alertId, { at: Date.now(), counts });
+  return counts;
+}
+
+/** The guest's view of an alert: what a login screen or a landing page may show. */
+export function publicAlert(a: AlertView) {
+  return {
+    id: a.id,
+    title: a.title,
+    text: a.text,
+    level: a.level,
+    created_at: a.created_at,
+    guide: a.guide && { id: a.guide.id, title: a.guide.title, url: guideUrl(a.guide.id) },
+  };
+}
+
+export const guideUrl = (articleId: number) => `/pages/social/sapiola?article=${articleId}`;
+
+/** A member's view: the alert, its guide's text (kept for offline reading), their own answer and the counts. */
+export function memberAlert(ctx: ServerContext, a: AlertView, userId: number) {
+  const guide = a.guide && {
+    ...a.guide,
+    url: guideUrl(a.guide.id),
+    content: (ctx.db.prepare('SELECT content FROM sapiola_articles WHERE id = ?').get(a.guide.id) as { content: string }).content,
+  };
+  return {
+    ...a,
+    guide,
+    myAnswer: a.rollCall ? answerOf(ctx.db, a.id, userId) : null,
+    counts: a.rollCall ? memberCounts(ctx.db, a.id) : null,
+  };
+}
+
+export const memberAlerts = (ctx: ServerContext, userId: number) => activeAlerts(ctx.db).map((a) => memberAlert(ctx, a, userId));
+
+/** Pushes of alerts and roll-call answers, and the timers that end alerts at their end time. */
+export class AlertsLive {
+  private readonly endTimers = new Map<number, NodeJS.Timeout>();
+  private readonly countTimers = new Map<number, NodeJS.Timeout>();
+
+  constructor(private readonly ctx: ServerContext) {
+    for (const { id, ends_at } of scheduledEnds(ctx.db)) this.scheduleEnd(id, ends_at);
+  }
+
+  /** A new or ended alert, to every open connection at once. */
+  announce(alert: AlertView): void {
+    this.ctx.hub.sendToAll({ type: 'alert', alert });
+    if (alert.ended_at !== null) this.clear(alert.id);
+    else if (alert.endsAt) this.scheduleEnd(alert.id, alert.endsAt);
+  }
+
+  /** An answer or a "helped" mark: the row to every administrator's board, the counts to everyone soon after. */
+  answered(alertId: number, entry: unknown): void {
+    const counts = rollCallCounts(this.ctx.db, alertId);
+    const message = { type: 'alert-answer', alertId, entry, counts };
+    for (const id of adminIds(this.ctx.db)) this.ctx.hub.sendToUser(id, message);
+    if (this.countTimers.has(alertId)) return;
+    const timer = setTimeout(() => {
+      this.countTimers.delete(alertId);
+      this.ctx.hub.sendToAll({ type: 'alert-counts', alertId, counts: rollCallCounts(this.ctx.db, alertId) });
+    }, COUNTS_PUSH_MS);
+    timer.unref();
+    this.countTimers.set(alertId, timer);
+  }
+
+  stop(): void {
+    for (const timer of [...this.endTimers.values(), ...this.countTimers.values()]) clearTimeout(timer);
+    this.endTimers.clear();
+    this.countTimers.clear();
+  }
+
+  private scheduleEnd(id: number, endsAt: string): void {
+    clearTimeout(this.endTimers.get(id));
+    const left = Date.parse(endsAt) - Date.now();
+    const timer = setTimeout(() => {
+      this.endTimers.delete(id);
+      if (Date.parse(endsAt) > Date.now()) return this.scheduleEnd(id, endsAt);
+      const ended = endAlert(this.ctx.db, id, endsAt);
+      if (ended) this.announce(ended);
+    }, Math.max(0, Math.min(left, MAX_TIMER_MS)));
+    timer.unref();
+    this.endTimers.set(id, timer);
+  }
+
+  private clear(id: number): void {
+    clearTimeout(this.endTimers.get(id));
+    this.endTimers.delete(id);
+  }
+}
