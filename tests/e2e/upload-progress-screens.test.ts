@@ -47,6 +47,19 @@ test.describe('uploads on every screen show their progress and can be stopped', 
     await expect(post).toBeEnabled();
   });
 
+  test('a chat attachment: "Cancel" sends nothing, and the text and the file stay in the composer', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', '/pages/communication/vizadu');
+    await page.locator('.vz-contact', { hasText: 'Bob Nilsen' }).locator('.vz-contact__open').click();
+    await page.getByLabel('Message', { exact: true }).fill('The flooded road');
+    await page.locator('#attachInput').setInputFiles(bigPng('road.png', 6));
+    await expect(page.locator('#attachmentInfo')).toHaveText('road.png (6.0 MB)');
+    await cancelMidway(page, server, page.getByRole('progressbar', { name: 'Attachment upload progress' }), /^\d+\.\d of 6\.0 MB$/,
+      () => page.getByRole('button', { name: 'Send message' }).click());
+    await expect(page.getByText('Upload cancelled')).toBeVisible();
+    await expect(page.getByLabel('Message', { exact: true })).toHaveValue('The flooded road');
+    await expect(page.locator('#attachmentInfo')).toHaveText('road.png (6.0 MB)');
+  });
+
   test('the header picture: "Cancel" leaves the header as it was', async ({ page, server }) => {
     await loginAs(page, server, 'alice', '/pages/core/user');
     await page.getByRole('button', { name: 'Customize' }).first().click();

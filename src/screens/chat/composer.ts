@@ -2,6 +2,8 @@ import { byId } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { idempotencyKey, itemStored } from '../../shared/idempotency';
 import { PickedImages, uploadPickedFiles } from '../../shared/picked-images';
+import { UploadProgressBar } from '../../shared/ui/upload-progress';
+import { isCancelled } from '../../shared/upload';
 import { openDialog } from '../../shared/ui/dialog';
 import { api, type OutgoingMessage } from './api';
 import type { MessageRecord } from './api-answers';
@@ -17,6 +19,7 @@ import { noteThreadMessage } from './threads';
 /** What the next send does besides sending the text: quote a message, or change one. */
 const mode = { replyTo: null as MessageRecord | null, editing: null as MessageRecord | null };
 let picked: PickedImages;
+let progress: UploadProgressBar;
 
 const input = () => byId<HTMLTextAreaElement>('messageInput');
 
@@ -63,7 +66,7 @@ export function leaveComposerMode(): void {
 async function attachmentOf(text: string): Promise<Pick<OutgoingMessage, 'content' | 'messageType' | 'media'> | null> {
   const pick = picked.selected[0];
   if (!pick) return { content: text };
-  const [uploaded] = await uploadPickedFiles([pick]);
+  const [uploaded] = await progress.run(pick.file.size, (signal, onProgress) => uploadPickedFiles([pick], { signal, onProgress }));
   if (!uploaded) return null;
   const name = pick.file.name || 'file';
   return { content: text || name, messageType: pick.file.type.startsWith('image/') ? 'image' : 'file', media: { url: uploaded.url, name, size: pick.file.size } };
@@ -92,7 +95,8 @@ export async function sendMessage(): Promise<void> {
     if (!body) return;
     message = { ...body, ...(mode.replyTo?.id !== undefined ? { replyToId: mode.replyTo.id } : {}) };
   } catch (err) {
-    showNotification(isUnreachable(err) ? 'Pictures and files can be sent once the server is back' : `Upload failed: ${(err as Error).message}`, 'error');
+    if (isCancelled(err)) showNotification('Upload cancelled', 'info');
+    else showNotification(isUnreachable(err) ? 'Pictures and files can be sent once the server is back' : `Upload failed: ${(err as Error).message}`, 'error');
     return;
   }
   const slot = `message:${threadId}`;
@@ -141,6 +145,8 @@ async function deleteMessage(target: MessageRecord): Promise<void> {
 /** The composer's tools: attaching, typing notices, and the Reply, Edit and Delete of each message. */
 export function bindComposer(): void {
   picked = new PickedImages(byId('attachmentPreview'));
+  progress = new UploadProgressBar('Attachment upload progress');
+  byId('attachment').after(progress.element);
   const file = byId<HTMLInputElement>('attachInput');
   byId('attachBtn').addEventListener('click', () => file.click());
   file.addEventListener('change', () => {
