@@ -1,0 +1,14 @@
+import type { DB } from '../core/db.ts';
+import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
+
+/** Every resource's store; routes reach their data through these alone. */
+export interface Stores {
+  history: HistoryStore;
+}
+
+/** The stores over the embedded SQLite database. */
+export function sqliteStores(db: DB): Stores {
+  return {
+    history: sqliteHistoryStore(db),
+  };
+}
