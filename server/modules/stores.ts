@@ -1,14 +1,17 @@
 import type { DB } from '../core/db.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
+import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 
 /** Every resource's store; routes reach their data through these alone. */
 export interface Stores {
   history: HistoryStore;
+  marketplace: MarketplaceStore;
 }
 
 /** The stores over the embedded SQLite database. */
 export function sqliteStores(db: DB): Stores {
   return {
     history: sqliteHistoryStore(db),
+    marketplace: sqliteMarketplaceStore(db),
   };
 }
