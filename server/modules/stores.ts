@@ -1,11 +1,13 @@
 import type { DB } from '../core/db.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
+import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** Every resource's store; routes reach their data through these alone. */
 export interface Stores {
   history: HistoryStore;
   marketplace: MarketplaceStore;
+  sapiola: SapiolaStore;
 }
 
 /** The stores over the embedded SQLite database. */
@@ -13,5 +15,6 @@ export function sqliteStores(db: DB): Stores {
   return {
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
+    sapiola: sqliteSapiolaStore(db),
   };
 }
