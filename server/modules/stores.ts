@@ -1,10 +1,12 @@
 import type { DB } from '../core/db.ts';
+import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** Every resource's store; routes reach their data through these alone. */
 export interface Stores {
+  books: BookStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
   sapiola: SapiolaStore;
@@ -13,6 +15,7 @@ export interface Stores {
 /** The stores over the embedded SQLite database. */
 export function sqliteStores(db: DB): Stores {
   return {
+    books: sqliteBookStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
     sapiola: sqliteSapiolaStore(db),
