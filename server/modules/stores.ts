@@ -1,5 +1,6 @@
 import type { DB } from '../core/db.ts';
 import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
+import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
@@ -7,6 +8,7 @@ import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 /** Every resource's store; routes reach their data through these alone. */
 export interface Stores {
   books: BookStore;
+  follows: FollowStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
   sapiola: SapiolaStore;
@@ -16,6 +18,7 @@ export interface Stores {
 export function sqliteStores(db: DB): Stores {
   return {
     books: sqliteBookStore(db),
+    follows: sqliteFollowStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
     sapiola: sqliteSapiolaStore(db),
