@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { readCount, readRows } from '../core/rows.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
 import { containsPattern } from './paging.ts';
 
 /** A stored book; `tags` is still JSON text, `content` is null in list rows. */
@@ -67,10 +67,7 @@ const LIST_COLUMNS = 'id, title, author, year, isbn, source, tags, NULL AS conte
 const MATCHING = `WHERE title LIKE @pattern ESCAPE '\\' OR author LIKE @pattern ESCAPE '\\' OR tags LIKE @pattern ESCAPE '\\' OR isbn LIKE @pattern ESCAPE '\\'`;
 
 export function sqliteBookStore(db: DB): BookStore {
-  const get = (id: number | bigint) => {
-    const row = db.prepare('SELECT * FROM books WHERE id = ?').get(id);
-    return row === undefined ? undefined : bookRow.parse(row);
-  };
+  const get = (id: number | bigint) => readRow(bookRow, db.prepare('SELECT * FROM books WHERE id = ?').get(id));
   return {
     async list({ text, limit, offset }) {
       const where = text ? MATCHING : '';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 import { createTextIndex, wordsQuery } from '../core/fts.ts';
-import { readCount, readRows } from '../core/rows.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
 import { countUpToCap } from './paging.ts';
 
 /** A stored listing with its seller's name and picture; `images` is still JSON text. */
@@ -91,10 +91,7 @@ const COLUMNS = 'l.*, u.username AS seller_username, u.avatar_url AS seller_avat
 const SELECT = `SELECT ${COLUMNS} FROM marketplace_listings l LEFT JOIN users u ON u.id = l.seller_id`;
 
 export function sqliteMarketplaceStore(db: DB): MarketplaceStore {
-  const get = (id: number | bigint) => {
-    const row = db.prepare(`${SELECT} WHERE l.id = ?`).get(id);
-    return row === undefined ? undefined : listingRow.parse(row);
-  };
+  const get = (id: number | bigint) => readRow(listingRow, db.prepare(`${SELECT} WHERE l.id = ?`).get(id));
   return {
     async list({ category, now, limit, offset }) {
       const where = category ? 'AND l.category = ?' : '';

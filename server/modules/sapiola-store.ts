@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 import { wordsQuery } from '../core/fts.ts';
-import { readCount, readRows } from '../core/rows.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
 
 const articleRow = z.object({
   id: z.number(),
@@ -123,8 +123,7 @@ export function sqliteSapiolaStore(db: DB): SapiolaStore {
     },
 
     async get(id) {
-      const row = db.prepare(`SELECT ${COLUMNS} FROM sapiola_articles a WHERE a.id = ?`).get(id);
-      return row === undefined ? undefined : articleRow.parse(row);
+      return readRow(articleRow, db.prepare(`SELECT ${COLUMNS} FROM sapiola_articles a WHERE a.id = ?`).get(id));
     },
 
     async create(a) {
