@@ -5,7 +5,7 @@ import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
-/** Every resource's store; routes reach their data through these alone. */
+/** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
   books: BookStore;
   follows: FollowStore;
