@@ -18,6 +18,7 @@ import { registerFileSending, registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
+import { sqliteStores } from './modules/stores.ts';
 import { NO_METRICS, startMetrics } from './core/metrics.ts';
 
 /** Default limit of a request body; routes that take files set their own. */
@@ -109,6 +110,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
     db,
+    stores: sqliteStores(db),
     config,
     hub,
     auth: new AuthService(db, config.jwtSecret),

@@ -7,9 +7,11 @@ import type { Metrics } from './metrics.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { RequestLimits } from './limits.ts';
 import type { Clock } from './limit-store.ts';
+import type { Stores } from '../modules/stores.ts';
 
 export interface ServerContext {
   db: DB;
+  stores: Stores;
   config: ServerConfig;
   hub: Hub;
   auth: AuthService;

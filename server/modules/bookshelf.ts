@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import { createOnce } from '../core/idempotency.ts';
-import type { DB } from '../core/db.ts';
+import { createOnceAsync } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
 import { sendStored } from '../core/static.ts';
@@ -11,24 +10,7 @@ import {
   BOOK_TOO_LARGE, checkBookFile, discardBookFile, keepBookFile, MAX_BOOK_BYTES, receiveBookFile, removeUnfinishedBooks,
   booksDir, storeBookFile, type IncomingBook,
 } from './bookshelf-files.ts';
-
-interface BookRow {
-  id: number;
-  title: string;
-  author: string | null;
-  year: string | null;
-  isbn: string | null;
-  source: string | null;
-  tags: string;
-  content: string | null;
-  file_name: string | null;
-  file_mime: string | null;
-  file_size: number | null;
-  uploaded_by: number | null;
-  created_at: string;
-}
-
-const LIST_COLUMNS = 'id, title, author, year, isbn, source, tags, NULL AS content, file_name, file_mime, file_size, uploaded_by, created_at';
+import { migrateBooks, type BookRow, type BookStore } from './bookshelf-store.ts';
 
 const listQuery = z.object({
   page: z.coerce.number().int('page must be a whole number').min(1, 'page must be at least 1').max(100000).default(1),
@@ -43,8 +25,6 @@ const uploadFields = z.object({
   isbn: z.string().trim().regex(/^[0-9Xx -]{1,20}$/, 'isbn may hold digits, X, spaces and dashes only').optional(),
   tags: z.array(z.string().trim().min(1, 'tags must not be empty').max(40, 'a tag is too long')).max(20, 'at most 20 tags').default([]),
 });
-
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function parseTags(text: string): string[] {
   try {
@@ -74,16 +54,8 @@ function bookRecord(row: BookRow, withContent: boolean) {
   };
 }
 
-function listBooks(db: DB, page: number, pageSize: number, q: string) {
-  const where = q ? `WHERE title LIKE @pattern ESCAPE '\\' OR author LIKE @pattern ESCAPE '\\' OR tags LIKE @pattern ESCAPE '\\' OR isbn LIKE @pattern ESCAPE '\\'` : '';
-  const params = { pattern: likePattern(q), limit: pageSize, offset: (page - 1) * pageSize };
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM books ${where}`).get(params) as { total: number };
-  const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params) as BookRow[];
-  return { items: rows.map((row) => bookRecord(row, false)), total, page, pageSize };
-}
-
-function findBook(db: DB, id: number): BookRow {
-  const row = db.prepare('SELECT * FROM books WHERE id = ?').get(id) as BookRow | undefined;
+async function findBook(books: BookStore, id: number): Promise<BookRow> {
+  const row = await books.get(id);
   if (!row) throw new HttpError(404, 'No such book');
   return row;
 }
@@ -125,15 +97,14 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
         const file = files[0];
         const { ext, mime } = checkBookFile(file.filename, file.value.sample);
         const fallbackTitle = file.filename.replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
-        return createOnce(ctx.db, req, reply, user.id, 201, () => {
+        return await createOnceAsync(ctx.db, req, reply, user.id, 201, async () => {
           const stored = keepBookFile(uploadsDir, file.value, ext);
-          const info = ctx.db
-            .prepare(
-              `INSERT INTO books (title, author, year, isbn, source, tags, file_name, file_mime, file_size, uploaded_by, created_at)
-               VALUES (?, ?, ?, ?, 'local', ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(fields.title || fallbackTitle, fields.author ?? null, fields.year ?? null, fields.isbn ?? null, JSON.stringify(fields.tags), stored, mime, file.value.sample.size, user.id, new Date().toISOString());
-          return { success: true, book: bookRecord(findBook(ctx.db, Number(info.lastInsertRowid)), false) };
+          const book = await ctx.stores.books.create({
+            title: fields.title || fallbackTitle, author: fields.author ?? null, year: fields.year ?? null, isbn: fields.isbn ?? null,
+            source: 'local', tags: fields.tags, content: null, file: { name: stored, mime, size: file.value.sample.size },
+            uploadedBy: user.id, createdAt: new Date().toISOString(),
+          });
+          return { success: true, book: bookRecord(book, false) };
         });
       } finally {
         // Whatever was not kept (a refused file, a second file, a repeated request) leaves no trace.
@@ -145,49 +116,33 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
 
 const bookshelfModule: ServerModule = {
   name: 'bookshelf',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS books (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        title TEXT NOT NULL,
-        author TEXT,
-        year TEXT,
-        isbn TEXT,
-        source TEXT,
-        tags TEXT NOT NULL DEFAULT '[]',
-        content TEXT,
-        file_name TEXT,
-        file_mime TEXT,
-        file_size INTEGER,
-        uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        created_at TEXT NOT NULL
-      );
-    `);
-  },
-  seed(ctx, info) {
-    const insert = ctx.db.prepare(
-      `INSERT INTO books (title, author, year, isbn, source, tags, content, file_name, file_mime, file_size, uploaded_by, created_at)
-       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  migrate: migrateBooks,
+  async seed(ctx, info) {
     const start = Date.now() - 60 * 24 * 3600 * 1000;
-    seedCatalogue().forEach((book, i) => {
-      const stored = book.file ? storeBookFile(ctx.config.uploadsDir, book.file.ext, book.file.bytes) : null;
-      insert.run(book.title, book.author, book.year, book.source, JSON.stringify(book.tags), book.content ?? null, stored, book.file?.mime ?? null, book.file?.bytes.length ?? null, info.users.carol ?? null, new Date(start + i * 3600_000).toISOString());
-    });
+    for (const [i, book] of seedCatalogue().entries()) {
+      const file = book.file
+        ? { name: storeBookFile(ctx.config.uploadsDir, book.file.ext, book.file.bytes), mime: book.file.mime, size: book.file.bytes.length }
+        : null;
+      await ctx.stores.books.create({
+        title: book.title, author: book.author, year: book.year, isbn: null, source: book.source, tags: book.tags, content: book.content ?? null, file,
+        uploadedBy: info.users.carol ?? null, createdAt: new Date(start + i * 3600_000).toISOString(),
+      });
+    }
   },
   register(app, ctx) {
     app.get('/api/v1/bookshelf/books', async (req) => {
-      const query = parseWith(listQuery, req.query);
-      return listBooks(ctx.db, query.page, query.pageSize, (query.q ?? '').trim());
+      const { page, pageSize, q } = parseWith(listQuery, req.query);
+      const { rows, total } = await ctx.stores.books.list({ text: (q ?? '').trim(), limit: pageSize, offset: (page - 1) * pageSize });
+      return { items: rows.map((row) => bookRecord(row, false)), total, page, pageSize };
     });
 
     app.get('/api/v1/bookshelf/books/:id', async (req) => {
-      return bookRecord(findBook(ctx.db, idParam((req.params as { id: string }).id)), true);
+      return bookRecord(await findBook(ctx.stores.books, idParam((req.params as { id: string }).id)), true);
     });
 
     app.get('/api/v1/bookshelf/books/:id/file', async (req, reply) => {
       await ctx.auth.requireUser(req);
-      const book = findBook(ctx.db, idParam((req.params as { id: string }).id));
+      const book = await findBook(ctx.stores.books, idParam((req.params as { id: string }).id));
       if (!book.file_name) throw new HttpError(404, 'This book has no stored file');
       reply.header('Content-Disposition', 'inline');
       // A book's file never changes under its address (books are not edited, ids never reused); the

@@ -70,16 +70,14 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** Demo entries of the archive, most with a generated picture, spread over the last weeks. */
 export async function seedHistory(ctx: ServerContext, info: SeedInfo): Promise<void> {
-  const insert = ctx.db.prepare(
-    `INSERT INTO history_entries (user_id, title, category, content, date_occurred, era, location, significance, tags, media, sources, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?)`,
-  );
   // The pictures are made side by side (on the picture library's threads), then the rows go in in order.
   const pictures = await Promise.all(ENTRIES.map((e) => (e.colours ? seedLandscape(ctx, ...e.colours) : null)));
   for (const [i, e] of ENTRIES.entries()) {
-    const media = pictures[i] ? [{ type: 'image', url: pictures[i] }] : [];
-    const created = new Date(Date.now() - e.daysAgo * DAY_MS).toISOString();
-    insert.run(info.users[e.author] ?? null, e.title, e.category, e.content, e.date ?? null, e.era ?? null, e.location ?? null,
-      e.significance ?? null, JSON.stringify(e.tags), JSON.stringify(media), created);
+    await ctx.stores.history.create({
+      userId: info.users[e.author] ?? null, title: e.title, category: e.category, content: e.content, dateOccurred: e.date ?? null,
+      era: e.era ?? null, location: e.location ?? null, significance: e.significance ?? null, tags: e.tags,
+      media: pictures[i] ? [{ type: 'image', url: pictures[i] }] : [], sources: [],
+      createdAt: new Date(Date.now() - e.daysAgo * DAY_MS).toISOString(),
+    });
   }
 }

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
-import { createOnce } from '../core/idempotency.ts';
+import { createOnceAsync } from '../core/idempotency.ts';
 import { nowIso, type DB } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { createTextIndex, wordsQuery } from '../core/fts.ts';
-import { countUpToCap, jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
+import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
 import { withPictureSize } from './pictures-store.ts';
+import { migrateHistory, type HistoryEntryRow } from './history-store.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
 
@@ -37,24 +37,7 @@ const createBody = z.object({
   sources: z.array(z.string().trim().max(500)).max(20).default([]),
 });
 
-interface EntryRow {
-  id: number;
-  user_id: number;
-  title: string;
-  category: string;
-  content: string;
-  date_occurred: string | null;
-  era: string | null;
-  location: string | null;
-  significance: string | null;
-  tags: string;
-  media: string;
-  sources: string;
-  created_at: string;
-  author_name: string | null;
-}
-
-function entryRecord(db: DB, row: EntryRow) {
+function entryRecord(db: DB, row: HistoryEntryRow) {
   const media = jsonList<{ type: string; url: string }>(row.media).map((item) => withPictureSize(db, item));
   return {
     id: row.id,
@@ -75,59 +58,21 @@ function entryRecord(db: DB, row: EntryRow) {
   };
 }
 
-const SELECT = `SELECT h.*, u.username AS author_name FROM history_entries h LEFT JOIN users u ON u.id = h.user_id`;
-
 const historyModule: ServerModule = {
   name: 'history',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS history_entries (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-        title TEXT NOT NULL,
-        category TEXT NOT NULL,
-        content TEXT NOT NULL,
-        date_occurred TEXT,
-        era TEXT,
-        location TEXT,
-        significance TEXT,
-        tags TEXT NOT NULL DEFAULT '[]',
-        media TEXT NOT NULL DEFAULT '[]',
-        sources TEXT NOT NULL DEFAULT '[]',
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS history_entries_category ON history_entries (category, created_at);
-      CREATE INDEX IF NOT EXISTS history_entries_created ON history_entries (created_at);
-    `);
-    createTextIndex(db, 'history_entries', ['title', 'content', 'location', 'tags']);
-  },
+  migrate: migrateHistory,
   seed: seedHistory,
   register(app, ctx) {
-    const { db } = ctx;
+    const { db, stores } = ctx;
 
     // Guests may browse; a search spans every category, as the archive's search box promises.
     app.get('/api/v1/history/entries', async (req) => {
       const q = parseWith(listQuery, req.query);
-      const where: string[] = [];
-      const args: unknown[] = [];
-      if (q.search) {
-        // Whole words of the text, through the full-text index, newest entry first; text without any word finds nothing.
-        const match = wordsQuery(q.search);
-        const total = match ? countUpToCap(db, 'SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ?', [match]) : 0;
-        const rows = !match ? [] : db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
-            JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
-           WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, q.limit, (q.page - 1) * q.limit) as EntryRow[];
-        return { entries: rows.map((row) => entryRecord(db, row)), pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) } };
-      }
-      if (q.category && q.category !== 'all') {
-        where.push('h.category = ?');
-        args.push(q.category);
-      }
-      const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM history_entries h ${clause}`).get(...args) as { total: number };
-      const rows = db
-        .prepare(`${SELECT} ${clause} ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, q.limit, (q.page - 1) * q.limit) as EntryRow[];
+      const paging = { limit: q.limit, offset: (q.page - 1) * q.limit };
+      // A search finds whole words through the full-text index, newest entry first.
+      const { rows, total } = q.search
+        ? await stores.history.search({ text: q.search, ...paging })
+        : await stores.history.list({ category: q.category === 'all' ? undefined : q.category, ...paging });
       return {
         entries: rows.map((row) => entryRecord(db, row)),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
@@ -135,7 +80,7 @@ const historyModule: ServerModule = {
     });
 
     app.get('/api/v1/history/entries/:id', async (req) => {
-      const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(idParam((req.params as { id: string }).id)) as EntryRow | undefined;
+      const row = await stores.history.get(idParam((req.params as { id: string }).id));
       if (!row) throw new HttpError(404, 'Entry not found');
       return { entry: entryRecord(db, row) };
     });
@@ -143,15 +88,8 @@ const historyModule: ServerModule = {
     app.post('/api/v1/history/entries', async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
       const body = parseWith(createBody, req.body);
-      return createOnce(db, req, reply, user.id, 201, () => {
-        const info = db
-          .prepare(
-            `INSERT INTO history_entries (user_id, title, category, content, date_occurred, era, location, significance, tags, media, sources, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(user.id, body.title, body.category, body.content, body.dateOccurred, body.era, body.location, body.significance,
-            JSON.stringify(body.tags), JSON.stringify(body.media), JSON.stringify(body.sources), nowIso());
-        const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(info.lastInsertRowid) as EntryRow;
+      return createOnceAsync(db, req, reply, user.id, 201, async () => {
+        const row = await stores.history.create({ ...body, userId: user.id, createdAt: nowIso() });
         return { success: true, entry: entryRecord(db, row) };
       });
     });

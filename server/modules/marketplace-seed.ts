@@ -56,16 +56,14 @@ const SEED_DURATION_DAYS = 90;
 
 /** Demo listings of every category and price type, most with a generated picture. */
 export async function seedMarketplace(ctx: ServerContext, info: SeedInfo): Promise<void> {
-  const insert = ctx.db.prepare(
-    `INSERT INTO marketplace_listings (seller_id, title, description, category, price_type, price_value, barter_terms, location, images, duration_days, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   // The pictures are made side by side (on the picture library's threads), then the rows go in in order.
   const pictures = await Promise.all(LISTINGS.map((l) => (l.colours ? seedLandscape(ctx, ...l.colours) : null)));
   for (const [i, l] of LISTINGS.entries()) {
     const created = Date.now() - l.daysAgo * DAY_MS;
-    const images = pictures[i] ? [pictures[i]] : [];
-    insert.run(info.users[l.seller], l.title, l.description, l.category, l.priceType, l.price ?? null, l.barter ?? null, l.location ?? null,
-      JSON.stringify(images), SEED_DURATION_DAYS, new Date(created + SEED_DURATION_DAYS * DAY_MS).toISOString(), new Date(created).toISOString());
+    await ctx.stores.marketplace.create({
+      sellerId: info.users[l.seller], title: l.title, description: l.description, category: l.category, priceType: l.priceType,
+      priceValue: l.price ?? null, barterTerms: l.barter ?? null, location: l.location ?? null, images: pictures[i] ? [pictures[i]] : [],
+      durationDays: SEED_DURATION_DAYS, expiresAt: new Date(created + SEED_DURATION_DAYS * DAY_MS).toISOString(), createdAt: new Date(created).toISOString(),
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
+import { readCount } from '../core/rows.ts';
 
 /** `page` and `limit` of a list request; missing values take the defaults, bad ones are a 400. */
 export const pagingQuery = (defaultLimit: number) => ({
@@ -35,5 +36,5 @@ export const SEARCH_COUNT_CAP = 1000;
 
 /** Rows of a query, counted up to SEARCH_COUNT_CAP, so a word found everywhere costs no more than a rare one. */
 export function countUpToCap(db: DB, sql: string, args: unknown[]): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ${SEARCH_COUNT_CAP})`).get(...args) as { n: number }).n;
+  return readCount(db.prepare(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ${SEARCH_COUNT_CAP})`).get(...args));
 }

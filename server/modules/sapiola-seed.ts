@@ -32,10 +32,9 @@ const DAY_MS = 24 * 3600 * 1000;
 const slug = (title: string) => title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
 /** The knowledge base's demo articles, added over the last weeks (a few in the last seven days). */
-export function seedSapiola(ctx: ServerContext): void {
-  const insert = ctx.db.prepare('INSERT INTO sapiola_articles (title, category, source, content, url, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  ARTICLES.forEach(([title, category, source, content], i) => {
-    const created = new Date(Date.now() - (ARTICLES.length - i) * 2 * DAY_MS).toISOString();
-    insert.run(title, category, source, content, `http://wiki.quelt.local/articles/${slug(title)}`, created);
-  });
+export async function seedSapiola(ctx: ServerContext): Promise<void> {
+  for (const [i, [title, category, source, content]] of ARTICLES.entries()) {
+    const createdAt = new Date(Date.now() - (ARTICLES.length - i) * 2 * DAY_MS).toISOString();
+    await ctx.stores.sapiola.create({ title, category, source, content, url: `http://wiki.quelt.local/articles/${slug(title)}`, createdAt });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ftsQuery } from '../../server/modules/sapiola';
+import { ftsQuery } from '../../server/modules/sapiola-store';
 import { scratchServer, tokenFor } from './helpers';
 
 let server: Awaited<ReturnType<typeof scratchServer>>;

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+import type { DB } from '../core/db.ts';
+import { readRows } from '../core/rows.ts';
+
+/** A member as a follow list shows them. */
+const memberRow = z.object({
+  id: z.number(),
+  username: z.string(),
+  first_name: z.string().nullable(),
+  last_name: z.string().nullable(),
+  avatar_url: z.string().nullable(),
+});
+type FollowMemberRow = z.output<typeof memberRow>;
+
+export interface FollowStore {
+  /** Active members who follow the member, latest follow first. */
+  followers(userId: number): Promise<FollowMemberRow[]>;
+  /** Active members the member follows, latest follow first. */
+  following(userId: number): Promise<FollowMemberRow[]>;
+  /** True when the follow is new; following twice changes nothing. */
+  follow(followerId: number, followedId: number, at: string): Promise<boolean>;
+  unfollow(followerId: number, followedId: number): Promise<void>;
+}
+
+export function migrateFollows(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS follows (
+      follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      followed_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (follower_id, followed_id),
+      CHECK (follower_id <> followed_id)
+    );
+    CREATE INDEX IF NOT EXISTS follows_followed ON follows (followed_id);
+  `);
+}
+
+/** Members at the `other` end of the member's follows, where the member is at `self`. */
+const membersAt = (self: string, other: string) => `SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url
+  FROM follows f JOIN users u ON u.id = f.${other}
+  WHERE f.${self} = ? AND u.status = 'active' ORDER BY f.created_at DESC, u.id`;
+const FOLLOWERS = membersAt('followed_id', 'follower_id');
+const FOLLOWING = membersAt('follower_id', 'followed_id');
+
+export function sqliteFollowStore(db: DB): FollowStore {
+  return {
+    async followers(userId) {
+      return readRows(memberRow, db.prepare(FOLLOWERS).all(userId));
+    },
+
+    async following(userId) {
+      return readRows(memberRow, db.prepare(FOLLOWING).all(userId));
+    },
+
+    async follow(followerId, followedId, at) {
+      return db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(followerId, followedId, at).changes > 0;
+    },
+
+    async unfollow(followerId, followedId) {
+      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(followerId, followedId);
+    },
+  };
+}
