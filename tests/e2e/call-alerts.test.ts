@@ -330,7 +330,8 @@ test.describe('alert connection', () => {
   test('without a token no connection is tried', async ({ page }) => {
     let connections = 0;
     await page.routeWebSocket('**/api/v1/ws**', () => void connections++);
-    await page.goto(CONTACTS);
+    // The launcher carries the call alerts and stays open for a visitor without a session.
+    await page.goto('/pages/core/index');
     await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
     expect(await page.evaluate(() => window.globalWebSocket?.isInitialized)).toBe(false);
     expect(connections).toBe(0);

@@ -32,7 +32,8 @@ test.describe('a real community on its first day', () => {
 
     await page.goto('/pages/communication/vizadu');
     await expect(page.getByText('Connected to server')).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Contacts' }).getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Conversations' })).toHaveText('No conversations yet');
+    await expect(page.getByRole('list', { name: 'Contacts' }).getByRole('listitem')).toHaveCount(0);
 
     await page.goto('/pages/social/market');
     await expect(page.getByRole('heading', { name: 'No Listings Yet' })).toBeVisible();

@@ -112,7 +112,7 @@ test.describe('settings screen', () => {
     await server.login('alice', 'lighthouse-42');
   });
 
-  test('toasts leave after three seconds; the top-bar search says what it looks for, stays, and ignores spaces', async ({ page, server }) => {
+  test('toasts leave after three seconds; the top-bar search ignores spaces, asks before leaving unsaved changes, and opens the results', async ({ page, server }) => {
     await page.clock.install();
     await loginAs(page, server, 'alice', '/pages/core/settings');
     await page.getByRole('button', { name: 'Save Profile' }).click();
@@ -124,17 +124,21 @@ test.describe('settings screen', () => {
     await search.fill('   ');
     await search.press('Enter');
     await expect(toast(page)).toHaveCount(0);
-    // A field not yet saved survives the search.
+    await expect(page).toHaveURL(/\/pages\/core\/settings$/);
+    // A field not yet saved survives the search unless the member chooses to leave it.
     const bio = page.locator('#profile-settings').getByLabel('Bio');
     await bio.fill('Not saved yet');
     await search.fill('  carol ');
     await search.press('Enter');
-    await expect(toast(page)).toHaveText('Searching for "carol"...');
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await expect(toast(page).last()).toHaveText('Searching for "carol"...');
+    const ask = page.getByRole('dialog', { name: 'Unsaved changes' });
+    await ask.getByRole('button', { name: 'Stay' }).click();
+    await expect(ask).toHaveCount(0);
     await expect(page).toHaveURL(/\/pages\/core\/settings$/);
     await expect(bio).toHaveValue('Not saved yet');
-    await expect(search).toHaveValue('  carol ');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Unsaved changes' }).getByRole('button', { name: 'Leave' }).click();
+    await expect(page).toHaveURL(/\/pages\/social\/search\?q=carol$/);
+    await expect(page.getByRole('link', { name: /Carol Strand/ }).first()).toBeVisible();
   });
 
   test('on a phone the menu slides in with the member and closes on the overlay; logout opens the launcher', async ({ page, server }) => {

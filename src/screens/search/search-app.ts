@@ -37,7 +37,8 @@ export class SearchApp {
     previous: byId<HTMLButtonElement>('searchPrevious'), next: byId<HTMLButtonElement>('searchNext'),
   };
 
-  init(): void {
+  /** Settles once the first results are drawn. */
+  async init(): Promise<void> {
     if (!getToken()) return goToLogin();
     byId<HTMLInputElement>('navSearchInput').value = this.request.q;
     byId('searchKinds').addEventListener('click', (e) => {
@@ -45,7 +46,7 @@ export class SearchApp {
       if (button) this.go({ ...this.request, type: button.dataset.kind || null, page: 1 });
     });
     bindPrevNext(this.pager, () => ({ current: this.request.page, total: this.totalPages }), (page) => this.go({ ...this.request, page }));
-    void this.load();
+    await this.load();
   }
 
   private go(request: SearchRequest): void {

@@ -1,4 +1,5 @@
 import { onReady } from '../../shared/dom';
+import { markScreenReady } from '../../shared/ready';
 import { SearchApp } from './search-app';
 
-onReady(() => new SearchApp().init());
+onReady(() => markScreenReady(new SearchApp().init()));

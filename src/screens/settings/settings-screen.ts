@@ -9,6 +9,7 @@ import {
 import { showNotification } from './toast';
 import { fillProfile, saveProfile, showMemberInNav, type MemberRecord } from './profile-form';
 import { askToConfirm } from '../../shared/ui/message-box';
+import { searchAddress } from '../../shared/pages';
 
 const LAUNCHER = '/pages/core/index';
 
@@ -67,13 +68,19 @@ export async function resetSettings(): Promise<void> {
 export const changePassword = () => sendPasswordChange(formOf('security'), byId<HTMLButtonElement>('changePasswordButton'));
 
 /** The top bar's search only says what it looks for: leaving would lose the fields not yet saved. */
-export function searchUsers(): void {
-  const text = byId<HTMLInputElement>('navSearchInput').value.trim();
-  if (text !== '') showNotification(`Searching for "${text}"...`, 'info');
+/** Opens the search results; profile changes not yet saved are only left behind when the member says so. */
+export async function searchUsers(): Promise<void> {
+  const address = searchAddress(byId<HTMLInputElement>('navSearchInput').value);
+  if (!address) return;
+  const edited = byId('profile-settings').querySelector('form')?.dataset.edited === 'true';
+  if (edited && !(await askToConfirm({
+    title: 'Unsaved changes', text: 'Your profile changes are not saved yet. Leave them to see the search results?', okLabel: 'Leave', cancelLabel: 'Stay',
+  }))) return;
+  location.assign(address);
 }
 
 export function handleNavSearch(event: KeyboardEvent): void {
-  if (event.key === 'Enter') searchUsers();
+  if (event.key === 'Enter') void searchUsers();
 }
 
 export function showNotifications(): void {

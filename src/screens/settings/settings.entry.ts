@@ -48,7 +48,7 @@ function bind(): void {
 
   byId('navSearchForm').addEventListener('submit', (event) => {
     event.preventDefault();
-    screen.searchUsers();
+    void screen.searchUsers();
   });
   byId('notificationsButton').addEventListener('click', screen.showNotifications);
   byId('messagesButton').addEventListener('click', screen.showMessages);
