@@ -1,5 +1,8 @@
 import type { DB } from '../core/db.ts';
+import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
+import { sqliteBookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
+import { sqliteCallStore, type CallStore } from './call-log-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
@@ -7,7 +10,10 @@ import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
+  blocks: BlockStore;
+  bookmarks: BookmarkStore;
   books: BookStore;
+  calls: CallStore;
   follows: FollowStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
@@ -17,7 +23,10 @@ export interface Stores {
 /** The stores over the embedded SQLite database. */
 export function sqliteStores(db: DB): Stores {
   return {
+    blocks: sqliteBlockStore(db),
+    bookmarks: sqliteBookmarkStore(db),
     books: sqliteBookStore(db),
+    calls: sqliteCallStore(db),
     follows: sqliteFollowStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),

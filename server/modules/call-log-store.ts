@@ -1,0 +1,76 @@
+import { z } from 'zod';
+import type { DB } from '../core/db.ts';
+import { readRow, readRows } from '../core/rows.ts';
+
+const OUTCOMES = ['missed', 'declined', 'ended'] as const;
+export type CallOutcome = (typeof OUTCOMES)[number];
+
+const callRow = z.object({
+  id: z.number(),
+  caller_id: z.number(),
+  callee_id: z.number(),
+  kind: z.enum(['voice', 'video']),
+  started_at: z.string(),
+  answered_at: z.string().nullable(),
+  ended_at: z.string().nullable(),
+  outcome: z.enum(OUTCOMES),
+});
+export type CallRow = z.output<typeof callRow>;
+
+const memberRow = z.object({
+  id: z.number(),
+  username: z.string(),
+  first_name: z.string().nullable(),
+  last_name: z.string().nullable(),
+  avatar_url: z.string().nullable(),
+});
+type CallMemberRow = z.output<typeof memberRow>;
+
+export interface CallStore {
+  /** The member's ended calls made or received, newest first, below the id `before`; one more than `limit` tells a next page. */
+  page(userId: number, before: number, limit: number): Promise<CallRow[]>;
+  /** The member at the other end of a call. */
+  member(id: number): Promise<CallMemberRow | undefined>;
+  /** Calls cut off by a restart never heard their end: settled as missed, or ended once answered. */
+  settleCutOff(): Promise<void>;
+}
+
+export function migrateCalls(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS calls (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      callee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('voice', 'video')),
+      started_at TEXT NOT NULL,
+      answered_at TEXT,
+      ended_at TEXT,
+      outcome TEXT CHECK (outcome IN ('missed', 'declined', 'ended'))
+    );
+    CREATE INDEX IF NOT EXISTS calls_caller ON calls (caller_id, id);
+    CREATE INDEX IF NOT EXISTS calls_callee ON calls (callee_id, id);
+  `);
+}
+
+// Calls to oneself are counted once, as outgoing.
+const PAGE = `SELECT * FROM (
+    SELECT * FROM calls WHERE caller_id = @user AND outcome IS NOT NULL AND id < @before
+    UNION ALL
+    SELECT * FROM calls WHERE callee_id = @user AND caller_id <> @user AND outcome IS NOT NULL AND id < @before
+  ) ORDER BY id DESC LIMIT @limit`;
+
+export function sqliteCallStore(db: DB): CallStore {
+  return {
+    async page(userId, before, limit) {
+      return readRows(callRow, db.prepare(PAGE).all({ user: userId, before, limit: limit + 1 }));
+    },
+
+    async member(id) {
+      return readRow(memberRow, db.prepare('SELECT id, username, first_name, last_name, avatar_url FROM users WHERE id = ?').get(id));
+    },
+
+    async settleCutOff() {
+      db.exec(`UPDATE calls SET outcome = CASE WHEN answered_at IS NULL THEN 'missed' ELSE 'ended' END WHERE outcome IS NULL`);
+    },
+  };
+}
