@@ -1,17 +1,14 @@
 import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
 import type { Peer } from '../core/hub.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 import { userSummary } from '../core/auth.ts';
-import type { CallOutcome } from './call-log-store.ts';
+import type { CallChange, CallKind, CallOutcome, CallRef, CallStore } from './call-log-store.ts';
 
 
 /** A call still ringing or running, with the connections that carry it on each side. */
-interface LiveCall {
-  /** Set once its row is written. */
-  id: number;
+interface LiveCall extends CallRef {
   callerId: number;
   calleeId: number;
   callerPeer: Peer;
@@ -30,25 +27,24 @@ const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
  */
 export class CallLog {
   private readonly live = new Map<string, LiveCall>();
-  private pending: (() => void)[] = [];
+  private pending: CallChange[] = [];
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly calls: CallStore) {}
 
   /**
    * Writes wait for the end of the current turn and go in one transaction, so a burst of signalling
    * is relayed without a disk sync per call between its messages.
    */
-  private write(step: () => void): void {
-    if (this.pending.length === 0) setImmediate(() => this.flush());
-    this.pending.push(step);
+  private write(change: CallChange): void {
+    if (this.pending.length === 0) setImmediate(() => void this.flush());
+    this.pending.push(change);
   }
 
   /** Writes what is waiting now; also called before the server closes. */
-  flush(): void {
-    const steps = this.pending;
+  flush(): Promise<void> {
+    const changes = this.pending;
     this.pending = [];
-    // After the server closed, a restart settles the calls it cut off.
-    if (steps.length > 0 && this.db.open) this.db.transaction(() => steps.forEach((step) => step()))();
+    return this.calls.record(changes);
   }
 
   /** A signal relayed from `fromId` (on `peer`) to `toId`. */
@@ -65,8 +61,7 @@ export class CallLog {
     if (ANSWERING.has(type) && fromCallee && !call.answered) {
       call.answered = true;
       call.calleePeer = peer;
-      const at = nowIso();
-      this.write(() => this.db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(at, call.id));
+      this.write({ type: 'answer', call, at: nowIso() });
     } else if (type === 'call-reject' && fromCallee && !call.answered) {
       this.finish(call, 'declined');
     } else if (type === 'call-hangup' || type === 'call-end') {
@@ -87,20 +82,15 @@ export class CallLog {
     }
   }
 
-  private start(peer: Peer, callerId: number, calleeId: number, kind: string): void {
+  private start(peer: Peer, callerId: number, calleeId: number, kind: CallKind): void {
     const call: LiveCall = { id: 0, callerId, calleeId, callerPeer: peer, calleePeer: null, answered: false };
     this.live.set(pairKey(callerId, calleeId), call);
-    const at = nowIso();
-    this.write(() => {
-      const info = this.db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)').run(callerId, calleeId, kind, at);
-      call.id = Number(info.lastInsertRowid);
-    });
+    this.write({ type: 'start', call, callerId, calleeId, kind, at: nowIso() });
   }
 
   private finish(call: LiveCall, outcome: CallOutcome): void {
     this.live.delete(pairKey(call.callerId, call.calleeId));
-    const at = nowIso();
-    this.write(() => this.db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(at, outcome, call.id));
+    this.write({ type: 'end', call, outcome, at: nowIso() });
   }
 }
 

@@ -6,6 +6,8 @@ import { sqliteCallStore, type CallStore } from './call-log-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
+import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
@@ -17,6 +19,8 @@ export interface Stores {
   follows: FollowStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
+  notifications: NotificationStore;
+  profile: ProfileStore;
   sapiola: SapiolaStore;
 }
 
@@ -30,6 +34,8 @@ export function sqliteStores(db: DB): Stores {
     follows: sqliteFollowStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
+    notifications: sqliteNotificationStore(db),
+    profile: sqliteProfileStore(db),
     sapiola: sqliteSapiolaStore(db),
   };
 }
