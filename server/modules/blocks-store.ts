@@ -1,16 +1,9 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { readRows } from '../core/rows.ts';
+import { memberRow, readRows } from '../core/rows.ts';
 
 /** A member the asking member has blocked, as their block list shows them. */
-const blockedRow = z.object({
-  id: z.number(),
-  username: z.string(),
-  first_name: z.string().nullable(),
-  last_name: z.string().nullable(),
-  avatar_url: z.string().nullable(),
-  blocked_at: z.string(),
-});
+const blockedRow = memberRow.extend({ blocked_at: z.string() });
 type BlockedMemberRow = z.output<typeof blockedRow>;
 
 export interface BlockStore {

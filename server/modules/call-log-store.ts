@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { readRow, readRows } from '../core/rows.ts';
+import { memberRow, readRow, readRows, type MemberRow } from '../core/rows.ts';
 
 const OUTCOMES = ['missed', 'declined', 'ended'] as const;
 export type CallOutcome = (typeof OUTCOMES)[number];
@@ -18,16 +18,7 @@ const callRow = z.object({
   ended_at: z.string().nullable(),
   outcome: z.enum(OUTCOMES),
 });
-export type CallRow = z.output<typeof callRow>;
-
-const memberRow = z.object({
-  id: z.number(),
-  username: z.string(),
-  first_name: z.string().nullable(),
-  last_name: z.string().nullable(),
-  avatar_url: z.string().nullable(),
-});
-type CallMemberRow = z.output<typeof memberRow>;
+type CallRow = z.output<typeof callRow>;
 
 /** A call's row, its id set once the row is written. */
 export interface CallRef {
@@ -46,7 +37,7 @@ export interface CallStore {
   /** The member's ended calls made or received, newest first, below the id `before`; one more than `limit` tells a next page. */
   page(userId: number, before: number, limit: number): Promise<CallRow[]>;
   /** The member at the other end of a call. */
-  member(id: number): Promise<CallMemberRow | undefined>;
+  member(id: number): Promise<MemberRow | undefined>;
   /** Calls cut off by a restart never heard their end: settled as missed, or ended once answered. */
   settleCutOff(): Promise<void>;
 }
