@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import type { DB } from '../core/db.ts';
 import type { ServerModule } from '../core/context.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { isUploadAddress } from './post-records.ts';
 
 // Values end up in the header's style, so only the shapes the panel produces are stored.

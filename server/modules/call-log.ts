@@ -6,7 +6,6 @@ import { parseWith } from '../core/errors.ts';
 import { userSummary } from '../core/auth.ts';
 import type { CallChange, CallKind, CallOutcome, CallRef, CallStore } from './call-log-store.ts';
 
-
 /** A call still ringing or running, with the connections that carry it on each side. */
 interface LiveCall extends CallRef {
   callerId: number;

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import type { DB } from '../core/db.ts';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { addColumn } from '../core/migrate.ts';
 import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, requirePost, type FeedName, type FeedPage } from './post-records.ts';
 import { seedSocialDemo } from './social-demo.ts';

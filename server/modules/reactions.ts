@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import { createTrigger } from '../core/migrate.ts';
-import type { DB } from '../core/db.ts';
 import type { ServerModule, ServerContext } from '../core/context.ts';
 import type { UserRow } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
 import { postById, requirePost } from './post-records.ts';
 import { isBlockedBetween } from './blocks.ts';
