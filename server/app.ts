@@ -9,8 +9,8 @@ import { PasswordHasher } from './core/passwords.ts';
 import { RateLimited, RequestLimits } from './core/limits.ts';
 import type { Clock } from './core/limit-store.ts';
 import { errorBody } from './core/errors.ts';
-import { migrateCore } from './core/schema.ts';
-import { migrateIdempotency } from './core/idempotency.ts';
+import { migrateDatabase } from './core/migrations.ts';
+import { MIGRATIONS } from './modules/migrations.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
 import { registerCompression } from './core/compression.ts';
@@ -120,9 +120,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     metrics: NO_METRICS,
   };
 
-  migrateCore(db);
-  migrateIdempotency(db);
-  for (const mod of MODULES) mod.migrate?.(db);
+  migrateDatabase(db, MIGRATIONS);
   let seeded = false;
   if (!getMeta(db, 'seeded')) {
     if (config.demo) {

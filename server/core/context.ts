@@ -28,10 +28,9 @@ export interface SeedInfo {
   users: Record<string, number>;
 }
 
-/** One resource of the stand-in server: its tables, its demo data and its routes. */
+/** One resource of the stand-in server: its demo data and its routes (its tables come from the numbered migrations). */
 export interface ServerModule {
   name: string;
-  migrate?(db: DB): void;
   seed?(ctx: ServerContext, info: SeedInfo): void | Promise<void>;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }

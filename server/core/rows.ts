@@ -16,3 +16,13 @@ const countShape = z.object({ n: z.number().int().nonnegative() });
 
 /** The `n` of a `SELECT COUNT(*) AS n` row. */
 export const readCount = (row: unknown): number => countShape.parse(row).n;
+
+/** A member as lists show them: the columns a summary of the member is made of. */
+export const memberRow = z.object({
+  id: z.number(),
+  username: z.string(),
+  first_name: z.string().nullable(),
+  last_name: z.string().nullable(),
+  avatar_url: z.string().nullable(),
+});
+export type MemberRow = z.output<typeof memberRow>;

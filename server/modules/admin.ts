@@ -4,9 +4,8 @@ import type { UserRow } from '../core/auth.ts';
 import { ADMIN_ROLES, auditAdminPasswordChanges, registerAuditRoutes } from '../admin/audit.ts';
 import { registerDashboardRoutes } from '../admin/dashboard.ts';
 import { registerReportRoutes } from '../admin/reports.ts';
-import { migrateAdmin, seedAdmin } from '../admin/schema.ts';
-import { migrateModeration } from '../admin/moderation.ts';
-import { liftEndedSuspensions, migrateSuspensions, SUSPENSION_SWEEP_MS } from '../admin/suspensions.ts';
+import { seedAdmin } from '../admin/schema.ts';
+import { liftEndedSuspensions, SUSPENSION_SWEEP_MS } from '../admin/suspensions.ts';
 import { registerSecurityRoutes } from '../admin/security.ts';
 import { registerModelStatusRoutes } from '../admin/model-status.ts';
 import { registerUserRoutes } from '../admin/users.ts';
@@ -14,11 +13,6 @@ import { registerUserRoutes } from '../admin/users.ts';
 /** The admin console's interface: every route under /api/v1/admin is for administrators only. */
 const adminModule: ServerModule = {
   name: 'admin',
-  migrate(db) {
-    migrateAdmin(db);
-    migrateModeration(db);
-    migrateSuspensions(db);
-  },
   seed: seedAdmin,
   async register(app, ctx) {
     const admins = new WeakMap<FastifyRequest, UserRow>();

@@ -7,7 +7,7 @@ import { AlertsLive, memberAlerts, publicAlert } from './alerts-live.ts';
 import { csvLine } from './csv.ts';
 import {
   ALERT_LEVELS, ANSWER_STATUSES, activeAlerts, articleExists, boardEntry, createAlert, endAlert, getAlert, listAlerts,
-  markHelped, migrateAlerts, notifyEveryone, rollCall, rollCallCounts, rollCallRows, saveAnswer, type AlertView,
+  markHelped, notifyEveryone, rollCall, rollCallCounts, rollCallRows, saveAnswer, type AlertView,
 } from './alerts-store.ts';
 
 const alertBody = z.object({
@@ -36,7 +36,6 @@ const isOpen = (a: AlertView) => a.ended_at === null && (a.endsAt === null || Da
 /** Crisis alerts to every member, and the roll-call of who is safe. */
 const alertsModule: ServerModule = {
   name: 'alerts',
-  migrate: migrateAlerts,
   register(app, ctx) {
     const { db, auth } = ctx;
     const live = new AlertsLive(ctx);

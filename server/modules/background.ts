@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { isUploadAddress } from './post-records.ts';
 
 // Values end up in the header's style, so only the shapes the panel produces are stored.
@@ -29,19 +29,20 @@ interface BackgroundRow {
   updated_at: string;
 }
 
+export function migrateBackgrounds(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS profile_backgrounds (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      value TEXT NOT NULL,
+      image_settings TEXT,
+      updated_at TEXT NOT NULL
+    );
+  `);
+}
+
 const backgroundModule: ServerModule = {
   name: 'background',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS profile_backgrounds (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        type TEXT NOT NULL,
-        value TEXT NOT NULL,
-        image_settings TEXT,
-        updated_at TEXT NOT NULL
-      );
-    `);
-  },
   seed(ctx, { users }) {
     ctx.db.prepare('INSERT INTO profile_backgrounds (user_id, type, value, updated_at) VALUES (?, ?, ?, ?)')
       .run(users.bob, 'gradient', 'linear-gradient(135deg, #43e97b 0%, #38f9d7 100%)', nowIso());

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
-import { userSummary, type UserRow } from '../core/auth.ts';
+import { userSummary } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 
 /** True when either member has blocked the other. */
@@ -28,26 +28,12 @@ export const blockedRefusal = (what: string) => new HttpError(403, `You cannot $
 
 const blocksModule: ServerModule = {
   name: 'blocks',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS blocks (
-        blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (blocker_id, blocked_id),
-        CHECK (blocker_id <> blocked_id)
-      );
-      CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks (blocked_id);
-    `);
-  },
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/me/blocks', async (req) => {
       const me = await auth.requireUser(req);
-      const rows = db.prepare(`SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, b.created_at AS blocked_at
-        FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.id`)
-        .all(me.id) as (UserRow & { blocked_at: string })[];
+      const rows = await stores.blocks.blocked(me.id);
       return { users: rows.map((row) => ({ ...userSummary(row), blocked_at: row.blocked_at })) };
     });
 
@@ -56,20 +42,14 @@ const blocksModule: ServerModule = {
       const target = auth.userById(idParam((req.params as { id: string }).id));
       if (!target || target.status !== 'active') throw new HttpError(404, 'No such user');
       if (target.id === me.id) throw new HttpError(400, 'You cannot block yourself');
-      // Blocking ends following in both directions; unblocking does not bring it back.
-      db.transaction(() => {
-        db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(me.id, target.id, nowIso());
-        db.prepare('DELETE FROM follows WHERE (follower_id = ? AND followed_id = ?) OR (follower_id = ? AND followed_id = ?)')
-          .run(me.id, target.id, target.id, me.id);
-      })();
+      await stores.blocks.block(me.id, target.id, nowIso());
       return { success: true, blocked: true, user: userSummary(target) };
     });
 
-    // Only one's own block can be lifted: the row is looked up with the asking member as blocker.
     app.delete('/api/v1/users/:id/block', async (req) => {
       const me = await auth.requireUser(req);
       const id = idParam((req.params as { id: string }).id);
-      db.prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(me.id, id);
+      await stores.blocks.unblock(me.id, id);
       return { success: true, blocked: false };
     });
   },

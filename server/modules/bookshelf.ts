@@ -10,7 +10,7 @@ import {
   BOOK_TOO_LARGE, checkBookFile, discardBookFile, keepBookFile, MAX_BOOK_BYTES, receiveBookFile, removeUnfinishedBooks,
   booksDir, storeBookFile, type IncomingBook,
 } from './bookshelf-files.ts';
-import { migrateBooks, type BookRow, type BookStore } from './bookshelf-store.ts';
+import { type BookRow, type BookStore } from './bookshelf-store.ts';
 
 const listQuery = z.object({
   page: z.coerce.number().int('page must be a whole number').min(1, 'page must be at least 1').max(100000).default(1),
@@ -116,7 +116,6 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
 
 const bookshelfModule: ServerModule = {
   name: 'bookshelf',
-  migrate: migrateBooks,
   async seed(ctx, info) {
     const start = Date.now() - 60 * 24 * 3600 * 1000;
     for (const [i, book] of seedCatalogue().entries()) {

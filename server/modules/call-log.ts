@@ -1,17 +1,13 @@
 import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
 import type { Peer } from '../core/hub.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
-import { userSummary, type UserRow } from '../core/auth.ts';
-
-export type CallOutcome = 'missed' | 'declined' | 'ended';
+import { userSummary } from '../core/auth.ts';
+import type { CallChange, CallKind, CallOutcome, CallRef, CallStore } from './call-log-store.ts';
 
 /** A call still ringing or running, with the connections that carry it on each side. */
-interface LiveCall {
-  /** Set once its row is written. */
-  id: number;
+interface LiveCall extends CallRef {
   callerId: number;
   calleeId: number;
   callerPeer: Peer;
@@ -30,25 +26,24 @@ const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
  */
 export class CallLog {
   private readonly live = new Map<string, LiveCall>();
-  private pending: (() => void)[] = [];
+  private pending: CallChange[] = [];
 
-  constructor(private readonly db: DB) {}
+  constructor(private readonly calls: CallStore) {}
 
   /**
    * Writes wait for the end of the current turn and go in one transaction, so a burst of signalling
    * is relayed without a disk sync per call between its messages.
    */
-  private write(step: () => void): void {
-    if (this.pending.length === 0) setImmediate(() => this.flush());
-    this.pending.push(step);
+  private write(change: CallChange): void {
+    if (this.pending.length === 0) setImmediate(() => void this.flush());
+    this.pending.push(change);
   }
 
   /** Writes what is waiting now; also called before the server closes. */
-  flush(): void {
-    const steps = this.pending;
+  flush(): Promise<void> {
+    const changes = this.pending;
     this.pending = [];
-    // After the server closed, a restart settles the calls it cut off.
-    if (steps.length > 0 && this.db.open) this.db.transaction(() => steps.forEach((step) => step()))();
+    return this.calls.record(changes);
   }
 
   /** A signal relayed from `fromId` (on `peer`) to `toId`. */
@@ -65,8 +60,7 @@ export class CallLog {
     if (ANSWERING.has(type) && fromCallee && !call.answered) {
       call.answered = true;
       call.calleePeer = peer;
-      const at = nowIso();
-      this.write(() => this.db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(at, call.id));
+      this.write({ type: 'answer', call, at: nowIso() });
     } else if (type === 'call-reject' && fromCallee && !call.answered) {
       this.finish(call, 'declined');
     } else if (type === 'call-hangup' || type === 'call-end') {
@@ -87,20 +81,15 @@ export class CallLog {
     }
   }
 
-  private start(peer: Peer, callerId: number, calleeId: number, kind: string): void {
+  private start(peer: Peer, callerId: number, calleeId: number, kind: CallKind): void {
     const call: LiveCall = { id: 0, callerId, calleeId, callerPeer: peer, calleePeer: null, answered: false };
     this.live.set(pairKey(callerId, calleeId), call);
-    const at = nowIso();
-    this.write(() => {
-      const info = this.db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)').run(callerId, calleeId, kind, at);
-      call.id = Number(info.lastInsertRowid);
-    });
+    this.write({ type: 'start', call, callerId, calleeId, kind, at: nowIso() });
   }
 
   private finish(call: LiveCall, outcome: CallOutcome): void {
     this.live.delete(pairKey(call.callerId, call.calleeId));
-    const at = nowIso();
-    this.write(() => this.db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(at, outcome, call.id));
+    this.write({ type: 'end', call, outcome, at: nowIso() });
   }
 }
 
@@ -109,61 +98,24 @@ const listQuery = z.object({
   limit: z.coerce.number().int('limit must be a whole number').min(1, 'limit must be at least 1').max(100, 'limit must be at most 100').default(20),
 });
 
-interface CallRow {
-  id: number;
-  caller_id: number;
-  callee_id: number;
-  kind: string;
-  started_at: string;
-  answered_at: string | null;
-  ended_at: string | null;
-  outcome: CallOutcome;
-}
-
-type Member = Pick<UserRow, 'id' | 'username' | 'first_name' | 'last_name' | 'avatar_url'>;
-
 const callLogModule: ServerModule = {
   name: 'call-log',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS calls (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        callee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL CHECK (kind IN ('voice', 'video')),
-        started_at TEXT NOT NULL,
-        answered_at TEXT,
-        ended_at TEXT,
-        outcome TEXT CHECK (outcome IN ('missed', 'declined', 'ended'))
-      );
-      CREATE INDEX IF NOT EXISTS calls_caller ON calls (caller_id, id);
-      CREATE INDEX IF NOT EXISTS calls_callee ON calls (callee_id, id);
-    `);
-    // Calls cut off by a restart never heard their end.
-    db.exec(`UPDATE calls SET outcome = CASE WHEN answered_at IS NULL THEN 'missed' ELSE 'ended' END WHERE outcome IS NULL`);
-  },
-  register(app, ctx: ServerContext) {
-    const { db } = ctx;
-    const member = db.prepare('SELECT id, username, first_name, last_name, avatar_url FROM users WHERE id = ?');
+  async register(app, ctx: ServerContext) {
+    const { calls } = ctx.stores;
+    await calls.settleCutOff();
 
     // Newest first; `before` is the last id of the previous page, so calls made meanwhile shift nothing.
     app.get('/api/v1/calls', async (req) => {
       const me = await ctx.auth.requireUser(req);
       const q = parseWith(listQuery, req.query);
-      const rows = db
-        .prepare(
-          `SELECT * FROM (
-             SELECT * FROM calls WHERE caller_id = ? AND outcome IS NOT NULL AND id < ?
-             UNION ALL
-             SELECT * FROM calls WHERE callee_id = ? AND caller_id <> ? AND outcome IS NOT NULL AND id < ?
-           ) ORDER BY id DESC LIMIT ?`,
-        )
-        .all(me.id, q.before ?? Number.MAX_SAFE_INTEGER, me.id, me.id, q.before ?? Number.MAX_SAFE_INTEGER, q.limit + 1) as CallRow[];
+      const rows = await calls.page(me.id, q.before ?? Number.MAX_SAFE_INTEGER, q.limit);
       const page = rows.slice(0, q.limit);
       return {
-        calls: page.map((row) => {
+        calls: await Promise.all(page.map(async (row) => {
           const outgoing = row.caller_id === me.id;
-          const other = member.get(outgoing ? row.callee_id : row.caller_id) as Member;
+          const other = await calls.member(outgoing ? row.callee_id : row.caller_id);
+          // Calls go with their members (ON DELETE CASCADE), so the other end is always there.
+          if (!other) throw new Error(`Call ${row.id} has no member at its other end`);
           return {
             id: row.id,
             direction: outgoing ? 'outgoing' : 'incoming',
@@ -174,7 +126,7 @@ const callLogModule: ServerModule = {
             ended_at: row.ended_at,
             other: userSummary(other),
           };
-        }),
+        })),
         hasMore: rows.length > q.limit,
       };
     });

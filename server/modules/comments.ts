@@ -55,28 +55,29 @@ function commentPage(db: DB, postId: number, level: Level, after: number | undef
 /** Every comment of the post, as its comment count says; one index range, no look-up of authors. */
 const countComments = (db: DB, postId: number) => (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(postId) as { n: number }).n;
 
+export function migrateComments(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS comments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      parent_comment_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, created_at);
+    CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent_comment_id, created_at);
+  `);
+  // The post's comment count follows its comments.
+  const fresh = createTrigger(db, 'comments_count_ai', `CREATE TRIGGER comments_count_ai AFTER INSERT ON comments BEGIN
+    UPDATE posts SET comment_count = comment_count + 1 WHERE id = new.post_id; END`);
+  createTrigger(db, 'comments_count_ad', `CREATE TRIGGER comments_count_ad AFTER DELETE ON comments BEGIN
+    UPDATE posts SET comment_count = comment_count - 1 WHERE id = old.post_id; END`);
+  if (fresh) db.exec('UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id)');
+}
+
 const commentsModule: ServerModule = {
   name: 'comments',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS comments (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-        parent_comment_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS comments_post ON comments (post_id, created_at);
-      CREATE INDEX IF NOT EXISTS comments_thread ON comments (post_id, parent_comment_id, created_at);
-    `);
-    // The post's comment count follows its comments.
-    const fresh = createTrigger(db, 'comments_count_ai', `CREATE TRIGGER comments_count_ai AFTER INSERT ON comments BEGIN
-      UPDATE posts SET comment_count = comment_count + 1 WHERE id = new.post_id; END`);
-    createTrigger(db, 'comments_count_ad', `CREATE TRIGGER comments_count_ad AFTER DELETE ON comments BEGIN
-      UPDATE posts SET comment_count = comment_count - 1 WHERE id = old.post_id; END`);
-    if (fresh) db.exec('UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id)');
-  },
   register(app, ctx) {
     const { db, auth } = ctx;
 

@@ -4,7 +4,7 @@ import type { UserRow } from '../core/auth.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { HttpError, forbidden, idParam, parseWith } from '../core/errors.ts';
 import { deleteItem, isAdmin } from '../admin/removal.ts';
-import { CONTENT_NOUNS, authorOf, editComment, editPost, migrateContent, type ContentKind } from './content-store.ts';
+import { CONTENT_NOUNS, authorOf, editComment, editPost, type ContentKind } from './content-store.ts';
 import { postById, requirePost } from './post-records.ts';
 
 const postEdit = z.object({
@@ -40,7 +40,6 @@ function findItem(ctx: ServerContext, kind: ContentKind, id: number, me: UserRow
 /** Authors edit and delete what they wrote; administrators remove anyone's, as moderation. */
 const contentModule: ServerModule = {
   name: 'content',
-  migrate: migrateContent,
   register(app, ctx) {
     const { db, auth } = ctx;
 

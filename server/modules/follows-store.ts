@@ -1,22 +1,11 @@
-import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { readRows } from '../core/rows.ts';
-
-/** A member as a follow list shows them. */
-const memberRow = z.object({
-  id: z.number(),
-  username: z.string(),
-  first_name: z.string().nullable(),
-  last_name: z.string().nullable(),
-  avatar_url: z.string().nullable(),
-});
-type FollowMemberRow = z.output<typeof memberRow>;
+import { memberRow, readRows, type MemberRow } from '../core/rows.ts';
 
 export interface FollowStore {
   /** Active members who follow the member, latest follow first. */
-  followers(userId: number): Promise<FollowMemberRow[]>;
+  followers(userId: number): Promise<MemberRow[]>;
   /** Active members the member follows, latest follow first. */
-  following(userId: number): Promise<FollowMemberRow[]>;
+  following(userId: number): Promise<MemberRow[]>;
   /** True when the follow is new; following twice changes nothing. */
   follow(followerId: number, followedId: number, at: string): Promise<boolean>;
   unfollow(followerId: number, followedId: number): Promise<void>;

@@ -4,7 +4,6 @@ import { HttpError, idParam } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
 import { blockedRefusal, isBlockedBetween } from './blocks.ts';
-import { migrateFollows } from './follows-store.ts';
 
 function activeMember(ctx: ServerContext, id: number): UserRow {
   const user = ctx.auth.userById(id);
@@ -14,7 +13,6 @@ function activeMember(ctx: ServerContext, id: number): UserRow {
 
 const followsModule: ServerModule = {
   name: 'follows',
-  migrate: migrateFollows,
   async seed(ctx, { users }) {
     const pairs: [string, string][] = [['alice', 'bob'], ['alice', 'carol'], ['bob', 'alice'], ['carol', 'alice'], ['carol', 'bob']];
     for (const [from, to] of pairs) await ctx.stores.follows.follow(users[from], users[to], nowIso());

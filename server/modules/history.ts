@@ -6,7 +6,7 @@ import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
 import { withPictureSize } from './pictures-store.ts';
-import { migrateHistory, type HistoryEntryRow } from './history-store.ts';
+import { type HistoryEntryRow } from './history-store.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
 
@@ -60,7 +60,6 @@ function entryRecord(db: DB, row: HistoryEntryRow) {
 
 const historyModule: ServerModule = {
   name: 'history',
-  migrate: migrateHistory,
   seed: seedHistory,
   register(app, ctx) {
     const { db, stores } = ctx;

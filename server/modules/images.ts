@@ -9,7 +9,7 @@ import { HttpError, parseWith } from '../core/errors.ts';
 import { checkMedia, decodeMediaDataUrl, MAX_MEDIA_BYTES, type DecodedMedia } from '../core/media.ts';
 import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
 import { sendStored } from '../core/static.ts';
-import { IMAGES_PATH, migratePictures, PICTURE_TYPES, storePicture } from './pictures-store.ts';
+import { IMAGES_PATH, PICTURE_TYPES, storePicture } from './pictures-store.ts';
 
 /** A 10 MB file as base64 inside JSON, with room for the rest of the body. */
 const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
@@ -23,7 +23,6 @@ const uploadBody = z.object({
 
 const imagesModule: ServerModule = {
   name: 'images',
-  migrate: migratePictures,
   register(app, ctx) {
     const dir = ctx.config.uploadsDir;
     mkdirSync(dir, { recursive: true });

@@ -6,7 +6,7 @@ import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
 import { pictureAt } from './pictures-store.ts';
-import { migrateMarketplace, type ListingRow } from './marketplace-store.ts';
+import { type ListingRow } from './marketplace-store.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
 export const PRICE_TYPES = ['free', 'fixed', 'barter', 'negotiable'] as const;
@@ -70,7 +70,6 @@ function listingRecord(db: DB, row: ListingRow) {
 
 const marketplaceModule: ServerModule = {
   name: 'marketplace',
-  migrate: migrateMarketplace,
   seed: seedMarketplace,
   register(app, ctx) {
     const { db, stores } = ctx;

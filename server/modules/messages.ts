@@ -8,7 +8,7 @@ import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { MAX_MEDIA_BYTES } from '../core/media.ts';
 import { deliverToThreadFor } from './realtime.ts';
 import { blockedRefusal, blockedInThread, blockersOf } from './blocks.ts';
-import { directThread, markRead, migrateMessages, readMarks } from './messages-store.ts';
+import { directThread, markRead, readMarks } from './messages-store.ts';
 import { addMessage, deleteMessage, editMessage, listMessages, messageById, messageOwner, searchMessages, SEARCH_LIMIT } from './message-records.ts';
 import { ownThread, relayMessage } from './message-relay.ts';
 
@@ -57,7 +57,6 @@ function checkMedia(ctx: ServerContext, body: z.infer<typeof messageBody>): void
 /** Messages of conversations: pages of history, sending with attachments and replies, edits, deletion, read marks and search. */
 const messagesModule: ServerModule = {
   name: 'messages',
-  migrate: migrateMessages,
   seed(ctx, { users }) {
     const { alice, bob } = users;
     if (!alice || !bob) return;

@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { userSummary } from '../core/auth.ts';
 import { parseWith } from '../core/errors.ts';
 import { pageCount, pagingQuery } from './paging.ts';
-import { migratePeople, peopleCounts, peoplePage, PEOPLE_LISTS, recentActivity, suggestions } from './people-store.ts';
+import { peopleCounts, peoplePage, PEOPLE_LISTS, recentActivity, suggestions } from './people-store.ts';
 
 const listQuery = z.object({
   list: z.enum(PEOPLE_LISTS, `list must be one of ${PEOPLE_LISTS.join(', ')}`).default('all'),
@@ -15,7 +15,6 @@ const ACTIVITY = 10;
 /** The contacts screen: the member's lists with presence, suggestions of whom to follow, and what the followed posted. */
 const peopleModule: ServerModule = {
   name: 'people',
-  migrate: migratePeople,
   register(app, ctx) {
     const { db, auth, hub } = ctx;
 

@@ -2,11 +2,10 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnce } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { addColumn } from '../core/migrate.ts';
 import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, requirePost, type FeedName, type FeedPage } from './post-records.ts';
 import { seedSocialDemo } from './social-demo.ts';
-import { isSaved } from './bookmarks.ts';
 
 const MEDIA_KINDS = ['image', 'video', 'audio'] as const;
 
@@ -32,28 +31,29 @@ const trendingQuery = z.object(cursorQuery);
 
 const postIdParam = (req: { params: unknown }) => idParam((req.params as { id: string }).id);
 
+export function migratePosts(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS posts (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      type TEXT NOT NULL DEFAULT 'text',
+      visibility TEXT NOT NULL DEFAULT 'public',
+      media TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS posts_created ON posts (created_at);
+    DROP INDEX IF EXISTS posts_user;
+    CREATE INDEX IF NOT EXISTS posts_user_created ON posts (user_id, created_at);
+  `);
+  // Counts kept on the post (by the comment and reaction tables' triggers) so feeds sort without counting.
+  addColumn(db, 'posts', 'reaction_count', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'posts', 'comment_count', 'INTEGER NOT NULL DEFAULT 0');
+  db.exec(TRENDING_INDEX);
+}
+
 const postsModule: ServerModule = {
   name: 'posts',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS posts (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        content TEXT NOT NULL,
-        type TEXT NOT NULL DEFAULT 'text',
-        visibility TEXT NOT NULL DEFAULT 'public',
-        media TEXT,
-        created_at TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS posts_created ON posts (created_at);
-      DROP INDEX IF EXISTS posts_user;
-      CREATE INDEX IF NOT EXISTS posts_user_created ON posts (user_id, created_at);
-    `);
-    // Counts kept on the post (by the comment and reaction tables' triggers) so feeds sort without counting.
-    addColumn(db, 'posts', 'reaction_count', 'INTEGER NOT NULL DEFAULT 0');
-    addColumn(db, 'posts', 'comment_count', 'INTEGER NOT NULL DEFAULT 0');
-    db.exec(TRENDING_INDEX);
-  },
   seed: seedSocialDemo,
   register(app, ctx) {
     const { db, auth } = ctx;
@@ -64,23 +64,23 @@ const postsModule: ServerModule = {
       const last = posts.at(-1);
       return { posts, feed, has_more: hasMore, next_before: hasMore && last ? last.id : null };
     };
-    const checkCursor = (before: number | undefined, feed: FeedName, viewer: number) => {
+    const checkCursor = async (before: number | undefined, feed: FeedName, viewer: number) => {
       if (before === undefined) return;
       if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(before)) throw new HttpError(400, 'before must be the id of a post');
-      if (feed === 'saved' && !isSaved(db, viewer, before)) throw new HttpError(400, 'before must be the id of a saved post');
+      if (feed === 'saved' && !(await ctx.stores.bookmarks.isSaved(viewer, before))) throw new HttpError(400, 'before must be the id of a saved post');
     };
 
     app.get('/api/v1/posts', async (req) => {
       const me = await auth.requireUser(req);
       const { feed, before, limit } = parseWith(feedQuery, req.query);
-      checkCursor(before, feed, me.id);
+      await checkCursor(before, feed, me.id);
       return pageAnswer(feed, me.id, { before, limit });
     });
 
     app.get('/api/v1/feed/trending', async (req) => {
       const me = await auth.requireUser(req);
       const { before, limit } = parseWith(trendingQuery, req.query);
-      checkCursor(before, 'trending', me.id);
+      await checkCursor(before, 'trending', me.id);
       return pageAnswer('trending', me.id, { before, limit });
     });
 

@@ -7,8 +7,6 @@ import { checkMedia } from '../core/media.ts';
 import { acceptMultipart, readForm, type FormHandlers } from '../core/multipart.ts';
 import { PICTURE_TYPES, storePicture } from './pictures-store.ts';
 
-const count = (row: unknown) => Number((row as { n: number } | undefined)?.n ?? 0);
-
 /** A profile picture is a picture, and a small one. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -22,17 +20,12 @@ const profileBody = z.object({
 const profileModule: ServerModule = {
   name: 'profile',
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { db, auth, stores } = ctx;
 
     app.get('/api/v1/me/stats', async (req) => {
       const me = await auth.requireUser(req);
-      return {
-        posts_count: count(db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?').get(me.id)),
-        followers_count: count(db.prepare(`SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.follower_id
-          WHERE f.followed_id = ? AND u.status = 'active'`).get(me.id)),
-        following_count: count(db.prepare(`SELECT COUNT(*) AS n FROM follows f JOIN users u ON u.id = f.followed_id
-          WHERE f.follower_id = ? AND u.status = 'active'`).get(me.id)),
-      };
+      const stats = await stores.profile.stats(me.id);
+      return { posts_count: stats.posts, followers_count: stats.followers, following_count: stats.following };
     });
 
     // Another member's profile as members see it: no e-mail address; whether the asker follows or blocked them.
@@ -40,24 +33,16 @@ const profileModule: ServerModule = {
       const me = await auth.requireUser(req);
       const user = auth.userById(idParam((req.params as { id: string }).id));
       if (!user || user.status !== 'active') throw new HttpError(404, 'No such user');
-      const has = (sql: string) => !!db.prepare(sql).get(me.id, user.id);
-      return {
-        user: {
-          ...userSummary(user),
-          bio: user.bio ?? '',
-          is_following: has('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?'),
-          is_blocked: has('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?'),
-        },
-      };
+      const relation = await stores.profile.relation(me.id, user.id);
+      return { user: { ...userSummary(user), bio: user.bio ?? '', is_following: relation.following, is_blocked: relation.blocked } };
     });
 
     app.put('/api/v1/me', async (req) => {
       const me = await auth.requireUser(req);
       const body = parseWith(profileBody, req.body);
-      // Column names come from this table, never from the request.
-      const changes = Object.entries({ first_name: body.firstName, last_name: body.lastName, bio: body.bio }).filter(([, v]) => v !== undefined);
-      db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-        .run(...changes.map(([, value]) => value || null), me.id);
+      // An empty text clears the field.
+      const clear = (value: string | undefined) => (value === undefined ? undefined : value || null);
+      await stores.profile.update(me.id, { first_name: clear(body.firstName), last_name: clear(body.lastName), bio: clear(body.bio) });
       return { success: true, message: 'Profile updated', user: publicUser(auth.userById(me.id)!) };
     });
 
@@ -81,7 +66,7 @@ const profileModule: ServerModule = {
         const media = checkMedia(claimed, files[0].value, MAX_AVATAR_BYTES);
         if (!media.ok) throw new HttpError(media.status, media.message);
         const picture = await storePicture(db, uploadsDir, media.bytes, 'avatar', me.id);
-        db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(picture.url, me.id);
+        await stores.profile.setAvatar(me.id, picture.url);
         const user = publicUser(auth.userById(me.id)!);
         return { success: true, avatar_url: user.avatar_url, user };
       });

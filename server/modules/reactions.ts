@@ -3,7 +3,7 @@ import { createTrigger } from '../core/migrate.ts';
 import type { ServerModule, ServerContext } from '../core/context.ts';
 import type { UserRow } from '../core/auth.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { nowIso } from '../core/db.ts';
+import { nowIso, type DB } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
 import { postById, requirePost } from './post-records.ts';
 import { isBlockedBetween } from './blocks.ts';
@@ -31,32 +31,33 @@ function ownKind(ctx: ServerContext, table: 'post_reactions' | 'comment_reaction
   return { kind: row?.kind ?? null };
 }
 
+export function migrateReactions(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS post_reactions (
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (post_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS comment_reactions (
+      comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (comment_id, user_id)
+    );
+  `);
+  // The post's reaction count follows its reactions.
+  const fresh = createTrigger(db, 'post_reactions_count_ai', `CREATE TRIGGER post_reactions_count_ai AFTER INSERT ON post_reactions BEGIN
+    UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = new.post_id; END`);
+  createTrigger(db, 'post_reactions_count_ad', `CREATE TRIGGER post_reactions_count_ad AFTER DELETE ON post_reactions BEGIN
+    UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = old.post_id; END`);
+  if (fresh) db.exec('UPDATE posts SET reaction_count = (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = posts.id)');
+}
+
 const reactionsModule: ServerModule = {
   name: 'reactions',
-  migrate(db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS post_reactions (
-        post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (post_id, user_id)
-      );
-      CREATE TABLE IF NOT EXISTS comment_reactions (
-        comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        kind TEXT NOT NULL,
-        created_at TEXT NOT NULL,
-        PRIMARY KEY (comment_id, user_id)
-      );
-    `);
-    // The post's reaction count follows its reactions.
-    const fresh = createTrigger(db, 'post_reactions_count_ai', `CREATE TRIGGER post_reactions_count_ai AFTER INSERT ON post_reactions BEGIN
-      UPDATE posts SET reaction_count = reaction_count + 1 WHERE id = new.post_id; END`);
-    createTrigger(db, 'post_reactions_count_ad', `CREATE TRIGGER post_reactions_count_ad AFTER DELETE ON post_reactions BEGIN
-      UPDATE posts SET reaction_count = reaction_count - 1 WHERE id = old.post_id; END`);
-    if (fresh) db.exec('UPDATE posts SET reaction_count = (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = posts.id)');
-  },
   register(app, ctx) {
     const { db, auth } = ctx;
     const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;

@@ -173,7 +173,7 @@ const realtimeModule: ServerModule = {
   name: 'realtime',
   register(app, ctx) {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const callLog = new CallLog(ctx.db);
+    const callLog = new CallLog(ctx.stores.calls);
     const calls = new PendingCalls(ctx, callLog.expired);
     const threadRooms = new Map<number, Set<Connection>>();
     rooms.set(ctx.hub, threadRooms);
@@ -251,7 +251,7 @@ const realtimeModule: ServerModule = {
       presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
-      callLog.flush();
+      await callLog.flush();
     });
   },
 };

@@ -59,16 +59,17 @@ function fillMissingExcerpts(db: DB): void {
   }
 }
 
+export function migrateReports(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('content_text')) db.exec('ALTER TABLE reports ADD COLUMN content_text TEXT');
+  if (!columns.includes('content_author_id')) db.exec('ALTER TABLE reports ADD COLUMN content_author_id INTEGER');
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS reports_one_open ON reports (reporter_id, content_type, content_id) WHERE status = 'open'");
+  fillMissingExcerpts(db);
+}
+
 /** Members report content and members; administrators read and resolve the reports in the console. */
 const reportsModule: ServerModule = {
   name: 'reports',
-  migrate(db) {
-    const columns = (db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name);
-    if (!columns.includes('content_text')) db.exec('ALTER TABLE reports ADD COLUMN content_text TEXT');
-    if (!columns.includes('content_author_id')) db.exec('ALTER TABLE reports ADD COLUMN content_author_id INTEGER');
-    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS reports_one_open ON reports (reporter_id, content_type, content_id) WHERE status = 'open'");
-    fillMissingExcerpts(db);
-  },
   seed: (ctx) => fillMissingExcerpts(ctx.db),
   register(app, ctx) {
     const { db, auth, limits } = ctx;

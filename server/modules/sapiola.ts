@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { pageCount, pagingQuery } from './paging.ts';
 import { seedSapiola } from './sapiola-seed.ts';
-import { migrateSapiola, type ArticlePage } from './sapiola-store.ts';
+import { type ArticlePage } from './sapiola-store.ts';
 
 const filters = {
   category: z.string().trim().max(100).optional(),
@@ -17,7 +17,6 @@ const paged = ({ articles, total }: ArticlePage, q: { page: number; limit: numbe
 
 const sapiolaModule: ServerModule = {
   name: 'sapiola',
-  migrate: migrateSapiola,
   seed: seedSapiola,
   register(app, ctx) {
     const { auth, stores } = ctx;

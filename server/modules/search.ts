@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { parseWith } from '../core/errors.ts';
 import { pageCount } from './paging.ts';
-import { migrateSearch, SEARCH_KINDS, searchKind, type SearchKind } from './search-store.ts';
+import { SEARCH_KINDS, searchKind, type SearchKind } from './search-store.ts';
 
 /** Results of each kind when every kind is asked for at once. */
 export const BEST_OF_EACH = 5;
@@ -21,7 +21,6 @@ const searchQuery = z.object({
 /** One search over members, posts, articles, listings, history entries and books. */
 const searchModule: ServerModule = {
   name: 'search',
-  migrate: migrateSearch,
   register(app, ctx) {
     app.get('/api/v1/search', async (req) => {
       const me = await ctx.auth.requireUser(req);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createServer } from '../../server/app';
 import { loadConfig, ROOT } from '../../server/config';
 import type { DB } from '../../server/core/db';
+import { MIGRATIONS } from '../../server/modules/migrations';
 import { scratchServer } from './helpers';
 
 /** Row counts of every ordinary table; search indexes keep bookkeeping rows of their own and are left out. */
@@ -38,8 +39,9 @@ describe('a real community (QUELT_DEMO=off)', () => {
       expect(server.seeded).toBe(true);
       const users = server.ctx.db.prepare('SELECT username, role FROM users').all();
       expect(users).toEqual([{ username: 'admin', role: 'superadmin' }]);
-      const { users: _users, meta, ...rest } = rowCounts(server.ctx.db);
+      const { users: _users, meta, schema_migrations: migrations, ...rest } = rowCounts(server.ctx.db);
       expect(meta).toBeGreaterThan(0);
+      expect(migrations).toBe(MIGRATIONS.length);
       // Posts, comments, listings, history, articles, books, messages, reports: all empty.
       expect(Object.keys(rest).length).toBeGreaterThan(10);
       expect(Object.entries(rest).filter(([, n]) => n > 0)).toEqual([]);

@@ -149,14 +149,14 @@ describe('an older database', () => {
     const config = loadConfig({ QUELT_DB: file, QUELT_UPLOADS: `${demo.server.dir}/older-uploads`, QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256', QUELT_BCRYPT_ROUNDS: '4', QUELT_DIST: `${demo.server.dir}/dist` });
     const first = await createServer(config);
     await first.app.close();
-    // Back to the shape of an older version: no counters, no indexes of text, no triggers.
+    // Back to the shape of an older version: no counters, no indexes of text, no triggers, no record of migrations.
     const db = new Database(file);
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name NOT LIKE 'sapiola%'").all() as { name: string }[];
     for (const { name } of triggers) db.exec(`DROP TRIGGER ${name}`);
     db.exec(`DROP INDEX posts_trending; DROP INDEX dm_participants_activity; DROP INDEX dm_participants_unread;
       ALTER TABLE posts DROP COLUMN reaction_count; ALTER TABLE posts DROP COLUMN comment_count;
       ALTER TABLE dm_participants DROP COLUMN unread_count; ALTER TABLE dm_participants DROP COLUMN activity_at;
-      DROP TABLE history_entries_fts; DROP TABLE marketplace_listings_fts;`);
+      DROP TABLE history_entries_fts; DROP TABLE marketplace_listings_fts; DROP TABLE schema_migrations;`);
     const expected = db.prepare('SELECT p.id, (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comments, (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id) AS reactions FROM posts p ORDER BY p.id').all();
     db.close();
 

@@ -1,0 +1,49 @@
+import { z } from 'zod';
+import type { DB } from './db.ts';
+import { nowIso } from './db.ts';
+import { readRows } from './rows.ts';
+
+/** One numbered change to the schema. Once released, a migration is never edited: a later change is a new number. */
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: DB): void;
+}
+
+const appliedRow = z.object({ version: z.number().int() });
+
+/** Versions numbered 1, 2, 3, … in order, so a database's record says exactly which ones it has. */
+function checkNumbering(migrations: readonly Migration[]): void {
+  migrations.forEach((migration, i) => {
+    if (migration.version !== i + 1) throw new Error(`Migration "${migration.name}" is numbered ${migration.version}, expected ${i + 1}`);
+  });
+}
+
+/**
+ * Brings the database up to the last migration, each one applied with its record in one transaction,
+ * so a failure leaves neither half a change nor a record of it. Databases written before migrations were
+ * recorded get every migration once: the early ones create only what is missing. Returns the versions applied.
+ */
+export function migrateDatabase(db: DB, migrations: readonly Migration[]): number[] {
+  checkNumbering(migrations);
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const recorded = () => new Set(readRows(appliedRow, db.prepare('SELECT version FROM schema_migrations').all()).map((r) => r.version));
+  const newest = Math.max(0, ...recorded());
+  // An older server must not write into a schema it does not know.
+  if (newest > migrations.length) throw new Error(`The database is at schema version ${newest}, newer than this server's ${migrations.length}: run the newer server`);
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    // Immediate: a second process opening the same file waits here, then finds the version recorded.
+    db.transaction(() => {
+      if (recorded().has(migration.version)) return;
+      migration.up(db);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, nowIso());
+      applied.push(migration.version);
+    }).immediate();
+  }
+  return applied;
+}

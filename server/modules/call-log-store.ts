@@ -1,0 +1,101 @@
+import { z } from 'zod';
+import type { DB } from '../core/db.ts';
+import { memberRow, readRow, readRows, type MemberRow } from '../core/rows.ts';
+
+const OUTCOMES = ['missed', 'declined', 'ended'] as const;
+export type CallOutcome = (typeof OUTCOMES)[number];
+
+const KINDS = ['voice', 'video'] as const;
+export type CallKind = (typeof KINDS)[number];
+
+const callRow = z.object({
+  id: z.number(),
+  caller_id: z.number(),
+  callee_id: z.number(),
+  kind: z.enum(KINDS),
+  started_at: z.string(),
+  answered_at: z.string().nullable(),
+  ended_at: z.string().nullable(),
+  outcome: z.enum(OUTCOMES),
+});
+type CallRow = z.output<typeof callRow>;
+
+/** A call's row, its id set once the row is written. */
+export interface CallRef {
+  id: number;
+}
+
+/** A step of a call as its signalling tells it. */
+export type CallChange =
+  | { type: 'start'; call: CallRef; callerId: number; calleeId: number; kind: CallKind; at: string }
+  | { type: 'answer'; call: CallRef; at: string }
+  | { type: 'end'; call: CallRef; outcome: CallOutcome; at: string };
+
+export interface CallStore {
+  /** Writes the steps in one transaction, in order; a start sets its call's id for the steps after it. */
+  record(changes: CallChange[]): Promise<void>;
+  /** The member's ended calls made or received, newest first, below the id `before`; one more than `limit` tells a next page. */
+  page(userId: number, before: number, limit: number): Promise<CallRow[]>;
+  /** The member at the other end of a call. */
+  member(id: number): Promise<MemberRow | undefined>;
+  /** Calls cut off by a restart never heard their end: settled as missed, or ended once answered. */
+  settleCutOff(): Promise<void>;
+}
+
+export function migrateCalls(db: DB): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS calls (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      callee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('voice', 'video')),
+      started_at TEXT NOT NULL,
+      answered_at TEXT,
+      ended_at TEXT,
+      outcome TEXT CHECK (outcome IN ('missed', 'declined', 'ended'))
+    );
+    CREATE INDEX IF NOT EXISTS calls_caller ON calls (caller_id, id);
+    CREATE INDEX IF NOT EXISTS calls_callee ON calls (callee_id, id);
+  `);
+}
+
+// Calls to oneself are counted once, as outgoing.
+const PAGE = `SELECT * FROM (
+    SELECT * FROM calls WHERE caller_id = @user AND outcome IS NOT NULL AND id < @before
+    UNION ALL
+    SELECT * FROM calls WHERE callee_id = @user AND caller_id <> @user AND outcome IS NOT NULL AND id < @before
+  ) ORDER BY id DESC LIMIT @limit`;
+
+export function sqliteCallStore(db: DB): CallStore {
+  const record = db.transaction((changes: CallChange[]) => {
+    for (const change of changes) {
+      if (change.type === 'start') {
+        const info = db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)')
+          .run(change.callerId, change.calleeId, change.kind, change.at);
+        change.call.id = Number(info.lastInsertRowid);
+      } else if (change.type === 'answer') {
+        db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(change.at, change.call.id);
+      } else {
+        db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(change.at, change.outcome, change.call.id);
+      }
+    }
+  });
+  return {
+    async record(changes) {
+      // After the server closed, a restart settles the calls it cut off.
+      if (changes.length > 0 && db.open) record(changes);
+    },
+
+    async page(userId, before, limit) {
+      return readRows(callRow, db.prepare(PAGE).all({ user: userId, before, limit: limit + 1 }));
+    },
+
+    async member(id) {
+      return readRow(memberRow, db.prepare('SELECT id, username, first_name, last_name, avatar_url FROM users WHERE id = ?').get(id));
+    },
+
+    async settleCutOff() {
+      db.exec(`UPDATE calls SET outcome = CASE WHEN answered_at IS NULL THEN 'missed' ELSE 'ended' END WHERE outcome IS NULL`);
+    },
+  };
+}
