@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { apiRequest, fetchWithTimeout, readJson } from '../http';
+import { apiRequest, fetchWithTimeout, readJson, type SessionEnd } from '../http';
 import { ownRecord, type OwnRecord } from '../member-answers';
 import { numeric } from '../answer-shapes';
 import { bearerHeaders, getToken } from '../session';
@@ -9,7 +9,9 @@ import type { CatalogueQuery } from './catalogue';
 
 export type Member = OwnRecord;
 
-export const fetchMember = () => apiRequest('/api/v1/me', { schema: ownRecord, headers: { Accept: 'application/json' } });
+/** The member; a screen that names how a refused token ends the session has it ended so. */
+export const fetchMember = (endsSession?: SessionEnd) =>
+  apiRequest('/api/v1/me', { schema: ownRecord, headers: { Accept: 'application/json' }, endsSession, sessionCheck: true });
 
 /** The member, or null once a visitor without a working session was sent to the login screen (the token stays). */
 export async function memberOrLogin(): Promise<Member | null> {
