@@ -1,3 +1,4 @@
+import { LAUNCHER_PAGE } from '../../shared/pages';
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
@@ -9,7 +10,6 @@ import { call } from './call-state';
 import { chat, isGroupOpen, showNotification } from './state';
 import { showGroupStatus } from './conversation-header';
 
-const LAUNCHER = '/pages/core/index';
 
 /** Contact buttons start calls; the engine registers its entry points here to keep the modules apart. */
 export const contactActions = {
@@ -27,7 +27,7 @@ function showListMessage(...children: (Node | string)[]): void {
 export async function loadContacts(): Promise<void> {
   if (!getToken()) {
     showNotification('Please log in to view contacts', 'error');
-    const go = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => location.assign(LAUNCHER) } }, 'Go to Login');
+    const go = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => location.assign(LAUNCHER_PAGE) } }, 'Go to Login');
     showListMessage(el('p', null, 'Please log in to view contacts'), go);
     return;
   }
@@ -43,7 +43,7 @@ export async function loadContacts(): Promise<void> {
     if (err instanceof ApiError && isSessionExpired(err.status)) {
       if (!clearSessionIfCurrent(token, true)) return loadContacts();
       showNotification('Session expired. Please log in again', 'error');
-      setTimeout(() => location.assign(LAUNCHER), 2000);
+      setTimeout(() => location.assign(LAUNCHER_PAGE), 2000);
       return;
     }
     // The status line's text names the failure; an answer without one (HTTP/2) falls back to the server's message.
