@@ -7,7 +7,7 @@ import type { BookRecord } from '../../shared/books/book-display';
 import { bookToken, fetchBookFileBlobUrl, openDetached } from '../../shared/books/book-file';
 import { goToLogin } from '../../shared/pages';
 import { renderBookCards } from './cards';
-import { fetchBooks, fetchCurrentUser, PAGE_SIZE, type BookPage } from './network';
+import { fetchBooks, fetchCurrentUser, PAGE_SIZE, type BookPage } from './bookshelf-network';
 import { SessionEnded } from '../../shared/http';
 import { showMessageBox } from '../../shared/ui/message-box';
 

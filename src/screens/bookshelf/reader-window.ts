@@ -6,7 +6,7 @@ import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background
 import type { PageRange } from '../../shared/books/paging';
 import { openDialog } from '../../shared/ui/dialog';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
-import { fetchWindowBook } from './network';
+import { fetchWindowBook } from './bookshelf-network';
 import { showMessageBox } from '../../shared/ui/message-box';
 
 const EDGE_PX = 10;

@@ -1,8 +1,8 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
 import { CursorPager } from '../../shared/ui/cursor-pager';
-import { api } from './api';
-import type { CallRecord } from './api-answers';
+import { api } from './chat-network';
+import type { CallRecord } from './chat-answers';
 import { describeCall, formatCallTime } from './call-history-format';
 import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';

@@ -5,7 +5,7 @@ import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, clearTabSession } from '../../shared/session';
 import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
-import { api } from './api';
+import { api } from './chat-network';
 import { forgetChat } from './offline-store';
 import { chat } from './state';
 

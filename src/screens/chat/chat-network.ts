@@ -3,7 +3,7 @@ import { idempotencyHeader } from '../../shared/idempotency';
 import {
   callsAnswer, contactsAnswer, conversationAnswer, createdGroupAnswer, iceConfigAnswer, meAnswer, messagesAnswer, searchAnswer,
   sentAnswer, threadsAnswer, unreadThreadsAnswer, type MediaRef,
-} from './api-answers';
+} from './chat-answers';
 
 /** What a new message carries. */
 export interface OutgoingMessage {
