@@ -30,6 +30,11 @@ export class CursorPager<T, C> {
 
   constructor(private readonly options: CursorPagerOptions<T, C>) {}
 
+  /** Where the list goes on; null once it has ended or before its first page. */
+  get cursor(): C | null {
+    return this.next;
+  }
+
   /** True while older items remain to be asked for. */
   get hasMore(): boolean {
     return !this.ended;
