@@ -119,8 +119,11 @@ export function endSession(refusedToken: string | null): boolean {
   return true;
 }
 
-/** What a refused token does: 'login' ends the session and opens the login screen; 'guest' only clears it. */
-export type SessionEnd = 'login' | 'guest';
+/**
+ * What a refused token does: 'login' ends the session and opens the login screen; 'guest' only clears it;
+ * 'login-check' opens the login screen with the token kept, for the login screen to check it again.
+ */
+export type SessionEnd = 'login' | 'guest' | 'login-check';
 
 /** The answer that ended the session; a screen has nothing more to show for it. */
 export class SessionEnded extends ApiError {
@@ -173,6 +176,10 @@ async function send<T>(url: string, options: ApiOptions | ParsedApiOptions<T>, r
   if (res.ok) return schema ? parseAnswer(url, schema, body) : body;
   const failure = failedAnswer(res.status, body, errorText, res.statusText);
   if (!endsSession || !(sessionCheck ? isSessionRefused : isSessionExpired)(res.status)) throw failure;
+  if (endsSession === 'login-check') {
+    goToLogin();
+    throw new SessionEnded(failure);
+  }
   // A token stored by another screen since this one was sent is no refusal: the request goes again with it, once.
   const ended = endsSession === 'login' ? endSession(sent) : clearSessionIfCurrent(sent, true);
   if (ended) throw new SessionEnded(failure);

@@ -45,6 +45,8 @@ describe('the request helper ends the session', () => {
     ['the session check refused by 401', 401, { endsSession: 'login' as const, sessionCheck: true }, 'ended', null, [LOGIN_BACK]],
     ['the session check refused by 403', 403, { endsSession: 'login' as const, sessionCheck: true }, 'ended', null, [LOGIN_BACK]],
     ['a screen that shows a guest, on 401', 401, { endsSession: 'guest' as const }, 'ended', null, []],
+    ['a screen whose login screen checks the token again, on 401', 401, { endsSession: 'login-check' as const }, 'ended', 't1', [LOGIN_BACK]],
+    ['a screen whose login screen checks the token again, on 403', 403, { endsSession: 'login-check' as const }, 'failed 403', 't1', []],
     ['a request refused by 403: the action alone', 403, { endsSession: 'login' as const }, 'failed 403', 't1', []],
     ['an outage of the offline layer', 503, { endsSession: 'login' as const, sessionCheck: true }, 'failed 503', 't1', []],
     ['a server fault', 500, { endsSession: 'login' as const }, 'failed 500', 't1', []],

@@ -28,7 +28,7 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
   if (!token) return { books: [], total: 0 };
   const params = new URLSearchParams({ page: String(page), pageSize: String(pageSize) });
   if (query) params.set('q', query);
-  const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList, endsSession: 'login' });
+  const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList, endsSession: 'login-check' });
   const books = body.items;
   return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
 }
