@@ -1,5 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
-import { bearerHeaders } from './session';
+import { bearerHeaders, clearSessionIfCurrent, getToken, isSessionExpired, isSessionRefused } from './session';
+import { goToLogin } from './pages';
 import { reportAnswer } from './stale/answer-hook';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -107,6 +108,31 @@ export function parseAnswer<T>(url: string, schema: ZodMiniType<T>, body: unknow
   throw new AnswerShapeError(url, problems);
 }
 
+/**
+ * Ends the session a refused token was about (keeping the cached member) and opens the login screen,
+ * to come back here. False, with nothing done, when another screen has stored a newer token meanwhile:
+ * that session is good and the caller tries again with it.
+ */
+export function endSession(refusedToken: string | null): boolean {
+  if (!clearSessionIfCurrent(refusedToken, true)) return false;
+  goToLogin();
+  return true;
+}
+
+/**
+ * What a refused token does: 'login' ends the session and opens the login screen; 'guest' only clears it;
+ * 'login-check' opens the login screen with the token kept, for the login screen to check it again.
+ */
+export type SessionEnd = 'login' | 'guest' | 'login-check';
+
+/** The answer that ended the session; a screen has nothing more to show for it. */
+export class SessionEnded extends ApiError {
+  constructor(answer: ApiError) {
+    super(answer.status, answer.message, answer.body, answer.statusText);
+    this.name = 'SessionEnded';
+  }
+}
+
 export interface ApiOptions extends TimeoutOptions {
   /** A value sent as JSON. */
   json?: unknown;
@@ -114,6 +140,10 @@ export interface ApiOptions extends TimeoutOptions {
   token?: string | null;
   /** Text when the failed answer carries none. */
   errorText?: string;
+  /** Whether a refusal of the token ends the session here, and how; absent, it is only thrown. */
+  endsSession?: SessionEnd;
+  /** The session check itself, which 403 refuses too; elsewhere 403 refuses the action alone. */
+  sessionCheck?: boolean;
 }
 
 export interface ParsedApiOptions<T> extends ApiOptions {
@@ -128,9 +158,14 @@ export interface ParsedApiOptions<T> extends ApiOptions {
 export async function apiRequest<T>(url: string, options: ParsedApiOptions<T>): Promise<T>;
 export async function apiRequest(url: string, options?: ApiOptions): Promise<unknown>;
 export async function apiRequest<T>(url: string, options: ApiOptions | ParsedApiOptions<T> = {}): Promise<unknown> {
-  const { json, token, errorText, headers, ...rest } = options;
+  return send(url, options, false);
+}
+
+async function send<T>(url: string, options: ApiOptions | ParsedApiOptions<T>, retried: boolean): Promise<unknown> {
+  const { json, token, errorText, headers, endsSession, sessionCheck, ...rest } = options;
   const { schema, ...init } = rest as Partial<ParsedApiOptions<T>> & RequestInit & { timeoutMs?: number };
-  const allHeaders: Record<string, string> = { ...bearerHeaders(token === undefined ? undefined : token), ...(headers as Record<string, string>) };
+  const sent = token === undefined ? getToken() : token;
+  const allHeaders: Record<string, string> = { ...bearerHeaders(sent), ...(headers as Record<string, string>) };
   if (json !== undefined) allHeaders['Content-Type'] = 'application/json';
   const res = await fetchWithTimeout(url, {
     ...init,
@@ -138,6 +173,16 @@ export async function apiRequest<T>(url: string, options: ApiOptions | ParsedApi
     body: json !== undefined ? JSON.stringify(json) : init.body,
   });
   const body = await readJson(res);
-  if (!res.ok) throw failedAnswer(res.status, body, errorText, res.statusText);
-  return schema ? parseAnswer(url, schema, body) : body;
+  if (res.ok) return schema ? parseAnswer(url, schema, body) : body;
+  const failure = failedAnswer(res.status, body, errorText, res.statusText);
+  if (!endsSession || !(sessionCheck ? isSessionRefused : isSessionExpired)(res.status)) throw failure;
+  if (endsSession === 'login-check') {
+    goToLogin();
+    throw new SessionEnded(failure);
+  }
+  // A token stored by another screen since this one was sent is no refusal: the request goes again with it, once.
+  const ended = endsSession === 'login' ? endSession(sent) : clearSessionIfCurrent(sent, true);
+  if (ended) throw new SessionEnded(failure);
+  if (!retried) return send(url, { ...options, token: undefined }, true);
+  throw failure;
 }

@@ -1,9 +1,24 @@
-// The addresses of the screens that other screens send members to, and the login screen's way back.
+// The one list of the screens' addresses, the addresses of things on them, and the login screen's way back.
 
 export const LOGIN_PAGE = '/pages/core/login';
 export const HOME_PAGE = '/pages/core/user';
 export const LAUNCHER_PAGE = '/pages/core/index';
+export const SETTINGS_PAGE = '/pages/core/settings';
 export const SEARCH_PAGE = '/pages/social/search';
+export const MARKET_PAGE = '/pages/social/market';
+export const HISTORY_PAGE = '/pages/social/history';
+export const BOOKSHELF_PAGE = '/pages/social/bookshelf';
+export const BOOK_READER_PAGE = '/pages/social/book-reader';
+export const SAPIOLA_PAGE = '/pages/social/sapiola';
+export const AI_PAGE = '/pages/social/ai';
+export const CONTACTS_PAGE = '/pages/social/contacts';
+export const CHAT_PAGE = '/pages/communication/vizadu';
+
+/** A post on the news feed. */
+export const postPage = (postId: string | number) => `${HOME_PAGE}#post-${postId}`;
+
+/** The chat screen opened at a conversation with one member. */
+export const chatWith = (memberId: string | number) => `${CHAT_PAGE}?contact=${memberId}`;
 
 /** The results screen for a text (and, optionally, one kind of result); null when the text is blank. */
 export function searchAddress(text: string, type?: string): string | null {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallRecord } from '../../src/screens/chat/api-answers';
+import type { CallRecord } from '../../src/screens/chat/chat-answers';
 import { callDuration, describeCall } from '../../src/screens/chat/call-history-format';
 
 const at = (seconds: number) => new Date(Date.UTC(2026, 0, 5, 10, 0, seconds)).toISOString();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerShapeError } from '../../src/shared/http';
-import { api as chat } from '../../src/screens/chat/api';
+import { api as chat } from '../../src/screens/chat/chat-network';
 import { fetchListing, fetchListings } from '../../src/screens/market/market-network';
 import { fetchNotifications, fetchUnreadCount } from '../../src/shared/notifications/notifications-network';
 import { fetchEntries } from '../../src/screens/history/history-network';
 import { fetchTools } from '../../src/screens/ai/ai-network';
 import { fetchArticlePage, fetchFilterLists, fetchStats } from '../../src/screens/sapiola/sapiola-network';
-import { fetchBooks } from '../../src/screens/bookshelf/network';
+import { fetchBooks } from '../../src/screens/bookshelf/bookshelf-network';
 import { buildCommentTree } from '../../src/screens/home/comment-tree';
 
 let requested: string[] = [];

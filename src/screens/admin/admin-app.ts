@@ -6,7 +6,7 @@ import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/
 import { createToast, type ToastKind } from '../../shared/ui/toast';
 import * as network from './admin-network';
 import type { CurrentUser } from './admin-network';
-import { api, goTo, HOME_PAGE, LOGIN_PAGE } from './api';
+import { api, goTo, HOME_PAGE, LOGIN_PAGE } from './admin-request';
 import { goToLogin } from '../../shared/pages';
 import { carryNotice } from '../../shared/ui/carried-notice';
 import { bindAudit, loadAuditLogs } from './audit';

@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { api } from './api';
+import { api } from './admin-request';
 
 // Every server call of the console, each answer read through the shape its section draws.
 

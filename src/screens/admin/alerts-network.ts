@@ -1,7 +1,7 @@
 import * as z from 'zod/mini';
 import { fetchWithTimeout } from '../../shared/http';
 import { getToken } from '../../shared/session';
-import { api } from './api';
+import { api } from './admin-request';
 
 // The Alerts section's server calls, each answer read through the shape the section draws.
 

@@ -3,7 +3,7 @@ import type { AlertFeed } from '../../shared/crisis';
 import type { ToastKind } from '../../shared/ui/toast';
 import * as network from './alerts-network';
 import type { AlertDraft, AlertRecord } from './alerts-network';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 import { formatDate } from './format';
 import { RollCallBoard } from './roll-call-board';
 import { badge } from './table';

@@ -4,7 +4,7 @@ import { confirmWindow } from '../../shared/moderation/confirm-window';
 import type { AdminApp } from './admin-app';
 import * as network from './admin-network';
 import type { ReportAction, Report } from './admin-network';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 
 /** What a moderator can do about an open report, beside resolving it. */
 export type ActionName = ReportAction['action'];

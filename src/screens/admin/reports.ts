@@ -2,7 +2,7 @@ import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
 import * as network from './admin-network';
 import type { Report } from './admin-network';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 import { formatDate } from './format';
 import { badge, messageRow, rowDetails, spinnerRow, textOr } from './table';
 import { actOnReport, canRemove, hasAuthor, type ActionName } from './report-actions';

@@ -2,7 +2,7 @@ import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AlertFeed } from '../../shared/crisis';
 import { boardMemberOf, countsOf, fetchRollCall, fetchRollCallCsv, markHelped, type AlertRecord, type BoardMember } from './alerts-network';
 import { withAnswer, type BoardState } from './board-state';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 import { formatDate, timeAgo } from './format';
 
 const SEARCH_DELAY_MS = 250;

@@ -1,7 +1,7 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { storeToken } from '../../shared/session';
 import type { AdminApp } from './admin-app';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 import * as network from './admin-network';
 import type { SecuritySettings } from './admin-network';
 import { renderSystemHealth } from './health-view';

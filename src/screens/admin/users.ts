@@ -1,7 +1,7 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import type { AdminApp } from './admin-app';
 import * as network from './admin-network';
-import { failureText } from './api';
+import { failureText } from './admin-request';
 import { messageRow, spinnerRow } from './table';
 import type { Member } from './admin-network';
 import { renderUserRow, renderUsersPagination } from './users-view';

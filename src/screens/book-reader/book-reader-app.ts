@@ -1,3 +1,4 @@
+import { BOOKSHELF_PAGE, LAUNCHER_PAGE } from '../../shared/pages';
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { bookAuthor, chooseDisplay, textOrEmpty, type BookRecord } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
@@ -9,8 +10,7 @@ import { fetchReaderBook } from './book-reader-network';
 import { SearchWindow } from './search-window';
 import { showMessageBox } from '../../shared/ui/message-box';
 
-export const BOOKSHELF_URL = '/pages/social/bookshelf';
-const LAUNCHER_URL = '/pages/core/index';
+export const BOOKSHELF_URL = BOOKSHELF_PAGE;
 /** Room the reading area keeps free below the text. */
 const AREA_ALLOWANCE_PX = 100;
 const PDF_VIEWER_HEIGHT_PX = 700;
@@ -239,7 +239,7 @@ export class BookReader {
   setupEventListeners(): void {
     byId('prev-page').addEventListener('click', () => this.showPage(this.currentPage - 1));
     byId('next-page').addEventListener('click', () => this.showPage(this.currentPage + 1));
-    byId('back-to-shelf').addEventListener('click', () => (location.href = LAUNCHER_URL));
+    byId('back-to-shelf').addEventListener('click', () => (location.href = LAUNCHER_PAGE));
     byId('bookmark-btn').addEventListener('click', this.toggleBookmark);
     byId('font-decrease').addEventListener('click', () => this.changeFontSize(Math.max(prefs.MIN_FONT_SIZE, this.fontSize - 2)));
     byId('font-increase').addEventListener('click', () => this.changeFontSize(Math.min(prefs.MAX_FONT_SIZE, this.fontSize + 2)));

@@ -7,7 +7,8 @@ import type { BookRecord } from '../../shared/books/book-display';
 import { bookToken, fetchBookFileBlobUrl, openDetached } from '../../shared/books/book-file';
 import { goToLogin } from '../../shared/pages';
 import { renderBookCards } from './cards';
-import { fetchBooks, fetchCurrentUser, PAGE_SIZE, SessionExpired, type BookPage } from './network';
+import { fetchBooks, fetchCurrentUser, PAGE_SIZE, type BookPage } from './bookshelf-network';
+import { SessionEnded } from '../../shared/http';
 import { showMessageBox } from '../../shared/ui/message-box';
 
 /** Local copies of downloaded files are released this long after they open. */
@@ -157,12 +158,9 @@ export class BookshelfManager {
     this.showLoading(false);
   };
 
-  /** A 401 opens the login screen; any other failure is only logged and leaves an empty page. */
+  /** A 401 has opened the login screen; any other failure is only logged and leaves an empty page. */
   private showLoadFailure = (_query: CatalogueQuery, err: unknown): void => {
-    if (err instanceof SessionExpired) {
-      goToLogin();
-      return;
-    }
+    if (err instanceof SessionEnded) return;
     console.error('Loading books failed:', err);
     this.showBooks([]);
     this.updatePagination(0);

@@ -1,6 +1,6 @@
 import { onLoaded, onReady } from '../../shared/dom';
 import { BookshelfManager } from './bookshelf-manager';
-import { findLoremSample } from './network';
+import { findLoremSample } from './bookshelf-network';
 import { ReaderWindow } from './reader-window';
 import { UploadWindow } from './upload-window';
 import { markScreenReady } from '../../shared/ready';

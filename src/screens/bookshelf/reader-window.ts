@@ -1,3 +1,4 @@
+import { BOOK_READER_PAGE } from '../../shared/pages';
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { textOrEmpty } from '../../shared/books/book-display';
 import { loadBookDisplay } from '../../shared/books/book-loader';
@@ -5,7 +6,7 @@ import { BackgroundPaging, ParagraphBlocks } from '../../shared/books/background
 import type { PageRange } from '../../shared/books/paging';
 import { openDialog } from '../../shared/ui/dialog';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
-import { fetchWindowBook } from './network';
+import { fetchWindowBook } from './bookshelf-network';
 import { showMessageBox } from '../../shared/ui/message-box';
 
 const EDGE_PX = 10;
@@ -71,7 +72,7 @@ export class ReaderWindow {
     byId('readerBookTitle').textContent = textOrEmpty(book.title) || 'Untitled';
     const author = textOrEmpty(book.author);
     byId('readerBookAuthor').textContent = author ? `by ${author}` : '';
-    byId<HTMLAnchorElement>('readerFullLink').href = `/pages/social/book-reader?id=${encodeURIComponent(String(id))}`;
+    byId<HTMLAnchorElement>('readerFullLink').href = `${BOOK_READER_PAGE}?id=${encodeURIComponent(String(id))}`;
     this.area.classList.toggle('reader-window__area--file', display.kind === 'file');
     this.show();
     this.stopPaging();

@@ -2,7 +2,7 @@ import { byId } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
 import { UploadProgressBar } from '../../shared/ui/upload-progress';
 import { isCancelled, progressOf } from '../../shared/upload';
-import { uploadBook } from './network';
+import { uploadBook } from './bookshelf-network';
 
 const CLOSE_DELAY_MS = 1000;
 const TEXT_PARTS = ['title', 'author', 'year', 'isbn'] as const;

@@ -1,4 +1,4 @@
-import type { CallRecord } from './api-answers';
+import type { CallRecord } from './chat-answers';
 
 /** Minutes and seconds between two times ("2:05"); empty when either is missing. */
 export function callDuration(from: string | null, to: string | null): string {

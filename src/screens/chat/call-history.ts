@@ -1,8 +1,8 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
-import { latestOnly } from '../../shared/ui/latest-only';
-import { api } from './api';
-import type { CallRecord } from './api-answers';
+import { CursorPager } from '../../shared/ui/cursor-pager';
+import { api } from './chat-network';
+import type { CallRecord } from './chat-answers';
 import { describeCall, formatCallTime } from './call-history-format';
 import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';
@@ -21,9 +21,6 @@ function showError(text: string | null): void {
   box.textContent = text ?? '';
   box.hidden = text === null;
 }
-let oldestShown: number | null = null;
-/** A late answer for an earlier opening, or an earlier page, is dropped. */
-const loads = latestOnly();
 
 function callItem(call: CallRecord): HTMLLIElement {
   const name = formatUserName(call.other);
@@ -46,45 +43,48 @@ function callItem(call: CallRecord): HTMLLIElement {
   );
 }
 
-/** Loads the next older page; a failure keeps what is shown and says why. */
-async function loadMore(): Promise<void> {
-  const button = more();
-  const isCurrent = loads.start();
-  button.disabled = true;
-  showError(null);
-  try {
-    const body = await api.calls(PAGE_SIZE, oldestShown);
-    if (!isCurrent()) return;
+/** The member's calls, newest first, by the id of the oldest shown. */
+const pager = new CursorPager<CallRecord, number>({
+  fetch: async (before) => {
+    const body = await api.calls(PAGE_SIZE, before);
     const calls = body.calls ?? [];
-    if (oldestShown === null) list().replaceChildren();
-    if (oldestShown === null && calls.length === 0) list().appendChild(el('li', { class: 'vz-calls__note' }, 'No calls yet'));
+    return { items: calls, next: body.hasMore && calls.length > 0 ? calls[calls.length - 1].id : null };
+  },
+  show: (calls, first) => {
+    if (first) list().replaceChildren();
+    if (first && calls.length === 0) list().appendChild(el('li', { class: 'vz-calls__note' }, 'No calls yet'));
     for (const call of calls) list().appendChild(callItem(call));
-    if (calls.length > 0) oldestShown = calls[calls.length - 1].id;
-    button.hidden = !body.hasMore;
-  } catch (err) {
-    if (!isCurrent()) return;
+    more().hidden = !pager.hasMore;
+    more().disabled = false;
+  },
+  fail: (err, first) => {
     console.error('Failed to load call history:', err);
     // Shown in the window: a toast would lie under it.
     showError(`Failed to load call history: ${(err as Error).message}`);
-    if (oldestShown === null) replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Could not load call history'));
-    button.hidden = oldestShown === null;
-  } finally {
-    button.disabled = false;
-  }
+    if (first) replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Could not load call history'));
+    more().hidden = first;
+    more().disabled = false;
+  },
+});
+
+/** Loads the first or the next older page; a failure keeps what is shown and says why. */
+function load(first: boolean): Promise<void> {
+  more().disabled = true;
+  showError(null);
+  return first ? pager.reload() : pager.loadMore();
 }
 
 /** Opens the window with the member's calls, newest first, loaded afresh each time. */
 export function showCallHistory(): void {
   closeMobileMenu();
-  loads.cancel();
-  oldestShown = null;
+  pager.clear();
   more().hidden = true;
   replaceChildren(list(), el('li', { class: 'vz-calls__note' }, 'Loading call history...'));
   void openDialog(dialog(), { closeOnBackdrop: false });
-  void loadMore();
+  void load(true);
 }
 
 export function bindCallHistory(): void {
   byId('callHistoryClose').addEventListener('click', () => dialog().close());
-  more().addEventListener('click', () => void loadMore());
+  more().addEventListener('click', () => void load(false));
 }

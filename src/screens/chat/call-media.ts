@@ -1,5 +1,5 @@
 import { byId } from '../../shared/dom';
-import { api } from './api';
+import { api } from './chat-network';
 import { formatDuration, mediaAccessMessage, withBitrateLimit } from './call-logic';
 import { setCallStatus, showDuration } from './call-view';
 import { sendSignalingMessage } from './signal';

@@ -2,7 +2,7 @@ import { byId, el } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { closeMobileMenu } from './menus';
 import { formatUserName, getAvatarUrl } from './people';
-import type { Contact } from './api-answers';
+import type { Contact } from './chat-answers';
 import type { CallType } from './call-state';
 
 export type CallStatus = 'connecting' | 'calling' | 'connected';

@@ -1,3 +1,4 @@
+import { LAUNCHER_PAGE } from '../../shared/pages';
 import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type Frame, type FrameType, type RealtimeMessage } from '../../shared/realtime';
 import { clearSessionIfCurrent, onTokenStored } from '../../shared/session';
 import { mountCrisisAlerts } from '../../shared/crisis';
@@ -95,7 +96,7 @@ function createConnection(): RealtimeConnection {
       // store: a token stored before the launcher opens takes the session back.
       const leave = setTimeout(() => {
         stopWaiting();
-        location.assign('/pages/core/index');
+        location.assign(LAUNCHER_PAGE);
       }, AUTH_REDIRECT_MS);
       const stopWaiting = onTokenStored(() => {
         clearTimeout(leave);

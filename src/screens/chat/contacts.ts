@@ -1,15 +1,15 @@
+import { LAUNCHER_PAGE } from '../../shared/pages';
 import { byId, el, replaceChildren } from '../../shared/dom';
-import { ApiError } from '../../shared/http';
-import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
+import { ApiError, SessionEnded } from '../../shared/http';
+import { CursorPager } from '../../shared/ui/cursor-pager';
+import { getToken } from '../../shared/session';
 import { userIds } from '../../shared/realtime';
-import { api } from './api';
+import { api } from './chat-network';
 import { formatUserName, getAvatarUrl, orderContacts } from './people';
-import type { Contact } from './api-answers';
+import type { Contact } from './chat-answers';
 import { call } from './call-state';
 import { chat, isGroupOpen, showNotification } from './state';
 import { showGroupStatus } from './conversation-header';
-
-const LAUNCHER = '/pages/core/index';
 
 /** Contact buttons start calls; the engine registers its entry points here to keep the modules apart. */
 export const contactActions = {
@@ -27,31 +27,48 @@ function showListMessage(...children: (Node | string)[]): void {
 export async function loadContacts(): Promise<void> {
   if (!getToken()) {
     showNotification('Please log in to view contacts', 'error');
-    const go = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => location.assign(LAUNCHER) } }, 'Go to Login');
+    const go = el('button', { type: 'button', class: 'btn btn--primary', on: { click: () => location.assign(LAUNCHER_PAGE) } }, 'Go to Login');
     showListMessage(el('p', null, 'Please log in to view contacts'), go);
     return;
   }
-  const token = getToken();
-  try {
-    const body = await api.contacts();
-    chat.contactsList = body.users ?? [];
-    chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
-    takePresence(chat.contactsList);
+  await contactPages.reload();
+}
+
+/** The member's contacts, a page at a time after the id of the last one listed. */
+const contactPages = new CursorPager<Contact, number>({
+  fetch: async (after) => {
+    const body = await api.contacts(after ?? undefined);
+    return { items: body.users ?? [], next: body.has_more ? body.next_after ?? null : null };
+  },
+  key: (contact) => String(Number(contact.id)),
+  show: (page, first) => {
+    chat.contactsList = contactPages.items;
+    chat.contactsNextAfter = contactPages.cursor;
+    takePresence(page);
     displayContacts();
-    if (chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
-  } catch (err) {
-    if (err instanceof ApiError && isSessionExpired(err.status)) {
-      if (!clearSessionIfCurrent(token, true)) return loadContacts();
-      showNotification('Session expired. Please log in again', 'error');
-      setTimeout(() => location.assign(LAUNCHER), 2000);
-      return;
-    }
-    // The status line's text names the failure; an answer without one (HTTP/2) falls back to the server's message.
-    const message = err instanceof ApiError ? `HTTP ${err.status}: ${err.statusText || err.message}` : (err as Error).message;
-    showNotification(`Failed to load contacts: ${message}`, 'error');
-    const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
-    showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
+    if (first && chat.contactsList.length > 0) showNotification(`Loaded ${chat.contactsList.length} contacts`, 'success');
+    // The first new contact takes the focus that the removed button held.
+    if (!first) listArea().querySelector<HTMLElement>(`[data-contact-id="${Number(page[0]?.id)}"] .vz-contact__open`)?.focus();
+  },
+  fail: (err, first) => (first ? showLoadFailure(err) : showMoreFailure(err)),
+});
+
+function showLoadFailure(err: unknown): void {
+  if (err instanceof SessionEnded) {
+    showNotification('Session expired. Please log in again', 'error');
+    setTimeout(() => location.assign(LAUNCHER_PAGE), 2000);
+    return;
   }
+  // The status line's text names the failure; an answer without one (HTTP/2) falls back to the server's message.
+  const message = err instanceof ApiError ? `HTTP ${err.status}: ${err.statusText || err.message}` : (err as Error).message;
+  showNotification(`Failed to load contacts: ${message}`, 'error');
+  const retry = el('button', { type: 'button', class: 'btn', on: { click: () => void loadContacts() } }, 'Retry');
+  showListMessage(el('p', null, 'Failed to load contacts'), el('small', { class: 'vz-contacts__error' }, message), retry);
+}
+
+function showMoreFailure(err: unknown): void {
+  console.error('Could not load more contacts:', err);
+  showNotification('Failed to load more contacts', 'error');
 }
 
 /**
@@ -92,26 +109,7 @@ export async function refreshPresence(): Promise<void> {
 }
 
 /** The next page of contacts, added below those shown. */
-export async function loadMoreContacts(): Promise<void> {
-  const after = chat.contactsNextAfter;
-  if (after === null) return;
-  let body: Awaited<ReturnType<typeof api.contacts>>;
-  try {
-    body = await api.contacts(after);
-  } catch (err) {
-    console.error('Could not load more contacts:', err);
-    showNotification('Failed to load more contacts', 'error');
-    return;
-  }
-  const page = body.users ?? [];
-  const known = new Set(chat.contactsList.map((c) => Number(c.id)));
-  chat.contactsList = [...chat.contactsList, ...page.filter((c) => !known.has(Number(c.id)))];
-  chat.contactsNextAfter = body.has_more ? body.next_after ?? null : null;
-  takePresence(page);
-  displayContacts();
-  // The first new contact takes the focus that the removed button held.
-  listArea().querySelector<HTMLElement>(`[data-contact-id="${Number(page[0]?.id)}"] .vz-contact__open`)?.focus();
-}
+export const loadMoreContacts = (): Promise<void> => contactPages.loadMore();
 
 function contactItem(contact: Contact): HTMLLIElement {
   const id = Number(contact.id);

@@ -1,8 +1,8 @@
 import { byId } from '../../shared/dom';
 import { DEFAULT_AVATAR, getToken } from '../../shared/session';
 import { toUserId as toId, type Frame } from '../../shared/realtime';
-import { api } from './api';
-import { messageShape, type Contact, type MessageRecord, type ThreadRecord } from './api-answers';
+import { api } from './chat-network';
+import { messageShape, type Contact, type MessageRecord, type ThreadRecord } from './chat-answers';
 import { showHeaderStatus } from './contacts';
 import { leaveComposerMode } from './composer';
 import { showGroupStatus, showHeaderButtons } from './conversation-header';

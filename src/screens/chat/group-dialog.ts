@@ -1,8 +1,8 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { toUserId } from '../../shared/realtime';
 import { openDialog } from '../../shared/ui/dialog';
-import { api } from './api';
-import type { Contact } from './api-answers';
+import { api } from './chat-network';
+import type { Contact } from './chat-answers';
 import { showGroupStatus } from './conversation-header';
 import { closeChatView, openGroup } from './conversation';
 import { formatUserName } from './people';

@@ -1,14 +1,14 @@
+import { LAUNCHER_PAGE, SETTINGS_PAGE } from '../../shared/pages';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
 import { clearSession, clearTabSession } from '../../shared/session';
 import { closeOnEscape, closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
-import { api } from './api';
+import { api } from './chat-network';
 import { forgetChat } from './offline-store';
 import { chat } from './state';
 
-const LAUNCHER = '/pages/core/index';
 
 /** Top bar and main area: kept out of reach of the keyboard while the side menu lies over them. */
 const PAGE_BEHIND = ['.vz-top', '#chatLayout'];
@@ -52,11 +52,11 @@ export function logout(): void {
   if (chat.currentUserId !== null) forgetChat(chat.currentUserId);
   clearSession(true);
   clearTabSession();
-  location.assign(LAUNCHER);
+  location.assign(LAUNCHER_PAGE);
 }
 
 export function showSettings(): void {
-  location.assign('/pages/core/settings');
+  location.assign(SETTINGS_PAGE);
 }
 
 /** The member's picture and name in the top bar and the side menu, and the name sent with call requests. */

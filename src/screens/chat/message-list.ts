@@ -1,6 +1,6 @@
 import { byId, el } from '../../shared/dom';
-import { api, type PageCursor } from './api';
-import type { MessageRecord, MessagesPage } from './api-answers';
+import { api, type PageCursor } from './chat-network';
+import type { MessageRecord, MessagesPage } from './chat-answers';
 import { messageItem } from './message-view';
 import { chat, showNotification } from './state';
 

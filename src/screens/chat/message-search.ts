@@ -1,8 +1,8 @@
 import { byId, el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
 import { latestOnly } from '../../shared/ui/latest-only';
-import { api } from './api';
-import type { MessageRecord } from './api-answers';
+import { api } from './chat-network';
+import type { MessageRecord } from './chat-answers';
 import { openChat, openGroup } from './conversation';
 import { jumpToMessage } from './message-list';
 import { messageTime } from './message-view';

@@ -1,6 +1,6 @@
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import type { MessageRecord } from './api-answers';
+import type { MessageRecord } from './chat-answers';
 import { formatMessageTime, formatSize, formatUserName, getAvatarUrl } from './people';
 import { chat, isGroupOpen, otherMembers } from './state';
 

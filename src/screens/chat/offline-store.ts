@@ -1,6 +1,6 @@
 import { ApiError } from '../../shared/http';
-import type { OutgoingMessage } from './api';
-import type { MessageRecord, ThreadRecord } from './api-answers';
+import type { OutgoingMessage } from './chat-network';
+import type { MessageRecord, ThreadRecord } from './chat-answers';
 
 /** How much of the member's chat stays readable without the server. */
 export const CACHED_THREADS = 20;

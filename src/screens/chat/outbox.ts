@@ -1,6 +1,6 @@
 import { byId, el } from '../../shared/dom';
 import { ApiError } from '../../shared/http';
-import { api, type OutgoingMessage } from './api';
+import { api, type OutgoingMessage } from './chat-network';
 import { appendMessage } from './message-list';
 import { addToOutbox, isUnreachable, outbox, removeFromOutbox, type OutboxItem } from './offline-store';
 import { drawSeen } from './read-state';

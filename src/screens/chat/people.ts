@@ -1,7 +1,7 @@
 import { DEFAULT_AVATAR } from '../../shared/session';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { isSafeLink } from '../../shared/dom';
-import type { Contact } from './api-answers';
+import type { Contact } from './chat-answers';
 
 /** "First Last" when both are set, else the user name, else "User"; "Unknown" without a record. */
 export function formatUserName(user: Contact | null | undefined): string {

@@ -1,6 +1,6 @@
 import type { RealtimeConnection } from '../../shared/realtime';
 import { createToast, type ToastKind } from '../../shared/ui/toast';
-import type { Contact, MessageRecord, ThreadRecord } from './api-answers';
+import type { Contact, MessageRecord, ThreadRecord } from './chat-answers';
 
 /** Module state of the chat screen: member, connection, contacts and conversation; the call's is in call-state. */
 export const chat = {

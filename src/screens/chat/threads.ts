@@ -1,7 +1,7 @@
 import { byId, el } from '../../shared/dom';
 import { DEFAULT_AVATAR } from '../../shared/session';
-import { api } from './api';
-import type { Contact, MessageRecord, ThreadRecord } from './api-answers';
+import { api } from './chat-network';
+import type { Contact, MessageRecord, ThreadRecord } from './chat-answers';
 import { cachedThreads, isUnreachable, saveThreads } from './offline-store';
 import { formatMessageTime, formatUserName, getAvatarUrl } from './people';
 import { chat, joinThread } from './state';

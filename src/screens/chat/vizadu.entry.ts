@@ -1,3 +1,4 @@
+import { LAUNCHER_PAGE } from '../../shared/pages';
 import { byId, onLoaded } from '../../shared/dom';
 import { getCurrentUserId, takeAcceptedCall } from '../../shared/session';
 import { readFrame, toUserId } from '../../shared/realtime';
@@ -70,7 +71,7 @@ async function start(): Promise<void> {
   chat.currentUserId = toUserId(getCurrentUserId());
   if (chat.currentUserId === null) {
     showNotification('Please log in to use VIZadu', 'error');
-    setTimeout(() => location.assign('/pages/core/index'), 2000);
+    setTimeout(() => location.assign(LAUNCHER_PAGE), 2000);
     return;
   }
   const handedOver = takeAcceptedCall();

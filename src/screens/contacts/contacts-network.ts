@@ -13,14 +13,14 @@ export type SearchAnswer = z.infer<typeof searchAnswer>;
 
 const LIMIT = 20;
 
-// Every server call of the contacts screen; a follow's answer is not read.
+// Every server call of the contacts screen; a follow's answer is not read. A refused token opens the login screen.
 export const searchMembers = (q: string) =>
-  apiRequest(`/api/v1/users/search?q=${encodeURIComponent(q)}&limit=${LIMIT}`, { schema: searchAnswer, errorText: 'Search failed' });
+  apiRequest(`/api/v1/users/search?q=${encodeURIComponent(q)}&limit=${LIMIT}`, { schema: searchAnswer, errorText: 'Search failed', endsSession: 'login-check' });
 export const follow = async (id: number): Promise<void> => {
-  await apiRequest(`/api/v1/users/${id}/follow`, { method: 'POST', errorText: 'Could not follow' });
+  await apiRequest(`/api/v1/users/${id}/follow`, { method: 'POST', errorText: 'Could not follow', endsSession: 'login-check' });
 };
 export const unfollow = async (id: number): Promise<void> => {
-  await apiRequest(`/api/v1/users/${id}/follow`, { method: 'DELETE', errorText: 'Could not unfollow' });
+  await apiRequest(`/api/v1/users/${id}/follow`, { method: 'DELETE', errorText: 'Could not unfollow', endsSession: 'login-check' });
 };
 
 const person = z.extend(memberSummary, { online: z.optional(z.boolean()), i_follow: z.optional(z.boolean()), follows_me: z.optional(z.boolean()) });
@@ -44,11 +44,11 @@ export type Suggestion = z.infer<typeof suggestion>;
 export type ActivityItem = z.infer<typeof activityItem>;
 export const PEOPLE_PAGE = 20;
 
-export const fetchMe = () => apiRequest('/api/v1/me', { schema: ownRecord, errorText: 'Could not load your profile' });
+export const fetchMe = () => apiRequest('/api/v1/me', { schema: ownRecord, errorText: 'Could not load your profile', endsSession: 'login-check' });
 export const fetchPeople = (list: string, page: number) =>
-  apiRequest(`/api/v1/me/people?list=${encodeURIComponent(list)}&page=${page}&limit=${PEOPLE_PAGE}`, { schema: peopleAnswer, errorText: 'Could not load contacts' });
+  apiRequest(`/api/v1/me/people?list=${encodeURIComponent(list)}&page=${page}&limit=${PEOPLE_PAGE}`, { schema: peopleAnswer, errorText: 'Could not load contacts', endsSession: 'login-check' });
 export const fetchSuggestions = async () =>
-  (await apiRequest('/api/v1/me/people/suggestions', { schema: z.object({ suggestions: z.optional(z.array(suggestion)) }) })).suggestions ?? [];
+  (await apiRequest('/api/v1/me/people/suggestions', { schema: z.object({ suggestions: z.optional(z.array(suggestion)) }), endsSession: 'login-check' })).suggestions ?? [];
 export const fetchActivity = async () =>
-  (await apiRequest('/api/v1/me/people/activity', { schema: z.object({ activity: z.optional(z.array(activityItem)) }) })).activity ?? [];
+  (await apiRequest('/api/v1/me/people/activity', { schema: z.object({ activity: z.optional(z.array(activityItem)) }), endsSession: 'login-check' })).activity ?? [];
 

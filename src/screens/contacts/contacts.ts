@@ -1,7 +1,7 @@
 import { el, replaceChildren } from '../../shared/dom';
-import { ApiError } from '../../shared/http';
+import { ApiError, SessionEnded } from '../../shared/http';
 import { goToLogin } from '../../shared/pages';
-import { getToken, isSessionExpired } from '../../shared/session';
+import { getToken } from '../../shared/session';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { bindFindFriends, openFindFriends } from './find-friends';
 import { fetchActivity, fetchMe, fetchPeople, fetchSuggestions, follow, unfollow, type PeopleCounts } from './contacts-network';
@@ -25,14 +25,10 @@ function toast(message: string, kind = 'info'): void {
   else console.info(message);
 }
 
-/** A refused session sends the visitor to log in, to come back here. */
+/** True when the failure ended the session, so there is nothing more to show. */
 function failed(err: unknown, what: string): boolean {
   console.warn(`${what} failed:`, (err as Error).message);
-  if (err instanceof ApiError && isSessionExpired(err.status)) {
-    goToLogin();
-    return true;
-  }
-  return false;
+  return err instanceof SessionEnded;
 }
 
 export function findFriends(): void {

@@ -1,10 +1,10 @@
+import { chatWith, postPage } from '../../shared/pages';
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { DEFAULT_AVATAR } from '../../shared/session';
 import type { MemberSummary } from '../../shared/member-answers';
 import type { ActivityItem, Person, Suggestion } from './contacts-network';
 
-const CHAT = '/pages/communication/vizadu';
 
 export function displayName(m: Pick<MemberSummary, 'first_name' | 'last_name' | 'username'>): string {
   const full = [m.first_name, m.last_name].filter(Boolean).join(' ');
@@ -17,7 +17,6 @@ export function avatar(url: string | undefined | null, size = 40): HTMLImageElem
 }
 
 /** The chat screen opened at a member's conversation, where the call buttons are. */
-export const chatWith = (id: number) => `${CHAT}?contact=${id}`;
 
 const who = (m: MemberSummary) => el('div', { class: 'contacts-person__who' },
   el('p', { class: 'contacts-person__name' }, displayName(m)),
@@ -56,7 +55,7 @@ export function suggestionItem(s: Suggestion): HTMLLIElement {
 export function activityItem(a: ActivityItem): HTMLLIElement {
   const name = a.user ? displayName(a.user) : 'Someone';
   return el('li', { class: 'contacts-activity' },
-    el('a', { class: 'contacts-activity__link', href: `/pages/core/user#post-${encodeURIComponent(String(a.post_id))}` },
+    el('a', { class: 'contacts-activity__link', href: postPage(encodeURIComponent(String(a.post_id))) },
       el('span', { class: 'contacts-activity__who' }, `${name} posted`),
       el('span', { class: 'contacts-activity__text' }, a.text ?? '')));
 }

@@ -2,7 +2,7 @@ import { openedItem } from '../../shared/pages';
 import { isModerator, removeItem } from '../../shared/moderation/remove-item';
 import { byId } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { clearSessionIfCurrent, failureStatus, getToken, isSessionRefused } from '../../shared/session';
+import { getToken } from '../../shared/session';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { markPressed, onPick } from '../../shared/catalogue/list-view';
 import { CATEGORIES, formatCategory, formatDate, truncateText, type HistoryEntry } from './history-format';
@@ -82,14 +82,12 @@ export class HistoryApp extends CatalogueApp<HistoryEntry> {
   uploadEntryImages = () => this.createWindow.upload();
 
   async loadUserInfo(): Promise<void> {
-    const token = getToken();
-    if (!token) return this.showGuestMode();
+    if (!getToken()) return this.showGuestMode();
     try {
       this.currentUser = await fetchMe();
       this.updateUserInterface();
     } catch (err) {
       console.warn('Could not load the current member:', err);
-      if (isSessionRefused(failureStatus(err)) && !clearSessionIfCurrent(token, true)) return this.loadUserInfo();
       this.showGuestMode();
     }
   }

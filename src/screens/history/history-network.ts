@@ -2,11 +2,12 @@ import * as z from 'zod/mini';
 import { anyId, intId, listOf, optionalText as text } from '../../shared/answer-shapes';
 import { pictureFields } from '../../shared/picture-copies';
 import { apiRequest } from '../../shared/http';
-import { fetchListPage, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
+import { fetchListPage, fetchMember, pageOf, pagingSchema, publishRecord } from '../../shared/catalogue/network';
 import type { CatalogueQuery, CataloguePage } from '../../shared/catalogue/catalogue';
 import type { HistoryEntry } from './history-format';
 
-export { fetchMember as fetchMe } from '../../shared/catalogue/network';
+/** The member; a refused token leaves a guest. */
+export const fetchMe = () => fetchMember('guest');
 
 export const PAGE_SIZE = 12;
 

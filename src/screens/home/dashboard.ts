@@ -1,5 +1,5 @@
 import { onLoaded } from '../../shared/dom';
-import { goToLogin, openedItem, searchAddress } from '../../shared/pages';
+import { CHAT_PAGE, goToLogin, LAUNCHER_PAGE, openedItem, searchAddress } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
 import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
 import { HomeNetwork } from './home-network';
@@ -138,7 +138,7 @@ export class UserDashboard {
   unfollowUser = (userId: Id) => profile.unfollowUser(this, userId);
   followUser = (userId: Id) => profile.followUser(this, userId);
   showNotifications = () => window.notificationManager?.showPanel();
-  showMessages = () => location.assign(menus.CHAT);
+  showMessages = () => location.assign(CHAT_PAGE);
   handleNavSearch = (event: KeyboardEvent) => { if (event.key === 'Enter') this.searchUsers(); };
   searchUsers = () => {
     const text = (document.getElementById('navSearch') as HTMLInputElement | null)?.value.trim() ?? '';
@@ -156,7 +156,7 @@ export class UserDashboard {
   closeQuickActionsOnMobile = () => { if (menus.isNarrow()) this.quickActions?.toggle(false); };
   logout = () => {
     clearSession();
-    location.assign(menus.LAUNCHER);
+    location.assign(LAUNCHER_PAGE);
   };
   redirectToLogin = () => goToLogin();
   showStats = (kind: string) => this.showNotification(profile.statsText(kind), 'info');

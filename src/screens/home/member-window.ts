@@ -1,3 +1,4 @@
+import { chatWith } from '../../shared/pages';
 import { el, replaceChildren } from '../../shared/dom';
 import { openDialog } from '../../shared/ui/dialog';
 import { blockMember, unblockMember } from '../../shared/moderation/moderation-network';
@@ -10,7 +11,6 @@ import type { MemberProfile } from './home-schemas';
 /** What this module uses of the home screen's controller. */
 export type MemberHost = HomeBase & CurrentMember & Reloads;
 
-const CHAT = '/pages/communication/vizadu';
 
 
 export const displayName = (user: UserRecord) => [user.first_name, user.last_name].filter(Boolean).join(' ') || user.username || 'Member';
@@ -53,7 +53,7 @@ function render(d: MemberHost, member: MemberProfile, dialog: HTMLDialogElement)
     el('p', { class: 'member-dialog__username' }, `@${member.username ?? ''}`),
     el('p', { class: 'member-dialog__bio' }, member.bio || 'No bio yet'),
     own ? null : el('div', { class: 'member-dialog__actions' },
-      member.is_blocked ? null : el('a', { class: 'btn btn--primary', href: `${CHAT}?contact=${encodeURIComponent(member.id)}` }, '💬 Message'),
+      member.is_blocked ? null : el('a', { class: 'btn btn--primary', href: chatWith(encodeURIComponent(member.id)) }, '💬 Message'),
       el('button', { type: 'button', class: 'btn', on: { click: report } }, '🚩 Report'),
       el('button', { type: 'button', class: 'btn', on: { click: () => void toggleBlock(d, member, dialog) } }, member.is_blocked ? 'Unblock' : '🚫 Block')));
 }

@@ -1,3 +1,4 @@
+import { CHAT_PAGE, HOME_PAGE, LAUNCHER_PAGE, SETTINGS_PAGE } from '../../shared/pages';
 import { el, replaceChildren } from '../../shared/dom';
 import { menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 
@@ -9,11 +10,6 @@ export type MenuHost = {
   showNotifications(): void;
 };
 
-export const LAUNCHER = '/pages/core/index';
-export const HOME = '/pages/core/user';
-export const CHAT = '/pages/communication/vizadu';
-export const SETTINGS = '/pages/core/settings';
-
 type MenuEntry =
   | { icon: string; label: string; href: string; current?: boolean }
   | { icon: string; label: string; action: 'openCreatePost' | 'openBgCustomization' | 'showNotifications' };
@@ -22,11 +18,11 @@ export const MENU_CONFIG: { title: string; items: MenuEntry[] }[] = [
   {
     title: 'Navigation',
     items: [
-      { icon: '📰', label: 'News Feed', href: HOME, current: true },
-      { icon: '🏠', label: 'Home', href: LAUNCHER },
-      { icon: '💬', label: 'Messages', href: CHAT },
-      { icon: '👤', label: 'Profile', href: HOME },
-      { icon: '⚙️', label: 'Settings', href: SETTINGS },
+      { icon: '📰', label: 'News Feed', href: HOME_PAGE, current: true },
+      { icon: '🏠', label: 'Home', href: LAUNCHER_PAGE },
+      { icon: '💬', label: 'Messages', href: CHAT_PAGE },
+      { icon: '👤', label: 'Profile', href: HOME_PAGE },
+      { icon: '⚙️', label: 'Settings', href: SETTINGS_PAGE },
     ],
   },
   {

@@ -3,7 +3,7 @@ import { serverIsUp } from '../../shared/health';
 import { ApiError } from '../../shared/http';
 import type { OwnRecord } from '../../shared/member-answers';
 import { normalizeMediaUrl } from '../../shared/media-url';
-import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, getToken, isSessionRefused } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, getToken } from '../../shared/session';
 import { closeOnEscape, closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { fetchMember } from './launcher-network';
 import { webAddress } from './web-address';
@@ -54,7 +54,6 @@ export class TindrelBrowser {
     } catch (err) {
       // Only a refusal ends the session; an outage (the offline layer's 503) keeps the token for later.
       if (!(err instanceof ApiError)) console.warn('Could not check the session:', err);
-      else if (isSessionRefused(err.status) && !clearSessionIfCurrent(token, true)) return this.checkAuth();
       return this.showGuestMode();
     }
     this.isAuthenticated = true;

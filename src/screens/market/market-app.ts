@@ -4,7 +4,7 @@ import { normalizeMediaUrl } from '../../shared/media-url';
 import { openReportWindow } from '../../shared/moderation/report-window';
 import { getCurrentUserId } from '../../shared/session';
 import { toUserId } from '../../shared/realtime/dispatch';
-import { goToLogin, openedItem } from '../../shared/pages';
+import { chatWith, goToLogin, openedItem } from '../../shared/pages';
 import { CatalogueApp } from '../../shared/catalogue/catalogue-app';
 import { openDialog } from '../../shared/ui/dialog';
 import { showMessageBox } from '../../shared/ui/message-box';
@@ -17,7 +17,6 @@ import { memberOrLogin } from '../../shared/catalogue/network';
 import * as view from './market-view';
 
 /** The chat screen with the conversation with a member open. */
-const chatWith = (memberId: number) => `/pages/communication/vizadu?contact=${memberId}`;
 
 /** The screen's message box: modal, and a caller that awaits it waits until the member dismisses it. */
 const messageBox = (text: string): Promise<void> => showMessageBox({ title: 'Marketplace', text });

@@ -1,4 +1,4 @@
-import { openedItem } from '../../shared/pages';
+import { LAUNCHER_PAGE, openedItem } from '../../shared/pages';
 import { byId, el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { closeOnOutsideClick, menuToggle } from '../../shared/ui/menu-toggle';
 import { clearSession, getToken } from '../../shared/session';
@@ -9,7 +9,6 @@ import { memberOrLogin } from '../../shared/catalogue/network';
 import * as network from './sapiola-network';
 import * as view from './sapiola-view';
 
-const LAUNCHER_URL = '/pages/core/index';
 const WIDE_SCREEN = '(min-width: 769px)';
 
 /** The knowledge base: figures, filters, the article list or search, paging and the article window. */
@@ -138,7 +137,7 @@ export class SapiolaApp {
     clearSession(true);
     try {
       await network.postLogout(token);
-      location.href = LAUNCHER_URL;
+      location.href = LAUNCHER_PAGE;
     } catch (err) {
       console.error('Logout request failed:', err);
     }

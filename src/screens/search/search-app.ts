@@ -1,7 +1,7 @@
 import { byId, replaceChildren } from '../../shared/dom';
-import { ApiError } from '../../shared/http';
+import { ApiError, SessionEnded } from '../../shared/http';
 import { goToLogin, SEARCH_PAGE } from '../../shared/pages';
-import { getToken, isSessionExpired } from '../../shared/session';
+import { getToken } from '../../shared/session';
 import { latestOnly } from '../../shared/ui/latest-only';
 import { bindPrevNext, showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
 import { search, type SearchRequest } from './search-network';
@@ -82,7 +82,7 @@ export class SearchApp {
       }
     } catch (err) {
       if (!current()) return;
-      if (err instanceof ApiError && isSessionExpired(err.status)) return goToLogin();
+      if (err instanceof SessionEnded) return;
       console.error('Search failed:', (err as Error).message);
       showMessage(this.results, err instanceof ApiError ? err.message : 'Search failed. Please try again.');
     }

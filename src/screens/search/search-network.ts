@@ -29,6 +29,6 @@ export async function search(request: SearchRequest): Promise<FoundGroup[]> {
     params.set('type', request.type);
     params.set('page', String(request.page));
   }
-  const body = await apiRequest(`/api/v1/search?${params}`, { token: getToken(), schema: answer, errorText: 'Search failed' });
+  const body = await apiRequest(`/api/v1/search?${params}`, { token: getToken(), schema: answer, errorText: 'Search failed', endsSession: 'login-check' });
   return body.groups ?? [];
 }

@@ -1,3 +1,4 @@
+import { BOOK_READER_PAGE, HISTORY_PAGE, HOME_PAGE, MARKET_PAGE, postPage, SAPIOLA_PAGE } from '../../shared/pages';
 import { el, isSafeLink, replaceChildren } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
 import { DEFAULT_AVATAR } from '../../shared/session';
@@ -5,12 +6,12 @@ import type { Found, FoundGroup } from './search-network';
 
 /** The kinds of result, in the order the screen shows them, with their headings and where each opens. */
 export const KINDS: Record<string, { heading: string; one: string; address: (id: string) => string }> = {
-  members: { heading: 'Members', one: 'member', address: (id) => `/pages/core/user?member=${id}` },
-  posts: { heading: 'Posts', one: 'post', address: (id) => `/pages/core/user#post-${id}` },
-  articles: { heading: 'Knowledge base', one: 'article', address: (id) => `/pages/social/sapiola?article=${id}` },
-  listings: { heading: 'Marketplace', one: 'listing', address: (id) => `/pages/social/market?listing=${id}` },
-  history: { heading: 'History', one: 'entry', address: (id) => `/pages/social/history?entry=${id}` },
-  books: { heading: 'Books', one: 'book', address: (id) => `/pages/social/book-reader?id=${id}` },
+  members: { heading: 'Members', one: 'member', address: (id) => `${HOME_PAGE}?member=${id}` },
+  posts: { heading: 'Posts', one: 'post', address: postPage },
+  articles: { heading: 'Knowledge base', one: 'article', address: (id) => `${SAPIOLA_PAGE}?article=${id}` },
+  listings: { heading: 'Marketplace', one: 'listing', address: (id) => `${MARKET_PAGE}?listing=${id}` },
+  history: { heading: 'History', one: 'entry', address: (id) => `${HISTORY_PAGE}?entry=${id}` },
+  books: { heading: 'Books', one: 'book', address: (id) => `${BOOK_READER_PAGE}?id=${id}` },
 };
 
 function picture(kind: string, item: Found): HTMLElement | null {

@@ -9,9 +9,8 @@ import {
 import { showNotification } from './toast';
 import { fillProfile, saveProfile, showMemberInNav, type MemberRecord } from './profile-form';
 import { askToConfirm } from '../../shared/ui/message-box';
-import { searchAddress } from '../../shared/pages';
+import { CHAT_PAGE, LAUNCHER_PAGE, searchAddress } from '../../shared/pages';
 
-const LAUNCHER = '/pages/core/index';
 
 let currentTab = 'profile';
 
@@ -89,7 +88,7 @@ export function showNotifications(): void {
   else showNotification('Notifications panel coming soon!', 'info');
 }
 
-export const showMessages = () => location.assign('/pages/communication/vizadu');
+export const showMessages = () => location.assign(CHAT_PAGE);
 
 let menus: { user: MenuToggle; side: MenuToggle } | null = null;
 
@@ -116,7 +115,7 @@ export const toggleMobileMenu = (open?: boolean): void => menuToggles().side.tog
 
 export function logout(): void {
   clearSession();
-  location.assign(LAUNCHER);
+  location.assign(LAUNCHER_PAGE);
 }
 
 function updateDatePreview(): void {

@@ -1,7 +1,7 @@
-import { fetchWithTimeout } from '../http';
-import { clearSessionIfCurrent, getTokenOrLegacy, isSessionExpired } from '../session';
-
+import { endSession, fetchWithTimeout } from '../http';
+import { getTokenOrLegacy, isSessionExpired } from '../session';
 import { goToLogin } from '../pages';
+
 /** Book files are larger than the usual answer; they get more time. */
 const FILE_TIMEOUT_MS = 60000;
 
@@ -25,8 +25,7 @@ export async function fetchBookFile(id: number | string, failure = 'Failed to lo
   }
   const res = await fetchWithTimeout(fileUrl(id), { headers: { Authorization: `Bearer ${token}` }, timeoutMs: FILE_TIMEOUT_MS });
   if (isSessionExpired(res.status)) {
-    if (!clearSessionIfCurrent(token, true)) return fetchBookFile(id, failure);
-    goToLogin();
+    if (!endSession(token)) return fetchBookFile(id, failure);
     return null;
   }
   if (!res.ok) throw new Error(`${failure}: ${res.status}`);

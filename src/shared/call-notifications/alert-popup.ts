@@ -1,5 +1,6 @@
 import { el } from '../dom';
 import { DEFAULT_AVATAR } from '../session';
+import { keepAboveOpenWindow } from '../ui/dialog';
 
 const STYLE_HREF = '/assets/styles/call-notifications.css';
 
@@ -48,12 +49,7 @@ export function createNotificationUI(actions: { decline: () => void; accept: () 
       type.textContent = callTypeLine(callType);
     },
     show() {
-      // An open modal window makes the rest of the page inert; inside it the alert stays clickable.
-      const modal = document.querySelector<HTMLDialogElement>('dialog:modal');
-      if (modal && root.parentElement !== modal) {
-        modal.prepend(root);
-        modal.addEventListener('close', backToBody, { once: true });
-      }
+      keepAboveOpenWindow(root);
       root.hidden = false;
     },
     hide() {

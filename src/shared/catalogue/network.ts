@@ -1,15 +1,17 @@
 import * as z from 'zod/mini';
-import { apiRequest, fetchWithTimeout, readJson } from '../http';
+import { ApiError, apiRequest, type SessionEnd } from '../http';
 import { ownRecord, type OwnRecord } from '../member-answers';
 import { numeric } from '../answer-shapes';
-import { bearerHeaders, getToken } from '../session';
+import { getToken } from '../session';
 import { goToLogin } from '../pages';
 import { idempotencyHeader, idempotencyKey, itemStored } from '../idempotency';
 import type { CatalogueQuery } from './catalogue';
 
 export type Member = OwnRecord;
 
-export const fetchMember = () => apiRequest('/api/v1/me', { schema: ownRecord, headers: { Accept: 'application/json' } });
+/** The member; a screen that names how a refused token ends the session has it ended so. */
+export const fetchMember = (endsSession?: SessionEnd) =>
+  apiRequest('/api/v1/me', { schema: ownRecord, headers: { Accept: 'application/json' }, endsSession, sessionCheck: true });
 
 /** The member, or null once a visitor without a working session was sent to the login screen (the token stays). */
 export async function memberOrLogin(): Promise<Member | null> {
@@ -43,22 +45,15 @@ export function fetchListPage<T>(path: string, query: CatalogueQuery, limit: num
 
 /**
  * Publishes a record once: `slot` names the kind and `identity` the fields that tell one record from
- * another (uploads differ at each try). A failure throws the answer's `error` text or `fallback`.
+ * another (uploads differ at each try). A failure throws the answer's error text, or `fallback` when it
+ * carries none or the server could not be reached.
  */
 export async function publishRecord(path: string, slot: string, body: unknown, identity: unknown, fallback: string): Promise<void> {
   const key = idempotencyKey(slot, JSON.stringify(identity));
-  let res: Response;
   try {
-    res = await fetchWithTimeout(path, {
-      method: 'POST',
-      headers: { ...bearerHeaders(), 'Content-Type': 'application/json', ...idempotencyHeader(key) },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    throw new Error(fallback);
+    await apiRequest(path, { method: 'POST', json: body, headers: idempotencyHeader(key), errorText: fallback });
+  } catch (err) {
+    throw err instanceof ApiError ? err : new Error(fallback);
   }
-  if (res.ok) return itemStored(slot, key);
-  const { error } = await readJson<{ error?: unknown }>(res);
-  const text = typeof error === 'string' ? error : (error as { message?: unknown } | undefined)?.message;
-  throw new Error(typeof text === 'string' && text !== '' ? text : fallback);
+  itemStored(slot, key);
 }

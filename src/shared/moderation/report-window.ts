@@ -1,4 +1,5 @@
 import { el } from '../dom';
+import { openDialog } from '../ui/dialog';
 import { sendReport, type ReportTargetType } from './moderation-network';
 
 export const REPORT_SENT = 'Report sent. An administrator will look at it.';
@@ -54,9 +55,7 @@ export function openReportWindow(target: ReportTarget, onSent: (text: string) =>
     dialog.close();
     onSent(REPORT_SENT);
   });
-  dialog.addEventListener('close', () => dialog.remove());
   document.body.appendChild(dialog);
-  dialog.showModal();
-  reason.focus();
+  void openDialog(dialog, { focus: reason, closeOnBackdrop: false, onClose: () => dialog.remove() });
   return dialog;
 }

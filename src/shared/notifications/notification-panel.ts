@@ -1,3 +1,4 @@
+import { HOME_PAGE } from '../pages';
 import { el, replaceChildren } from '../dom';
 import { notificationKind, relativeTime } from './notification-format';
 import type { NotificationRecord } from './notifications-network';
@@ -19,7 +20,7 @@ export function buildPanel(onClose: () => void): { panel: HTMLElement; list: HTM
       el('button', { type: 'button', class: 'notif-panel__close', attrs: { 'aria-label': 'Close notifications' }, on: { click: onClose } }, '×'),
     ),
     list,
-    el('div', { class: 'notif-panel__footer' }, el('a', { class: 'notif-panel__all', href: '/pages/core/user#notifications' }, 'See all notifications')),
+    el('div', { class: 'notif-panel__footer' }, el('a', { class: 'notif-panel__all', href: `${HOME_PAGE}#notifications` }, 'See all notifications')),
   );
   return { panel, list };
 }

@@ -1,4 +1,5 @@
-import { LOGIN_PAGE, searchAddress } from '../pages';
+import {  } from '../pages';
+import { CHAT_PAGE, LOGIN_PAGE, searchAddress } from '../pages';
 import { clearSession } from '../session';
 import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../ui/menu-toggle';
 import { createToast, type ToastOptions } from '../ui/toast';
@@ -8,7 +9,7 @@ export const SOCIAL_TOAST: ToastOptions = { block: 'social-toast', stacking: 're
 /** The social screens' toast: one box, reused; each text replaces the last and gets its full 3 s. */
 export const showNotification: (message: string, kind?: string) => void = createToast(SOCIAL_TOAST);
 
-export const CHAT_PATH = '/pages/communication/vizadu';
+export const CHAT_PATH = CHAT_PAGE;
 
 const find = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

@@ -15,12 +15,33 @@ const openWindows = new WeakMap<HTMLDialogElement, Promise<string>>();
 const isShownOverlay = (node: Element): node is HTMLElement =>
   node instanceof HTMLElement && !(node instanceof HTMLDialogElement) && !node.hidden && ['dialog', 'alertdialog'].includes(node.getAttribute('role') ?? '');
 
-/** A showing overlay would turn inert with the rest of the page, so it rides in the window until it closes. */
-function carryShownOverlays(dialog: HTMLDialogElement): void {
-  const overlays = [...document.body.children].filter(isShownOverlay);
+/**
+ * The modal windows open, the newest (the one not inert) last. Read from the page, since the shared
+ * scripts that show overlays are bundled apart from the screen that opens the window.
+ */
+const openStack = () =>
+  [...document.querySelectorAll<HTMLDialogElement>('dialog:modal')].sort((a, b) => Number(a.dataset.openedAt ?? 0) - Number(b.dataset.openedAt ?? 0));
+
+/** Where an overlay stays answerable: the newest window open, else the page. */
+const topmost = (): HTMLElement => openStack().at(-1) ?? document.body;
+
+/** The overlays showing in the page or in a window open already. */
+const shownOverlays = () => [document.body, ...openStack()].flatMap((parent) => [...parent.children].filter(isShownOverlay));
+
+/**
+ * A showing overlay would turn inert with the rest of the page, so it rides in the window; when the
+ * window closes it goes down to the window beneath, or back to the page.
+ */
+function carryOverlays(dialog: HTMLDialogElement, overlays: HTMLElement[]): void {
   if (overlays.length === 0) return;
   dialog.prepend(...overlays);
-  dialog.addEventListener('close', () => document.body.prepend(...overlays.filter((node) => node.parentElement === dialog)), { once: true });
+  dialog.addEventListener('close', () => topmost().prepend(...overlays.filter((node) => node.parentElement === dialog)), { once: true });
+}
+
+/** Keeps an overlay that shows while a modal window is open answerable, inside the newest one. */
+export function keepAboveOpenWindow(overlay: HTMLElement): void {
+  const top = openStack().at(-1);
+  if (top && overlay.parentElement !== top) carryOverlays(top, [overlay]);
 }
 
 /**
@@ -56,7 +77,8 @@ export function openDialog(dialog: HTMLDialogElement, options: DialogOptions = {
   dialog.addEventListener('cancel', onCancel);
   dialog.returnValue = '';
   openWindows.set(dialog, closed);
-  carryShownOverlays(dialog);
+  carryOverlays(dialog, shownOverlays());
+  dialog.dataset.openedAt = String(performance.now());
   dialog.showModal();
   options.focus?.focus();
   return closed;

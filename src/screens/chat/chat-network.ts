@@ -3,7 +3,7 @@ import { idempotencyHeader } from '../../shared/idempotency';
 import {
   callsAnswer, contactsAnswer, conversationAnswer, createdGroupAnswer, iceConfigAnswer, meAnswer, messagesAnswer, searchAnswer,
   sentAnswer, threadsAnswer, unreadThreadsAnswer, type MediaRef,
-} from './api-answers';
+} from './chat-answers';
 
 /** What a new message carries. */
 export interface OutgoingMessage {
@@ -21,7 +21,7 @@ const threadUrl = (threadId: number) => `/api/v1/dm/threads/${threadId}`;
 /** Every server call of the chat screen; an answer of another shape fails with AnswerShapeError. */
 export const api = {
   contacts: (after?: number) => apiRequest(
-    `/api/v1/users/contacts${after === undefined ? '' : `?after=${after}`}`, { headers: { 'Content-Type': 'application/json' }, schema: contactsAnswer }),
+    `/api/v1/users/contacts${after === undefined ? '' : `?after=${after}`}`, { headers: { 'Content-Type': 'application/json' }, schema: contactsAnswer, endsSession: 'guest' }),
   me: () => apiRequest('/api/v1/me', { schema: meAnswer }),
   conversation: (contactId: number) =>
     apiRequest('/api/v1/dm/threads', { method: 'POST', json: { participantIds: [contactId], type: 'direct' }, schema: conversationAnswer }),

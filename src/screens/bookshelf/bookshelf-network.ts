@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { ApiError, apiRequest, fetchWithTimeout, parseAnswer } from '../../shared/http';
-import { getToken, isSessionExpired } from '../../shared/session';
+import { getToken } from '../../shared/session';
 import { uploadRequest, type UploadWatch } from '../../shared/upload';
 import { ownRecord } from '../../shared/member-answers';
 import { fileIdentity, idempotencyHeader, idempotencyKey, itemStored } from '../../shared/idempotency';
@@ -20,9 +20,6 @@ export interface BookPage {
   total: number;
 }
 
-/** Thrown when the list answers 401, so the screen can open the login screen. */
-export class SessionExpired extends Error {}
-
 // Every server call of the bookshelf screen; stored files go through the shared book file module.
 
 /** One page of the shelf; a guest gets an empty page without asking the server. */
@@ -31,14 +28,9 @@ export async function fetchBooks(query: string, page: number, pageSize = PAGE_SI
   if (!token) return { books: [], total: 0 };
   const params = new URLSearchParams({ page: String(page), pageSize: String(pageSize) });
   if (query) params.set('q', query);
-  try {
-    const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList });
-    const books = body.items;
-    return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
-  } catch (err) {
-    if (err instanceof ApiError && isSessionExpired(err.status)) throw new SessionExpired('The session has expired');
-    throw err;
-  }
+  const body = await apiRequest(`${BOOKS_URL}?${params}`, { token, headers: { 'Content-Type': 'application/json' }, schema: bookList, endsSession: 'login-check' });
+  const books = body.items;
+  return { books, total: body.total !== undefined && body.total >= 0 ? body.total : books.length };
 }
 
 /**

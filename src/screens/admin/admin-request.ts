@@ -1,8 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
-import { extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '../../shared/http';
-import { clearSessionIfCurrent, getToken, isSessionExpired } from '../../shared/session';
-
-import { goToLogin } from '../../shared/pages';
+import { endSession, extractErrorMessage, fetchWithTimeout, parseAnswer, readJson } from '../../shared/http';
+import { getToken, isSessionExpired } from '../../shared/session';
 export { HOME_PAGE, LOGIN_PAGE } from '../../shared/pages';
 
 export function goTo(path: string): void {
@@ -31,8 +29,7 @@ export async function api<T>(path: string, options: ApiOptions & { schema?: ZodM
   };
   const res = await fetchWithTimeout(`/api${path}`, { method: options.method, body: options.body, headers });
   if (isSessionExpired(res.status)) {
-    if (!clearSessionIfCurrent(token, true)) return api(path, options);
-    goToLogin();
+    if (!endSession(token)) return api(path, options);
     throw new Error('Unauthorized');
   }
   const body = await readJson(res);

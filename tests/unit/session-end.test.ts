@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, apiRequest, SessionEnded, type SessionEnd } from '../../src/shared/http';
+
+const ORIGIN = 'http://quelt.local:3001';
+const HERE = `${ORIGIN}/pages/social/search?q=boat`;
+const LOGIN_BACK = '/pages/core/login?next=%2Fpages%2Fsocial%2Fsearch%3Fq%3Dboat';
+
+let stored: Map<string, string>;
+let assigned: string[];
+let answers: number[];
+let sentTokens: (string | null)[];
+
+beforeEach(() => {
+  stored = new Map([['jwt_token', 't1'], ['user_data', '{"id":4}']]);
+  assigned = [];
+  answers = [];
+  sentTokens = [];
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void stored.set(key, value),
+    removeItem: (key: string) => void stored.delete(key),
+  });
+  vi.stubGlobal('location', { href: HERE, origin: ORIGIN, assign: (to: string) => assigned.push(to) });
+  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+    const auth = (init.headers as Record<string, string>).Authorization;
+    sentTokens.push(auth ? auth.replace('Bearer ', '') : null);
+    const status = answers.shift() ?? 200;
+    return new Response(JSON.stringify(status < 300 ? { ok: true } : { error: `refused ${status}` }), { status });
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const outcome = async (options: { endsSession?: SessionEnd; sessionCheck?: boolean }) => {
+  try {
+    await apiRequest('/api/v1/thing', options);
+    return 'answered';
+  } catch (err) {
+    return err instanceof SessionEnded ? 'ended' : err instanceof ApiError ? `failed ${err.status}` : String(err);
+  }
+};
+
+describe('the request helper ends the session', () => {
+  it.each([
+    ['a request refused by 401', 401, { endsSession: 'login' as const }, 'ended', null, [LOGIN_BACK]],
+    ['the session check refused by 401', 401, { endsSession: 'login' as const, sessionCheck: true }, 'ended', null, [LOGIN_BACK]],
+    ['the session check refused by 403', 403, { endsSession: 'login' as const, sessionCheck: true }, 'ended', null, [LOGIN_BACK]],
+    ['a screen that shows a guest, on 401', 401, { endsSession: 'guest' as const }, 'ended', null, []],
+    ['a screen whose login screen checks the token again, on 401', 401, { endsSession: 'login-check' as const }, 'ended', 't1', [LOGIN_BACK]],
+    ['a screen whose login screen checks the token again, on 403', 403, { endsSession: 'login-check' as const }, 'failed 403', 't1', []],
+    ['a request refused by 403: the action alone', 403, { endsSession: 'login' as const }, 'failed 403', 't1', []],
+    ['an outage of the offline layer', 503, { endsSession: 'login' as const, sessionCheck: true }, 'failed 503', 't1', []],
+    ['a server fault', 500, { endsSession: 'login' as const }, 'failed 500', 't1', []],
+    ['a screen that asked for nothing, on 401', 401, {}, 'failed 401', 't1', []],
+  ])('%s', async (_case, status, options, expected, tokenAfter, addresses) => {
+    answers = [status];
+    expect(await outcome(options)).toBe(expected);
+    expect(stored.get('jwt_token') ?? null).toBe(tokenAfter);
+    expect(stored.get('user_data')).toBe('{"id":4}');
+    expect(assigned).toEqual(addresses);
+  });
+
+  it('sends the request again, once, with a token another screen stored meanwhile', async () => {
+    answers = [401, 200];
+    const first = fetch;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const res = await first(url, init);
+      stored.set('jwt_token', 't2');
+      return res;
+    });
+    expect(await outcome({ endsSession: 'login' })).toBe('answered');
+    expect(sentTokens).toEqual(['t1', 't2']);
+    expect(assigned).toEqual([]);
+  });
+
+  it('does not loop when the stored token keeps changing under it', async () => {
+    answers = [401, 401, 401];
+    const first = fetch;
+    let n = 1;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const res = await first(url, init);
+      stored.set('jwt_token', `t${++n}`);
+      return res;
+    });
+    expect(await outcome({ endsSession: 'login' })).toBe('failed 401');
+    expect(sentTokens).toEqual(['t1', 't2']);
+  });
+});
