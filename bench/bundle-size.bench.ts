@@ -1,49 +1,22 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Figure } from './report.ts';
+import { FIRST_PAINT_BUDGET_GZIP, KB, LOGIN_BUDGET_GZIP, LOGIN_PAGE, pageBytes } from './page-bytes.ts';
 
 const DIST = path.resolve(process.env.QUELT_DIST || 'dist');
-const KB = 1024;
-const LOGIN_BUDGET_GZIP = 15 * KB;
 const SCREEN_BUDGET_GZIP = 50 * KB;
 // The emoji face every screen may fetch on a device without an emoji font (woff2 is compressed already).
 const EMOJI_FONT_BUDGET = 40 * KB;
 
-function pages(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return pages(full);
-    return name.endsWith('.html') ? [full] : [];
-  });
-}
-
-/** Script and style files a page loads, by their absolute addresses. */
-function assetsOf(html: string): string[] {
-  const refs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)];
-  return refs.map((m) => m[1]).filter((ref) => ref.startsWith('/'));
-}
-
-/** Bytes of script and style each screen loads, raw and gzip. */
+/** Bytes of script and style each screen loads, raw and gzip, and what of it its first paint waits for. */
 export default function bundleSizes(): Figure[] {
   const figures: Figure[] = [];
-  for (const page of pages(path.join(DIST, 'pages')).concat(path.join(DIST, 'index.html')).sort()) {
-    const screen = path.relative(DIST, page).replace(/\.html$/, '');
-    let raw = 0;
-    let gzip = 0;
-    for (const ref of assetsOf(readFileSync(page, 'utf8'))) {
-      const file = path.join(DIST, ref);
-      try {
-        const bytes = readFileSync(file);
-        raw += bytes.length;
-        gzip += gzipSync(bytes, { level: 9 }).length;
-      } catch {
-        console.warn(`  ${screen}: ${ref} is missing from the build`);
-      }
-    }
-    const budget = screen === 'pages/core/login' ? LOGIN_BUDGET_GZIP : SCREEN_BUDGET_GZIP;
-    figures.push({ name: `${screen} script+style raw`, value: raw / KB, unit: 'kB' });
-    figures.push({ name: `${screen} script+style gzip`, value: gzip / KB, unit: 'kB', budget: budget / KB });
+  for (const page of pageBytes(DIST)) {
+    for (const ref of page.missing) console.warn(`  ${page.screen}: ${ref} is missing from the build`);
+    const budget = page.screen === LOGIN_PAGE ? LOGIN_BUDGET_GZIP : SCREEN_BUDGET_GZIP;
+    figures.push({ name: `${page.screen} script+style raw`, value: page.raw / KB, unit: 'kB' });
+    figures.push({ name: `${page.screen} script+style gzip`, value: page.gzip / KB, unit: 'kB', budget: budget / KB });
+    figures.push({ name: `${page.screen} before first paint, gzip`, value: page.firstPaintGzip / KB, unit: 'kB', budget: FIRST_PAINT_BUDGET_GZIP / KB });
   }
   const fontBytes = (name: string) => statSync(path.join(DIST, 'assets/fonts', name)).size / KB;
   figures.push({ name: 'emoji font of the client\'s own emoji (woff2)', value: fontBytes('emoji.woff2'), unit: 'kB', budget: EMOJI_FONT_BUDGET / KB });

@@ -38,8 +38,7 @@ const appHead = (indent, title) => [
   '<link rel="manifest" href="/manifest.json">',
   '<link rel="icon" href="/public/app/images/icons/favicon.ico">',
   '<link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">',
-  // The emoji of the buttons and headings: there before the first layout, so their width never changes.
-  '<link rel="preload" href="/assets/fonts/emoji.woff2" as="font" type="font/woff2" crossorigin>',
+  // The emoji face is preloaded by the server's Link header, only for devices without an emoji font of their own.
 ].map((line) => indent + line).join('\n');
 const SOCIAL_FRAME = /^[ \t]*<!--\s*social-frame:\s*(\S+)\s*-->$/m;
 const INLINE_HANDLER = /<[^>]+\son[a-z]+\s*=/i;

@@ -156,5 +156,9 @@ export async function writeEmojiFont(outDir, used, file = SUBSET_FILE) {
   const symbolBlocks = (a, b) => emojiBlocks(a, b) || (a >= 0x2100 && b <= 0x2bff);
   // The screens' own emoji sit in their buttons and headings: a face arriving late would widen them
   // and move the page, so a first visit that misses it keeps the device's glyphs until the next page.
-  return [fontFace(MORE_FILE, unicodeRange(more, emojiBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks), 'optional')].join('\n');
+  // The larger face's runs never span one of the subset's emoji: a subset that misses its short wait
+  // would otherwise hand the screen's own emoji to the larger face, and fetch all of it.
+  const own = [...inSubset].sort((a, b) => a - b);
+  const moreBlocks = (a, b) => emojiBlocks(a, b) && !own.some((cp) => cp > a && cp < b);
+  return [fontFace(MORE_FILE, unicodeRange(more, moreBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks), 'optional')].join('\n');
 }

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { mime } from '@fastify/send';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import { EMOJI_FACE_PRELOAD, drawsWithEmojiFace, preloadsEmojiFace } from './emoji-preload';
 
 /** Screens reached under a second, shorter address. */
 const ALIASES: Record<string, string> = {
@@ -70,7 +71,10 @@ export function registerStatic(app: FastifyInstance, distDir: string): void {
     }
     const file = resolveStatic(root, urlPath);
     if (!file) return reply.callNotFound();
+    const name = path.relative(root, file);
     if (path.basename(file) === 'sw.js') reply.header('Service-Worker-Allowed', '/');
-    return sendStored(reply, root, path.relative(root, file), { cacheControl: 'no-cache' });
+    // The body is the same for every device, and no Vary: the offline layer's copies of the pages must match any request.
+    if (drawsWithEmojiFace(name.split(path.sep).join('/')) && preloadsEmojiFace(req.headers['user-agent'])) reply.header('Link', EMOJI_FACE_PRELOAD);
+    return sendStored(reply, root, name, { cacheControl: 'no-cache' });
   });
 }

@@ -104,7 +104,6 @@ export function render(t, name, { title, description, body }) {
   <link rel="alternate" hreflang="${t.lang === 'no' ? 'en' : 'nb'}" href="${page(PAIRS[name] ?? Object.keys(PAIRS).find((k) => PAIRS[k] === name))}">
   <link rel="preload" href="/assets/fonts/emoji-landing.woff2" as="font" type="font/woff2" crossorigin>
   <link rel="stylesheet" href="/assets/styles/landing.css">
-  <script src="/assets/scripts/lan-bridge.js"></script>
   <script src="/assets/scripts/landing.js" defer></script>
 </head>
 <body class="landing">
@@ -115,6 +114,7 @@ ${body}
 </main>
 ${footer(t)}
 <div class="copy-notice" role="status" aria-live="polite"></div>
+<script src="/assets/scripts/lan-bridge.js"></script>
 </body>
 </html>
 `;

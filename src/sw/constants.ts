@@ -34,6 +34,8 @@ const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'ma
 const SCRIPTS = [
   'config', 'auth', 'user-dashboard', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
   'sapiola', 'browser', 'vizadu', 'call-notifications', 'notification-manager', 'ai-demo', 'book-reader', 'social',
+  // The alerts a visitor's page loads after its first paint, there offline too.
+  'visitor-alerts',
 ];
 const ICONS = ['icon-64x64.png', 'icon-128x128.png', 'icon-192x192.png', 'icon-512x512.png', 'favicon.ico', 'apple-touch-icon.png'];
 

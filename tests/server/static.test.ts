@@ -13,6 +13,7 @@ beforeAll(async () => {
     'pages/admin/index.html': 'admin',
     'pages/communication/vizadu.html': 'chat',
     'pages/social/contacts.html': 'contacts',
+    'pages/landing/index.html': 'landing',
     'sw.js': 'worker',
   };
   for (const [file, text] of Object.entries(files)) {
@@ -52,6 +53,22 @@ describe('serving the built client', () => {
     const res = await get(url);
     expect([400, 404]).toContain(res.statusCode);
     expect(res.body).not.toContain('outside dist');
+  });
+
+  it.each([
+    ['a Linux desktop', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36', true],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36', false],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1', false],
+    ['a Windows desktop', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36', false],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15', false],
+    ['no user agent', undefined, true],
+  ])('a member screen preloads the emoji face for %s only when it has no emoji font of its own', async (_device, userAgent, preloads) => {
+    const res = await server.app.inject({ method: 'GET', url: '/pages/core/login', headers: userAgent ? { 'user-agent': userAgent } : {} });
+    expect(res.headers.link).toBe(preloads ? '</assets/fonts/emoji.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin' : undefined);
+  });
+
+  it('pages without the face, and files other than pages, carry no preload', async () => {
+    for (const url of ['/', '/sw.js', '/pages/landing/index']) expect((await get(url)).headers.link).toBeUndefined();
   });
 
   it('answers 304 to a current copy', async () => {

@@ -31,6 +31,11 @@ describe('the served faces', () => {
     expect(wider.split('\n')[1]).toMatch(/unicode-range: U\+2139-2764, U\+FE0F, U\+1F514-1F9E0; font-display: optional; }$/);
     expect(own.indexOf('local("Noto Color Emoji")')).toBeLessThan(own.indexOf('url('));
     expect(more).toContain('url("/assets/fonts/emoji-more.woff2")');
+    // A small face that misses its wait leaves the screen's emoji to the device, never to the larger face.
+    const covered = (rule: string, cp: number) => [...rule.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/g)]
+      .some(([, from, to]) => cp >= parseInt(from, 16) && cp <= parseInt(to ?? from, 16));
+    for (const cp of [0x1f514, 0x2699, 0xfe0f]) expect(covered(more, cp)).toBe(false);
+    expect(covered(more, 0x1f513) && covered(more, 0x1f515)).toBe(true);
     // Digits, ©, ™ and text-style arrows have emoji forms in the font, but are text.
     for (const text of ['U+30', 'U+A9', 'U+2122', 'U+2194', 'U+200D']) expect(more).not.toMatch(new RegExp(`[ ,]${text.replace('+', '\\+')}[,;-]`));
     const small = readFileSync(path.join(out, 'assets/fonts/emoji.woff2'));

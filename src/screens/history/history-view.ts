@@ -23,15 +23,17 @@ export const showNotification = createToast({
 export const badgeClass = (category: unknown) =>
   `history-card__badge history-card__badge--${KNOWN_BADGES.includes(String(category)) ? String(category) : 'other'}`;
 
-export function createEntryCard(entry: HistoryEntry): HTMLElement {
+/** A card; the first of the page is in view as the page opens, so its picture loads at once and first. */
+export function createEntryCard(entry: HistoryEntry, index = 1): HTMLElement {
   const image = cardImage(entry);
+  const loading = index === 0 ? { loading: 'eager', fetchpriority: 'high' } : { loading: 'lazy' };
   return el(
     'article',
     { class: 'history-card' },
     el(
       'div',
       { class: 'history-card__media' },
-      isSafeLink(image) ? el('img', { class: 'history-card__image', src: image, alt: '', loading: 'lazy', ...pictureAttributes(pictureAt(entry.media, image), CARD_PICTURE_SIZES) }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
+      isSafeLink(image) ? el('img', { class: 'history-card__image', src: image, alt: '', ...loading, ...pictureAttributes(pictureAt(entry.media, image), CARD_PICTURE_SIZES) }) : el('span', { class: 'history-card__placeholder', 'aria-hidden': 'true' }, '📜'),
       entry.date_occurred ? el('span', { class: 'history-card__date-occurred' }, String(entry.date_occurred)) : null,
     ),
     el(

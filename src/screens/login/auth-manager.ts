@@ -1,3 +1,4 @@
+import { loadScript } from '../../shared/after-paint';
 import { serverIsUp } from '../../shared/health';
 import { returnAddress } from '../../shared/pages';
 import { clearSessionIfCurrent, getToken, storeSession } from '../../shared/session';
@@ -12,7 +13,12 @@ const SUCCESS_TEXT: Record<Tab, string> = {
   register: 'Registration successful! Welcome to Quelt!',
 };
 
-const rules = () => window as unknown as ValidationApi;
+/** The input rules, a code file of their own that the first paint does not wait for; a submission loads them if they are not in yet. */
+export const VALIDATION_SCRIPT = '/assets/scripts/validation.js';
+const rules = async () => {
+  await loadScript(VALIDATION_SCRIPT);
+  return window as unknown as ValidationApi;
+};
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The login screen: token check, connection badge, both forms and their submissions. */
@@ -118,7 +124,14 @@ export class AuthManager {
   }
 
   private async submit(tab: Tab, values: Record<string, string | undefined>): Promise<void> {
-    const { validate, schemas, getFirstError } = rules();
+    let api: ValidationApi;
+    try {
+      api = await rules();
+    } catch {
+      this.messages.show('The form could not be checked: reload the page and try again', 'error');
+      return;
+    }
+    const { validate, schemas, getFirstError } = api;
     const result = validate(schemas[tab], values);
     if (!result.success) {
       this.messages.show(getFirstError(result) ?? 'Please check the form', 'error');

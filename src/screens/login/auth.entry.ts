@@ -1,11 +1,13 @@
-import { byId, onReady } from '../../shared/dom';
-import { showAlertsForVisitors } from '../../shared/crisis/public-alerts';
-import { AuthManager } from './auth-manager';
+import { onReady } from '../../shared/dom';
+import { loadAfterPaint } from '../../shared/after-paint';
+import { AuthManager, VALIDATION_SCRIPT } from './auth-manager';
 import { markScreenReady } from '../../shared/ready';
 
 Object.assign(window, { AuthManager });
 onReady(() => {
   Object.assign(window, { authManager: new AuthManager() });
-  void showAlertsForVisitors(byId('visitorAlerts'));
+  // The alerts and the input rules are not drawn in the first paint: they load once it is done.
+  void loadAfterPaint('/assets/scripts/visitor-alerts.js').catch((err) => console.log('[Alerts] Could not load the alerts:', err));
+  void loadAfterPaint(VALIDATION_SCRIPT).catch(() => undefined);
   markScreenReady();
 });
