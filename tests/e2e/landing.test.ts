@@ -49,7 +49,9 @@ test.describe('landing site', () => {
   });
 
   test('a word stat never changes while a number counts up to its value', async ({ page }) => {
-    await page.clock.install();
+    // Paused, so a count that starts late under load still starts from 0 and moves only with the test's clock.
+    await page.clock.install({ time: new Date('2026-06-01T12:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-06-01T12:00:01Z'));
     await page.goto('/pages/landing/index');
     const local = page.locator('.stat__value', { hasText: 'Local' });
     await page.clock.runFor(2500);
@@ -57,6 +59,7 @@ test.describe('landing site', () => {
 
     await page.goto('/pages/landing/hardware');
     const members = page.locator('.stat__value[data-stat="250"]');
+    await expect(members).toHaveText('0');
     await page.clock.runFor(1000);
     const midway = Number(await members.textContent());
     expect(midway).toBeGreaterThan(0);
