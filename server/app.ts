@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, getMeta, setMeta } from './core/db.ts';
+import { openStorage, getMeta, setMeta } from './core/storage.ts';
+import type { DB } from './core/db.ts';
 import { Hub } from './core/hub.ts';
 import { AuthService } from './core/auth.ts';
 import { PasswordHasher } from './core/passwords.ts';
 import { RateLimited, RequestLimits } from './core/limits.ts';
 import type { Clock } from './core/limit-store.ts';
 import { errorBody } from './core/errors.ts';
-import { migrateDatabase } from './core/migrations.ts';
 import { MIGRATIONS } from './modules/migrations.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
@@ -18,7 +18,7 @@ import { registerFileSending, registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
-import { sqliteStores } from './modules/stores.ts';
+import { createStores } from './modules/stores.ts';
 import { NO_METRICS, startMetrics } from './core/metrics.ts';
 
 /** Default limit of a request body; routes that take files set their own. */
@@ -104,13 +104,24 @@ export interface ServerOptions {
   clock?: Clock;
 }
 
+/** Stands in for the SQLite handle on PostgreSQL, so code that still reaches for it says so at once. */
+function unportedOnPostgres(): DB {
+  return new Proxy({} as DB, {
+    get(_target, name) {
+      throw new Error(`SQLite-only code ran on PostgreSQL (db.${String(name)})`);
+    },
+  });
+}
+
 export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
-  const db = openDatabase(config.dbPath);
+  const { sql, sqlite } = await openStorage(config, MIGRATIONS);
+  const db = sqlite ?? unportedOnPostgres();
   const hub = new Hub();
   const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
     db,
-    stores: sqliteStores(db),
+    sql,
+    stores: createStores(sql, db),
     config,
     hub,
     auth: new AuthService(db, config.jwtSecret),
@@ -120,14 +131,13 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     metrics: NO_METRICS,
   };
 
-  migrateDatabase(db, MIGRATIONS);
   let seeded = false;
-  if (!getMeta(db, 'seeded')) {
+  if (!(await getMeta(sql, 'seeded'))) {
     if (config.demo) {
       const info = await seedUsers(ctx);
       for (const mod of MODULES) await mod.seed?.(ctx, info);
     } else await seedSuperadmin(ctx);
-    setMeta(db, 'seeded', new Date().toISOString());
+    await setMeta(sql, 'seeded', new Date().toISOString());
     seeded = true;
   }
 
@@ -172,6 +182,6 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   });
   for (const mod of MODULES) await mod.register(app, ctx);
   registerStatic(app, config.distDir);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => sql.close());
   return { app, ctx, seeded, metricsListener };
 }

@@ -7,7 +7,7 @@ import { migrateSuspensions } from '../admin/suspensions.ts';
 import { migrateAlerts } from './alerts-store.ts';
 import { migrateBackgrounds } from './background.ts';
 import { migrateBlocks } from './blocks-store.ts';
-import { migrateBookmarks } from './bookmarks-store.ts';
+import { migrateBookmarks, POSTGRES_BOOKMARKS } from './bookmarks-store.ts';
 import { migrateBooks } from './bookshelf-store.ts';
 import { migrateCalls } from './call-log-store.ts';
 import { migrateComments } from './comments.ts';
@@ -42,7 +42,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 10, name: 'sapiola', up: migrateSapiola },
   { version: 11, name: 'marketplace', up: migrateMarketplace },
   { version: 12, name: 'posts', up: migratePosts },
-  { version: 13, name: 'bookmarks', up: migrateBookmarks },
+  { version: 13, name: 'bookmarks', up: migrateBookmarks, postgres: POSTGRES_BOOKMARKS },
   { version: 14, name: 'comments', up: migrateComments },
   { version: 15, name: 'reactions', up: migrateReactions },
   { version: 16, name: 'follows', up: migrateFollows },

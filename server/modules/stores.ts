@@ -1,6 +1,7 @@
 import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
-import { sqliteBookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
+import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
 import { sqliteCallStore, type CallStore } from './call-log-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
@@ -24,11 +25,11 @@ export interface Stores {
   sapiola: SapiolaStore;
 }
 
-/** The stores over the embedded SQLite database. */
-export function sqliteStores(db: DB): Stores {
+/** The stores over the community's database; those still written for SQLite alone take its handle. */
+export function createStores(sql: Sql, db: DB): Stores {
   return {
     blocks: sqliteBlockStore(db),
-    bookmarks: sqliteBookmarkStore(db),
+    bookmarks: bookmarkStore(sql),
     books: sqliteBookStore(db),
     calls: sqliteCallStore(db),
     follows: sqliteFollowStore(db),

@@ -4,10 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { createServer, type BuiltServer, type ServerOptions } from '../../server/app';
+import { freshPostgresDatabase, onPostgres } from './engines';
 
 /** A seeded stand-in server in a scratch folder, driven with app.inject, its rate limits off unless `env` turns them on; `close` removes the folder. */
 export async function scratchServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
+  // On a PostgreSQL run each server gets a database of its own, as each gets a folder on SQLite.
+  const postgres = onPostgres && !env.QUELT_DATABASE_URL ? await freshPostgresDatabase() : undefined;
   const config = loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_UPLOADS: path.join(dir, 'uploads'),
@@ -16,14 +19,22 @@ export async function scratchServer(env: Record<string, string> = {}, options: S
     // Most files make many requests from one address; the limits are tested where a file turns them on.
     QUELT_RATE_LIMIT: 'off',
     QUELT_DIST: path.join(dir, 'dist'),
+    ...(postgres ? { QUELT_DATABASE_URL: postgres.url } : {}),
     ...env,
   });
-  const built = await createServer(config, options);
+  let built: BuiltServer;
+  try {
+    built = await createServer(config, options);
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
   return {
     ...built,
     dir,
     close: async () => {
       await built.app.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../server/core/db';
 import { migrateCore } from '../../server/core/schema';
 import { createOnceAsync, migrateIdempotency } from '../../server/core/idempotency';
-import { sqliteStores, type Stores } from '../../server/modules/stores';
+import { createStores, type Stores } from '../../server/modules/stores';
+import { sqliteSql } from '../../server/core/sql';
 import { migrateBooks } from '../../server/modules/bookshelf-store';
 import { migrateFollows } from '../../server/modules/follows-store';
 import { migrateHistory } from '../../server/modules/history-store';
@@ -17,7 +18,7 @@ beforeAll(() => {
   db = openDatabase(':memory:');
   migrateCore(db);
   for (const migrate of [migrateBooks, migrateFollows, migrateHistory, migrateMarketplace]) migrate(db);
-  stores = sqliteStores(db);
+  stores = createStores(sqliteSql(db), db);
   for (const name of ['ann', 'ben', 'cal', 'gone']) {
     member[name] = Number(db.prepare("INSERT INTO users (username, email, password_hash, status, created_at) VALUES (?, ?, 'x', ?, ?)")
       .run(name, `${name}@quelt.local`, name === 'gone' ? 'suspended' : 'active', '2026-01-01T00:00:00.000Z').lastInsertRowid);
