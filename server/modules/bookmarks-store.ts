@@ -22,16 +22,6 @@ export function migrateBookmarks(db: DB): void {
   `);
 }
 
-export const POSTGRES_BOOKMARKS = `
-  CREATE TABLE IF NOT EXISTS bookmarks (
-    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    post_id BIGINT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, post_id)
-  );
-  CREATE INDEX IF NOT EXISTS bookmarks_saved ON bookmarks (user_id, created_at, post_id);
-`;
-
 export function bookmarkStore(sql: Sql): BookmarkStore {
   return {
     async isSaved(userId, postId) {
