@@ -20,7 +20,7 @@ const profileBody = z.object({
 const profileModule: ServerModule = {
   name: 'profile',
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/me/stats', async (req) => {
       const me = await auth.requireUser(req);
@@ -65,7 +65,7 @@ const profileModule: ServerModule = {
         }
         const media = checkMedia(claimed, files[0].value, MAX_AVATAR_BYTES);
         if (!media.ok) throw new HttpError(media.status, media.message);
-        const picture = await storePicture(db, uploadsDir, media.bytes, 'avatar', me.id);
+        const picture = await storePicture(stores.pictures, uploadsDir, media.bytes, 'avatar', me.id);
         await stores.profile.setAvatar(me.id, picture.url);
         const user = publicUser(auth.userById(me.id)!);
         return { success: true, avatar_url: user.avatar_url, user };

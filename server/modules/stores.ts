@@ -2,14 +2,15 @@ import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
 import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
-import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
+import { bookStore, type BookStore } from './bookshelf-store.ts';
 import { sqliteCallStore, type CallStore } from './call-log-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
-import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
-import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
+import { historyStore, type HistoryStore } from './history-store.ts';
+import { marketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { pictureStore, type PictureStore } from './pictures-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
-import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
+import { sapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
@@ -21,6 +22,7 @@ export interface Stores {
   history: HistoryStore;
   marketplace: MarketplaceStore;
   notifications: NotificationStore;
+  pictures: PictureStore;
   profile: ProfileStore;
   sapiola: SapiolaStore;
 }
@@ -30,13 +32,14 @@ export function createStores(sql: Sql, db: DB): Stores {
   return {
     blocks: sqliteBlockStore(db),
     bookmarks: bookmarkStore(sql),
-    books: sqliteBookStore(db),
+    books: bookStore(sql),
     calls: sqliteCallStore(db),
     follows: sqliteFollowStore(db),
-    history: sqliteHistoryStore(db),
-    marketplace: sqliteMarketplaceStore(db),
+    history: historyStore(sql),
+    marketplace: marketplaceStore(sql),
     notifications: sqliteNotificationStore(db),
+    pictures: pictureStore(sql),
     profile: sqliteProfileStore(db),
-    sapiola: sqliteSapiolaStore(db),
+    sapiola: sapiolaStore(sql),
   };
 }

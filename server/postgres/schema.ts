@@ -214,7 +214,10 @@ export const POSTGRES_SCHEMA: Record<string, string> = {
     url TEXT,
     created_at TEXT NOT NULL
   );
-  ${textIndex('sapiola_articles', ['title', 'content'])}`,
+  -- Titles weigh more than the text in the search's ranking (A against D).
+  ALTER TABLE sapiola_articles ADD COLUMN search_vector tsvector GENERATED ALWAYS AS (
+    setweight(to_tsvector('simple'::regconfig, coalesce(title, '')), 'A') || setweight(to_tsvector('simple'::regconfig, coalesce(content, '')), 'D')) STORED;
+  CREATE INDEX sapiola_articles_search ON sapiola_articles USING GIN (search_vector);`,
 
   marketplace: `
   CREATE TABLE marketplace_listings (
