@@ -82,17 +82,23 @@ const COLUMNS = `h.id, h.user_id, h.title, h.category, h.content, h.date_occurre
 const SELECT = `SELECT ${COLUMNS} FROM history_entries h LEFT JOIN users u ON u.id = h.user_id`;
 const PAGE = 'ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?';
 
+const SQLITE_SEARCH_PAGE = `SELECT ${COLUMNS} FROM history_entries_fts f
+        JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
+       WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`;
+
 /** The full-text search per engine: the FTS5 table on SQLite, the entries' own search vector on PostgreSQL. */
 const SEARCH = {
   sqlite: {
     count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ? LIMIT ${SEARCH_COUNT_CAP}) AS capped`,
-    page: `SELECT ${COLUMNS} FROM history_entries_fts f
-        JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
-       WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
+    page: SQLITE_SEARCH_PAGE,
+    fewPage: SQLITE_SEARCH_PAGE,
   },
   postgres: {
     count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM history_entries WHERE search_vector @@ to_tsquery('simple', ?) LIMIT ${SEARCH_COUNT_CAP}) AS capped`,
     page: `${SELECT} WHERE h.search_vector @@ to_tsquery('simple', ?) ORDER BY h.id DESC LIMIT ? OFFSET ?`,
+    // Under the cap the matches are few: taken from the text index and sorted ("+ 0" keeps the planner from
+    // walking the ids newest first in search of them).
+    fewPage: `${SELECT} WHERE h.search_vector @@ to_tsquery('simple', ?) ORDER BY h.id + 0 DESC LIMIT ? OFFSET ?`,
   },
 };
 
@@ -114,7 +120,9 @@ export function historyStore(sql: Sql): HistoryStore {
       const match = matchQuery(sql.dialect, text);
       if (!match) return { rows: [], total: 0 };
       const total = readCount(await sql.get(search.count, [match]));
-      const rows = await sql.all(search.page, [match, limit, offset]);
+      // Fewer matches than the page starts at: nothing to fetch.
+      if (total < SEARCH_COUNT_CAP && total <= offset) return { rows: [], total };
+      const rows = await sql.all(total < SEARCH_COUNT_CAP ? search.fewPage : search.page, [match, limit, offset]);
       return { rows: readRows(entryRow, rows), total };
     },
 

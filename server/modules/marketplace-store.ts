@@ -93,20 +93,26 @@ const COLUMNS = `l.id, l.seller_id, l.title, l.description, l.category, l.price_
 const SELECT = `SELECT ${COLUMNS} FROM marketplace_listings l LEFT JOIN users u ON u.id = l.seller_id`;
 const PAGE = 'ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?';
 
+const SQLITE_SEARCH_PAGE = `SELECT ${COLUMNS}
+        FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
+       WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`;
+
 /** The statements that differ per engine. */
 const DIALECT = {
   sqlite: {
     // "+" keeps the expiry out of the index choice: the page walks the order's index and skips expired rows.
     open: '+l.expires_at > ?',
     searchFrom: 'FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?',
-    searchPage: `SELECT ${COLUMNS}
-        FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
-       WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
+    searchPage: SQLITE_SEARCH_PAGE,
+    fewPage: SQLITE_SEARCH_PAGE,
   },
   postgres: {
     open: 'l.expires_at > ?',
     searchFrom: "FROM marketplace_listings l WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ?",
     searchPage: `${SELECT} WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+    // Under the cap the matches are few: taken from the text index and sorted ("+ 0" keeps the planner from
+    // walking the ids newest first in search of them).
+    fewPage: `${SELECT} WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ? ORDER BY l.id + 0 DESC LIMIT ? OFFSET ?`,
   },
 };
 
@@ -131,7 +137,9 @@ export function marketplaceStore(sql: Sql): MarketplaceStore {
       const match = matchQuery(sql.dialect, text);
       if (!match) return { rows: [], total: 0 };
       const total = readCount(await sql.get(SEARCH_COUNT, [match, now]));
-      const rows = await sql.all(dialect.searchPage, [match, now, limit, offset]);
+      // Fewer matches than the page starts at: nothing to fetch.
+      if (total < SEARCH_COUNT_CAP && total <= offset) return { rows: [], total };
+      const rows = await sql.all(total < SEARCH_COUNT_CAP ? dialect.fewPage : dialect.searchPage, [match, now, limit, offset]);
       return { rows: readRows(listingRow, rows), total };
     },
 

@@ -106,6 +106,7 @@ describe.each(engines)('resource stores on %s', (_engine, open) => {
       const found = await stores().marketplace.search({ text: 'MENDED', now, limit: 100, offset: 0 });
       expect(found.rows.map((r) => r.id)).toEqual([...open].reverse());
       expect(found.rows[0]).toMatchObject({ seller_username: 'ben', price_value: 12.5, duration_days: 7 });
+      expect(await stores().marketplace.search({ text: 'mended', now, limit: 4, offset: open.length })).toEqual({ rows: [], total: open.length });
       // The detail still answers a closed listing.
       expect((await stores().marketplace.get(open[0] - 1))?.expires_at).toBe(now);
     });
@@ -119,6 +120,9 @@ describe.each(engines)('resource stores on %s', (_engine, open) => {
     expect(first.total).toBe(SEARCH_COUNT_CAP);
     expect(first.rows[0].title).toBe(`Herring run ${SEARCH_COUNT_CAP + 19}`);
     expect((await stores().history.search({ text: 'herring', limit: 10, offset: 10 })).rows[0].title).toBe(`Herring run ${SEARCH_COUNT_CAP + 9}`);
+    // Past the counted matches the pages still go on.
+    expect((await stores().history.search({ text: 'herring', limit: 10, offset: SEARCH_COUNT_CAP + 10 })).rows.map((r) => r.title)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Herring run ${9 - i}`));
     // Query syntax in the text is searched for as words, never obeyed.
     expect((await stores().history.search({ text: '"herring" OR *', limit: 10, offset: 0 })).total).toBe(0);
     expect((await stores().history.search({ text: "herring & !run | ''", limit: 10, offset: 0 })).total).toBe(SEARCH_COUNT_CAP);
