@@ -1,42 +1,60 @@
 import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
+import { backgroundStore, type BackgroundStore } from './backgrounds-store.ts';
 import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
 import { sqliteCallStore, type CallStore } from './call-log-store.ts';
+import { commentStore, type CommentStore } from './comments-store.ts';
+import { contentStore, type ContentStore } from './content-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { postStore, type PostStore } from './posts-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
+import { reactionStore, type ReactionStore } from './reactions-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
+import { searchStore, type SearchStore } from './search-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
+  backgrounds: BackgroundStore;
   blocks: BlockStore;
   bookmarks: BookmarkStore;
   books: BookStore;
   calls: CallStore;
+  comments: CommentStore;
+  content: ContentStore;
   follows: FollowStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
   notifications: NotificationStore;
+  posts: PostStore;
   profile: ProfileStore;
+  reactions: ReactionStore;
   sapiola: SapiolaStore;
+  search: SearchStore;
 }
 
 /** The stores over the community's database; those still written for SQLite alone take its handle. */
 export function createStores(sql: Sql, db: DB): Stores {
   return {
+    backgrounds: backgroundStore(sql),
     blocks: sqliteBlockStore(db),
     bookmarks: bookmarkStore(sql),
     books: sqliteBookStore(db),
     calls: sqliteCallStore(db),
+    comments: commentStore(sql),
+    content: contentStore(sql),
     follows: sqliteFollowStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
     notifications: sqliteNotificationStore(db),
+    posts: postStore(sql),
     profile: sqliteProfileStore(db),
+    reactions: reactionStore(sql),
     sapiola: sqliteSapiolaStore(db),
+    search: searchStore(sql),
   };
 }
