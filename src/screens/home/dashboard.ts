@@ -12,7 +12,6 @@ import * as menus from './menus';
 import * as feed from './feed';
 import { bookmarkPost } from './saved-posts';
 import { openLinkedPost, sharePost } from './post-link';
-import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
@@ -47,8 +46,8 @@ export class UserDashboard {
   currentUser: UserRecord | null = null;
   currentFeed: FeedName = 'public';
   posts: PostRecord[] = [];
-  /** Where the list on show continues; none while a feed loads or after it failed. */
-  feedCursor: FeedCursor | null = null;
+  readonly feedPages = feed.feedPager(this);
+  readonly movedSaves = new Set<string>();
   currentImageFile: File | null = null;
   isSubmittingPost = false;
   currentMediaType: MediaKind = 'image';
@@ -226,7 +225,7 @@ export class UserDashboard {
   submitComment = (postId: Id) => comments.submitComment(this, postId);
   viewAllComments = (postId: Id) => comments.viewAllComments(this, postId);
   submitModalComment = (postId: Id) => comments.submitModalComment(this, postId);
-  loadMoreComments = (postId: Id, button: HTMLElement) => commentPages.loadMoreComments(this, postId, button);
+  loadMoreComments = (_postId: Id, button: HTMLElement) => commentPages.loadMoreComments(button);
   closeCommentsModal = () => (document.getElementById('commentsModal') as HTMLDialogElement | null)?.close();
   handleListAction = (event: Event) => dispatchListAction(this, event);
 
