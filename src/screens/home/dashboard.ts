@@ -23,7 +23,7 @@ import { buildCommentTree } from './comment-tree';
 import { renderCommentTree, renderCommentWithReplies } from './comment-view';
 import { createMediaContent } from './post-view';
 import { formatTimeAgo, getMediaType, MAX_BG_IMAGE_SIZE, MAX_FILE_SIZE, type MediaKind } from './home-rules';
-import { bindControls, bindListActions, dispatchListAction, setupEventListeners } from './bindings';
+import { dispatchListAction } from './list-actions';
 import { initWebSocketHandlers } from './realtime-hook';
 import { showMember } from './member-window';
 import { openReportWindow } from '../../shared/moderation/report-window';
@@ -70,8 +70,12 @@ export class UserDashboard {
     panel.fillSwatches();
     document.getElementById('mediaPreview')?.after(this.composerProgress.element);
     document.getElementById('bgImageInput')?.after(this.bgProgress.element);
-    bindControls(this);
-    bindListActions(this);
+    menus.bindNav(this);
+    composer.bindComposer(this);
+    feed.bindFeed(this);
+    panel.bindBgPanel(this);
+    document.getElementById('closeImagePreview')?.addEventListener('click', this.closeImagePreview);
+    document.getElementById('postsContainer')?.addEventListener('click', this.handleListAction);
     setTimeout(() => void this.loadStorageInfo(), 1000);
   }
 
@@ -86,7 +90,6 @@ export class UserDashboard {
       await this.openLinkedPost();
       const member = openedItem('member');
       if (member) await showMember(this, member);
-      setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
       await new Promise<void>((resolve) => onLoaded(resolve));

@@ -165,3 +165,40 @@ export async function toggleFollowFromPost(d: FeedHost, event: Event | null, aut
   d.showNotification(following ? 'Unfollowed' : 'Following!', 'success');
   await d.loadUserData();
 }
+
+const FEEDS: readonly string[] = Object.keys(ENDPOINTS);
+const isFeedName = (name: string | undefined): name is FeedName => name !== undefined && FEEDS.includes(name);
+
+function tabReachedBy(key: string, tabs: HTMLElement[], from: number): HTMLElement | undefined {
+  if (key === 'Home') return tabs[0];
+  if (key === 'End') return tabs[tabs.length - 1];
+  if (key === 'ArrowRight') return tabs[(from + 1) % tabs.length];
+  if (key === 'ArrowLeft') return tabs[(from - 1 + tabs.length) % tabs.length];
+  return undefined;
+}
+
+/** What the feed's controls start. */
+export interface FeedActions {
+  showFeed(tab: FeedName): Promise<void>;
+  loadMorePosts(): Promise<void>;
+  openLinkedPost(): Promise<void>;
+}
+
+/** The feed tabs, "Load More Posts", and an address naming a post. */
+export function bindFeed(a: FeedActions): void {
+  document.getElementById('loadMoreButton')?.addEventListener('click', () => void a.loadMorePosts());
+  window.addEventListener('hashchange', () => void a.openLinkedPost());
+  const tabs = Array.from(document.querySelectorAll<HTMLElement>('[data-feed]'));
+  const show = (tab: HTMLElement) => { if (isFeedName(tab.dataset.feed)) void a.showFeed(tab.dataset.feed); };
+  for (const tab of tabs) {
+    tab.addEventListener('click', () => show(tab));
+    // Only the selected tab is in the Tab order, so the arrow keys reach the others.
+    tab.addEventListener('keydown', (e) => {
+      const target = tabReachedBy(e.key, tabs, tabs.indexOf(tab));
+      if (!target) return;
+      e.preventDefault();
+      target.focus();
+      show(target);
+    });
+  }
+}
