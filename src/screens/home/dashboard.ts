@@ -1,7 +1,8 @@
 import { onLoaded } from '../../shared/dom';
 import { CHAT_PAGE, goToLogin, LAUNCHER_PAGE, openedItem, searchAddress } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
-import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, failureStatus, getToken, isSessionRefused, readCachedUser, rememberUser } from '../../shared/session';
+import { endRefusedSession } from '../../shared/session-end';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import { UploadProgressBar } from '../../shared/ui/upload-progress';
@@ -120,9 +121,14 @@ export class UserDashboard {
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);
-      if (clearSessionIfCurrent(this.token)) return leave();
+      // A refusal ends the session, the cached member with it; after an outage the login screen checks the token again.
+      const end = isSessionRefused(failureStatus(err)) ? 'login' : 'login-check';
+      const showGuest = () => {
+        this.currentUser = null;
+        this.updateUI();
+      };
       // Another screen stored a newer token since this one started: start again with it.
-      location.reload();
+      if (!endRefusedSession(this.token, end, { forgetMember: true, notice: showGuest })) location.reload();
       return false;
     }
   }
