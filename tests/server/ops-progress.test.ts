@@ -56,7 +56,7 @@ describe('backup and restore report how far they are', () => {
     for (const [name, size] of Object.entries(uploads)) writeFileSync(path.join(live.uploadsDir, name), Buffer.alloc(size, name));
 
     const check = (events: CopyProgress[]) => {
-      const database = events.filter((e) => e.step === 'the database').map((e) => e.bytes);
+      const database = events.filter((e) => e.step === 'the database').map((e) => e.bytes ?? 0);
       const files = events.filter((e) => e.step === 'uploads');
       expect(database.length).toBeGreaterThan(2);
       expect(database).toEqual([...database].sort((a, b) => a - b));
