@@ -173,17 +173,3 @@ export function sizedMedia<T>(found: ReadonlyMap<string, StoredPicture>, media: 
   if (!picture) return media;
   return { ...media, width: picture.width, height: picture.height, versions: picture.versions };
 }
-
-/**
- * The synchronous lookup of the embedded database, for the feed's records until they look pictures
- * up through a store.
- */
-export function withPictureSize<T>(db: DB, media: T): T {
-  if (!media || typeof media !== 'object' || Array.isArray(media)) return media;
-  const url = (media as { url?: unknown }).url;
-  const name = uploadName(url);
-  if (name === undefined) return media;
-  const row = db.prepare('SELECT width, height, versions FROM pictures WHERE name = ?').get(name) as { width: number; height: number; versions: string } | undefined;
-  if (!row) return media;
-  return { ...media, width: row.width, height: row.height, versions: JSON.parse(row.versions) as PictureVersion[] };
-}

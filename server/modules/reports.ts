@@ -37,11 +37,11 @@ const LOOKUPS: Record<TargetType, string> = {
 const NOUNS: Record<TargetType, string> = { post: 'post', comment: 'comment', listing: 'listing', message: 'message', user: 'member' };
 
 /** The reported content; what the reporter may not see is answered as if it did not exist. */
-function findTarget(ctx: ServerContext, type: TargetType, id: number, reporterId: number): Target {
+async function findTarget(ctx: ServerContext, type: TargetType, id: number, reporterId: number): Promise<Target> {
   const target = ctx.db.prepare(LOOKUPS[type]).get(id) as Target | undefined;
   const hidden = target !== undefined && (
     (target.threadId !== undefined && !isParticipant(ctx.db, target.threadId, reporterId))
-    || (target.postId !== undefined && !postById(ctx, target.postId, reporterId)));
+    || (target.postId !== undefined && !(await postById(ctx, target.postId, reporterId))));
   if (!target || hidden) {
     throw new HttpError(404, `No such ${NOUNS[type]}`);
   }
@@ -78,7 +78,7 @@ const reportsModule: ServerModule = {
       const me = await auth.requireUser(req);
       await limits.check(req, 'reportsPerMember', me.id);
       const body = parseWith(reportBody, req.body);
-      const target = findTarget(ctx, body.targetType, body.targetId, me.id);
+      const target = await findTarget(ctx, body.targetType, body.targetId, me.id);
       const noun = NOUNS[body.targetType];
       if (target.authorId === me.id) throw new HttpError(400, body.targetType === 'user' ? 'You cannot report yourself' : `You cannot report your own ${noun}`);
       const open = db.prepare("SELECT 1 FROM reports WHERE reporter_id = ? AND content_type = ? AND content_id = ? AND status = 'open'")

@@ -1,45 +1,63 @@
 import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
+import { backgroundStore, type BackgroundStore } from './backgrounds-store.ts';
 import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { bookStore, type BookStore } from './bookshelf-store.ts';
 import { sqliteCallStore, type CallStore } from './call-log-store.ts';
+import { commentStore, type CommentStore } from './comments-store.ts';
+import { contentStore, type ContentStore } from './content-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { historyStore, type HistoryStore } from './history-store.ts';
 import { marketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
 import { pictureStore, type PictureStore } from './pictures-store.ts';
+import { postStore, type PostStore } from './posts-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
+import { reactionStore, type ReactionStore } from './reactions-store.ts';
 import { sapiolaStore, type SapiolaStore } from './sapiola-store.ts';
+import { searchStore, type SearchStore } from './search-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
+  backgrounds: BackgroundStore;
   blocks: BlockStore;
   bookmarks: BookmarkStore;
   books: BookStore;
   calls: CallStore;
+  comments: CommentStore;
+  content: ContentStore;
   follows: FollowStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
   notifications: NotificationStore;
   pictures: PictureStore;
+  posts: PostStore;
   profile: ProfileStore;
+  reactions: ReactionStore;
   sapiola: SapiolaStore;
+  search: SearchStore;
 }
 
 /** The stores over the community's database; those still written for SQLite alone take its handle. */
 export function createStores(sql: Sql, db: DB): Stores {
   return {
+    backgrounds: backgroundStore(sql),
     blocks: sqliteBlockStore(db),
     bookmarks: bookmarkStore(sql),
     books: bookStore(sql),
     calls: sqliteCallStore(db),
+    comments: commentStore(sql),
+    content: contentStore(sql),
     follows: sqliteFollowStore(db),
     history: historyStore(sql),
     marketplace: marketplaceStore(sql),
     notifications: sqliteNotificationStore(db),
     pictures: pictureStore(sql),
+    posts: postStore(sql),
     profile: sqliteProfileStore(db),
+    reactions: reactionStore(sql),
     sapiola: sapiolaStore(sql),
+    search: searchStore(sql),
   };
 }
