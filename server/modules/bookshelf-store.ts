@@ -78,9 +78,11 @@ export function bookStore(sql: Sql): BookStore {
     async list({ text, limit, offset }) {
       const where = text ? MATCHING : '';
       const params = text ? { pattern: containsPattern(text) } : {};
-      const total = readCount(await sql.get(`SELECT COUNT(*) AS n FROM books ${where}`, params));
-      const rows = await sql.all(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`, { ...params, limit, offset });
-      return { rows: readRows(bookRow, rows), total };
+      const [total, rows] = await Promise.all([
+        sql.get(`SELECT COUNT(*) AS n FROM books ${where}`, params),
+        sql.all(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`, { ...params, limit, offset }),
+      ]);
+      return { rows: readRows(bookRow, rows), total: readCount(total) };
     },
 
     get,

@@ -109,10 +109,11 @@ export function historyStore(sql: Sql): HistoryStore {
   const get = async (id: number) => readRow(entryRow, await sql.get(`${SELECT} WHERE h.id = ?`, [id]));
   return {
     async list({ category, limit, offset }) {
-      const [total, rows] = category
-        ? [await sql.get('SELECT COUNT(*) AS n FROM history_entries h WHERE h.category = ?', [category]),
-          await sql.all(`${SELECT} WHERE h.category = ? ${PAGE}`, [category, limit, offset])]
-        : [await sql.get('SELECT COUNT(*) AS n FROM history_entries h'), await sql.all(`${SELECT} ${PAGE}`, [limit, offset])];
+      // The count and the page side by side: on PostgreSQL they go over two connections at once.
+      const [total, rows] = await Promise.all(category
+        ? [sql.get('SELECT COUNT(*) AS n FROM history_entries h WHERE h.category = ?', [category]),
+          sql.all(`${SELECT} WHERE h.category = ? ${PAGE}`, [category, limit, offset])]
+        : [sql.get('SELECT COUNT(*) AS n FROM history_entries h'), sql.all(`${SELECT} ${PAGE}`, [limit, offset])]);
       return { rows: readRows(entryRow, rows), total: readCount(total) };
     },
 

@@ -126,10 +126,11 @@ export function marketplaceStore(sql: Sql): MarketplaceStore {
   const get = async (id: number) => readRow(listingRow, await sql.get(`${SELECT} WHERE l.id = ?`, [id]));
   return {
     async list({ category, now, limit, offset }) {
-      const [total, rows] = category
-        ? [await sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ? AND l.category = ?', [now, category]),
-          await sql.all(LIST_CATEGORY, [now, category, limit, offset])]
-        : [await sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ?', [now]), await sql.all(LIST, [now, limit, offset])];
+      // The count and the page side by side: on PostgreSQL they go over two connections at once.
+      const [total, rows] = await Promise.all(category
+        ? [sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ? AND l.category = ?', [now, category]),
+          sql.all(LIST_CATEGORY, [now, category, limit, offset])]
+        : [sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ?', [now]), sql.all(LIST, [now, limit, offset])]);
       return { rows: readRows(listingRow, rows), total: readCount(total) };
     },
 

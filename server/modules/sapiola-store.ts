@@ -112,9 +112,12 @@ export function sapiolaStore(sql: Sql): SapiolaStore {
   const search = SEARCH[sql.dialect];
   async function page(from: string, where: string[], params: Record<string, unknown>, order: string, q: ArticleFilter): Promise<ArticlePage> {
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = readCount(await sql.get(`SELECT COUNT(*) AS n ${from} ${clause}`, params));
-    const rows = await sql.all(`SELECT ${COLUMNS} ${from} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`, { ...params, limit: q.limit, offset: q.offset });
-    return { articles: readRows(articleRow, rows), total };
+    // The count and the page side by side: on PostgreSQL they go over two connections at once.
+    const [total, rows] = await Promise.all([
+      sql.get(`SELECT COUNT(*) AS n ${from} ${clause}`, params),
+      sql.all(`SELECT ${COLUMNS} ${from} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`, { ...params, limit: q.limit, offset: q.offset }),
+    ]);
+    return { articles: readRows(articleRow, rows), total: readCount(total) };
   }
   return {
     async stats(since) {
