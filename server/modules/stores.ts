@@ -1,12 +1,15 @@
 import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
-import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
+import { blockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { sqliteBookStore, type BookStore } from './bookshelf-store.ts';
-import { sqliteCallStore, type CallStore } from './call-log-store.ts';
-import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
+import { callStore, type CallStore } from './call-log-store.ts';
+import { followStore, type FollowStore } from './follows-store.ts';
+import { groupStore, type GroupStore } from './groups-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
+import { messageStore, type MessageStore } from './message-records.ts';
+import { threadStore, type ThreadStore } from './messages-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
@@ -18,25 +21,31 @@ export interface Stores {
   books: BookStore;
   calls: CallStore;
   follows: FollowStore;
+  groups: GroupStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
+  messages: MessageStore;
   notifications: NotificationStore;
   profile: ProfileStore;
   sapiola: SapiolaStore;
+  threads: ThreadStore;
 }
 
 /** The stores over the community's database; those still written for SQLite alone take its handle. */
 export function createStores(sql: Sql, db: DB): Stores {
   return {
-    blocks: sqliteBlockStore(db),
+    blocks: blockStore(sql),
     bookmarks: bookmarkStore(sql),
     books: sqliteBookStore(db),
-    calls: sqliteCallStore(db),
-    follows: sqliteFollowStore(db),
+    calls: callStore(sql),
+    follows: followStore(sql),
+    groups: groupStore(sql),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
+    messages: messageStore(sql),
     notifications: sqliteNotificationStore(db),
     profile: sqliteProfileStore(db),
     sapiola: sqliteSapiolaStore(db),
+    threads: threadStore(sql),
   };
 }
