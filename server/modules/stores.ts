@@ -11,6 +11,7 @@ import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-sto
 import { messageStore, type MessageStore } from './message-records.ts';
 import { threadStore, type ThreadStore } from './messages-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { peopleStore, type PeopleStore } from './people-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
@@ -26,6 +27,7 @@ export interface Stores {
   marketplace: MarketplaceStore;
   messages: MessageStore;
   notifications: NotificationStore;
+  people: PeopleStore;
   profile: ProfileStore;
   sapiola: SapiolaStore;
   threads: ThreadStore;
@@ -44,6 +46,7 @@ export function createStores(sql: Sql, db: DB): Stores {
     marketplace: sqliteMarketplaceStore(db),
     messages: messageStore(sql),
     notifications: sqliteNotificationStore(db),
+    people: peopleStore(sql),
     profile: sqliteProfileStore(db),
     sapiola: sqliteSapiolaStore(db),
     threads: threadStore(sql),
