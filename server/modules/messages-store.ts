@@ -197,8 +197,10 @@ export function threadStore(sql: Sql): ThreadStore {
     },
 
     async direct(a, b) {
-      // Looked up inside the transaction, so two first messages at once make one thread.
+      // Looked up inside the transaction, so two first messages at once make one thread; PostgreSQL
+      // runs transactions side by side, so there the pair is locked first.
       return sql.transaction(async (tx) => {
+        if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?::int, ?::int)', [Math.min(a, b), Math.max(a, b)]);
         const found = readRow(idRow, await tx.get(
           `SELECT t.id FROM dm_threads t
              JOIN dm_participants pa ON pa.thread_id = t.id AND pa.user_id = ?
