@@ -109,6 +109,7 @@ export interface ThreadQuery {
 }
 
 const person = z.object({ id: z.number(), username: z.string(), first_name: z.string(), last_name: z.string(), avatar_url: z.string() });
+const people = z.array(person);
 const flag = z.union([z.number(), z.boolean()]).transform(Boolean);
 const lastMessage = z.object({
   id: z.number(), sender_id: z.number(), message_type: z.string(), created_at: z.string(),
@@ -117,7 +118,7 @@ const lastMessage = z.object({
 const listedThread = z.object({
   id: z.number(), type: z.string(), name: z.string().nullable(), creator_id: z.number().nullable(),
   created_at: z.string(), updated_at: z.string(), unread_count: z.number(),
-  others: z.string().transform((text) => z.array(person).parse(JSON.parse(text))),
+  others: z.string().transform((text) => people.parse(JSON.parse(text))),
   last: z.string().nullable().transform((text) => (text === null ? null : lastMessage.parse(JSON.parse(text)))),
 });
 
