@@ -17,7 +17,7 @@ import { migrateContent } from './content-store.ts';
 import { migrateFollows } from './follows-store.ts';
 import { migrateHistory } from './history-store.ts';
 import { migrateMarketplace } from './marketplace-store.ts';
-import { migrateMessages } from './messages-store.ts';
+import { migrateJoinOrder, migrateMessages, POSTGRES_JOIN_ORDER } from './messages-store.ts';
 import { migratePeople } from './people-store.ts';
 import { migratePictures } from './pictures-store.ts';
 import { migratePosts } from './posts-store.ts';
@@ -61,4 +61,5 @@ export const MIGRATIONS: Migration[] = [
   step(22, 'search', migrateSearch),
   step(23, 'people', migratePeople),
   step(24, 'alerts', migrateAlerts),
+  { version: 25, name: 'join-order', up: migrateJoinOrder, postgres: POSTGRES_JOIN_ORDER },
 ];

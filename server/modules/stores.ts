@@ -1,16 +1,20 @@
 import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
 import { backgroundStore, type BackgroundStore } from './backgrounds-store.ts';
-import { sqliteBlockStore, type BlockStore } from './blocks-store.ts';
+import { blockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
 import { bookStore, type BookStore } from './bookshelf-store.ts';
-import { sqliteCallStore, type CallStore } from './call-log-store.ts';
+import { callStore, type CallStore } from './call-log-store.ts';
 import { commentStore, type CommentStore } from './comments-store.ts';
 import { contentStore, type ContentStore } from './content-store.ts';
-import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
+import { followStore, type FollowStore } from './follows-store.ts';
+import { groupStore, type GroupStore } from './groups-store.ts';
 import { historyStore, type HistoryStore } from './history-store.ts';
 import { marketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
+import { messageStore, type MessageStore } from './message-records.ts';
+import { threadStore, type ThreadStore } from './messages-store.ts';
 import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { peopleStore, type PeopleStore } from './people-store.ts';
 import { pictureStore, type PictureStore } from './pictures-store.ts';
 import { postStore, type PostStore } from './posts-store.ts';
 import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
@@ -28,36 +32,44 @@ export interface Stores {
   comments: CommentStore;
   content: ContentStore;
   follows: FollowStore;
+  groups: GroupStore;
   history: HistoryStore;
   marketplace: MarketplaceStore;
+  messages: MessageStore;
   notifications: NotificationStore;
+  people: PeopleStore;
   pictures: PictureStore;
   posts: PostStore;
   profile: ProfileStore;
   reactions: ReactionStore;
   sapiola: SapiolaStore;
   search: SearchStore;
+  threads: ThreadStore;
 }
 
 /** The stores over the community's database; those still written for SQLite alone take its handle. */
 export function createStores(sql: Sql, db: DB): Stores {
   return {
     backgrounds: backgroundStore(sql),
-    blocks: sqliteBlockStore(db),
+    blocks: blockStore(sql),
     bookmarks: bookmarkStore(sql),
     books: bookStore(sql),
-    calls: sqliteCallStore(db),
+    calls: callStore(sql),
     comments: commentStore(sql),
     content: contentStore(sql),
-    follows: sqliteFollowStore(db),
+    follows: followStore(sql),
+    groups: groupStore(sql),
     history: historyStore(sql),
     marketplace: marketplaceStore(sql),
+    messages: messageStore(sql),
     notifications: sqliteNotificationStore(db),
+    people: peopleStore(sql),
     pictures: pictureStore(sql),
     posts: postStore(sql),
     profile: sqliteProfileStore(db),
     reactions: reactionStore(sql),
     sapiola: sapiolaStore(sql),
     search: searchStore(sql),
+    threads: threadStore(sql),
   };
 }
