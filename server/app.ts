@@ -124,7 +124,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     stores: createStores(sql, db),
     config,
     hub,
-    auth: new AuthService(db, config.jwtSecret),
+    auth: new AuthService(sql, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
     limits: new RequestLimits(config.rateLimit, clock),
     clock,

@@ -46,8 +46,8 @@ interface ReportRow {
 const describe = (u: Pick<UserRow, 'id' | 'username'>) => `user #${u.id} (${u.username})`;
 
 /** The reported content's author, whom a warning or suspension concerns. */
-function authorOfReport(ctx: ServerContext, report: ReportRow): UserRow {
-  const author = report.content_author_id === null ? undefined : ctx.auth.userById(report.content_author_id);
+async function authorOfReport(ctx: ServerContext, report: ReportRow): Promise<UserRow> {
+  const author = report.content_author_id === null ? undefined : await ctx.auth.userById(report.content_author_id);
   if (!author) throw new HttpError(409, 'The author of the reported content no longer exists');
   return author;
 }
@@ -61,11 +61,11 @@ async function act(ctx: ServerContext, req: FastifyRequest, actor: UserRow, repo
     // Gone already (its author took it back): the report is still resolved, and nothing else is written.
     if (authorId !== undefined) await deleteItem(ctx, req, actor, { kind, id: report.content_id, authorId }, report.id);
   } else if (action.action === 'warn') {
-    const author = authorOfReport(ctx, report);
+    const author = await authorOfReport(ctx, report);
     createNotification(ctx, { userId: author.id, type: 'system', title: 'A warning from the moderators', message: action.message, data: { reportId: report.id } });
     recordAudit(db, req, actor, { action: 'warn_user', target: describe(author), details: `report #${report.id}: ${action.message}` });
   } else if (action.action === 'suspend') {
-    const author = authorOfReport(ctx, report);
+    const author = await authorOfReport(ctx, report);
     if (author.id === actor.id) throw new HttpError(400, 'You cannot suspend your own account');
     if (author.role === 'superadmin' && actor.role !== 'superadmin') throw new HttpError(403, 'Only a superadmin can change a superadmin');
     const until = suspend(db, author.id, action.days);
@@ -92,7 +92,7 @@ export async function handleReport(ctx: ServerContext, req: FastifyRequest, acto
   const resolve = ctx.db.prepare('UPDATE reports SET status = ?, resolution = ?, resolved_by = ?, updated_at = ? WHERE id = ?');
   for (const one of handled) {
     resolve.run(status, OUTCOME[action.action], actor.id, nowIso(), one.id);
-    if (one.reporter_id === null || !ctx.auth.userById(one.reporter_id)) continue;
+    if (one.reporter_id === null || !(await ctx.auth.userById(one.reporter_id))) continue;
     createNotification(ctx, {
       userId: one.reporter_id,
       type: 'system',

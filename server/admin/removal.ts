@@ -19,7 +19,7 @@ export async function deleteItem(
 ): Promise<void> {
   const files = deleteContent(ctx.db, item.kind, item.id);
   if (item.authorId !== actor.id) {
-    const author = item.authorId === null ? undefined : ctx.auth.userById(item.authorId);
+    const author = item.authorId === null ? undefined : await ctx.auth.userById(item.authorId);
     recordAudit(ctx.db, req, actor, {
       action: 'remove_content',
       target: `${CONTENT_NOUNS[item.kind]} #${item.id}`,

@@ -36,7 +36,7 @@ const authModule: ServerModule = {
     app.post('/api/v1/auth/login', async (req) => {
       const body = parseWith(loginBody, req.body);
       const attempt = logins.begin(req.ip, body.username);
-      const user = auth.userByName(body.username);
+      const user = await auth.userByName(body.username);
       // An unknown name is checked against a dummy hash, so its answer takes as long as a wrong password's.
       const ok = await passwords.verify(body.password, user?.password_hash, req.ip);
       if (!user || !ok) throw attempt.failed() ?? new HttpError(401, 'Invalid username or password');
@@ -45,7 +45,7 @@ const authModule: ServerModule = {
         // A suspension that has run out is lifted here, without waiting for the next sweep.
         const until = suspendedUntil(db, user.id);
         if (until) throw new HttpError(403, `This account is suspended until ${until.slice(0, 16).replace('T', ' ')} UTC`);
-        if (auth.userById(user.id)?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+        if ((await auth.userById(user.id))?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
       }
       if (passwords.needsRehash(user.password_hash)) {
         const hash = await passwords.hash(body.password, req.ip);
@@ -60,7 +60,7 @@ const authModule: ServerModule = {
       const body = parseWith(registerBody, req.body);
       // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
       const hash = await passwords.hash(body.password, req.ip);
-      if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
+      if (await auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
         throw new HttpError(409, 'Email address already registered');
       }
@@ -70,7 +70,7 @@ const authModule: ServerModule = {
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso());
-      const user = auth.userById(Number(info.lastInsertRowid))!;
+      const user = (await auth.userById(Number(info.lastInsertRowid)))!;
       reply.code(201);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
@@ -81,7 +81,7 @@ const authModule: ServerModule = {
 
     app.post('/api/v1/auth/logout', async (req) => {
       const session = await auth.requireSession(req);
-      auth.revoke(session.jti, session.exp);
+      await auth.revoke(session.jti, session.exp);
       hub.endSessions(session.user.id, session.jti);
       return { success: true, message: 'Logged out' };
     });
@@ -99,7 +99,7 @@ const authModule: ServerModule = {
       // A new token version ends every other session of the member.
       db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
       hub.endSessions(user.id);
-      const updated = auth.userById(user.id)!;
+      const updated = (await auth.userById(user.id))!;
       return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };
     });
   },

@@ -39,7 +39,7 @@ const blocksModule: ServerModule = {
 
     app.post('/api/v1/users/:id/block', async (req) => {
       const me = await auth.requireUser(req);
-      const target = auth.userById(idParam((req.params as { id: string }).id));
+      const target = await auth.userById(idParam((req.params as { id: string }).id));
       if (!target || target.status !== 'active') throw new HttpError(404, 'No such user');
       if (target.id === me.id) throw new HttpError(400, 'You cannot block yourself');
       await stores.blocks.block(me.id, target.id, nowIso());

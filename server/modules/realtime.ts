@@ -32,7 +32,7 @@ export interface Connection extends Peer {
   userId: number;
   threads: Set<number>;
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
-  live(): boolean;
+  live(): Promise<boolean>;
 }
 
 interface Session {
@@ -112,8 +112,8 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 }
 
 function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>, limits: SignalLimits) {
-  const displayName = (userId: number) => {
-    const user = ctx.auth.userById(userId);
+  const displayName = async (userId: number) => {
+    const user = await ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
     return full || user?.username || 'Unknown';
   };
@@ -126,10 +126,10 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     threadRooms.set(threadId, set);
   };
 
-  const relay = (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
+  const relay = async (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
-    if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
+    if (target === null || target === conn.userId || !(await ctx.auth.userById(target))) return;
     // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
     if (type === 'call-request' && !limits.callRequest(conn.userId)) return;
     if (!limits.signal(conn.userId, target, textBytes)) return;
@@ -141,17 +141,17 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.
-    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
-    let afterRelay: (() => void) | null = null;
+    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = await displayName(conn.userId);
+    let afterRelay: (() => Promise<void>) | null = null;
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) afterRelay = calls.settled(conn.userId, target, type);
     callLog.signal(conn, type, conn.userId, target, msg.callType);
     if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
     // The callee's alert is withdrawn by the hang-up before the missed call arrives.
-    afterRelay?.();
+    await afterRelay?.();
   };
 
-  return (conn: Connection, text: string) => {
+  return async (conn: Connection, text: string) => {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -161,10 +161,10 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     if (!msg || typeof msg !== 'object' || typeof (msg as { type?: unknown }).type !== 'string') return;
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
-    else if (!conn.live()) return;
+    else if (!(await conn.live())) return;
     else if (message.type === 'join') join(conn, toUserId(message.threadId));
     else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId));
-    else if (RELAYED.has(message.type as string)) relay(conn, message, Buffer.byteLength(text));
+    else if (RELAYED.has(message.type as string)) await relay(conn, message, Buffer.byteLength(text));
   };
 }
 
@@ -199,8 +199,8 @@ const realtimeModule: ServerModule = {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
         end: () => end('Session ended'),
-        live: () => {
-          if (Date.now() < session.exp * 1000 && ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
+        live: async () => {
+          if (Date.now() < session.exp * 1000 && (await ctx.auth.sessionLive(userId, session.user.token_version, session.jti))) return true;
           end('Session ended');
           return false;
         },
@@ -214,8 +214,14 @@ const realtimeModule: ServerModule = {
       for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
       markSeen(ctx.db, userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
+      // Frames are handled one after another, so a member's signals reach the peer in the order sent.
+      let handled = Promise.resolve();
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
+        if (isBinary) return;
+        const text = data.toString();
+        handled = handled
+          .then(() => (socket.readyState === socket.OPEN ? handle(conn, text) : undefined))
+          .catch((error: unknown) => app.log.error(error));
       });
       socket.on('close', () => {
         clearTimeout(expiry);

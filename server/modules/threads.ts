@@ -30,10 +30,10 @@ const threadsModule: ServerModule = {
     const { db, auth } = ctx;
 
     /** Members a member may bring into a group: real, active, not themself, and with no block either way. */
-    const checkNewMembers = (actor: number, ids: number[]) => {
+    const checkNewMembers = async (actor: number, ids: number[]) => {
       for (const id of ids) {
         if (id === actor) throw new HttpError(400, 'You are in the group already');
-        const other = auth.userById(id);
+        const other = await auth.userById(id);
         if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
         if (isBlockedBetween(db, actor, id)) throw blockedRefusal('add');
       }
@@ -61,7 +61,7 @@ const threadsModule: ServerModule = {
       if (body.type === 'direct') {
         const otherId = body.participantIds[0];
         if (otherId === user.id) throw new HttpError(400, 'You cannot start a conversation with yourself');
-        const other = auth.userById(otherId);
+        const other = await auth.userById(otherId);
         if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
         if (isBlockedBetween(db, user.id, otherId)) throw blockedRefusal('message');
         const { id, created } = directThread(db, user.id, otherId);
@@ -70,7 +70,7 @@ const threadsModule: ServerModule = {
       }
       const members = [...new Set(body.participantIds)];
       if (members.length + 1 > MAX_GROUP_MEMBERS) throw new HttpError(400, `Cannot have more than ${MAX_GROUP_MEMBERS} participants`);
-      checkNewMembers(user.id, members);
+      await checkNewMembers(user.id, members);
       const { id, notices } = createGroup(db, user.id, body.name, members);
       announce(ctx, id, notices);
       reply.code(201);
@@ -93,7 +93,7 @@ const threadsModule: ServerModule = {
       const current = new Set(participantIds(db, thread.id));
       const fresh = [...new Set(parseWith(membersBody, req.body).userIds)].filter((id) => !current.has(id));
       if (current.size + fresh.length > MAX_GROUP_MEMBERS) throw new HttpError(400, `Cannot have more than ${MAX_GROUP_MEMBERS} participants`);
-      checkNewMembers(user.id, fresh);
+      await checkNewMembers(user.id, fresh);
       announce(ctx, thread.id, addMembers(db, thread.id, user.id, fresh));
       return { success: true, participant_ids: participantIds(db, thread.id) };
     });

@@ -39,7 +39,7 @@ describe('rate limits', () => {
     server = await scratchServer({ QUELT_RATE_LIMIT: 'on', QUELT_RATE_WINDOW_SECONDS: String(WINDOW_S) }, { clock: () => clockMs });
     call = caller(server);
     tokens = { alice: await tokenFor(server.app, 'alice'), bob: await tokenFor(server.app, 'bob') };
-    const bob = server.ctx.auth.userByName('bob')!.id;
+    const bob = (await server.ctx.auth.userByName('bob'))!.id;
     thread = (await call('POST', '/api/v1/dm/threads', { token: tokens.alice, payload: { participantIds: [bob] } })).json().conversation.id;
   });
   afterAll(() => server.close());
@@ -104,12 +104,12 @@ describe('password hashing', () => {
   afterAll(() => server.close());
 
   const login = (username: string, password: string) => call('POST', '/api/v1/auth/login', { payload: { username, password } });
-  const hashOf = (name: string) => server.ctx.auth.userByName(name)!.password_hash;
+  const hashOf = async (name: string) => (await server.ctx.auth.userByName(name))!.password_hash;
 
   it('a bcrypt hash from before still logs in, and is replaced by an scrypt hash', async () => {
     server.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(bcrypt.hashSync('quelt-demo', 4), 'alice');
     expect((await login('alice', 'quelt-demo')).statusCode).toBe(200);
-    expect(hashOf('alice')).toMatch(/^\$scrypt\$ln=14,r=8,p=1\$/);
+    expect(await hashOf('alice')).toMatch(/^\$scrypt\$ln=14,r=8,p=1\$/);
     expect((await login('alice', 'quelt-demo')).statusCode).toBe(200);
     expect((await login('alice', 'quelt-demo!')).statusCode).toBe(401);
   });
@@ -238,7 +238,7 @@ describe('repeated notifications', () => {
     const server = await scratchServer();
     const call = caller(server);
     const [alice, bob] = [await tokenFor(server.app, 'alice'), await tokenFor(server.app, 'bob')];
-    const bobId = server.ctx.auth.userByName('bob')!.id;
+    const bobId = (await server.ctx.auth.userByName('bob'))!.id;
     const post = (await call('POST', '/api/v1/posts', { token: bob, payload: { content: 'New nets', type: 'text' } })).json().post.id;
     const notes = () => server.ctx.db.prepare('SELECT type, title FROM notifications WHERE user_id = ? ORDER BY id').all(bobId) as { type: string; title: string }[];
     const before = notes().length;

@@ -49,7 +49,7 @@ async function tokenOf(username: string) {
 }
 
 const memberCount = () => (built.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-const idOf = (username: string) => built.ctx.auth.userByName(username)!.id;
+const idOf = async (username: string) => (await built.ctx.auth.userByName(username))!.id;
 
 describe('admin access', () => {
   it.each([
@@ -68,9 +68,9 @@ describe('admin access', () => {
   });
 
   it('refuses a member’s write before reading the body', async () => {
-    const res = await call('DELETE', `/api/v1/admin/users/${idOf('bob')}`, await tokenOf('alice'));
+    const res = await call('DELETE', `/api/v1/admin/users/${await idOf('bob')}`, await tokenOf('alice'));
     expect(res.status).toBe(403);
-    expect(built.ctx.auth.userByName('bob')).toBeDefined();
+    expect(await built.ctx.auth.userByName('bob')).toBeDefined();
   });
 });
 
@@ -124,7 +124,7 @@ describe('users', () => {
     expect((await list('page=1&limit=20&search=BOB%40QUELT&role=&status=')).users.map((u: any) => u.username)).toEqual(['bob']);
     expect((await list('page=1&limit=20&search=%25&role=&status=')).pagination.total).toBe(0);
     expect((await list('page=1&limit=20&search=&role=admin&status=')).users.map((u: any) => u.username)).toEqual(['moderator']);
-    await call('PATCH', `/api/v1/admin/users/${idOf('carol')}`, token, { role: 'user', is_active: false });
+    await call('PATCH', `/api/v1/admin/users/${await idOf('carol')}`, token, { role: 'user', is_active: false });
     const inactive = await list('page=1&limit=20&search=&role=&status=inactive');
     expect(inactive.users).toMatchObject([{ username: 'carol', is_active: false }]);
     expect((await list('page=1&limit=20&search=&role=&status=active')).pagination.total).toBe(total - 1);
@@ -142,15 +142,15 @@ describe('users', () => {
   it('changes role and status, ends the member’s sessions on deactivation and logs the action', async () => {
     const token = await tokenOf('moderator');
     const bobToken = await tokenOf('bob');
-    const res = await call('PATCH', `/api/v1/admin/users/${idOf('bob')}`, token, { role: 'viewer', is_active: false });
+    const res = await call('PATCH', `/api/v1/admin/users/${await idOf('bob')}`, token, { role: 'viewer', is_active: false });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ role: 'viewer', is_active: false });
     expect((await call('GET', '/api/v1/me', bobToken)).status).toBe(401);
-    const { logs } = (await call('GET', `/api/v1/admin/audit-logs?userId=${idOf('moderator')}&limit=50`, token)).body;
+    const { logs } = (await call('GET', `/api/v1/admin/audit-logs?userId=${await idOf('moderator')}&limit=50`, token)).body;
     expect(logs[0]).toMatchObject({
       actor_username: 'moderator',
       action: 'update_user',
-      target: `user #${idOf('bob')} (bob)`,
+      target: `user #${await idOf('bob')} (bob)`,
       details: 'role user → viewer; status active → inactive',
       ip_address: '10.0.0.7',
     });
@@ -164,24 +164,24 @@ describe('users', () => {
     ['admin', 'alice', { role: 'owner' }, 400, 'role: role must be one of user, viewer, admin, superadmin'],
     ['admin', 'alice', {}, 400, 'Nothing to change: send role or is_active'],
   ])('%s changing %s with %j gets %i', async (actor, target, body, status, message) => {
-    const before = built.ctx.auth.userByName(target)!;
+    const before = (await built.ctx.auth.userByName(target))!;
     const res = await call('PATCH', `/api/v1/admin/users/${before.id}`, await tokenOf(actor), body);
     expect([res.status, res.body.error.message]).toEqual([status, message]);
-    expect(built.ctx.auth.userByName(target)).toMatchObject({ role: before.role, status: before.status });
+    expect(await built.ctx.auth.userByName(target)).toMatchObject({ role: before.role, status: before.status });
   });
 
   it('lets a superadmin promote, and keeps the superadmin role when it is sent back unchanged', async () => {
     const token = await tokenOf('admin');
-    expect((await call('PATCH', `/api/v1/admin/users/${idOf('alice')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
-    expect((await call('PATCH', `/api/v1/admin/users/${idOf('admin')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
-    expect(built.ctx.auth.userByName('admin')!.role).toBe('superadmin');
+    expect((await call('PATCH', `/api/v1/admin/users/${await idOf('alice')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
+    expect((await call('PATCH', `/api/v1/admin/users/${await idOf('admin')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
+    expect((await built.ctx.auth.userByName('admin'))!.role).toBe('superadmin');
   });
 
   it('deletes a member, refuses self and superadmin deletion by lesser admins, and logs it', async () => {
     const moderator = await tokenOf('moderator');
-    expect((await call('DELETE', `/api/v1/admin/users/${idOf('moderator')}`, moderator)).body.error.message).toBe('You cannot delete your own account');
-    expect((await call('DELETE', `/api/v1/admin/users/${idOf('admin')}`, moderator)).status).toBe(403);
-    const carol = idOf('carol');
+    expect((await call('DELETE', `/api/v1/admin/users/${await idOf('moderator')}`, moderator)).body.error.message).toBe('You cannot delete your own account');
+    expect((await call('DELETE', `/api/v1/admin/users/${await idOf('admin')}`, moderator)).status).toBe(403);
+    const carol = await idOf('carol');
     expect((await call('DELETE', `/api/v1/admin/users/${carol}`, moderator)).status).toBe(200);
     expect((await call('GET', `/api/v1/admin/users/${carol}`, moderator)).status).toBe(404);
     expect((await call('DELETE', `/api/v1/admin/users/abc`, moderator)).status).toBe(400);
@@ -200,7 +200,7 @@ describe('reports and audit log', () => {
     expect(open).toHaveLength(3);
     expect(open[0]).toMatchObject({ status: 'open', reported_by_username: 'alice' });
     const res = await call('PATCH', `/api/v1/admin/reports/${open[0].id}`, token, { status: 'closed' });
-    expect(res.body.report).toMatchObject({ status: 'closed', resolved_by: idOf('admin') });
+    expect(res.body.report).toMatchObject({ status: 'closed', resolved_by: await idOf('admin') });
     expect(res.body.report.updated_at).toBeTruthy();
     expect((await call('GET', '/api/v1/admin/reports?status=open&limit=50', token)).body.reports).toHaveLength(2);
     expect((await call('PATCH', `/api/v1/admin/reports/${open[0].id}`, token, { status: 'gone' })).status).toBe(400);

@@ -53,7 +53,7 @@ beforeAll(async () => {
   server = await scratchServer();
   for (const name of ['alice', 'bob', 'carol', 'admin']) {
     tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
+    ids[name] = (await server.ctx.auth.userByName(name))!.id;
   }
 });
 afterAll(() => server.close());
@@ -79,7 +79,7 @@ describe('own profile', () => {
     expect(status).toBe(400);
     expect(body.error.code).toBe('BAD_REQUEST');
     expect(body.error.message).toContain(message);
-    expect(server.ctx.auth.userByName('bob')).toMatchObject({ first_name: 'Bob', last_name: 'Nilsen' });
+    expect(await server.ctx.auth.userByName('bob')).toMatchObject({ first_name: 'Bob', last_name: 'Nilsen' });
   });
 
   it('PUT /me and the avatar upload need a session', async () => {
@@ -106,11 +106,11 @@ describe('own profile', () => {
     ['two pictures', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: PNG }, { name: 'avatar', filename: 'b.png', type: 'image/png', data: PNG }], 400, 'exactly one picture'],
     ['a field without a file', [{ name: 'avatar', data: PNG }], 400, 'exactly one picture'],
   ])('the avatar upload refuses %s', async (_what, parts, status, message) => {
-    const before = server.ctx.auth.userByName('bob')!.avatar_url;
+    const before = (await server.ctx.auth.userByName('bob'))!.avatar_url;
     const res = await uploadAvatar('bob', parts);
     expect(res.status).toBe(status);
     expect(res.body.error.message).toContain(message);
-    expect(server.ctx.auth.userByName('bob')!.avatar_url).toBe(before);
+    expect((await server.ctx.auth.userByName('bob'))!.avatar_url).toBe(before);
   });
 
   it("another member's profile shows no e-mail address and tells whether the asker follows or blocked them", async () => {
