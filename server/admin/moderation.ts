@@ -62,7 +62,7 @@ async function act(ctx: ServerContext, req: FastifyRequest, actor: UserRow, repo
     if (authorId !== undefined) await deleteItem(ctx, req, actor, { kind, id: report.content_id, authorId }, report.id);
   } else if (action.action === 'warn') {
     const author = await authorOfReport(ctx, report);
-    createNotification(ctx, { userId: author.id, type: 'system', title: 'A warning from the moderators', message: action.message, data: { reportId: report.id } });
+    await createNotification(ctx, { userId: author.id, type: 'system', title: 'A warning from the moderators', message: action.message, data: { reportId: report.id } });
     recordAudit(db, req, actor, { action: 'warn_user', target: describe(author), details: `report #${report.id}: ${action.message}` });
   } else if (action.action === 'suspend') {
     const author = await authorOfReport(ctx, report);
@@ -93,7 +93,7 @@ export async function handleReport(ctx: ServerContext, req: FastifyRequest, acto
   for (const one of handled) {
     resolve.run(status, OUTCOME[action.action], actor.id, nowIso(), one.id);
     if (one.reporter_id === null || !(await ctx.auth.userById(one.reporter_id))) continue;
-    createNotification(ctx, {
+    await createNotification(ctx, {
       userId: one.reporter_id,
       type: 'system',
       title: 'Your report was handled',

@@ -105,17 +105,17 @@ const commentsModule: ServerModule = {
         parent = db.prepare('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ? AND deleted_at IS NULL').get(body.parentId, post.id) as typeof parent;
         if (!parent) throw new HttpError(400, 'parentId must be a comment of the same post');
       }
-      return createOnce(db, req, reply, me.id, 201, () => {
+      return createOnce(ctx.sql, req, reply, me.id, 201, async (tx) => {
         const info = db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
           .run(post.id, parent?.id ?? null, me.id, body.content, nowIso());
         const comment = db.prepare(`${SELECT_COMMENTS} AND c.id = ?`).get(Number(info.lastInsertRowid));
         const data = { postId: post.id, commentId: Number(info.lastInsertRowid), userId: me.id };
         const message = body.content.slice(0, 100);
         if (parent && parent.user_id !== me.id) {
-          createNotification(ctx, { userId: parent.user_id, type: 'comment', title: `${me.username} replied to your comment`, message, data });
+          await createNotification(ctx, { userId: parent.user_id, type: 'comment', title: `${me.username} replied to your comment`, message, data }, tx);
         }
         if (post.user_id !== me.id && post.user_id !== parent?.user_id) {
-          createNotification(ctx, { userId: post.user_id, type: 'comment', title: `${me.username} commented on your post`, message, data });
+          await createNotification(ctx, { userId: post.user_id, type: 'comment', title: `${me.username} commented on your post`, message, data }, tx);
         }
         return { success: true, comment };
       });

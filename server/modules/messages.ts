@@ -97,7 +97,7 @@ const messagesModule: ServerModule = {
       checkMedia(ctx, body);
       if (body.replyToId !== undefined && !messageOwner(db, thread.id, body.replyToId)) throw new HttpError(400, 'replyToId must be a message of this conversation');
       await ctx.limits.check(req, 'messagesPerMember', user.id);
-      return createOnce(db, req, reply, user.id, 201, () => {
+      return createOnce(ctx.sql, req, reply, user.id, 201, () => {
         const message = addMessage(db, thread.id, user.id, body.content, undefined, { messageType: body.messageType, media: body.media, replyToId: body.replyToId });
         if (relayMessage(ctx, 'chat-message', message) > 0) ctx.metrics.chatMessageRelayed();
         return { success: true, message };

@@ -96,7 +96,7 @@ const postsModule: ServerModule = {
       const kind = body.media ? body.media.type : 'text';
       if (body.type !== kind) throw new HttpError(400, body.media ? 'type must match media.type' : 'A media post needs media');
       const media = body.media ? JSON.stringify({ type: body.media.type, url: body.media.url, caption: body.media.caption || undefined }) : null;
-      return createOnce(db, req, reply, me.id, 201, () => {
+      return createOnce(ctx.sql, req, reply, me.id, 201, () => {
         const info = db.prepare('INSERT INTO posts (user_id, content, type, visibility, media, created_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(me.id, body.content, kind, body.visibility, media, nowIso());
         return { success: true, post: postById(ctx, Number(info.lastInsertRowid), me.id) };

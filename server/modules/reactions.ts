@@ -79,7 +79,7 @@ const reactionsModule: ServerModule = {
         ON CONFLICT (post_id, user_id) DO UPDATE SET kind = excluded.kind, created_at = excluded.created_at`)
         .run(post.id, me.id, kind, nowIso());
       if (held !== kind) {
-        notifyFolded(ctx, {
+        await notifyFolded(ctx, {
           userId: post.user_id,
           type: 'reaction',
           title: `${me.username} reacted ${EMOJI[kind]} to your post`,
@@ -114,7 +114,7 @@ const reactionsModule: ServerModule = {
       db.prepare(`INSERT INTO comment_reactions (comment_id, user_id, kind, created_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (comment_id, user_id) DO UPDATE SET kind = excluded.kind`).run(comment.id, me.id, kind, nowIso());
       if (held !== kind) {
-        notifyFolded(ctx, {
+        await notifyFolded(ctx, {
           userId: comment.user_id,
           type: 'reaction',
           title: kind === 'like' ? `${me.username} liked your comment` : `${me.username} reacted ${EMOJI[kind]} to your comment`,

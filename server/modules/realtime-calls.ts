@@ -56,7 +56,7 @@ export class PendingCalls {
     const caller = await this.ctx.auth.userById(callerId);
     const name = caller ? [caller.first_name, caller.last_name].filter(Boolean).join(' ') || caller.username : 'Someone';
     // Stored first, so a screen that reloads its count on "call-missed" already finds it.
-    const notification = createNotification(this.ctx, {
+    const notification = await createNotification(this.ctx, {
       userId: calleeId,
       type: 'call_missed',
       title: 'Missed call',

@@ -7,8 +7,8 @@ import { sqliteCallStore, type CallStore } from './call-log-store.ts';
 import { sqliteFollowStore, type FollowStore } from './follows-store.ts';
 import { sqliteHistoryStore, type HistoryStore } from './history-store.ts';
 import { sqliteMarketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
-import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
-import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
+import { notificationStore, type NotificationStore } from './notifications-store.ts';
+import { profileStore, type ProfileStore } from './profile-store.ts';
 import { sqliteSapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
@@ -35,8 +35,8 @@ export function createStores(sql: Sql, db: DB): Stores {
     follows: sqliteFollowStore(db),
     history: sqliteHistoryStore(db),
     marketplace: sqliteMarketplaceStore(db),
-    notifications: sqliteNotificationStore(db),
-    profile: sqliteProfileStore(db),
+    notifications: notificationStore(sql),
+    profile: profileStore(sql),
     sapiola: sqliteSapiolaStore(db),
   };
 }
