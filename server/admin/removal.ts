@@ -20,7 +20,7 @@ export async function deleteItem(
   const files = deleteContent(ctx.db, item.kind, item.id);
   if (item.authorId !== actor.id) {
     const author = item.authorId === null ? undefined : await ctx.auth.userById(item.authorId);
-    recordAudit(ctx.db, req, actor, {
+    await recordAudit(ctx.sql, req, actor, {
       action: 'remove_content',
       target: `${CONTENT_NOUNS[item.kind]} #${item.id}`,
       details: [author ? `by user #${author.id} (${author.username})` : '', reportId ? `report #${reportId}` : ''].filter(Boolean).join('; ') || undefined,

@@ -59,7 +59,7 @@ const alertsModule: ServerModule = {
       if (body.endsAt && Date.parse(body.endsAt) <= Date.now()) throw badRequest('endsAt must be in the future');
       await ctx.limits.check(req, 'alertsPerAdmin', admin.id);
       const alert = createAlert(db, admin.id, { ...body, articleId: body.articleId ?? undefined, endsAt: body.endsAt ? new Date(body.endsAt).toISOString() : undefined });
-      recordAudit(db, req, admin, { action: 'create_alert', target: `alert #${alert.id}`, details: `${alert.level}: ${alert.title}${alert.rollCall ? ' (roll-call)' : ''}` });
+      await recordAudit(ctx.sql, req, admin, { action: 'create_alert', target: `alert #${alert.id}`, details: `${alert.level}: ${alert.title}${alert.rollCall ? ' (roll-call)' : ''}` });
       notifyEveryone(db, alert);
       live.announce(alert);
       reply.code(201);
@@ -71,7 +71,7 @@ const alertsModule: ServerModule = {
       const alert = alertOf((req.params as { id: string }).id);
       const ended = endAlert(db, alert.id);
       if (!ended) throw new HttpError(409, 'This alert has already ended');
-      recordAudit(db, req, admin, { action: 'end_alert', target: `alert #${alert.id}`, details: alert.title });
+      await recordAudit(ctx.sql, req, admin, { action: 'end_alert', target: `alert #${alert.id}`, details: alert.title });
       live.announce(ended);
       return { alert: ended };
     });
@@ -110,7 +110,7 @@ const alertsModule: ServerModule = {
       const userId = idParam(params.userId, 'userId');
       if (!markHelped(db, alert.id, userId, admin.id)) throw new HttpError(409, 'This member has no open call for help');
       const entry = boardEntry(db, alert.id, userId) as { username: string };
-      recordAudit(db, req, admin, { action: 'mark_helped', target: `user #${userId} (${entry.username})`, details: `alert #${alert.id}` });
+      await recordAudit(ctx.sql, req, admin, { action: 'mark_helped', target: `user #${userId} (${entry.username})`, details: `alert #${alert.id}` });
       live.answered(alert.id, entry);
       return { entry };
     });

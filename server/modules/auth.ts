@@ -5,6 +5,9 @@ import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { LoginGuard } from '../core/login-guard.ts';
+import { isUniqueViolation } from '../core/sql.ts';
+
+const idRow = z.object({ id: z.number() });
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
@@ -30,7 +33,7 @@ const passwordBody = z.object({
 const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
-    const { db, auth, passwords, limits, hub } = ctx;
+    const { sql, auth, passwords, limits, hub } = ctx;
     const logins = new LoginGuard(ctx.config.rateLimit, ctx.clock);
 
     app.post('/api/v1/auth/login', async (req) => {
@@ -43,34 +46,42 @@ const authModule: ServerModule = {
       attempt.succeeded();
       if (user.status !== 'active') {
         // A suspension that has run out is lifted here, without waiting for the next sweep.
-        const until = suspendedUntil(db, user.id);
+        const until = await suspendedUntil(sql, user.id);
         if (until) throw new HttpError(403, `This account is suspended until ${until.slice(0, 16).replace('T', ' ')} UTC`);
         if ((await auth.userById(user.id))?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
       }
       if (passwords.needsRehash(user.password_hash)) {
         const hash = await passwords.hash(body.password, req.ip);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+        await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, user.id, user.password_hash]);
       }
-      db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(nowIso(), user.id);
+      await sql.run('UPDATE users SET last_login_at = ? WHERE id = ?', [nowIso(), user.id]);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
 
     app.post('/api/v1/auth/register', async (req, reply) => {
       await limits.check(req, 'registerPerAddress');
       const body = parseWith(registerBody, req.body);
-      // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
       const hash = await passwords.hash(body.password, req.ip);
-      if (await auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
-        throw new HttpError(409, 'Email address already registered');
-      }
-      const info = db
-        .prepare(
+      const taken = async () => {
+        if (await auth.userByName(body.username)) return new HttpError(409, 'Username already taken');
+        if (await sql.get('SELECT 1 FROM users WHERE email = ?', [body.email])) return new HttpError(409, 'Email address already registered');
+        return undefined;
+      };
+      const refusal = await taken();
+      if (refusal) throw refusal;
+      let created: unknown;
+      try {
+        created = await sql.get(
           `INSERT INTO users (username, email, password_hash, first_name, last_name, created_at, last_login_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso());
-      const user = (await auth.userById(Number(info.lastInsertRowid)))!;
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso()],
+        );
+      } catch (error) {
+        // A simultaneous sign-up took the name or the address between the check and the insert.
+        if (isUniqueViolation(error)) throw (await taken()) ?? error;
+        throw error;
+      }
+      const user = (await auth.userById(idRow.parse(created).id))!;
       reply.code(201);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
@@ -97,7 +108,7 @@ const authModule: ServerModule = {
       if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
       const hash = await passwords.hash(body.newPassword, req.ip);
       // A new token version ends every other session of the member.
-      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      await sql.run('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?', [hash, user.id]);
       hub.endSessions(user.id);
       const updated = (await auth.userById(user.id))!;
       return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };
