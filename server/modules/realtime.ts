@@ -180,6 +180,8 @@ const realtimeModule: ServerModule = {
     const presence = presenceOf(ctx.hub);
     const handle = createRelay(ctx, calls, callLog, threadRooms, new SignalLimits(ctx.config.rateLimit.enabled, ctx.config.rateLimit.windowSeconds));
 
+    // Bookkeeping only: a connection closing as the server stops may find the database closed already.
+    const seen = (userId: number) => void markSeen(ctx.sql, userId).catch((error: unknown) => app.log.debug(error));
     const open = (socket: WebSocket, session: Session) => {
       const userId = session.user.id;
       const end = (reason: string) => socket.close(SESSION_CLOSE, reason);
@@ -211,8 +213,10 @@ const realtimeModule: ServerModule = {
       // The online members the member watches (the contacts loaded), never the list of everyone.
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
       // The active alerts right after, so a screen opened or reconnected later shows them at once.
-      for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
-      markSeen(ctx.db, userId);
+      void memberAlerts(ctx, userId).then((alerts) => {
+        for (const alert of alerts) conn.send(JSON.stringify({ type: 'alert', alert }));
+      }, (error: unknown) => app.log.error(error));
+      seen(userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
       // Frames are handled one after another, so a member's signals reach the peer in the order sent.
       let handled = Promise.resolve();
@@ -227,7 +231,7 @@ const realtimeModule: ServerModule = {
         clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
-        markSeen(ctx.db, userId);
+        seen(userId);
         if (ctx.hub.remove(userId, conn)) {
           presence.announce(userId, false);
           presence.left(userId);
