@@ -212,14 +212,14 @@ const realtimeModule: ServerModule = {
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
-      // The active alerts right after, so a screen opened or reconnected later shows them at once.
-      void memberAlerts(ctx, userId).then((alerts) => {
+      // The active alerts right after, so a screen opened or reconnected later shows them at once;
+      // the member's own frames are answered after them.
+      let handled = memberAlerts(ctx, userId).then((alerts) => {
         for (const alert of alerts) conn.send(JSON.stringify({ type: 'alert', alert }));
       }, (error: unknown) => app.log.error(error));
       seen(userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
       // Frames are handled one after another, so a member's signals reach the peer in the order sent.
-      let handled = Promise.resolve();
       socket.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();

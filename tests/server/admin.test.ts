@@ -1,35 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer, type BuiltServer } from '../../server/app.ts';
-import { loadConfig } from '../../server/config.ts';
+import { readCount } from '../../server/core/rows.ts';
+import { onPostgres } from './engines.ts';
+import { scratchServer } from './helpers.ts';
 
-let built: BuiltServer;
-let dir: string;
+let built: Awaited<ReturnType<typeof scratchServer>>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-admin-'));
-  built = await createServer(
-    loadConfig({
-      QUELT_DB: path.join(dir, 'quelt.db'),
-      QUELT_UPLOADS: path.join(dir, 'uploads'),
-      QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-      QUELT_SCRYPT_COST: '10',
-      QUELT_ADMIN_PASSWORD: 'admin-pass-1',
-      QUELT_DEMO_PASSWORD: 'member-pass-1',
-      QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
-      // Requests come from app.inject's loopback address, standing for a reverse proxy here.
-      QUELT_TRUST_PROXY: '127.0.0.1',
-      QUELT_DIST: path.join(dir, 'dist'),
-    }),
-  );
+  built = await scratchServer({
+    QUELT_ADMIN_PASSWORD: 'admin-pass-1',
+    QUELT_DEMO_PASSWORD: 'member-pass-1',
+    QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
+    // Requests come from app.inject's loopback address, standing for a reverse proxy here.
+    QUELT_TRUST_PROXY: '127.0.0.1',
+  });
 });
 
-afterEach(async () => {
-  await built.app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => built.close());
 
 async function call(method: string, url: string, token?: string, payload?: unknown) {
   const res = await built.app.inject({
@@ -48,7 +34,7 @@ async function tokenOf(username: string) {
   return body.token as string;
 }
 
-const memberCount = () => (built.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const memberCount = async () => readCount(await built.ctx.sql.get('SELECT COUNT(*) AS n FROM users'));
 const idOf = async (username: string) => (await built.ctx.auth.userByName(username))!.id;
 
 describe('admin access', () => {
@@ -78,7 +64,7 @@ describe('dashboard', () => {
   it('counts members and open reports from the database and lists the newest activity first', async () => {
     const token = await tokenOf('admin');
     const stats = (await call('GET', '/api/v1/admin/dashboard/stats', token)).body;
-    expect(stats.totalUsers).toBe(memberCount());
+    expect(stats.totalUsers).toBe(await memberCount());
     expect(stats.openReports).toBe(3);
     for (const key of ['totalPosts', 'totalBooks', 'totalMessages', 'postsToday']) expect(stats[key]).toEqual(expect.any(Number));
     await call('POST', '/api/v1/auth/register', undefined, { username: 'dora', email: 'dora@x.local', password: 'long-enough' });
@@ -92,10 +78,10 @@ describe('dashboard', () => {
     expect(all.map((a) => a.created_at)).toEqual(all.map((a) => a.created_at).sort().reverse());
   });
 
-  it('reports health from the process and SQLite', async () => {
+  it('reports health from the process and the database', async () => {
     const health = (await call('GET', '/api/v1/admin/dashboard/health', await tokenOf('admin'))).body;
     expect(health.database.connected).toBe(true);
-    expect(health.database.version).toMatch(/^SQLite 3\.\d+/);
+    expect(health.database.version).toMatch(onPostgres ? /^PostgreSQL \d+/ : /^SQLite 3\.\d+/);
     expect(health.server.pid).toBe(process.pid);
     expect(health.server.memoryHeapUsed).toBeGreaterThan(0);
     expect(health.server.memoryHeapTotal).toBeGreaterThanOrEqual(health.server.memoryHeapUsed);
@@ -119,7 +105,7 @@ describe('users', () => {
     const list = (query: string) => call('GET', `/api/v1/admin/users?${query}`, token).then((r) => r.body);
     const first = await list('page=1&limit=2&search=&role=&status=');
     expect(first.users.map((u: { username: string }) => u.username)).toEqual(['alice', 'bob']);
-    const total = memberCount();
+    const total = await memberCount();
     expect(first.pagination).toEqual({ page: 1, limit: 2, total, totalPages: Math.ceil(total / 2) });
     expect((await list('page=1&limit=20&search=BOB%40QUELT&role=&status=')).users.map((u: any) => u.username)).toEqual(['bob']);
     expect((await list('page=1&limit=20&search=%25&role=&status=')).pagination.total).toBe(0);

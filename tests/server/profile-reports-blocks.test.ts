@@ -150,13 +150,13 @@ describe('own profile', () => {
 });
 
 describe('reports', () => {
-  const firstId = (sql: string, ...args: unknown[]) => (server.ctx.db.prepare(sql).get(...args) as { id: number }).id;
+  const firstId = async (text: string, ...args: unknown[]) => ((await server.ctx.sql.get(text, args)) as { id: number }).id;
 
   it('a member reports each kind of target once while the report is open; the admin list shows the content', async () => {
-    const post = firstId('SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', ids.bob);
-    const comment = firstId('SELECT id FROM comments WHERE user_id <> ? ORDER BY id LIMIT 1', ids.carol);
-    const listing = firstId('SELECT id FROM marketplace_listings WHERE seller_id <> ? ORDER BY id LIMIT 1', ids.carol);
-    const message = firstId('SELECT id FROM dm_messages WHERE sender_id = ? ORDER BY id LIMIT 1', ids.bob);
+    const post = await firstId('SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', ids.bob);
+    const comment = await firstId('SELECT id FROM comments WHERE user_id <> ? ORDER BY id LIMIT 1', ids.carol);
+    const listing = await firstId('SELECT id FROM marketplace_listings WHERE seller_id <> ? ORDER BY id LIMIT 1', ids.carol);
+    const message = await firstId('SELECT id FROM dm_messages WHERE sender_id = ? ORDER BY id LIMIT 1', ids.bob);
     const targets: [string, string, number][] = [['alice', 'post', post], ['carol', 'comment', comment], ['carol', 'listing', listing], ['alice', 'message', message], ['carol', 'user', ids.bob]];
     for (const [who, targetType, targetId] of targets) {
       const first = await call(who, 'POST', '/api/v1/reports', { targetType, targetId, reason: `  ${targetType} is abusive ` });
@@ -167,7 +167,7 @@ describe('reports', () => {
     }
     const { body } = await call('admin', 'GET', '/api/v1/admin/reports?status=open&limit=50');
     const filed = body.reports.find((r: { content_type: string; content_id: number }) => r.content_type === 'post' && r.content_id === post);
-    const text = (server.ctx.db.prepare('SELECT content FROM posts WHERE id = ?').get(post) as { content: string }).content;
+    const text = ((await server.ctx.sql.get('SELECT content FROM posts WHERE id = ?', [post])) as { content: string }).content;
     expect(filed).toMatchObject({ reported_by_username: 'alice', reason: 'post is abusive', content_text: text, content_author_username: 'bob', status: 'open' });
 
     // Once resolved, the same member may report the same post again; reopening the old one is then refused.
@@ -192,7 +192,7 @@ describe('reports', () => {
   ])('refuses %s', async (_what, who, payload, status) => {
     const body = { ...payload } as Record<string, unknown>;
     if (body.targetId === 'self') body.targetId = ids.alice;
-    if (body.targetId === 'bob-message') body.targetId = firstId('SELECT id FROM dm_messages WHERE sender_id = ? LIMIT 1', ids.bob);
+    if (body.targetId === 'bob-message') body.targetId = await firstId('SELECT id FROM dm_messages WHERE sender_id = ? LIMIT 1', ids.bob);
     const res = await call(who, 'POST', '/api/v1/reports', body);
     expect(res.status).toBe(status);
     expect(typeof res.body.error.message).toBe('string');

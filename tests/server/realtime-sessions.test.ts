@@ -92,7 +92,7 @@ describe('a realtime connection ends with its session', () => {
     const member = connect(base, reg.json().token);
     const bob = connect(base, await tokenFor(server.app, 'bob'));
     await Promise.all([member.welcomed, bob.welcomed]);
-    server.ctx.db.prepare(`UPDATE users SET status = 'inactive' WHERE id = ?`).run(reg.json().user.id);
+    await server.ctx.sql.run(`UPDATE users SET status = 'inactive' WHERE id = ?`, [reg.json().user.id]);
     member.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
     expect(await member.closed).toMatchObject({ code: 4401 });
     await bob.settle();
