@@ -5,9 +5,11 @@ import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { LoginGuard } from '../core/login-guard.ts';
+import { readRows } from '../core/rows.ts';
 import { isUniqueViolation } from '../core/sql.ts';
 
 const idRow = z.object({ id: z.number() });
+const nameRow = z.object({ username: z.string() });
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
@@ -62,10 +64,13 @@ const authModule: ServerModule = {
       await limits.check(req, 'registerPerAddress');
       const body = parseWith(registerBody, req.body);
       const hash = await passwords.hash(body.password, req.ip);
+      // Name and address in one statement, so a sign-up landing between two lookups cannot make the answer name the wrong one.
       const taken = async () => {
-        if (await auth.userByName(body.username)) return new HttpError(409, 'Username already taken');
-        if (await sql.get('SELECT 1 FROM users WHERE email = ?', [body.email])) return new HttpError(409, 'Email address already registered');
-        return undefined;
+        const holders = readRows(nameRow, await sql.all('SELECT username FROM users WHERE username = ? OR email = ?', [body.username, body.email]));
+        if (holders.length === 0) return undefined;
+        return holders.some((h) => h.username === body.username)
+          ? new HttpError(409, 'Username already taken')
+          : new HttpError(409, 'Email address already registered');
       };
       const refusal = await taken();
       if (refusal) throw refusal;
