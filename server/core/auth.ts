@@ -27,6 +27,10 @@ export type UserRow = z.output<typeof userRow>;
 const USER_COLUMNS =
   'id, username, email, password_hash, first_name, last_name, bio, avatar_url, role, status, privacy, token_version, created_at, last_login_at';
 
+const sessionRow = z.object({ status: z.string(), token_version: z.number(), revoked: z.number() });
+const SESSION_LIVE = `SELECT status, token_version, CASE WHEN EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = ?) THEN 1 ELSE 0 END AS revoked
+  FROM users WHERE id = ?`;
+
 /** The user record as the client sees it. */
 export function publicUser(u: UserRow) {
   return {
@@ -104,9 +108,9 @@ export class AuthService {
 
   /** Whether a session verified earlier still holds: its member active, its token neither revoked nor outdated. */
   async sessionLive(userId: number, tokenVersion: number, jti: string): Promise<boolean> {
-    const user = await this.userById(userId);
-    if (!user || user.status !== 'active' || user.token_version !== tokenVersion) return false;
-    return !(await this.revoked(jti));
+    // One statement: the relay asks this for every frame it passes on.
+    const row = readRow(sessionRow, await this.sql.get(SESSION_LIVE, [jti, userId]));
+    return row !== undefined && row.status === 'active' && row.token_version === tokenVersion && row.revoked === 0;
   }
 
   async revoke(jti: string, exp: number): Promise<void> {

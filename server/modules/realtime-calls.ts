@@ -25,10 +25,10 @@ export class PendingCalls {
     const timer = setTimeout(() => {
       this.ringing.delete(key);
       this.onExpired?.(callerId, calleeId);
-      // The callee's missed call is stored before the caller hears the call went unanswered.
-      void this.missed(callerId, calleeId, callType).finally(() =>
-        this.ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId }),
-      );
+      // The callee's missed call is stored before the caller hears the call went unanswered; a missed
+      // call that could not be stored (the server stopping) still leaves the caller told.
+      const unanswered = () => void this.ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
+      this.missed(callerId, calleeId, callType).then(unanswered, unanswered);
     }, this.ctx.config.callExpirySeconds * 1000);
     timer.unref();
     this.ringing.set(key, { timer, callType });
