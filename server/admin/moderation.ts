@@ -7,7 +7,7 @@ import { nowIso } from '../core/db.ts';
 import { HttpError } from '../core/errors.ts';
 import { readRow, readRows } from '../core/rows.ts';
 import { createNotification } from '../core/notify.ts';
-import { authorOf, CONTENT_KINDS, type ContentKind } from '../modules/content-store.ts';
+import { CONTENT_KINDS, type ContentKind } from '../modules/content-store.ts';
 import { recordAudit } from './audit.ts';
 import { deleteItem } from './removal.ts';
 import { suspend } from './suspensions.ts';
@@ -57,11 +57,11 @@ async function authorOfReport(ctx: ServerContext, report: ReportRow): Promise<Us
 }
 
 async function act(ctx: ServerContext, req: FastifyRequest, actor: UserRow, report: ReportRow, action: ReportAction): Promise<void> {
-  const { db, sql } = ctx;
+  const { sql } = ctx;
   if (action.action === 'remove') {
     const kind = report.content_type as ContentKind;
     if (!CONTENT_KINDS.includes(kind)) throw new HttpError(400, 'Only a post, comment, listing or history entry can be removed');
-    const authorId = authorOf(db, kind, report.content_id);
+    const authorId = await ctx.stores.content.authorOf(kind, report.content_id);
     // Gone already (its author took it back): the report is still resolved, and nothing else is written.
     if (authorId !== undefined) await deleteItem(ctx, req, actor, { kind, id: report.content_id, authorId }, report.id);
   } else if (action.action === 'warn') {

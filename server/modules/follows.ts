@@ -3,7 +3,7 @@ import { userSummary, type UserRow } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
-import { blockedRefusal, isBlockedBetween } from './blocks.ts';
+import { blockedRefusal } from './blocks.ts';
 
 async function activeMember(ctx: ServerContext, id: number): Promise<UserRow> {
   const user = await ctx.auth.userById(id);
@@ -18,7 +18,7 @@ const followsModule: ServerModule = {
     for (const [from, to] of pairs) await ctx.stores.follows.follow(users[from], users[to], nowIso());
   },
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/users/:id/followers', async (req) => {
       await auth.requireUser(req);
@@ -38,7 +38,7 @@ const followsModule: ServerModule = {
       const me = await auth.requireUser(req);
       const target = await activeMember(ctx, idParam((req.params as { id: string }).id));
       if (target.id === me.id) throw new HttpError(400, 'You cannot follow yourself');
-      if (isBlockedBetween(db, me.id, target.id)) throw blockedRefusal('follow');
+      if (await stores.blocks.between(me.id, target.id)) throw blockedRefusal('follow');
       const added = await stores.follows.follow(me.id, target.id, nowIso());
       // Following twice is harmless and does not notify again.
       if (added) {

@@ -7,21 +7,21 @@ import { migrateAdmin } from '../admin/schema.ts';
 import { migrateModeration } from '../admin/moderation.ts';
 import { migrateSuspensions } from '../admin/suspensions.ts';
 import { migrateAlerts } from './alerts-store.ts';
-import { migrateBackgrounds } from './background.ts';
+import { migrateBackgrounds } from './backgrounds-store.ts';
 import { migrateBlocks } from './blocks-store.ts';
 import { migrateBookmarks } from './bookmarks-store.ts';
 import { migrateBooks } from './bookshelf-store.ts';
 import { migrateCalls } from './call-log-store.ts';
-import { migrateComments } from './comments.ts';
+import { migrateComments } from './comments-store.ts';
 import { migrateContent } from './content-store.ts';
 import { migrateFollows } from './follows-store.ts';
 import { migrateHistory } from './history-store.ts';
 import { migrateMarketplace } from './marketplace-store.ts';
-import { migrateMessages } from './messages-store.ts';
+import { migrateJoinOrder, migrateMessages, POSTGRES_JOIN_ORDER } from './messages-store.ts';
 import { migratePeople } from './people-store.ts';
 import { migratePictures } from './pictures-store.ts';
-import { migratePosts } from './posts.ts';
-import { migrateReactions } from './reactions.ts';
+import { migratePosts } from './posts-store.ts';
+import { migrateReactions } from './reactions-store.ts';
 import { migrateReports } from './reports.ts';
 import { migrateSapiola } from './sapiola-store.ts';
 import { migrateSearch } from './search-store.ts';
@@ -61,4 +61,5 @@ export const MIGRATIONS: Migration[] = [
   step(22, 'search', migrateSearch),
   step(23, 'people', migratePeople),
   step(24, 'alerts', migrateAlerts),
+  { version: 25, name: 'join-order', up: migrateJoinOrder, postgres: POSTGRES_JOIN_ORDER },
 ];

@@ -8,8 +8,6 @@ import { CallLog } from './call-log.ts';
 import { SignalLimits } from './realtime-limits.ts';
 import { errorBody } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
-import { isParticipant } from './messages-store.ts';
-import { isBlockedBetween } from './blocks.ts';
 import { TypingRelay } from './realtime-typing.ts';
 import { markSeen } from './alerts-store.ts';
 import { memberAlerts } from './alerts-live.ts';
@@ -118,8 +116,8 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     return full || user?.username || 'Unknown';
   };
   const typing = new TypingRelay(ctx, threadRooms);
-  const join = (conn: Connection, threadId: number | null) => {
-    if (threadId === null || !isParticipant(ctx.db, threadId, conn.userId)) return;
+  const join = async (conn: Connection, threadId: number | null) => {
+    if (threadId === null || !(await ctx.stores.threads.isParticipant(threadId, conn.userId))) return;
     conn.threads.add(threadId);
     const set = threadRooms.get(threadId) ?? new Set<Connection>();
     set.add(conn);
@@ -137,7 +135,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
     // Nothing passes between members where one blocked the other: no ringing, no offer, no candidate, no ending.
-    if (isBlockedBetween(ctx.db, conn.userId, target)) return;
+    if (await ctx.stores.blocks.between(conn.userId, target)) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.
@@ -162,9 +160,10 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
     else if (!(await conn.live())) return;
-    else if (message.type === 'join') join(conn, toUserId(message.threadId));
-    else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId));
-    else if (RELAYED.has(message.type as string)) await relay(conn, message, Buffer.byteLength(text));
+    // A lookup that fails drops the message, as a refused one is dropped.
+    else if (message.type === 'join') await join(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (message.type === 'typing') await typing.relay(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (RELAYED.has(message.type as string)) await relay(conn, message, Buffer.byteLength(text)).catch(() => undefined);
   };
 }
 
@@ -261,7 +260,7 @@ const realtimeModule: ServerModule = {
       presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
-      await callLog.flush();
+      await callLog.stop();
     });
   },
 };

@@ -61,7 +61,7 @@ async function findTarget(ctx: ServerContext, type: TargetType, id: number, repo
   const target: Target | undefined = found && { ...found, text: found.text ?? '' };
   const hidden = target !== undefined && (
     (target.threadId !== undefined && !isParticipant(ctx.db, target.threadId, reporterId))
-    || (target.postId !== undefined && !postById(ctx, target.postId, reporterId)));
+    || (target.postId !== undefined && !(await postById(ctx, target.postId, reporterId))));
   if (!target || hidden) {
     throw new HttpError(404, `No such ${NOUNS[type]}`);
   }

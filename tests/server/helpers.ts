@@ -10,7 +10,7 @@ import { freshPostgresDatabase, onPostgres } from './engines';
 export async function scratchServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
   // On a PostgreSQL run each server gets a database of its own, as each gets a folder on SQLite.
-  const postgres = onPostgres && !env.QUELT_DATABASE_URL ? await freshPostgresDatabase() : undefined;
+  const postgres = onPostgres && !('QUELT_DATABASE_URL' in env) ? await freshPostgresDatabase() : undefined;
   const config = loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_UPLOADS: path.join(dir, 'uploads'),

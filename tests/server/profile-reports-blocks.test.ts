@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { existsSync, readdirSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import path from 'node:path';
@@ -234,9 +235,8 @@ describe('blocking', () => {
       expect(open.body.error.message).toBe('You cannot message this member');
     }
     // Following ended both ways; the old conversation takes no new message from either side.
-    const follows = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)').get(ids.alice, ids.bob, ids.alice, ids.bob) as { n: number };
-    expect(follows.n).toBe(0);
-    const thread = (server.ctx.db.prepare('SELECT thread_id AS id FROM dm_messages WHERE sender_id = ? LIMIT 1').get(ids.bob) as { id: number }).id;
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)', [ids.alice, ids.bob, ids.alice, ids.bob])).toEqual({ n: 0 });
+    const thread = z.object({ id: z.number() }).parse(await server.ctx.sql.get('SELECT thread_id AS id FROM dm_messages WHERE sender_id = ? LIMIT 1', [ids.bob])).id;
     expect((await call('bob', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'hello?' })).status).toBe(403);
     expect((await call('alice', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'hello?' })).status).toBe(403);
     expect(await contactsOf('carol')).toEqual(expect.arrayContaining([ids.alice, ids.bob]));
