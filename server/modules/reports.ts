@@ -4,7 +4,6 @@ import { nowIso, type DB } from '../core/db.ts';
 import { readRow, readRows } from '../core/rows.ts';
 import { isUniqueViolation, type Dialect, type Sql } from '../core/sql.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
-import { isParticipant } from './messages-store.ts';
 import { postById } from './post-records.ts';
 
 export const REPORT_TARGETS = ['post', 'comment', 'listing', 'message', 'user'] as const;
@@ -60,7 +59,7 @@ async function findTarget(ctx: ServerContext, type: TargetType, id: number, repo
   const found = Number.isSafeInteger(id) ? readRow(targetRow, await ctx.sql.get(LOOKUPS[ctx.sql.dialect][type], [id])) : undefined;
   const target: Target | undefined = found && { ...found, text: found.text ?? '' };
   const hidden = target !== undefined && (
-    (target.threadId !== undefined && !isParticipant(ctx.db, target.threadId, reporterId))
+    (target.threadId !== undefined && !(await ctx.stores.threads.isParticipant(target.threadId, reporterId)))
     || (target.postId !== undefined && !(await postById(ctx, target.postId, reporterId))));
   if (!target || hidden) {
     throw new HttpError(404, `No such ${NOUNS[type]}`);
