@@ -38,7 +38,7 @@ async function answers(dir: string): Promise<Figure[]> {
       for (let t = 1; t < 10; t++) addConversation(ctx.db, owner, others[t], 10_000, t * 10_000);
       return id;
     })();
-    const headers = { authorization: `Bearer ${await ctx.auth.issueToken(ctx.auth.userById(owner)!)}` };
+    const headers = { authorization: `Bearer ${await ctx.auth.issueToken((await ctx.auth.userById(owner))!)}` };
     const time = async (url: string) => {
       const samples: number[] = [];
       for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -85,7 +85,7 @@ async function groupRelay(dir: string): Promise<Figure[]> {
   const db = path.join(dir, 'relay.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_UPLOADS: path.join(dir, 'uploads') }));
   const { memberIds } = seedRealSizes(seeding.ctx.db, { members: ONLINE, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
-  const tokens = await Promise.all(memberIds.map((id) => seeding.ctx.auth.issueToken(seeding.ctx.auth.userById(id)!)));
+  const tokens = await Promise.all(memberIds.map(async (id) => seeding.ctx.auth.issueToken((await seeding.ctx.auth.userById(id))!)));
   await seeding.app.close();
   const { child, port } = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_RATE_LIMIT: 'off', QUELT_UPLOADS: path.join(dir, 'uploads') });
   const screens: Screen[] = [];

@@ -43,7 +43,7 @@ export default async function findBench(): Promise<Figure[]> {
     const seeded = seedRealSizes(ctx.db);
     ctx.db.transaction(() => addRest(ctx.db, seeded.owner, seeded.memberIds))();
     ctx.db.exec('ANALYZE');
-    const token = await ctx.auth.issueToken(ctx.auth.userById(seeded.owner)!);
+    const token = await ctx.auth.issueToken((await ctx.auth.userById(seeded.owner))!);
     const headers = { authorization: `Bearer ${token}` };
     const time = requestTimer(app, headers);
     const ms = (name: string, value: number, budget: number): Figure => ({ name, value, unit: 'ms', budget });

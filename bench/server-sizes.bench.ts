@@ -23,7 +23,7 @@ export default async function serverSizes(): Promise<Figure[]> {
   }));
   try {
     const seeded = seedRealSizes(ctx.db);
-    const token = await ctx.auth.issueToken(ctx.auth.userById(seeded.owner)!);
+    const token = await ctx.auth.issueToken((await ctx.auth.userById(seeded.owner))!);
     const headers = { authorization: `Bearer ${token}` };
 
     const fetchJson = async (url: string) => {

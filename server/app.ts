@@ -121,10 +121,10 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const ctx: ServerContext = {
     db,
     sql,
-    stores: createStores(sql, db),
+    stores: createStores(sql),
     config,
     hub,
-    auth: new AuthService(db, config.jwtSecret),
+    auth: new AuthService(sql, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
     limits: new RequestLimits(config.rateLimit, clock),
     clock,

@@ -19,8 +19,8 @@ export async function deleteItem(
 ): Promise<void> {
   const files = await ctx.stores.content.remove(item.kind, item.id);
   if (item.authorId !== actor.id) {
-    const author = item.authorId === null ? undefined : ctx.auth.userById(item.authorId);
-    recordAudit(ctx.db, req, actor, {
+    const author = item.authorId === null ? undefined : await ctx.auth.userById(item.authorId);
+    await recordAudit(ctx.sql, req, actor, {
       action: 'remove_content',
       target: `${CONTENT_NOUNS[item.kind]} #${item.id}`,
       details: [author ? `by user #${author.id} (${author.username})` : '', reportId ? `report #${reportId}` : ''].filter(Boolean).join('; ') || undefined,

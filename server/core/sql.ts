@@ -86,6 +86,8 @@ function closingQuote(text: string, start: number, quote: string): number {
   throw new Error(`Unclosed ${quote} in SQL: ${text.slice(0, 80)}`);
 }
 
+const TRANSACTION_WAIT_MS = 10_000;
+
 /**
  * The embedded database behind the same door. better-sqlite3 runs each statement at once; a
  * transaction holds the connection until its work settles, and statements from outside it wait,
@@ -93,8 +95,17 @@ function closingQuote(text: string, start: number, quote: string): number {
  */
 export function sqliteSql(db: DB): Sql {
   let busy: Promise<void> | null = null;
+  // A statement sent through the outer handle from inside a transaction's own work would wait for
+  // that transaction for ever: past this time it fails instead, naming the mistake.
   const settle = async () => {
-    while (busy) await busy;
+    const since = Date.now();
+    while (busy) {
+      const waited = Date.now() - since;
+      if (waited >= TRANSACTION_WAIT_MS) throw new Error('A statement waited too long for a transaction: inside a transaction, statements go through its own handle');
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([busy, new Promise<void>((resolve) => (timer = setTimeout(resolve, TRANSACTION_WAIT_MS - waited)))]);
+      clearTimeout(timer);
+    }
   };
 
   const args = (params: Params = []) => (Array.isArray(params) ? params : [params]);

@@ -38,7 +38,7 @@ async function commentPage(ctx: ServerContext, postId: number, level: Level, aft
 const commentsModule: ServerModule = {
   name: 'comments',
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/posts/:id/comments', async (req) => {
       const me = await auth.requireUser(req);
@@ -64,7 +64,7 @@ const commentsModule: ServerModule = {
         parent = await stores.comments.replyTarget(body.parentId, post.id);
         if (!parent) throw new HttpError(400, 'parentId must be a comment of the same post');
       }
-      return createOnceAsync(db, req, reply, me.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, me.id, 201, async () => {
         const comment = await stores.comments.create({ postId: post.id, parentId: parent?.id ?? null, userId: me.id, content: body.content, at: nowIso() });
         const data = { postId: post.id, commentId: comment.id, userId: me.id };
         const message = body.content.slice(0, 100);

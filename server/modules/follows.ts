@@ -42,7 +42,7 @@ const followsModule: ServerModule = {
       const added = await stores.follows.follow(me.id, target.id, nowIso());
       // Following twice is harmless and does not notify again.
       if (added) {
-        notifyFolded(ctx, {
+        await notifyFolded(ctx, {
           userId: target.id,
           type: 'follow',
           title: `${me.username} started following you`,

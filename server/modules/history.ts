@@ -93,7 +93,7 @@ const historyModule: ServerModule = {
     app.post('/api/v1/history/entries', async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
       const body = parseWith(createBody, req.body);
-      return createOnceAsync(ctx.db, req, reply, user.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
         const row = await stores.history.create({ ...body, userId: user.id, createdAt: nowIso() });
         return { success: true, entry: (await entryRecords(stores.pictures, [row]))[0] };
       });

@@ -107,7 +107,7 @@ const marketplaceModule: ServerModule = {
       const price = body.priceType === 'free' || body.priceType === 'barter' ? null : body.priceValue;
       const created = new Date();
       const expires = new Date(created.getTime() + body.durationDays * DAY_MS);
-      return createOnceAsync(ctx.db, req, reply, user.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
         const row = await stores.marketplace.create({
           ...body, sellerId: user.id, priceValue: price, expiresAt: expires.toISOString(), createdAt: created.toISOString(),
         });

@@ -72,7 +72,7 @@ const messagesModule: ServerModule = {
     await threads.markRead(thread, alice);
   },
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
     const { threads, messages, blocks } = stores;
     const params = (req: { params: unknown }) => req.params as { id: string; messageId?: string };
 
@@ -98,7 +98,7 @@ const messagesModule: ServerModule = {
       checkMedia(ctx, body);
       if (body.replyToId !== undefined && !(await messages.owner(thread.id, body.replyToId))) throw new HttpError(400, 'replyToId must be a message of this conversation');
       await ctx.limits.check(req, 'messagesPerMember', user.id);
-      return createOnceAsync(db, req, reply, user.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
         const message = await messages.add(thread.id, user.id, body.content, undefined, { messageType: body.messageType, media: body.media, replyToId: body.replyToId });
         if (await relayMessage(ctx, 'chat-message', message) > 0) ctx.metrics.chatMessageRelayed();
         return { success: true, message };

@@ -34,7 +34,7 @@ const postsModule: ServerModule = {
   name: 'posts',
   seed: seedSocialDemo,
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     // The cursor of the next page is the last post's id; null when no older post remains.
     const pageAnswer = async (feed: FeedName, viewer: number, page: FeedPage) => {
@@ -74,7 +74,7 @@ const postsModule: ServerModule = {
       const kind = body.media ? body.media.type : 'text';
       if (body.type !== kind) throw new HttpError(400, body.media ? 'type must match media.type' : 'A media post needs media');
       const media = body.media ? JSON.stringify({ type: body.media.type, url: body.media.url, caption: body.media.caption || undefined }) : null;
-      return createOnceAsync(db, req, reply, me.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, me.id, 201, async () => {
         const id = await stores.posts.create({ userId: me.id, content: body.content, type: kind, visibility: body.visibility, media, at: nowIso() });
         return { success: true, post: await postById(ctx, id, me.id) };
       });

@@ -25,8 +25,10 @@ export class PendingCalls {
     const timer = setTimeout(() => {
       this.ringing.delete(key);
       this.onExpired?.(callerId, calleeId);
-      this.missed(callerId, calleeId, callType);
-      this.ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
+      // The callee's missed call is stored before the caller hears the call went unanswered; a missed
+      // call that could not be stored (the server stopping) still leaves the caller told.
+      const unanswered = () => void this.ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
+      this.missed(callerId, calleeId, callType).then(unanswered, unanswered);
     }, this.ctx.config.callExpirySeconds * 1000);
     timer.unref();
     this.ringing.set(key, { timer, callType });
@@ -36,7 +38,7 @@ export class PendingCalls {
    * A signal of `type` from one member to another settles any request pending in either direction.
    * Returns what to run once the signal itself was relayed: the missed call of a caller who gave up.
    */
-  settled(from: number, to: number, type: string): (() => void) | null {
+  settled(from: number, to: number, type: string): (() => Promise<void>) | null {
     const givenUp = GIVING_UP.has(type) ? this.ringing.get(`${from}:${to}`) : undefined;
     for (const key of [`${from}:${to}`, `${to}:${from}`]) {
       clearTimeout(this.ringing.get(key)?.timer);
@@ -50,11 +52,11 @@ export class PendingCalls {
     this.ringing.clear();
   }
 
-  private missed(callerId: number, calleeId: number, callType: string): void {
-    const caller = this.ctx.auth.userById(callerId);
+  private async missed(callerId: number, calleeId: number, callType: string): Promise<void> {
+    const caller = await this.ctx.auth.userById(callerId);
     const name = caller ? [caller.first_name, caller.last_name].filter(Boolean).join(' ') || caller.username : 'Someone';
     // Stored first, so a screen that reloads its count on "call-missed" already finds it.
-    const notification = createNotification(this.ctx, {
+    const notification = await createNotification(this.ctx, {
       userId: calleeId,
       type: 'call_missed',
       title: 'Missed call',

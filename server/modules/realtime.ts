@@ -30,7 +30,7 @@ export interface Connection extends Peer {
   userId: number;
   threads: Set<number>;
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
-  live(): boolean;
+  live(): Promise<boolean>;
 }
 
 interface Session {
@@ -110,8 +110,8 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 }
 
 function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>, limits: SignalLimits) {
-  const displayName = (userId: number) => {
-    const user = ctx.auth.userById(userId);
+  const displayName = async (userId: number) => {
+    const user = await ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
     return full || user?.username || 'Unknown';
   };
@@ -127,7 +127,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
   const relay = async (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
-    if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
+    if (target === null || target === conn.userId || !(await ctx.auth.userById(target))) return;
     // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
     if (type === 'call-request' && !limits.callRequest(conn.userId)) return;
     if (!limits.signal(conn.userId, target, textBytes)) return;
@@ -139,17 +139,17 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.
-    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
-    let afterRelay: (() => void) | null = null;
+    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = await displayName(conn.userId);
+    let afterRelay: (() => Promise<void>) | null = null;
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) afterRelay = calls.settled(conn.userId, target, type);
     callLog.signal(conn, type, conn.userId, target, msg.callType);
     if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
     // The callee's alert is withdrawn by the hang-up before the missed call arrives.
-    afterRelay?.();
+    await afterRelay?.();
   };
 
-  return (conn: Connection, text: string) => {
+  return async (conn: Connection, text: string) => {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -159,11 +159,11 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     if (!msg || typeof msg !== 'object' || typeof (msg as { type?: unknown }).type !== 'string') return;
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
-    else if (!conn.live()) return;
+    else if (!(await conn.live())) return;
     // A lookup that fails drops the message, as a refused one is dropped.
-    else if (message.type === 'join') join(conn, toUserId(message.threadId)).catch(() => undefined);
-    else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId)).catch(() => undefined);
-    else if (RELAYED.has(message.type as string)) relay(conn, message, Buffer.byteLength(text)).catch(() => undefined);
+    else if (message.type === 'join') await join(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (message.type === 'typing') await typing.relay(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (RELAYED.has(message.type as string)) await relay(conn, message, Buffer.byteLength(text)).catch(() => undefined);
   };
 }
 
@@ -179,6 +179,8 @@ const realtimeModule: ServerModule = {
     const presence = presenceOf(ctx.hub);
     const handle = createRelay(ctx, calls, callLog, threadRooms, new SignalLimits(ctx.config.rateLimit.enabled, ctx.config.rateLimit.windowSeconds));
 
+    // Bookkeeping only: a connection closing as the server stops may find the database closed already.
+    const seen = (userId: number) => void markSeen(ctx.sql, userId).catch((error: unknown) => app.log.debug(error));
     const open = (socket: WebSocket, session: Session) => {
       const userId = session.user.id;
       const end = (reason: string) => socket.close(SESSION_CLOSE, reason);
@@ -198,8 +200,8 @@ const realtimeModule: ServerModule = {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
         end: () => end('Session ended'),
-        live: () => {
-          if (Date.now() < session.exp * 1000 && ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
+        live: async () => {
+          if (Date.now() < session.exp * 1000 && (await ctx.auth.sessionLive(userId, session.user.token_version, session.jti))) return true;
           end('Session ended');
           return false;
         },
@@ -209,18 +211,26 @@ const realtimeModule: ServerModule = {
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
-      // The active alerts right after, so a screen opened or reconnected later shows them at once.
-      for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
-      markSeen(ctx.db, userId);
+      // The active alerts right after, so a screen opened or reconnected later shows them at once;
+      // the member's own frames are answered after them.
+      let handled = memberAlerts(ctx, userId).then((alerts) => {
+        for (const alert of alerts) conn.send(JSON.stringify({ type: 'alert', alert }));
+      }, (error: unknown) => app.log.error(error));
+      seen(userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
+      // Frames are handled one after another, so a member's signals reach the peer in the order sent.
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
+        if (isBinary) return;
+        const text = data.toString();
+        handled = handled
+          .then(() => (socket.readyState === socket.OPEN ? handle(conn, text) : undefined))
+          .catch((error: unknown) => app.log.error(error));
       });
       socket.on('close', () => {
         clearTimeout(expiry);
         for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
         callLog.closed(conn);
-        markSeen(ctx.db, userId);
+        seen(userId);
         if (ctx.hub.remove(userId, conn)) {
           presence.announce(userId, false);
           presence.left(userId);

@@ -1,4 +1,3 @@
-import type { DB } from '../core/db.ts';
 import type { Sql } from '../core/sql.ts';
 import { backgroundStore, type BackgroundStore } from './backgrounds-store.ts';
 import { blockStore, type BlockStore } from './blocks-store.ts';
@@ -13,11 +12,11 @@ import { historyStore, type HistoryStore } from './history-store.ts';
 import { marketplaceStore, type MarketplaceStore } from './marketplace-store.ts';
 import { messageStore, type MessageStore } from './message-records.ts';
 import { threadStore, type ThreadStore } from './messages-store.ts';
-import { sqliteNotificationStore, type NotificationStore } from './notifications-store.ts';
+import { notificationStore, type NotificationStore } from './notifications-store.ts';
 import { peopleStore, type PeopleStore } from './people-store.ts';
 import { pictureStore, type PictureStore } from './pictures-store.ts';
 import { postStore, type PostStore } from './posts-store.ts';
-import { sqliteProfileStore, type ProfileStore } from './profile-store.ts';
+import { profileStore, type ProfileStore } from './profile-store.ts';
 import { reactionStore, type ReactionStore } from './reactions-store.ts';
 import { sapiolaStore, type SapiolaStore } from './sapiola-store.ts';
 import { searchStore, type SearchStore } from './search-store.ts';
@@ -47,8 +46,8 @@ export interface Stores {
   threads: ThreadStore;
 }
 
-/** The stores over the community's database; those still written for SQLite alone take its handle. */
-export function createStores(sql: Sql, db: DB): Stores {
+/** The stores over the community's database, on either engine. */
+export function createStores(sql: Sql): Stores {
   return {
     backgrounds: backgroundStore(sql),
     blocks: blockStore(sql),
@@ -62,11 +61,11 @@ export function createStores(sql: Sql, db: DB): Stores {
     history: historyStore(sql),
     marketplace: marketplaceStore(sql),
     messages: messageStore(sql),
-    notifications: sqliteNotificationStore(db),
+    notifications: notificationStore(sql),
     people: peopleStore(sql),
     pictures: pictureStore(sql),
     posts: postStore(sql),
-    profile: sqliteProfileStore(db),
+    profile: profileStore(sql),
     reactions: reactionStore(sql),
     sapiola: sapiolaStore(sql),
     search: searchStore(sql),

@@ -57,7 +57,7 @@ export function withDemoMembers(names: string[]) {
     demo.server = await scratchServer();
     for (const name of names) {
       demo.tokens[name] = await tokenFor(demo.server.app, name);
-      demo.ids[name] = demo.server.ctx.auth.userByName(name)!.id;
+      demo.ids[name] = (await demo.server.ctx.auth.userByName(name))!.id;
     }
   });
   afterAll(() => demo.server.close());

@@ -14,7 +14,7 @@ const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 9, minute)).toISOSt
 beforeAll(() => {
   db = openDatabase(':memory:');
   migrateDatabase(db, MIGRATIONS);
-  stores = createStores(sqliteSql(db), db);
+  stores = createStores(sqliteSql(db));
   for (const name of ['ann', 'ben', 'cal', 'gone']) {
     member[name] = Number(db.prepare("INSERT INTO users (username, email, password_hash, status, created_at) VALUES (?, ?, 'x', ?, ?)")
       .run(name, `${name}@quelt.local`, name === 'gone' ? 'suspended' : 'active', at(0)).lastInsertRowid);

@@ -55,7 +55,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     // The newest post goes again, so SQLite has handed out an id that no row holds.
     deletedPost = (await send(alice, 'POST', '/api/v1/posts', { content: `A picture ${picture}` })).post.id as number;
     server.ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(deletedPost);
-    const bobId = server.ctx.auth.userByName('bob')!.id;
+    const bobId = (await server.ctx.auth.userByName('bob'))!.id;
     const thread = (await send(alice, 'POST', '/api/v1/dm/threads', { participantIds: [bobId] })).conversation.id as number;
     for (const content of ['Ferry at 7?', 'Bring the crates', 'See you there']) await send(alice, 'POST', `/api/v1/dm/threads/${thread}/messages`, { content });
 
@@ -123,7 +123,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     }
 
     // Ids go on past every id SQLite handed out, the deleted post's too; the triggers count again.
-    const alice = server.ctx.auth.userByName('alice')!.id;
+    const alice = (await server.ctx.auth.userByName('alice'))!.id;
     const after = (await pg.get("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'After the move', '2027-01-01') RETURNING id", [alice])) as { id: number };
     expect(after.id).toBeGreaterThan(deletedPost);
     await pg.run("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, 'first', '2027-01-01')", [after.id, alice]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../server/core/db';
 import { isUniqueViolation, numberPlaceholders, sqliteSql, type Sql } from '../../server/core/sql';
 import { postgresSql } from '../../server/core/sql-postgres';
@@ -91,5 +91,23 @@ describe.each(engines)('the database door on %s', (_name, open) => {
   it('names a duplicate as such', async () => {
     const error = await sql.run('INSERT INTO notes (body) VALUES (?)', ['first']).catch((e: unknown) => e);
     expect(isUniqueViolation(error)).toBe(true);
+  });
+});
+
+describe('a transaction on SQLite', () => {
+  it('fails a statement its work sends through the outer handle, instead of waiting for ever', async () => {
+    const sql = sqliteSql(openDatabase(':memory:'));
+    vi.useFakeTimers();
+    try {
+      const tx = sql.transaction(async () => sql.get('SELECT 1'));
+      const refused = expect(tx).rejects.toThrow(/through its own handle/);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await refused;
+      // The failed transaction let go of the connection.
+      expect(await sql.get('SELECT 2 AS n')).toEqual({ n: 2 });
+    } finally {
+      vi.useRealTimers();
+      await sql.close();
+    }
   });
 });

@@ -17,7 +17,7 @@ beforeAll(() => {
   db = openDatabase(':memory:');
   migrateCore(db);
   for (const migrate of [migrateBooks, migrateFollows, migrateHistory, migrateMarketplace]) migrate(db);
-  stores = createStores(sqliteSql(db), db);
+  stores = createStores(sqliteSql(db));
   for (const name of ['ann', 'ben', 'cal', 'gone']) {
     member[name] = Number(db.prepare("INSERT INTO users (username, email, password_hash, status, created_at) VALUES (?, ?, 'x', ?, ?)")
       .run(name, `${name}@quelt.local`, name === 'gone' ? 'suspended' : 'active', '2026-01-01T00:00:00.000Z').lastInsertRowid);
@@ -64,6 +64,7 @@ describe('a create through an async store, sent again while the first is still b
 
   it('waits for the first and answers its record, creating nothing new', async () => {
     migrateIdempotency(db);
+    const sql = sqliteSql(db);
     let finish = () => {};
     const stored = new Promise<void>((resolve) => { finish = resolve; });
     let created = 0;
@@ -74,16 +75,16 @@ describe('a create through an async store, sent again while the first is still b
       return { success: true, entry: { id: created } };
     };
     const [a, b] = [reply(), reply()];
-    const first = createOnceAsync(db, request('k-1') as never, a.r as never, member.ann, 201, create);
-    const again = createOnceAsync(db, request('k-1') as never, b.r as never, member.ann, 201, create);
+    const first = createOnceAsync(sql, request('k-1') as never, a.r as never, member.ann, 201, create);
+    const again = createOnceAsync(sql, request('k-1') as never, b.r as never, member.ann, 201, create);
     await Promise.resolve();
     finish();
     expect(await again).toEqual(await first);
     expect(created).toBe(1);
     expect([a.seen.status, b.seen.status, b.seen.headers['Idempotent-Replayed']]).toEqual([201, 201, 'true']);
     // A failed first try leaves the key free for the next.
-    const failing = createOnceAsync(db, request('k-2') as never, a.r as never, member.ann, 201, async () => { throw new Error('disk full'); });
+    const failing = createOnceAsync(sql, request('k-2') as never, a.r as never, member.ann, 201, async () => { throw new Error('disk full'); });
     await expect(failing).rejects.toThrow('disk full');
-    expect(await createOnceAsync(db, request('k-2') as never, b.r as never, member.ann, 201, async () => ({ id: 7 }))).toEqual({ id: 7 });
+    expect(await createOnceAsync(sql, request('k-2') as never, b.r as never, member.ann, 201, async () => ({ id: 7 }))).toEqual({ id: 7 });
   });
 });
