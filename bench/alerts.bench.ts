@@ -43,7 +43,7 @@ async function seed(dir: string) {
   const db = path.join(dir, 'quelt.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_SCRYPT_COST: '10', QUELT_UPLOADS: path.join(dir, 'uploads') }));
   const { ctx } = seeding;
-  const { memberIds } = seedRealSizes(ctx.db, { members: MEMBERS, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+  const { memberIds } = seedRealSizes(seeding.sqlite!, { members: MEMBERS, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
   const admin = (await ctx.auth.userByName('admin'))!;
   const alert = await createAlert(ctx.sql, admin.id, { title: 'Roll-call at real size', text: 'Answer please', level: 'warning', rollCall: true });
   await ctx.sql.transaction(async (tx) => {

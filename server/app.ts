@@ -97,6 +97,8 @@ export interface BuiltServer {
   seeded: boolean;
   /** The operator's metrics listener, when QUELT_METRICS_PORT is set. */
   metricsListener: Server | null;
+  /** The embedded database itself, for what is SQLite's own (seeding at size, its backups); null on PostgreSQL. */
+  sqlite: DB | null;
 }
 
 /** What a test may set that a setting does not: the clock the rate-limit windows count on. */
@@ -104,22 +106,11 @@ export interface ServerOptions {
   clock?: Clock;
 }
 
-/** Stands in for the SQLite handle on PostgreSQL, so code that still reaches for it says so at once. */
-function unportedOnPostgres(): DB {
-  return new Proxy({} as DB, {
-    get(_target, name) {
-      throw new Error(`SQLite-only code ran on PostgreSQL (db.${String(name)})`);
-    },
-  });
-}
-
 export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
   const { sql, sqlite } = await openStorage(config, MIGRATIONS);
-  const db = sqlite ?? unportedOnPostgres();
   const hub = new Hub();
   const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
-    db,
     sql,
     stores: createStores(sql),
     config,
@@ -183,5 +174,5 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   for (const mod of MODULES) await mod.register(app, ctx);
   registerStatic(app, config.distDir);
   app.addHook('onClose', async () => sql.close());
-  return { app, ctx, seeded, metricsListener };
+  return { app, ctx, seeded, metricsListener, sqlite };
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
-import type { DB } from './db.ts';
 import type { Sql } from './sql.ts';
 import type { Hub } from './hub.ts';
 import type { AuthService } from './auth.ts';
@@ -11,8 +10,6 @@ import type { Clock } from './limit-store.ts';
 import type { Stores } from '../modules/stores.ts';
 
 export interface ServerContext {
-  /** The embedded database; code moving to `sql` leaves it. */
-  db: DB;
   /** The database every store goes through, SQLite or PostgreSQL. */
   sql: Sql;
   stores: Stores;
