@@ -129,6 +129,8 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     await pg.run("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, 'first', '2027-01-01')", [after.id, alice]);
     expect(await pg.get('SELECT comment_count FROM posts WHERE id = ?', [after.id])).toEqual({ comment_count: 1 });
     expect(await pg.all("SELECT content FROM dm_messages WHERE search_vector @@ to_tsquery('simple', 'crates')")).toEqual([{ content: 'Bring the crates' }]);
+    // The planner has statistics from the first request on.
+    expect(await pg.all("SELECT relname FROM pg_stat_user_tables WHERE relname IN ('posts', 'users') AND last_analyze IS NULL")).toEqual([]);
   });
 
   it('refuses a second move onto the same target, which keeps what it holds', async () => {
