@@ -1,5 +1,6 @@
 // Lighthouse mobile (412x823, simulated slow 4G and 4x CPU) of every screen, cold and logged in,
 // in the machine's Chromium: the figures of a phone at the far end of the mesh.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Browser } from 'puppeteer-core';
@@ -12,6 +13,8 @@ const ALL_SCREENS: typeof MEMBER_SCREENS = [['/pages/landing/index', 'guest'], .
 // LIGHTHOUSE_SCREENS=contacts,market measures only the screens whose address holds one of the words.
 const only = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean) ?? [];
 const SCREENS = ALL_SCREENS.filter(([path]) => only.length === 0 || only.some((w) => path.includes(w)));
+// LIGHTHOUSE_REPORTS=folder keeps each screen's full report there, to trace what holds up a paint.
+const reports = process.env.LIGHTHOUSE_REPORTS;
 const LCP_BUDGET_MS = 1000;
 const CLS_BUDGET = 0.01;
 
@@ -35,6 +38,10 @@ export default async function lighthouseFigures(): Promise<Figure[]> {
       if (result?.lhr.runtimeError) console.warn(`  ${path}: ${result.lhr.runtimeError.message}`);
       const audits = result?.lhr.audits;
       const screen = path.replace(/^\/pages\//, '').replace(/\?.*$/, '');
+      if (reports && result) {
+        mkdirSync(reports, { recursive: true });
+        writeFileSync(`${reports}/${screen.replaceAll('/', '-')}.json`, JSON.stringify(result.lhr));
+      }
       const lcp = audits?.['largest-contentful-paint']?.numericValue ?? Infinity;
       const cls = audits?.['cumulative-layout-shift']?.numericValue ?? Infinity;
       figures.push({ name: `${screen} mobile largest contentful paint`, value: lcp, unit: 'ms', budget: LCP_BUDGET_MS });

@@ -102,9 +102,8 @@ export function render(t, name, { title, description, body }) {
   <link rel="icon" href="/public/app/images/icons/favicon.ico">
   <link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">
   <link rel="alternate" hreflang="${t.lang === 'no' ? 'en' : 'nb'}" href="${page(PAIRS[name] ?? Object.keys(PAIRS).find((k) => PAIRS[k] === name))}">
-  <link rel="preload" href="/assets/fonts/emoji-landing.woff2" as="font" type="font/woff2" crossorigin>
   <link rel="stylesheet" href="/assets/styles/landing.css">
-  <script src="/assets/scripts/landing.js" defer></script>
+  <script src="/assets/scripts/screen-loader.js" defer data-scripts="landing"></script>
 </head>
 <body class="landing">
 <a class="skip-link" href="#main">${t.skip}</a>
@@ -114,7 +113,6 @@ ${body}
 </main>
 ${footer(t)}
 <div class="copy-notice" role="status" aria-live="polite"></div>
-<script src="/assets/scripts/lan-bridge.js"></script>
 </body>
 </html>
 `;
