@@ -160,5 +160,5 @@ export async function writeEmojiFont(outDir, used, file = SUBSET_FILE) {
   // would otherwise hand the screen's own emoji to the larger face, and fetch all of it.
   const own = [...inSubset].sort((a, b) => a - b);
   const moreBlocks = (a, b) => emojiBlocks(a, b) && !own.some((cp) => cp > a && cp < b);
-  return [fontFace(MORE_FILE, unicodeRange(more, moreBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks), 'swap')].join('\n');
+  return [fontFace(MORE_FILE, unicodeRange(more, moreBlocks)), fontFace(file, unicodeRange(inSubset, symbolBlocks), 'optional')].join('\n');
 }

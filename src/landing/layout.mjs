@@ -102,6 +102,7 @@ export function render(t, name, { title, description, body }) {
   <link rel="icon" href="/public/app/images/icons/favicon.ico">
   <link rel="apple-touch-icon" href="/public/app/images/icons/apple-touch-icon.png">
   <link rel="alternate" hreflang="${t.lang === 'no' ? 'en' : 'nb'}" href="${page(PAIRS[name] ?? Object.keys(PAIRS).find((k) => PAIRS[k] === name))}">
+  <link rel="preload" href="/assets/fonts/emoji-landing.woff2" as="font" type="font/woff2" crossorigin>
   <link rel="stylesheet" href="/assets/styles/landing.css">
   <script src="/assets/scripts/screen-loader.js" defer data-scripts="landing"></script>
 </head>

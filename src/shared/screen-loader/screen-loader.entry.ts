@@ -6,8 +6,16 @@ import { loadBridgeInPhoneApp } from '../lan-bridge/phone-app';
 
 const SCRIPTS_FOLDER = '/assets/scripts/';
 
-/** Adds a script to the ones that run in the order they were added, each as soon as it has loaded. */
-const inOrder = (name: string) => document.head.append(Object.assign(document.createElement('script'), { src: `${SCRIPTS_FOLDER}${name}.js`, async: false }));
+/** Adds a script to the ones that run in the order they were added, each as soon as it has loaded; settles once it has run or failed. */
+function inOrder(name: string): Promise<void> {
+  const script = Object.assign(document.createElement('script'), { src: `${SCRIPTS_FOLDER}${name}.js`, async: false });
+  const settled = new Promise<void>((resolve) => {
+    script.addEventListener('load', () => resolve(), { once: true });
+    script.addEventListener('error', () => resolve(), { once: true });
+  });
+  document.head.append(script);
+  return settled;
+}
 
 const names = ((document.currentScript as HTMLScriptElement | null)?.dataset.scripts ?? '').split(/\s+/).filter(Boolean);
 loadBridgeInPhoneApp();
@@ -17,4 +25,7 @@ const hidden = new Promise<void>((resolve) => {
   check();
   document.addEventListener('visibilitychange', check);
 });
-void Promise.race([afterPaint(), hidden]).then(() => names.forEach(inOrder));
+// data-scripts-loaded on the root tells tests and measurements that the screen's scripts have run.
+void Promise.race([afterPaint(), hidden])
+  .then(() => Promise.all(names.map(inOrder)))
+  .then(() => document.documentElement.setAttribute('data-scripts-loaded', ''));
