@@ -64,17 +64,26 @@ async function measure(url: string, port: number, label: string): Promise<{ lcp:
   return { lcp: audits?.['largest-contentful-paint']?.numericValue ?? Infinity, cls: audits?.['cumulative-layout-shift']?.numericValue ?? Infinity };
 }
 
+/** How long a screen is given to hand itself to the offline layer before it is measured as it stands. */
+const WARM_UP_MS = 20_000;
+
 /** Opens the page until the offline layer (where the screen registers it) controls it and the screen's scripts have run, so the caches hold what it loads. */
 async function warmOfflineLayer(browser: Browser, url: string): Promise<void> {
   const page = await browser.newPage();
+  page.setDefaultTimeout(WARM_UP_MS);
+  const settled = () => page.waitForFunction(() => document.documentElement.hasAttribute('data-scripts-loaded'));
   try {
-    await page.goto(url, { waitUntil: 'networkidle0' });
-    await page.waitForFunction(() => document.documentElement.hasAttribute('data-scripts-loaded'));
+    await page.goto(url, { waitUntil: 'load' });
+    await settled();
     // A screen that registers no offline layer (the landing pages, the console) comes back from the browser's cache alone.
-    if (!(await page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))) return;
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload({ waitUntil: 'networkidle0' });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && document.documentElement.hasAttribute('data-scripts-loaded'));
+    const registered = await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then(Boolean), { polling: 200, timeout: 3000 }).then(() => true, () => false);
+    if (!registered) return;
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await settled();
+  } catch (err) {
+    console.warn(`  ${url}: the offline layer did not take the screen in (${(err as Error).message})`);
   } finally {
     await page.close();
   }
