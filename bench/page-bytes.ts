@@ -38,11 +38,15 @@ function assetsOf(html: string): Asset[] {
     ref: m[2],
     blocking: head.includes(m[0]) && !/\s(defer|async)\b|type="module"/.test(m[0]),
   }));
+  // The screen loader's scripts load once the first frame is drawn.
+  const afterPaint = [...html.matchAll(/<script[^>]*\sdata-scripts="([^"]*)"[^>]*>/g)]
+    .flatMap((m) => m[1].split(/\s+/).filter(Boolean))
+    .map((name) => ({ ref: `/assets/scripts/${name}.js`, blocking: false }));
   const styles = [...html.matchAll(/<link([^>]*)rel="stylesheet"[^>]*>/g)].map((m) => ({
     ref: /href="([^"]+)"/.exec(m[0])?.[1] ?? '',
     blocking: !/\smedia="print"/.test(m[0]),
   }));
-  return [...scripts, ...styles].filter((a) => a.ref.startsWith('/'));
+  return [...scripts, ...afterPaint, ...styles].filter((a) => a.ref.startsWith('/'));
 }
 
 /** The bytes of every page of a build, the root page included. */

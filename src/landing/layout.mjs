@@ -104,7 +104,7 @@ export function render(t, name, { title, description, body }) {
   <link rel="alternate" hreflang="${t.lang === 'no' ? 'en' : 'nb'}" href="${page(PAIRS[name] ?? Object.keys(PAIRS).find((k) => PAIRS[k] === name))}">
   <link rel="preload" href="/assets/fonts/emoji-landing.woff2" as="font" type="font/woff2" crossorigin>
   <link rel="stylesheet" href="/assets/styles/landing.css">
-  <script src="/assets/scripts/landing.js" defer></script>
+  <script src="/assets/scripts/screen-loader.js" defer data-scripts="landing"></script>
 </head>
 <body class="landing">
 <a class="skip-link" href="#main">${t.skip}</a>
@@ -114,7 +114,6 @@ ${body}
 </main>
 ${footer(t)}
 <div class="copy-notice" role="status" aria-live="polite"></div>
-<script src="/assets/scripts/lan-bridge.js"></script>
 </body>
 </html>
 `;

@@ -1,7 +1,27 @@
 const loading = new Map<string, Promise<void>>();
 
-/** Resolves once the page has drawn a frame: a task queued from a frame callback runs after that frame's paint. */
-export const afterPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** How long a page that reports its paints waits for its first contentful one before going on without it. */
+const CONTENTFUL_PAINT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the page has drawn its first text or picture (at once when it already has), taken
+ * from the browser's paint entries, which also come where the page's timers are held (a paused test
+ * clock). Where there are none, once a frame is drawn: a task queued from a frame callback runs after
+ * that frame's paint.
+ */
+export const afterPaint = (): Promise<void> => new Promise((resolve) => {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+    observer.disconnect();
+    resolve();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(resolve, CONTENTFUL_PAINT_WAIT_MS);
+});
 
 /**
  * Loads a code file once however often it is asked for, at once. Fails when the file cannot be

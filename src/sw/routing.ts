@@ -3,11 +3,12 @@ import { handleApiRequest, handleHealthCheck, handleImageRequest, handlePageRequ
 
 type Background = (work: Promise<unknown>) => void;
 
-const STATIC_DESTINATIONS = new Set(['style', 'script', 'font']);
+// The manifest is kept with the code files: a screen's load then waits for no round trip for it.
+const STATIC_DESTINATIONS = new Set(['style', 'script', 'font', 'manifest']);
 
 /**
  * The answer for a request the layer handles, or null for one that goes to the network untouched:
- * other origins, methods other than GET, and whatever no rule below fits (the manifest, media, data).
+ * other origins, methods other than GET, and whatever no rule below fits (media, data).
  */
 export function route(request: Request, background: Background): Promise<Response> | null {
   const url = new URL(request.url);

@@ -24,8 +24,8 @@ test.describe('contacts screen', () => {
     await expect(page.getByRole('list', { name: 'Recent activity' })).toContainText('posted');
     await expect(page.getByRole('button', { name: 'All Contacts' })).toHaveAttribute('aria-pressed', 'true');
     const scripts = await page.locator('script[src]').evaluateAll((nodes) => nodes.map((n) => new URL((n as HTMLScriptElement).src).pathname));
-    // In page order: the LAN bridge closes the body, so it runs before the head's deferred scripts.
-    expect(scripts).toEqual(['config', 'social', 'contacts', 'sw-register', 'notification-manager', 'call-notifications', 'lan-bridge'].map((name) => `/assets/scripts/${name}.js`));
+    // The screen loader first, then the scripts it adds once the first frame is drawn, in the order they run.
+    expect(scripts).toEqual(['screen-loader', 'config', 'social', 'contacts', 'sw-register', 'notification-manager', 'call-notifications'].map((name) => `/assets/scripts/${name}.js`));
 
     await page.goto('/social/contacts');
     await expect(page.getByRole('heading', { name: '👥 Contacts' })).toBeVisible();

@@ -103,7 +103,7 @@ test.describe('LAN bridge', () => {
     await page.goto('/pages/core/login');
     const seen = await page.evaluate(async () => {
       const again = document.createElement('script');
-      again.src = '/assets/scripts/lan-bridge.js';
+      again.src = '/assets/scripts/screen-loader.js';
       await new Promise((resolve) => {
         again.onload = resolve;
         document.head.append(again);

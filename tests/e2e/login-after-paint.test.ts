@@ -16,9 +16,8 @@ test.describe('login screen, after its first paint', () => {
     page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     const response = await page.goto('/pages/core/login');
     const html = await response!.text();
-    expect(html).toContain('/assets/scripts/auth.js');
-    expect(html).not.toContain('/assets/scripts/validation.js');
-    expect(html).not.toContain('/assets/scripts/visitor-alerts.js');
+    expect(html).toMatch(/data-scripts="[^"]*\bauth\b/);
+    expect(html).not.toMatch(/validation|visitor-alerts/);
     await expect.poll(() => loaded).toEqual(expect.arrayContaining(['/assets/scripts/validation.js', '/assets/scripts/visitor-alerts.js', '/api/v1/alerts/active']));
   });
 

@@ -95,10 +95,17 @@ describe('routing', () => {
   it.each([
     ['a POST to a cacheable path', req('/api/v1/posts', { method: 'POST' } as Partial<Request>)],
     ['another origin', { ...req('/'), url: 'https://other.example/api/v1/me' } as Request],
-    ['the manifest', req('/manifest.json', { destination: 'manifest' } as Partial<Request>)],
     ['audio', req('/a.mp3', { destination: 'audio' } as Partial<Request>)],
   ])('leaves %s to the network', (_label, request) => {
     expect(m.routing.route(request, track)).toBeNull();
+  });
+
+  it('answers the manifest from the copy it keeps, with no round trip before a screen is done', async () => {
+    await (await caches.open(cacheName('static'))).put(ORIGIN + '/manifest.json', ok('{"name":"kept"}'));
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    const answer = await m.routing.route(req('/manifest.json', { destination: 'manifest' } as Partial<Request>), track);
+    expect(await answer!.text()).toBe('{"name":"kept"}');
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('answers an image under /api/ by the server-data rule: it fails for the screen when the network is down', async () => {

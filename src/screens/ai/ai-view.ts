@@ -69,6 +69,11 @@ export class MessageList {
     this.list.replaceChildren();
   }
 
+  /** True while the page's own greeting, drawn from its markup before the script came, is still the first message. */
+  hasGreeting(): boolean {
+    return this.list.querySelector('[data-greeting]') !== null;
+  }
+
   scrollToBottom(): void {
     this.list.scrollTop = this.list.scrollHeight;
   }

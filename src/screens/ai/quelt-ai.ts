@@ -54,7 +54,7 @@ export class QueltAI {
     await this.loadModels();
     this.bindControls();
     this.loadSystemPromptFromStorage();
-    this.addGreeting();
+    if (!this.list.hasGreeting()) this.addGreeting();
     await this.loadTools();
   }
 

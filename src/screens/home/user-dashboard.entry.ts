@@ -1,4 +1,4 @@
-import { onReady } from '../../shared/dom';
+import { onLoaded, onReady } from '../../shared/dom';
 import { UserDashboard } from './dashboard';
 import { markScreenReady } from '../../shared/ready';
 import { installStaleBanner } from '../../shared/stale/stale-banner';
@@ -18,7 +18,8 @@ onReady(() => {
 });
 
 // "See all notifications" in the panel of any screen lands here with #notifications.
-window.addEventListener('load', () => {
+// The screen's scripts may arrive after the page's load event: onLoaded runs at once then.
+onLoaded(() => {
   setTimeout(() => {
     if (location.hash === '#notifications') window.dashboard?.showNotifications();
   });

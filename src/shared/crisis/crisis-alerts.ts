@@ -55,7 +55,8 @@ export class CrisisAlerts {
   private readonly ended = new Set<string>();
   private readonly region = el('div', { class: 'crisis-alerts', role: 'region', 'aria-label': 'Alerts' });
   /** Tells a screen reader of a banner that arrives while the member is on the screen (an emergency announces itself). */
-  private readonly announcer = el('p', { class: 'crisis-alerts__announce', attrs: { 'aria-live': 'polite' } });
+  // Hidden by the screen's own style sheet too, so it takes no room while the alerts' sheet is still loading.
+  private readonly announcer = el('p', { class: 'visually-hidden crisis-alerts__announce', attrs: { 'aria-live': 'polite' } });
   private retry: ReturnType<typeof setTimeout> | undefined;
   private refresh: ReturnType<typeof setTimeout> | undefined;
 

@@ -16,7 +16,34 @@ export const test = base.extend<{ server: TestServer } & ServerOptions>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  page: async ({ page }, use) => {
+    await use(withScreenScripts(page));
+  },
 });
+
+/** True once a screen's scripts, which its loader adds after the first paint, have run (at once on a page without the loader). */
+export const screenScriptsRan = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('script[data-scripts]') || document.documentElement.hasAttribute('data-scripts-loaded'), undefined, { timeout: 10_000 }).then(() => undefined);
+
+/**
+ * A screen's scripts come after its load event; a navigation that waits for the load event waits for
+ * them too, as it did when they were the page's deferred scripts. A page that stopped working
+ * (its scripts refused by a test) is left to its test.
+ */
+export function withScreenScripts(page: Page): Page {
+  for (const method of ['goto', 'reload'] as const) {
+    const navigate = page[method].bind(page) as (...args: unknown[]) => ReturnType<Page['goto']>;
+    Object.assign(page, {
+      [method]: async (...args: unknown[]) => {
+        const response = await navigate(...args);
+        const options = args.find((a) => typeof a === 'object' && a !== null) as { waitUntil?: string } | undefined;
+        if (!options?.waitUntil || options.waitUntil === 'load' || options.waitUntil === 'networkidle') await screenScriptsRan(page).catch(() => undefined);
+        return response;
+      },
+    });
+  }
+  return page;
+}
 
 /** Stores a member's session in the browser the way the login screen does, then opens `path`. */
 export async function loginAs(page: Page, server: TestServer, username: string, path?: string) {
@@ -33,7 +60,7 @@ export async function loginAs(page: Page, server: TestServer, username: string, 
 /** A second member in a context of their own, without the offline layer, logged in on `path`. */
 export async function memberPage(browser: Browser, server: TestServer, name: string, path: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  const page = await context.newPage();
+  const page = withScreenScripts(await context.newPage());
   await loginAs(page, server, name, path);
   return page;
 }
