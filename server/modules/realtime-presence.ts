@@ -15,10 +15,26 @@ export class Presence {
   private readonly watchers = new Map<number, Set<number>>();
   private readonly leaving = new Map<number, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly hub: Hub) {}
+  constructor(private readonly hub: Hub) {
+    // Every process keeps every watch list, so the process a member connects to tells that member's watchers.
+    hub.onBroadcast('watch', (data) => {
+      const { member, ids } = data as { member: number; ids: number[] };
+      if (Number.isSafeInteger(member) && Array.isArray(ids)) this.watchHere(member, ids.filter(Number.isSafeInteger));
+    });
+    hub.onRemotePresence((userId, online, announce) => {
+      if (announce) this.announce(userId, online);
+      if (online) this.arrived(userId);
+      else this.left(userId);
+    });
+  }
 
   /** The member now watches these members; past the limit the longest-watched drop out. */
   watch(member: number, ids: number[]): void {
+    this.watchHere(member, ids);
+    this.hub.broadcast('watch', { member, ids });
+  }
+
+  private watchHere(member: number, ids: number[]): void {
     const list = this.watching.get(member) ?? new Set<number>();
     this.watching.set(member, list);
     for (const id of ids) {
