@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Peer } from '../core/hub.ts';
 import { nowIso } from '../core/db.ts';
-import type { CallChange, CallKind, CallStore } from '../modules/call-log-store.ts';
+import type { CallChange, CallKind, CallOutcome, CallStore } from '../modules/call-log-store.ts';
 import { luaScript } from './script.ts';
 
 /** What the realtime relay tells the call log, whether it keeps its live calls here or in Redis. */
@@ -12,56 +13,89 @@ export interface LiveCalls {
   flush(): Promise<void>;
 }
 
-/** A live call as Redis holds it: the row's id and the connections that carry each side. */
+/**
+ * A live call as Redis holds it: the row's id (0 until the process that rang has written the row),
+ * the connections that carry each side, and the steps heard before the id was known.
+ */
 interface SharedCall {
+  token: string;
   id: number;
   callerId: number;
   calleeId: number;
   callerConn: string;
   calleeConn: string;
   answered: boolean;
+  ended?: boolean;
+  /** When it was answered, and how and when it ended, while the id was still 0. */
+  pa?: string;
+  pe?: CallOutcome;
+  pt?: string;
 }
 
 const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 const callKey = (pair: string) => `quelt:call:${pair}`;
 /** A live call nobody ended (its processes all died) is dropped after a day. */
 const CALL_TTL_SECONDS = 86_400;
+/** An ended call stays this long, so the process that rang still learns how it ended. */
+const ENDED_TTL_SECONDS = 120;
+
+/** Places a new call, returning the one it replaces. */
+const place = luaScript(`
+local old = redis.call('GET', KEYS[1])
+redis.call('SET', KEYS[1], ARGV[1], 'EX', ARGV[2])
+return old or false`);
+
+/** Sets the id of the row written for the call; returns the call with the steps to write now, or nothing if it was replaced. */
+const setId = luaScript(`
+local v = redis.call('GET', KEYS[1])
+if not v then return false end
+local c = cjson.decode(v)
+if c.token ~= ARGV[1] then return false end
+c.id = tonumber(ARGV[2])
+local out = cjson.encode(c)
+redis.call('SET', KEYS[1], out, 'KEEPTTL')
+return out`);
 
 /**
- * One step of a live call, applied where the call is kept: returns the call as it was and what to
- * write ("answer", or an outcome that ends it), or nothing. ARGV: type, sender, sender's connection.
+ * One step of a live call, applied where the call is kept: returns what to write ("answer", or an
+ * outcome that ends it) and the call, or nothing. ARGV: type, sender, sender's connection, time.
  */
 const step = luaScript(`
 local v = redis.call('GET', KEYS[1])
 if not v then return false end
 local c = cjson.decode(v)
+if c.ended then return false end
 local t = ARGV[1]
 local fromCallee = tonumber(ARGV[2]) == c.calleeId
+local outcome = nil
 if t == 'expired' then
   if tonumber(ARGV[2]) ~= c.callerId or c.answered then return false end
-  redis.call('DEL', KEYS[1])
-  return {'missed', v}
-end
-if t == 'closed' then
+  outcome = 'missed'
+elseif t == 'closed' then
   if ARGV[3] ~= c.callerConn and ARGV[3] ~= c.calleeConn then return false end
-  redis.call('DEL', KEYS[1])
-  return {c.answered and 'ended' or 'missed', v}
-end
-if (t == 'call-accept' or t == 'webrtc-offer' or t == 'webrtc-answer') and fromCallee and not c.answered then
+  outcome = c.answered and 'ended' or 'missed'
+elseif (t == 'call-accept' or t == 'webrtc-offer' or t == 'webrtc-answer') and fromCallee and not c.answered then
   c.answered = true
   c.calleeConn = ARGV[3]
-  redis.call('SET', KEYS[1], cjson.encode(c), 'KEEPTTL')
-  return {'answer', v}
+  if c.id == 0 then c.pa = ARGV[4] end
+  local out = cjson.encode(c)
+  redis.call('SET', KEYS[1], out, 'KEEPTTL')
+  return {'answer', out}
+elseif t == 'call-reject' and fromCallee and not c.answered then
+  outcome = 'declined'
+elseif t == 'call-hangup' or t == 'call-end' then
+  outcome = c.answered and 'ended' or (fromCallee and 'declined' or 'missed')
+else
+  return false
 end
-if t == 'call-reject' and fromCallee and not c.answered then
-  redis.call('DEL', KEYS[1])
-  return {'declined', v}
+c.ended = true
+if c.id == 0 then
+  c.pe = outcome
+  c.pt = ARGV[4]
 end
-if t == 'call-hangup' or t == 'call-end' then
-  redis.call('DEL', KEYS[1])
-  return {c.answered and 'ended' or (fromCallee and 'declined' or 'missed'), v}
-end
-return false`);
+local out = cjson.encode(c)
+redis.call('SET', KEYS[1], out, 'EX', ARGV[5])
+return {outcome, out}`);
 
 /**
  * The call log's live calls kept in Redis, so a call rung on one process and answered or ended on
@@ -110,14 +144,15 @@ export class SharedCallLog implements LiveCalls {
   }
 
   private async apply(pair: string, type: string, fromId: number, conn: string): Promise<void> {
-    const result = (await step(this.redis, [callKey(pair)], [type, fromId, conn])) as [string, string] | null;
+    const result = (await step(this.redis, [callKey(pair)], [type, fromId, conn, nowIso(), ENDED_TTL_SECONDS])) as [string, string] | null;
     if (!result) return;
     const [what, json] = result;
     const call = JSON.parse(json) as SharedCall;
-    if (what === 'answer') {
-      this.carry(conn, pair);
-      this.write({ type: 'answer', call: { id: call.id }, at: nowIso() });
-    } else this.write({ type: 'end', call: { id: call.id }, outcome: what as 'missed' | 'declined' | 'ended', at: nowIso() });
+    if (what === 'answer') this.carry(conn, pair);
+    // Heard before the row was written: the process that rang writes it with the row.
+    if (call.id === 0) return;
+    if (what === 'answer') this.write({ type: 'answer', call: { id: call.id }, at: nowIso() });
+    else this.write({ type: 'end', call: { id: call.id }, outcome: what as CallOutcome, at: nowIso() });
   }
 
   signal(peer: Peer, type: string, fromId: number, toId: number, callType: unknown): void {
@@ -125,22 +160,28 @@ export class SharedCallLog implements LiveCalls {
     const conn = this.connOf(peer);
     if (type !== 'call-request') return this.inOrder(pair, () => this.apply(pair, type, fromId, conn));
     const kind: CallKind = callType === 'video' ? 'video' : 'voice';
+    const call: SharedCall = { token: randomBytes(6).toString('hex'), id: 0, callerId: fromId, calleeId: toId, callerConn: conn, calleeConn: '', answered: false };
+    // Placed before the request is relayed, so an accept on another process finds the call.
+    const placed = place(this.redis, [callKey(pair)], [JSON.stringify(call), CALL_TTL_SECONDS]);
+    placed.catch(() => undefined);
+    this.carry(conn, pair);
     this.inOrder(pair, async () => {
-      const earlier = await this.redis.getdel(callKey(pair));
-      if (earlier) {
-        const call = JSON.parse(earlier) as SharedCall;
-        this.write({ type: 'end', call: { id: call.id }, outcome: call.answered ? 'ended' : 'missed', at: nowIso() });
+      const earlier = (await placed) as string | null;
+      const before = earlier ? (JSON.parse(earlier) as SharedCall) : null;
+      if (before && !before.ended && before.id !== 0) {
+        this.write({ type: 'end', call: { id: before.id }, outcome: before.answered ? 'ended' : 'missed', at: nowIso() });
       }
-      // The row is written before the call is shared, so a process that ends it knows its id.
       const ref = { id: 0 };
       await this.flush();
       await this.calls.record([{ type: 'start', call: ref, callerId: fromId, calleeId: toId, kind, at: nowIso() }]);
-      const shared: SharedCall = { id: ref.id, callerId: fromId, calleeId: toId, callerConn: conn, calleeConn: '', answered: false };
-      await this.redis.set(callKey(pair), JSON.stringify(shared), 'EX', CALL_TTL_SECONDS);
-      this.carry(conn, pair);
+      const json = (await setId(this.redis, [callKey(pair)], [call.token, ref.id])) as string | null;
+      const now = json ? (JSON.parse(json) as SharedCall) : null;
+      // Replaced by a newer request before its row was written: nobody else can end this one.
+      if (!now) return this.write({ type: 'end', call: ref, outcome: 'missed', at: nowIso() });
+      if (now.pa) this.write({ type: 'answer', call: ref, at: now.pa });
+      if (now.pe) this.write({ type: 'end', call: ref, outcome: now.pe, at: now.pt ?? nowIso() });
     });
   }
-
   expired = (callerId: number, calleeId: number): void => {
     const pair = pairKey(callerId, calleeId);
     this.inOrder(pair, () => this.apply(pair, 'expired', callerId, ''));
