@@ -17,6 +17,7 @@ export class RedisLink {
   readonly commands: Redis;
   readonly listener: Redis;
   private reported: 'up' | 'down' | null = null;
+  private closing = false;
 
   private constructor(private readonly url: string, RedisClass: typeof Redis) {
     const options: RedisOptions = {
@@ -59,6 +60,7 @@ export class RedisLink {
 
   /** One line when Redis goes away and one when it is back, not one per retry. */
   private report(err?: Error): void {
+    if (this.closing) return;
     const state = this.healthy ? 'up' : 'down';
     if (state === this.reported || (state === 'down' && this.reported === null && !err)) return;
     this.reported = state;
@@ -67,6 +69,7 @@ export class RedisLink {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await Promise.allSettled([this.commands.quit(), this.listener.quit()]);
     this.commands.disconnect();
     this.listener.disconnect();
