@@ -169,12 +169,23 @@ export class Hub {
     this.presenceListeners.push(listener);
   }
 
-  /** Tells every other process of a change to state it keeps too (watch lists); one process has none to tell. */
-  broadcast(_topic: string, _data: unknown): void {}
+  /**
+   * Tells every other process of a change to state it keeps too (watch lists); one process has none
+   * to tell. With `kept`, the state is also kept under its key for processes that start later.
+   */
+  broadcast(_topic: string, _data: unknown, _kept?: { key: string; state: unknown }): void {}
 
-  /** Hears what other processes broadcast under the topic. */
+  /** Drops the state kept under the key (its owner is gone). */
+  forgetKept(_topic: string, _key: string): void {}
+
+  /** Hears what other processes broadcast under the topic, and first the state kept for it. */
   onBroadcast(topic: string, listener: TopicListener): void {
     this.topics.set(topic, [...(this.topics.get(topic) ?? []), listener]);
+  }
+
+  /** How many other processes share this one's members; none here. */
+  otherProcesses(): number {
+    return 0;
   }
 
   /** Null when the hub works; otherwise what it lacks, for the health check. */

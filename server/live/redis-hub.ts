@@ -9,6 +9,7 @@ const ALL = `${PREFIX}all`;
 const onlineKey = (proc: string) => `${PREFIX}online:${proc}`;
 const roomsKey = (proc: string) => `${PREFIX}rooms:${proc}`;
 const procChannel = (proc: string) => `${PREFIX}proc:${proc}`;
+const keptKey = (topic: string) => `${PREFIX}kept:${topic}`;
 
 /** A process beats this often; one silent for DEAD_AFTER_MS is taken for dead and its members for gone. */
 const BEAT_MS = 1500;
@@ -115,8 +116,31 @@ export class RedisHub extends Hub {
     this.publish(ALL, `j${this.proc}|${threadId}|${userId}|${joined ? 1 : 0}`);
   }
 
-  override broadcast(topic: string, data: unknown): void {
+  override broadcast(topic: string, data: unknown, kept?: { key: string; state: unknown }): void {
     this.publish(ALL, `b${this.proc}|${topic}|${JSON.stringify(data)}`);
+    if (kept && !this.closed) this.link.commands.hset(keptKey(topic), kept.key, JSON.stringify(kept.state)).catch(noop);
+  }
+
+  override forgetKept(topic: string, key: string): void {
+    if (!this.closed) this.link.commands.hdel(keptKey(topic), key).catch(noop);
+  }
+
+  /** A listener that joins late first hears the state kept for its topic, as if just broadcast. */
+  override onBroadcast(topic: string, listener: (data: unknown) => void): void {
+    super.onBroadcast(topic, listener);
+    this.link.commands.hvals(keptKey(topic)).then((states) => {
+      for (const state of states) {
+        try {
+          listener(JSON.parse(state));
+        } catch {
+          // A state this version cannot read is skipped.
+        }
+      }
+    }, noop);
+  }
+
+  override otherProcesses(): number {
+    return this.remoteProcs.size;
   }
 
   override problem(): string | null {

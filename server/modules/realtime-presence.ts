@@ -31,7 +31,8 @@ export class Presence {
   /** The member now watches these members; past the limit the longest-watched drop out. */
   watch(member: number, ids: number[]): void {
     this.watchHere(member, ids);
-    this.hub.broadcast('watch', { member, ids });
+    // The whole list is kept for a process that starts later; the others hear only what changed.
+    this.hub.broadcast('watch', { member, ids }, { key: String(member), state: { member, ids: [...(this.watching.get(member) ?? [])] } });
   }
 
   private watchHere(member: number, ids: number[]): void {
@@ -87,6 +88,7 @@ export class Presence {
   private forget(member: number): void {
     for (const id of this.watching.get(member) ?? []) this.unwatch(id, member);
     this.watching.delete(member);
+    this.hub.forgetKept('watch', String(member));
   }
 
   private unwatch(id: number, member: number): void {

@@ -50,6 +50,8 @@ group('two server processes sharing one Redis', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-two-processes-'));
   let a: Proc;
   let b: Proc;
+  let later: Proc | undefined;
+  let env: Record<string, string>;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
   const clients: RealtimeClient[] = [];
@@ -78,7 +80,7 @@ group('two server processes sharing one Redis', () => {
   };
 
   beforeAll(async () => {
-    const env: Record<string, string> = {
+    env = {
       QUELT_DB: path.join(dir, 'quelt.db'),
       QUELT_UPLOADS: path.join(dir, 'uploads'),
       QUELT_DIST: path.join(dir, 'dist'),
@@ -100,7 +102,7 @@ group('two server processes sharing one Redis', () => {
 
   afterAll(async () => {
     for (const client of clients) client.socket.terminate();
-    const running = [a, b].filter((proc) => proc && proc.child.exitCode === null && proc.child.signalCode === null);
+    const running = [a, b, later].filter((proc): proc is Proc => proc !== undefined && proc.child.exitCode === null && proc.child.signalCode === null);
     await Promise.all(running.map((proc) => new Promise((resolve) => {
       proc.child.once('exit', resolve);
       proc.child.kill('SIGTERM');
@@ -251,5 +253,18 @@ group('two server processes sharing one Redis', () => {
     expect(acknowledged.filter((id) => !present.has(id))).toEqual([]);
     const after = (await call(a, 'alice', 'POST', `/api/v1/dm/threads/${direct}/messages`, { content: 'Still here' })).body.message;
     await back.next('chat-message', (m) => m.data.id === after.id);
+  });
+
+  it('gives a process started later the watch lists and the online members of the others', async () => {
+    await Promise.all(clients.map((client) => client.close()));
+    expect((await call(a, 'bob', 'GET', '/api/v1/users/contacts')).status).toBe(200);
+    const carol = await connect(a, 'carol');
+    await carol.settle();
+    later = await startProcess(env);
+    // Bob loaded his contacts through A before this process existed.
+    const bob = await connect(later, 'bob');
+    expect((await bob.next('welcome')).onlineUsers).toContain(ids.carol);
+    await carol.close();
+    await bob.next('user-offline', (m) => m.userId === ids.carol);
   });
 });
