@@ -5,10 +5,8 @@ import type { RedisLink } from './redis.ts';
 /** Keys and channels of every Quelt process on one Redis. */
 const PREFIX = 'quelt:';
 const PROCS = `${PREFIX}procs`;
-const ALL = `${PREFIX}all`;
 const onlineKey = (proc: string) => `${PREFIX}online:${proc}`;
 const roomsKey = (proc: string) => `${PREFIX}rooms:${proc}`;
-const procChannel = (proc: string) => `${PREFIX}proc:${proc}`;
 const keptKey = (topic: string) => `${PREFIX}kept:${topic}`;
 
 /** A process beats this often; one silent for DEAD_AFTER_MS is taken for dead and its members for gone. */
@@ -35,9 +33,18 @@ export class RedisHub extends Hub {
   private readonly remoteProcs = new Set<string>();
   private beat: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Channels are one namespace for every database of a Redis: two communities on one Redis use two databases. */
+  private readonly all: string;
+  private readonly channelPrefix: string;
 
   private constructor(private readonly link: RedisLink) {
     super();
+    this.channelPrefix = `${PREFIX}${link.database}:`;
+    this.all = `${this.channelPrefix}all`;
+  }
+
+  private procChannel(proc: string): string {
+    return `${this.channelPrefix}proc:${proc}`;
   }
 
   static async start(link: RedisLink): Promise<RedisHub> {
@@ -46,7 +53,7 @@ export class RedisHub extends Hub {
     listener.on('message', (channel: string, text: string) => hub.receive(channel, text));
     // After a lost connection Redis may have lost what it held: this process writes its part again.
     listener.on('ready', () => void hub.resync());
-    await listener.subscribe(ALL, procChannel(hub.proc)).catch(noop);
+    await listener.subscribe(hub.all, hub.procChannel(hub.proc)).catch(noop);
     await hub.resync();
     hub.beat = setInterval(() => void hub.heartbeat(), BEAT_MS);
     hub.beat.unref();
@@ -58,14 +65,14 @@ export class RedisHub extends Hub {
     if (!first) return false;
     const { commands } = this.link;
     commands.sadd(onlineKey(this.proc), userId).catch(noop);
-    this.publish(ALL, `p${this.proc}|${userId}|1`);
+    this.publish(this.all, `p${this.proc}|${userId}|1`);
     return !this.remoteOnline.has(userId);
   }
 
   override remove(userId: number, peer: Peer): boolean {
     if (!this.removeLocal(userId, peer)) return false;
     this.link.commands.srem(onlineKey(this.proc), userId).catch(noop);
-    this.publish(ALL, `p${this.proc}|${userId}|0`);
+    this.publish(this.all, `p${this.proc}|${userId}|0`);
     return !this.remoteOnline.has(userId);
   }
 
@@ -76,26 +83,26 @@ export class RedisHub extends Hub {
   protected override sendTextToUser(userId: number, text: string): number {
     let sent = super.sendTextToUser(userId, text);
     for (const proc of this.remoteOnline.get(userId) ?? []) {
-      this.publish(procChannel(proc), `u${userId}|${text}`);
+      this.publish(this.procChannel(proc), `u${userId}|${text}`);
       sent++;
     }
     return sent;
   }
 
   protected override sendTextToAll(text: string): number {
-    this.publish(ALL, `a${this.proc}|${text}`);
+    this.publish(this.all, `a${this.proc}|${text}`);
     return super.sendTextToAll(text) + this.remoteOnline.size;
   }
 
   /** A session end goes to every process, not only where the member is known to be: none may be missed. */
   override endSessions(userId: number, sessionId?: string): void {
     this.endLocalSessions(userId, sessionId);
-    this.publish(ALL, `e${userId}|${sessionId ?? ''}`);
+    this.publish(this.all, `e${userId}|${sessionId ?? ''}`);
   }
 
   override leaveRoomEverywhere(threadId: number, userId: number): void {
     this.leaveLocalRoom(threadId, userId);
-    for (const proc of this.remoteRooms.get(threadId)?.get(userId) ?? []) this.publish(procChannel(proc), `l${threadId}|${userId}`);
+    for (const proc of this.remoteRooms.get(threadId)?.get(userId) ?? []) this.publish(this.procChannel(proc), `l${threadId}|${userId}`);
   }
 
   override deliverToRoom(threadId: number, build: (userId: number) => string | null): number {
@@ -103,7 +110,7 @@ export class RedisHub extends Hub {
     for (const [userId, procs] of this.remoteRooms.get(threadId) ?? []) {
       const text = build(userId);
       if (text === null) continue;
-      for (const proc of procs) this.publish(procChannel(proc), `r${threadId}|${userId}|${text}`);
+      for (const proc of procs) this.publish(this.procChannel(proc), `r${threadId}|${userId}|${text}`);
       sent += procs.size;
     }
     return sent;
@@ -113,11 +120,11 @@ export class RedisHub extends Hub {
     const member = `${threadId}:${userId}`;
     const { commands } = this.link;
     (joined ? commands.sadd(roomsKey(this.proc), member) : commands.srem(roomsKey(this.proc), member)).catch(noop);
-    this.publish(ALL, `j${this.proc}|${threadId}|${userId}|${joined ? 1 : 0}`);
+    this.publish(this.all, `j${this.proc}|${threadId}|${userId}|${joined ? 1 : 0}`);
   }
 
   override broadcast(topic: string, data: unknown, kept?: { key: string; state: unknown }): void {
-    this.publish(ALL, `b${this.proc}|${topic}|${JSON.stringify(data)}`);
+    this.publish(this.all, `b${this.proc}|${topic}|${JSON.stringify(data)}`);
     if (kept && !this.closed) this.link.commands.hset(keptKey(topic), kept.key, JSON.stringify(kept.state)).catch(noop);
   }
 
@@ -152,7 +159,7 @@ export class RedisHub extends Hub {
     this.closed = true;
     if (this.beat) clearInterval(this.beat);
     if (this.link.healthy) {
-      await this.link.commands.multi().zrem(PROCS, this.proc).del(onlineKey(this.proc), roomsKey(this.proc)).publish(ALL, `x${this.proc}`).exec().catch(noop);
+      await this.link.commands.multi().zrem(PROCS, this.proc).del(onlineKey(this.proc), roomsKey(this.proc)).publish(this.all, `x${this.proc}`).exec().catch(noop);
     }
     await this.link.close();
   }
@@ -188,7 +195,7 @@ export class RedisHub extends Hub {
     } else if (kind === 'e') {
       const [user, session] = cut(1);
       this.endLocalSessions(Number(user), session === '' ? undefined : session);
-    } else if (channel === ALL) {
+    } else if (channel === this.all) {
       const [proc] = cut(0)[0].split('|', 1);
       if (proc === this.proc) return;
       if (kind === 'a') super.sendTextToAll(cut(1)[1]);

@@ -16,10 +16,13 @@ export function shownUrl(url: string): string {
 export class RedisLink {
   readonly commands: Redis;
   readonly listener: Redis;
+  /** The database number of the URL: keys live in it, and channels, which Redis shares between databases, are named after it. */
+  readonly database: number;
   private reported: 'up' | 'down' | null = null;
   private closing = false;
 
   private constructor(private readonly url: string, RedisClass: typeof Redis) {
+    this.database = Number(/^rediss?:\/\/[^/]+\/(\d+)/.exec(url)?.[1] ?? 0);
     const options: RedisOptions = {
       commandTimeout: COMMAND_TIMEOUT_MS,
       // Commands fail at once while Redis is away, instead of piling up behind a reconnection.

@@ -68,7 +68,7 @@ group('two server processes sharing one Redis', () => {
     const res = await fetch(`${proc.base}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: name, password: name === 'admin' ? 'quelt-admin' : 'quelt-demo' }),
+      body: JSON.stringify({ username: name, password: name === 'admin' || name === 'moderator' ? 'quelt-admin' : 'quelt-demo' }),
     });
     return (await res.json()) as { token: string; user: { id: number } };
   };
@@ -86,7 +86,8 @@ group('two server processes sharing one Redis', () => {
       QUELT_DIST: path.join(dir, 'dist'),
       QUELT_JWT_SECRET: 'two-processes-secret-long-enough-for-hs256',
       QUELT_SCRYPT_COST: '10',
-      QUELT_REDIS_URL: serviceUrl('redis')!,
+      // A database of its own: other tests may share the run's Redis.
+      QUELT_REDIS_URL: `${serviceUrl('redis')}/1`,
       QUELT_CALL_EXPIRY_SECONDS: String(CALL_EXPIRY_SECONDS),
       ...(SHARED_DATABASE === 'postgres' ? { QUELT_DATABASE_URL: serviceUrl('postgres')! } : {}),
     };
@@ -214,7 +215,7 @@ group('two server processes sharing one Redis', () => {
     expect((await onA.closed).code).toBe(4401);
   });
 
-  it('keeps rate limits across processes: failed logins on A and B count together', async () => {
+  it('keeps rate limits across processes: failed logins, messages and call requests on A and B count together', async () => {
     const fail = (proc: Proc) => fetch(`${proc.base}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -225,6 +226,24 @@ group('two server processes sharing one Redis', () => {
     expect(statuses).toEqual(Array(10).fill(401));
     expect(await fail(a)).toBe(429);
     expect(await fail(b)).toBe(429);
+
+    const thread = (await call(a, 'carol', 'POST', '/api/v1/dm/threads', { type: 'direct', participantIds: [ids.bob] })).body.conversation.id;
+    const post = (proc: Proc) => call(proc, 'carol', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'Counting' }).then((res) => res.status);
+    const posted = await Promise.all(Array.from({ length: 60 }, (_, i) => post(i % 2 === 0 ? a : b)));
+    expect(posted.filter((status) => status !== 201)).toEqual([]);
+    expect([await post(a), await post(b)]).toEqual([429, 429]);
+
+    // Ten call requests per caller per window, wherever the caller's screens are.
+    const callee = await connect(a, 'bob');
+    const [onA, onB] = [await login(a, 'moderator'), await login(b, 'moderator')];
+    const screens = [await connect(a, 'moderator', onA.token), await connect(b, 'moderator', onB.token)];
+    for (let i = 0; i < 12; i++) screens[i % 2].send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
+    // Signalling that is not a ring still passes, after the refused rings of the same screen.
+    for (const screen of screens) screen.send({ type: 'webrtc-ice', targetUserId: ids.bob, candidate: { candidate: 'after' } });
+    const caller = onA.user.id;
+    while (callee.received.filter((m) => m.type === 'webrtc-ice' && m.fromUserId === caller).length < 2) await callee.settle();
+    expect(callee.received.filter((m) => m.type === 'call-request' && m.fromUserId === caller)).toHaveLength(10);
+    for (const screen of screens) screen.send({ type: 'call-hangup', targetUserId: ids.bob });
   });
 
   it('loses no acknowledged message when a process dies, and its members reconnect to the other', async () => {
