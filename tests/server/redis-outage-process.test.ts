@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
 import { needsService } from '../support/needs-service';
+import { serviceEnv } from '../support/service-env';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -18,7 +19,7 @@ function freePort(): Promise<number> {
 }
 
 async function startRedis(port: number): Promise<ChildProcess> {
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env: serviceEnv() });
   for (;;) {
     const up = await new Promise<boolean>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => (socket.destroy(), resolve(true)));

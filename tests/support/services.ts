@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, chownSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { serviceEnv } from './service-env.ts';
 
 const PG_BIN = '/usr/lib/postgresql/15/bin';
 /** Why a service is missing, for the tests that skip: read by needs-service.ts. */
@@ -23,7 +24,7 @@ function freePort(): Promise<number> {
 }
 
 function which(program: string): string | null {
-  const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8' });
+  const found = spawnSync('sh', ['-c', `command -v ${program}`], { encoding: 'utf8', env: serviceEnv() });
   return found.status === 0 ? found.stdout.trim() : null;
 }
 
@@ -54,6 +55,7 @@ async function startRedis(folder: string): Promise<{ url: string } & Started> {
   const port = await freePort();
   const child: ChildProcess = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
     stdio: 'ignore',
+    env: serviceEnv(),
   });
   if (!(await listening(port, 10_000))) {
     child.kill('SIGKILL');
@@ -77,7 +79,7 @@ async function startPostgres(folder: string): Promise<{ url: string } & Started>
   const asRoot = process.getuid?.() === 0;
   const run = (args: string[]) => {
     const command = asRoot ? ['runuser', '-u', 'postgres', '--', ...args] : args;
-    return spawnSync(command[0], command.slice(1), { encoding: 'utf8' });
+    return spawnSync(command[0], command.slice(1), { encoding: 'utf8', env: serviceEnv() });
   };
   if (asRoot) {
     const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout);
