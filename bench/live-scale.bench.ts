@@ -5,7 +5,7 @@
 // The screens live in client processes of their own (bench/live-clients.ts): one process may hold
 // no more open files than the machine allows. Needs redis-server, and haproxy for the front.
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as netServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import { directThread } from '../server/modules/messages-store.ts';
 import { seedRealSizes } from './seed-real-sizes.ts';
 import { startServer } from './realtime.bench.ts';
 import type { ClientMember, Command } from './live-clients.ts';
+import { frontConfig } from '../tests/support/front.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256';
@@ -154,23 +155,6 @@ async function oneProcess(dir: string): Promise<Figure[]> {
   }
 }
 
-/** The deploy configuration, pointed at this run's processes, with a member's screen sent to the process the bench chose. */
-function frontConfig(port: number, servers: number[]): string {
-  const shipped = readFileSync(path.join(ROOT, 'deploy/haproxy.cfg'), 'utf8');
-  return shipped
-    .split('\n')
-    .filter((line) => !/^\s*(log |user |group |daemon|option httplog|server quelt|#)/.test(line))
-    .join('\n')
-    .replace(/bind :80/, `bind 127.0.0.1:${port}`)
-    .replace(/(default-server .*)$/m, (line) => [
-      line,
-      ...servers.map((p, i) => `    server quelt${i + 1} 127.0.0.1:${p} check`),
-      ...servers.map((_, i) => `    use-server quelt${i + 1} if { url_param(via) -m str ${i + 1} }`),
-    ].join('\n'))
-    .replace(/maxconn 60000/, 'maxconn 8000')
-    .replace(/maxconn 50000/, 'maxconn 8000');
-}
-
 async function twoProcesses(dir: string): Promise<Figure[]> {
   if (!has('redis-server')) return [];
   const online = 20_000;
@@ -197,7 +181,7 @@ async function twoProcesses(dir: string): Promise<Figure[]> {
     if (has('haproxy')) {
       front = await freePort();
       const cfg = path.join(dir, 'haproxy.cfg');
-      writeFileSync(cfg, frontConfig(front, ports));
+      writeFileSync(cfg, frontConfig(front, ports, { pick: true, maxconn: 8000 }));
       const haproxy = spawn('haproxy', ['-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] });
       children.push(haproxy);
       // Both processes healthy behind it: a request through the front to each answers.

@@ -1,48 +1,18 @@
 // Two server processes, as server/main.ts runs them, on one database and one Redis: members on
 // either one talk, ring and see each other as if on one, and one process can die without a
 // member losing an acknowledged message.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ROOT } from '../../server/config';
 import { RealtimeClient, type Msg } from './realtime-client';
 import { needsService, serviceUrl } from '../support/needs-service';
+import { startProcess, stopProcesses, type Proc } from './processes';
 
 /** Both processes on one database. SQLite in WAL mode serves two processes on one box; flip to PostgreSQL once the server speaks it. */
 const SHARED_DATABASE = 'sqlite' as 'sqlite' | 'postgres';
 
 const CALL_EXPIRY_SECONDS = 2;
-
-interface Proc {
-  child: ChildProcess;
-  base: string;
-  ws: string;
-  output: string[];
-}
-
-function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const onData = (data: Buffer) => {
-      output.push(data.toString());
-      const found = /listening on http:\/\/localhost:(\d+)/.exec(output.join(''));
-      if (!found) return;
-      child.stdout!.off('data', onData);
-      const port = found[1];
-      resolve({ child, base: `http://127.0.0.1:${port}`, ws: `ws://127.0.0.1:${port}/api/v1/ws`, output });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (data: Buffer) => output.push(data.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output.join('')}`)));
-  });
-}
 
 const group = needsService('redis');
 
@@ -103,11 +73,7 @@ group('two server processes sharing one Redis', () => {
 
   afterAll(async () => {
     for (const client of clients) client.socket.terminate();
-    const running = [a, b, later].filter((proc): proc is Proc => proc !== undefined && proc.child.exitCode === null && proc.child.signalCode === null);
-    await Promise.all(running.map((proc) => new Promise((resolve) => {
-      proc.child.once('exit', resolve);
-      proc.child.kill('SIGTERM');
-    })));
+    await stopProcesses([a, b, later]);
     rmSync(dir, { recursive: true, force: true });
   });
 
