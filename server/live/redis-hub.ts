@@ -22,7 +22,7 @@ const noop = () => undefined;
  *
  * Wire format, one letter then fields split by "|": u<user>|<text>, a<proc>|<text>, e<user>|<session>,
  * r<thread>|<user>|<text>, l<thread>|<user>, p<proc>|<user>|<1|0>, j<proc>|<thread>|<user>|<1|0>,
- * b<proc>|<topic>|<json>, x<proc> (a process that stops).
+ * b<proc>|<topic>|<json>, x<proc> (a process that stops), s<proc> (a process that wrote its part anew).
  */
 export class RedisHub extends Hub {
   readonly proc = randomBytes(6).toString('hex');
@@ -215,6 +215,7 @@ export class RedisHub extends Hub {
         }
         for (const listener of this.topics.get(topic) ?? []) listener(data);
       } else if (kind === 'x') this.forgetProc(proc, false);
+      else if (kind === 's') void this.readProc(proc);
     }
   }
 
@@ -251,30 +252,45 @@ export class RedisHub extends Hub {
     }
   }
 
-  /** Writes this process's part into Redis and reads the others'. */
+  /** Writes this process's part into Redis, tells the others to read it again, and reads theirs. */
   private async resync(): Promise<void> {
     if (this.closed || !this.link.healthy) return;
-    const { commands } = this.link;
+    await this.writeOwn();
+    this.publish(this.all, `s${this.proc}`);
+    const procs = await this.link.commands.zrangebyscore(PROCS, Date.now() - DEAD_AFTER_MS, '+inf').catch(() => null);
+    if (!procs) return;
+    for (const proc of procs) if (proc !== this.proc) await this.readProc(proc);
+  }
+
+  private async writeOwn(): Promise<void> {
     const online = [...this.peers.keys()];
     const rooms: string[] = [];
     for (const [threadId, room] of this.rooms) for (const userId of room.keys()) rooms.push(`${threadId}:${userId}`);
-    const write = commands.multi().zadd(PROCS, Date.now(), this.proc).del(onlineKey(this.proc), roomsKey(this.proc));
+    const write = this.link.commands.multi().zadd(PROCS, Date.now(), this.proc).del(onlineKey(this.proc), roomsKey(this.proc));
     if (online.length > 0) write.sadd(onlineKey(this.proc), ...online);
     if (rooms.length > 0) write.sadd(roomsKey(this.proc), ...rooms);
     await write.exec().catch(noop);
-    const procs = await commands.zrangebyscore(PROCS, Date.now() - DEAD_AFTER_MS, '+inf').catch(() => [] as string[]);
-    for (const proc of procs) {
-      if (proc === this.proc) continue;
-      const [members, joined] = await Promise.all([
-        commands.smembers(onlineKey(proc)).catch(() => [] as string[]),
-        commands.smembers(roomsKey(proc)).catch(() => [] as string[]),
-      ]);
-      this.remoteProcs.add(proc);
-      for (const user of members) this.remotePresence(proc, Number(user), true, false);
-      for (const pair of joined) {
-        const [thread, user] = pair.split(':');
-        this.remoteRoom(proc, Number(thread), Number(user), true);
-      }
+  }
+
+  /**
+   * Replaces what this process holds of another with what Redis holds: after an outage, changes
+   * published meanwhile were lost, and the other process has written its part anew.
+   */
+  private async readProc(proc: string): Promise<void> {
+    const { commands } = this.link;
+    const [members, joined] = await Promise.all([commands.smembers(onlineKey(proc)), commands.smembers(roomsKey(proc))]).catch(() => [null, null]);
+    if (!members || !joined) return;
+    this.remoteProcs.add(proc);
+    const online = new Set(members.map(Number));
+    for (const [userId, procs] of [...this.remoteOnline]) if (procs.has(proc) && !online.has(userId)) this.remotePresence(proc, userId, false, false);
+    for (const userId of online) this.remotePresence(proc, userId, true, false);
+    const inRooms = new Set(joined);
+    for (const [threadId, room] of [...this.remoteRooms]) {
+      for (const [userId, procs] of [...room]) if (procs.has(proc) && !inRooms.has(`${threadId}:${userId}`)) this.remoteRoom(proc, threadId, userId, false);
+    }
+    for (const pair of joined) {
+      const [thread, user] = pair.split(':');
+      this.remoteRoom(proc, Number(thread), Number(user), true);
     }
   }
 
@@ -283,9 +299,14 @@ export class RedisHub extends Hub {
     if (this.closed || !this.link.healthy) return;
     const { commands } = this.link;
     const now = Date.now();
-    await commands.zadd(PROCS, now, this.proc).catch(noop);
-    const alive = await commands.zrangebyscore(PROCS, now - DEAD_AFTER_MS, '+inf').catch(() => null);
+    const [alive, ownKept] = await Promise.all([
+      commands.zadd(PROCS, now, this.proc).then(() => commands.zrangebyscore(PROCS, now - DEAD_AFTER_MS, '+inf')),
+      commands.exists(onlineKey(this.proc)),
+    ]).catch(() => [null, 0] as const);
     if (!alive) return;
+    // Taken for dead during a long outage and cleared by another process: this one writes its part again.
+    if (ownKept === 0 && this.peers.size > 0) await this.resync();
+    for (const proc of alive) if (proc !== this.proc && !this.remoteProcs.has(proc)) await this.readProc(proc);
     const dead = [...this.remoteProcs].filter((proc) => !alive.includes(proc));
     if (dead.length === 0) return;
     // The first living process tells the dead one's members' watchers and clears its keys; the others only forget.

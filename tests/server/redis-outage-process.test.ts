@@ -84,4 +84,26 @@ needsService('redis')('a process that loses its Redis', () => {
     await until(200);
     await Promise.all([aliceScreen.close(), bobScreen.close()]);
   });
+
+  it('agrees again with another process on who is online once Redis is back, whatever changed meanwhile', async () => {
+    const other = await scratchServer({ QUELT_REDIS_URL: `redis://127.0.0.1:${port}` });
+    try {
+      await other.app.listen({ port: 0, host: '127.0.0.1' });
+      const otherBase = `127.0.0.1:${(other.app.server.address() as { port: number }).port}`;
+      const carolId = other.ctx.auth.userByName('carol')!.id;
+      const carol = new RealtimeClient(`ws://${otherBase}/api/v1/ws?token=${await tokenFor(other.app, 'carol')}`);
+      await carol.next('welcome');
+      while (!server.ctx.hub.isOnline(carolId)) await new Promise((resolve) => setTimeout(resolve, 20));
+
+      // Carol leaves while the other process cannot tell anyone.
+      await stopRedis(redis);
+      await until(503);
+      await carol.close();
+      redis = await startRedis(port);
+      await until(200);
+      while (server.ctx.hub.isOnline(carolId)) await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      await other.close();
+    }
+  });
 });
