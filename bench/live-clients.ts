@@ -18,6 +18,9 @@ export type Command =
   | { type: 'pings'; sample: number }
   | { type: 'dms'; perSecond: number; seconds: number; sends: { from: number; threadId: number; tag: string }[] }
   | { type: 'latencies' }
+  /** From now on, a screen through the front that closes reopens at once; `back` answers when each is welcomed again. */
+  | { type: 'arm-failover' }
+  | { type: 'back'; expected: number }
   | { type: 'quit' };
 
 interface Screen {
@@ -31,14 +34,19 @@ const screens = new Map<number, Screen>();
 /** Relay times of the messages heard from others, by the tag in their text. */
 let heard: Record<string, number[]> = {};
 const CONNECT_AT_ONCE = 200;
+let failover = false;
+/** When each reopened screen was welcomed again, on the shared clock. */
+const welcomedAgain: number[] = [];
 
 function open(member: ClientMember): Promise<Screen> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`${member.ws}${member.ws.includes('?') ? '&' : '?'}token=${encodeURIComponent(member.token)}`);
     const screen: Screen = { member, socket, pong: null };
+    let welcomed = false;
     socket.on('message', (data) => {
       const msg = JSON.parse(data.toString()) as { type: string; data?: { sender_id: number; content: string } };
       if (msg.type === 'welcome') {
+        welcomed = true;
         for (const threadId of member.threads) socket.send(JSON.stringify({ type: 'join', threadId }));
         resolve(screen);
       } else if (msg.type === 'pong') screen.pong?.();
@@ -48,6 +56,15 @@ function open(member: ClientMember): Promise<Screen> {
       }
     });
     socket.on('error', reject);
+    socket.on('close', () => {
+      if (!failover || !welcomed || !member.ws.includes('via=')) return;
+      // A reconnection with no wait: what is timed is the front finding the other process.
+      const retry = () => open(member).then((again) => {
+        screens.set(member.id, again);
+        welcomedAgain.push(now());
+      }, () => setTimeout(retry, 50));
+      retry();
+    });
   });
 }
 
@@ -108,7 +125,14 @@ process.on('message', async (command: Command) => {
   } else if (command.type === 'latencies') {
     reply({ type: 'latencies', heard });
     heard = {};
+  } else if (command.type === 'arm-failover') {
+    failover = true;
+    reply({ type: 'armed' });
+  } else if (command.type === 'back') {
+    while (welcomedAgain.length < command.expected) await new Promise((resolve) => setTimeout(resolve, 20));
+    reply({ type: 'back', at: welcomedAgain });
   } else if (command.type === 'quit') {
+    failover = false;
     for (const screen of screens.values()) screen.socket.terminate();
     process.exit(0);
   }

@@ -105,7 +105,13 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 /** Spreads members over client processes, connects them, and runs one load: pings during a stream of direct messages. */
-async function load(groups: ClientMember[][], sends: Array<{ from: number; threadId: number; tag: string }>, owner: Map<number, number>) {
+async function load(
+  groups: ClientMember[][],
+  sends: Array<{ from: number; threadId: number; tag: string }>,
+  owner: Map<number, number>,
+  /** Kills a process and says when, and which screens of each group it cut off. */
+  failover?: { kill(): number; cut(member: ClientMember): boolean },
+) {
   const clients = await Promise.all(groups.map(() => Clients.start()));
   try {
     await Promise.all(clients.map((c, i) => c.ask({ type: 'connect', members: groups[i] }, 'connected')));
@@ -122,7 +128,14 @@ async function load(groups: ClientMember[][], sends: Array<{ from: number; threa
     for (const answer of await Promise.all(clients.map((c) => c.ask({ type: 'latencies' }, 'latencies')))) {
       for (const [tag, times] of Object.entries(answer.heard as Record<string, number[]>)) (heard[tag] ??= []).push(...times);
     }
-    return { idle, busy, heard, sent: results.reduce((n, r) => n + r.sent, 0), errors: results.reduce((n, r) => n + r.errors, 0) };
+    let back: number[] = [];
+    if (failover) {
+      await Promise.all(clients.map((c) => c.ask({ type: 'arm-failover' }, 'armed')));
+      const killedAt = failover.kill();
+      const answers = await Promise.all(clients.map((c, i) => c.ask({ type: 'back', expected: groups[i].filter(failover.cut).length }, 'back')));
+      back = answers.flatMap((a) => (a.at as number[]).map((at) => at - killedAt));
+    }
+    return { idle, busy, heard, back, sent: results.reduce((n, r) => n + r.sent, 0), errors: results.reduce((n, r) => n + r.errors, 0) };
   } finally {
     for (const c of clients) c.quit();
   }
@@ -213,7 +226,14 @@ async function twoProcesses(dir: string): Promise<Figure[]> {
     ];
     // Interleaved, so both kinds go out all through the five seconds.
     const mixed = sends.slice(0, within.length).flatMap((s, k) => [s, sends[within.length + k]]);
-    const run = await load(groups, mixed, owner);
+    const failover = front === null ? undefined : {
+      kill: () => {
+        first.child.kill('SIGKILL');
+        return performance.timeOrigin + performance.now();
+      },
+      cut: (m: ClientMember) => m.ws.includes('via=1'),
+    };
+    const run = await load(groups, mixed, owner, failover);
     const inOne = p95(run.heard.within ?? []);
     const between = p95(run.heard.across ?? []);
     const heard = (run.heard.within?.length ?? 0) + (run.heard.across?.length ?? 0);
@@ -224,6 +244,7 @@ async function twoProcesses(dir: string): Promise<Figure[]> {
       ms('two processes, 1,000 DMs/s: DM from one process to the other (p95)', between, 100),
       ms('two processes: cross-process DM, more than within one (p95)', between - inOne, 20),
       { name: 'two processes, 20,000 online: DMs sent a second', value: run.sent / SECONDS, unit: 'messages' },
+      ...(failover ? [ms(`a process killed: its ${run.back.length.toLocaleString('en-US')} screens on the front back on the other, from the kill (p95)`, p95(run.back), 5000)] : []),
       { name: 'two processes, 1,000 DMs/s: failed sends', value: run.errors, unit: 'requests', budget: 0 },
       { name: 'two processes, 1,000 DMs/s: DMs not heard', value: run.sent - heard, unit: 'messages', budget: 0 },
     ];
