@@ -16,7 +16,8 @@ export interface RoomPeer extends Peer {
 
 /** A member came online or went offline on another process; `announce` asks this process to tell the watchers. */
 export type PresenceListener = (userId: number, online: boolean, announce: boolean) => void;
-type TopicListener = (data: unknown) => void;
+/** `kept` when the data is state kept in Redis, heard by a process that started later. */
+type TopicListener = (data: unknown, kept: boolean) => void;
 
 /**
  * Registry of the open realtime connections of every member and of the conversations they joined,

@@ -133,12 +133,12 @@ export class RedisHub extends Hub {
   }
 
   /** A listener that joins late first hears the state kept for its topic, as if just broadcast. */
-  override onBroadcast(topic: string, listener: (data: unknown) => void): void {
+  override onBroadcast(topic: string, listener: (data: unknown, kept: boolean) => void): void {
     super.onBroadcast(topic, listener);
     this.link.commands.hvals(keptKey(topic)).then((states) => {
       for (const state of states) {
         try {
-          listener(JSON.parse(state));
+          listener(JSON.parse(state), true);
         } catch {
           // A state this version cannot read is skipped.
         }
@@ -213,7 +213,7 @@ export class RedisHub extends Hub {
         } catch {
           return;
         }
-        for (const listener of this.topics.get(topic) ?? []) listener(data);
+        for (const listener of this.topics.get(topic) ?? []) listener(data, false);
       } else if (kind === 'x') this.forgetProc(proc, false);
       else if (kind === 's') void this.readProc(proc);
     }

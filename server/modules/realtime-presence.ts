@@ -17,9 +17,12 @@ export class Presence {
 
   constructor(private readonly hub: Hub) {
     // Every process keeps every watch list, so the process a member connects to tells that member's watchers.
-    hub.onBroadcast('watch', (data) => {
+    hub.onBroadcast('watch', (data, kept) => {
       const { member, ids } = data as { member: number; ids: number[] };
-      if (Number.isSafeInteger(member) && Array.isArray(ids)) this.watchHere(member, ids.filter(Number.isSafeInteger));
+      if (!Number.isSafeInteger(member) || !Array.isArray(ids)) return;
+      this.watchHere(member, ids.filter(Number.isSafeInteger));
+      // A list kept from before this process started goes like any other once its member is away long enough.
+      if (kept && !hub.isOnline(member)) this.left(member);
     });
     hub.onRemotePresence((userId, online, announce) => {
       if (announce) this.announce(userId, online);
