@@ -8,6 +8,8 @@ const PROCS = `${PREFIX}procs`;
 const onlineKey = (proc: string) => `${PREFIX}online:${proc}`;
 const roomsKey = (proc: string) => `${PREFIX}rooms:${proc}`;
 const keptKey = (topic: string) => `${PREFIX}kept:${topic}`;
+/** Changes each time a process writes its part anew, so the others know to read it again. */
+const generationKey = (proc: string) => `${PREFIX}generation:${proc}`;
 
 /** A process beats this often; one silent for DEAD_AFTER_MS is taken for dead and its members for gone. */
 const BEAT_MS = 1500;
@@ -31,6 +33,8 @@ export class RedisHub extends Hub {
   /** Per conversation, the members that joined it on other processes, with the processes. */
   private readonly remoteRooms = new Map<number, Map<number, Set<string>>>();
   private readonly remoteProcs = new Set<string>();
+  /** The generation of each other process's part that this one read last. */
+  private readonly readGeneration = new Map<string, string>();
   private beat: NodeJS.Timeout | null = null;
   private closed = false;
   /** Channels are one namespace for every database of a Redis: two communities on one Redis use two databases. */
@@ -159,7 +163,7 @@ export class RedisHub extends Hub {
     this.closed = true;
     if (this.beat) clearInterval(this.beat);
     if (this.link.healthy) {
-      await this.link.commands.multi().zrem(PROCS, this.proc).del(onlineKey(this.proc), roomsKey(this.proc)).publish(this.all, `x${this.proc}`).exec().catch(noop);
+      await this.link.commands.multi().zrem(PROCS, this.proc).del(onlineKey(this.proc), roomsKey(this.proc), generationKey(this.proc)).publish(this.all, `x${this.proc}`).exec().catch(noop);
     }
     await this.link.close();
   }
@@ -245,6 +249,7 @@ export class RedisHub extends Hub {
 
   /** Drops what a process that stopped or died held; `announce` when this process tells their watchers. */
   private forgetProc(proc: string, announce: boolean): void {
+    this.readGeneration.delete(proc);
     if (!this.remoteProcs.delete(proc)) return;
     for (const [userId, procs] of [...this.remoteOnline]) if (procs.has(proc)) this.remotePresence(proc, userId, false, announce);
     for (const [threadId, room] of [...this.remoteRooms]) {
@@ -266,7 +271,10 @@ export class RedisHub extends Hub {
     const online = [...this.peers.keys()];
     const rooms: string[] = [];
     for (const [threadId, room] of this.rooms) for (const userId of room.keys()) rooms.push(`${threadId}:${userId}`);
-    const write = this.link.commands.multi().zadd(PROCS, Date.now(), this.proc).del(onlineKey(this.proc), roomsKey(this.proc));
+    const write = this.link.commands.multi()
+      .zadd(PROCS, Date.now(), this.proc)
+      .del(onlineKey(this.proc), roomsKey(this.proc))
+      .set(generationKey(this.proc), randomBytes(6).toString('hex'));
     if (online.length > 0) write.sadd(onlineKey(this.proc), ...online);
     if (rooms.length > 0) write.sadd(roomsKey(this.proc), ...rooms);
     await write.exec().catch(noop);
@@ -278,9 +286,11 @@ export class RedisHub extends Hub {
    */
   private async readProc(proc: string): Promise<void> {
     const { commands } = this.link;
-    const [members, joined] = await Promise.all([commands.smembers(onlineKey(proc)), commands.smembers(roomsKey(proc))]).catch(() => [null, null]);
-    if (!members || !joined) return;
+    const read = await commands.multi().get(generationKey(proc)).smembers(onlineKey(proc)).smembers(roomsKey(proc)).exec().catch(() => null);
+    if (!read || read.some(([err]) => err)) return;
+    const [generation, members, joined] = read.map(([, value]) => value) as [string | null, string[], string[]];
     this.remoteProcs.add(proc);
+    this.readGeneration.set(proc, generation ?? '');
     const online = new Set(members.map(Number));
     for (const [userId, procs] of [...this.remoteOnline]) if (procs.has(proc) && !online.has(userId)) this.remotePresence(proc, userId, false, false);
     for (const userId of online) this.remotePresence(proc, userId, true, false);
@@ -301,19 +311,25 @@ export class RedisHub extends Hub {
     const now = Date.now();
     const [alive, ownKept] = await Promise.all([
       commands.zadd(PROCS, now, this.proc).then(() => commands.zrangebyscore(PROCS, now - DEAD_AFTER_MS, '+inf')),
-      commands.exists(onlineKey(this.proc)),
+      commands.exists(generationKey(this.proc)),
     ]).catch(() => [null, 0] as const);
     if (!alive) return;
-    // Taken for dead during a long outage and cleared by another process: this one writes its part again.
-    if (ownKept === 0 && this.peers.size > 0) await this.resync();
-    for (const proc of alive) if (proc !== this.proc && !this.remoteProcs.has(proc)) await this.readProc(proc);
+    // Taken for dead during a long outage and cleared by another process, or Redis lost it: this one writes its part again.
+    if (ownKept === 0) await this.resync();
+    // A process met for the first time, or one that wrote its part anew (its notice may have gone by unheard).
+    const others = alive.filter((proc) => proc !== this.proc);
+    const generations = others.length > 0 ? await commands.mget(others.map(generationKey)).catch(() => null) : [];
+    if (!generations) return;
+    for (const [i, proc] of others.entries()) {
+      if (generations[i] !== null && generations[i] !== this.readGeneration.get(proc)) await this.readProc(proc);
+    }
     const dead = [...this.remoteProcs].filter((proc) => !alive.includes(proc));
     if (dead.length === 0) return;
     // The first living process tells the dead one's members' watchers and clears its keys; the others only forget.
     const leader = [...alive].sort()[0] === this.proc;
     for (const proc of dead) {
       this.forgetProc(proc, leader);
-      if (leader) await commands.multi().zrem(PROCS, proc).del(onlineKey(proc), roomsKey(proc)).exec().catch(noop);
+      if (leader) await commands.multi().zrem(PROCS, proc).del(onlineKey(proc), roomsKey(proc), generationKey(proc)).exec().catch(noop);
     }
   }
 }

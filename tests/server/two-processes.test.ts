@@ -49,6 +49,15 @@ group('two server processes sharing one Redis', () => {
     return client;
   };
 
+  /** Waits until the process knows the member is online: news of a connection elsewhere comes through Redis, a moment later. */
+  const knowsOnline = async (proc: Proc, userId: number) => {
+    for (;;) {
+      const { body } = await call(proc, 'carol', 'GET', '/api/v1/users/contacts?limit=100');
+      if ((body.users as Msg[]).some((u) => u.id === userId && u.online)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
   beforeAll(async () => {
     env = {
       QUELT_DB: path.join(dir, 'quelt.db'),
@@ -142,6 +151,7 @@ group('two server processes sharing one Redis', () => {
     const alice = await connect(a, 'alice');
     const bob = await connect(b, 'bob');
     const carol = await connect(a, 'carol');
+    await Promise.all([knowsOnline(a, ids.bob), knowsOnline(b, ids.alice)]);
     alice.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
     await bob.next('call-request', (m) => m.fromUserId === ids.alice);
     bob.send({ type: 'call-accept', targetUserId: ids.alice });
@@ -171,6 +181,7 @@ group('two server processes sharing one Redis', () => {
 
   it('sends notifications and ends sessions on whichever process holds the connection', async () => {
     const alice = await connect(a, 'alice');
+    await knowsOnline(b, ids.alice);
     await call(b, 'carol', 'DELETE', `/api/v1/users/${ids.alice}/follow`);
     expect((await call(b, 'carol', 'POST', `/api/v1/users/${ids.alice}/follow`)).status).toBe(200);
     expect((await alice.next('notification', (m) => m.notification.type === 'follow')).notification.data).toMatchObject({ userId: ids.carol });
@@ -203,6 +214,7 @@ group('two server processes sharing one Redis', () => {
     const callee = await connect(a, 'bob');
     const [onA, onB] = [await login(a, 'moderator'), await login(b, 'moderator')];
     const screens = [await connect(a, 'moderator', onA.token), await connect(b, 'moderator', onB.token)];
+    await knowsOnline(b, ids.bob);
     for (let i = 0; i < 12; i++) screens[i % 2].send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
     // Signalling that is not a ring still passes, after the refused rings of the same screen.
     for (const screen of screens) screen.send({ type: 'webrtc-ice', targetUserId: ids.bob, candidate: { candidate: 'after' } });
