@@ -55,8 +55,10 @@ export class RedisHub extends Hub {
     const hub = new RedisHub(link);
     const { listener } = link;
     listener.on('message', (channel: string, text: string) => hub.receive(channel, text));
-    // After a lost connection Redis may have lost what it held: this process writes its part again.
+    // After a lost connection Redis may have lost what it held, or missed changes: this process writes
+    // its part again once both connections are back, whichever comes back last.
     listener.on('ready', () => void hub.resync());
+    link.commands.on('ready', () => void hub.resync());
     await listener.subscribe(hub.all, hub.procChannel(hub.proc)).catch(noop);
     await hub.resync();
     hub.beat = setInterval(() => void hub.heartbeat(), BEAT_MS);
