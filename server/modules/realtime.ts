@@ -33,6 +33,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export interface Connection extends RoomPeer {
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
   live(): boolean;
+  /** Messages of the connection still being handled (limits counted in Redis); later ones wait for them. */
+  backlog?: Promise<void> | null;
 }
 
 interface Session {
@@ -107,8 +109,11 @@ function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls
     // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
     const admitted = limits.admit(conn.userId, target, type === 'call-request', textBytes);
     if (admitted === true) pass(conn, msg, type, target);
-    // Counted in Redis: one connection's signals still pass in the order they came, the answers coming back in order.
-    else if (admitted !== false) admitted.then((ok) => ok && conn.live() && pass(conn, msg, type, target), () => undefined);
+    else if (admitted !== false) {
+      return admitted.then((ok) => {
+        if (ok && conn.live()) pass(conn, msg, type, target);
+      }, () => undefined);
+    }
   };
 
   const pass = (conn: Connection, msg: Record<string, unknown>, type: string, target: number) => {
@@ -130,7 +135,7 @@ function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls
     afterRelay?.();
   };
 
-  return (conn: Connection, text: string) => {
+  const handle = (conn: Connection, text: string): Promise<void> | undefined => {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -143,7 +148,21 @@ function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls
     else if (!conn.live()) return;
     else if (message.type === 'join') join(conn, toUserId(message.threadId));
     else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId));
-    else if (RELAYED.has(message.type as string)) relay(conn, message, Buffer.byteLength(text));
+    else if (RELAYED.has(message.type as string)) return relay(conn, message, Buffer.byteLength(text));
+  };
+
+  // A connection's messages are handled in the order they came, a pong last, also while a limit
+  // is being counted in Redis; with the limits in this process nothing ever waits.
+  const after = (conn: Connection, work: Promise<void>) => {
+    const chained: Promise<void> = work.catch(() => undefined).then(() => {
+      if (conn.backlog === chained) conn.backlog = null;
+    });
+    conn.backlog = chained;
+  };
+  return (conn: Connection, text: string) => {
+    if (conn.backlog) return after(conn, conn.backlog.then(() => handle(conn, text)));
+    const waiting = handle(conn, text);
+    if (waiting) after(conn, waiting);
   };
 }
 

@@ -53,7 +53,9 @@ async function startRedis(folder: string): Promise<{ url: string } & Started> {
   const binary = which('redis-server');
   if (!binary) throw new Error('redis-server is not installed');
   const port = await freePort();
-  const child: ChildProcess = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
+  // A database for each test worker of the run whose live state is shared (tests/support/shared-live.ts).
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder, '--databases', '64'];
+  const child: ChildProcess = spawn(binary, args, {
     stdio: 'ignore',
     env: serviceEnv(),
   });
