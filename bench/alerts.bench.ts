@@ -43,13 +43,15 @@ async function seed(dir: string) {
   const db = path.join(dir, 'quelt.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_SCRYPT_COST: '10', QUELT_UPLOADS: path.join(dir, 'uploads') }));
   const { ctx } = seeding;
-  const { memberIds } = seedRealSizes(ctx.db, { members: MEMBERS, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
-  const admin = ctx.auth.userByName('admin')!;
-  const alert = createAlert(ctx.db, admin.id, { title: 'Roll-call at real size', text: 'Answer please', level: 'warning', rollCall: true });
-  ctx.db.transaction(() => {
-    memberIds.slice(0, ANSWERS).forEach((id, i) => saveAnswer(ctx.db, alert.id, id, { status: i % NEED_HELP_EVERY === 0 ? 'need-help' : 'safe', note: `note ${i}`, place: `place ${i % 40}` }));
-  })();
-  const tokens = await Promise.all(memberIds.map((id) => ctx.auth.issueToken(ctx.auth.userById(id)!)));
+  const { memberIds } = seedRealSizes(seeding.sqlite!, { members: MEMBERS, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+  const admin = (await ctx.auth.userByName('admin'))!;
+  const alert = await createAlert(ctx.sql, admin.id, { title: 'Roll-call at real size', text: 'Answer please', level: 'warning', rollCall: true });
+  await ctx.sql.transaction(async (tx) => {
+    for (const [i, id] of memberIds.slice(0, ANSWERS).entries()) {
+      await saveAnswer(tx, alert.id, id, { status: i % NEED_HELP_EVERY === 0 ? 'need-help' : 'safe', note: `note ${i}`, place: `place ${i % 40}` });
+    }
+  });
+  const tokens = await Promise.all(memberIds.map(async (id) => ctx.auth.issueToken((await ctx.auth.userById(id))!)));
   const adminToken = await ctx.auth.issueToken(admin);
   await seeding.app.close();
   return { db, tokens, adminToken, rollCallId: alert.id, adminUser: { id: admin.id, username: admin.username, role: admin.role } };

@@ -27,18 +27,18 @@ const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(v
 const ms = (name: string, value: number, budget?: number): Figure => ({ name, value, unit: 'ms', budget });
 
 async function answers(dir: string): Promise<Figure[]> {
-  const { app, ctx } = await createServer(loadConfig({
+  const { app, ctx, sqlite } = await createServer(loadConfig({
     QUELT_DB: path.join(dir, 'answers.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_JWT_SECRET: SECRET, QUELT_RATE_LIMIT: 'off',
   }));
   try {
-    const { memberIds, owner } = seedRealSizes(ctx.db, { members: 20, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+    const { memberIds, owner } = seedRealSizes(sqlite!, { members: 20, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
     const others = memberIds.filter((id) => id !== owner);
-    const big = ctx.db.transaction(() => {
-      const id = addConversation(ctx.db, owner, others[0], 10_000);
-      for (let t = 1; t < 10; t++) addConversation(ctx.db, owner, others[t], 10_000, t * 10_000);
+    const big = sqlite!.transaction(() => {
+      const id = addConversation(sqlite!, owner, others[0], 10_000);
+      for (let t = 1; t < 10; t++) addConversation(sqlite!, owner, others[t], 10_000, t * 10_000);
       return id;
     })();
-    const headers = { authorization: `Bearer ${await ctx.auth.issueToken(ctx.auth.userById(owner)!)}` };
+    const headers = { authorization: `Bearer ${await ctx.auth.issueToken((await ctx.auth.userById(owner))!)}` };
     const time = async (url: string) => {
       const samples: number[] = [];
       for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -49,7 +49,7 @@ async function answers(dir: string): Promise<Figure[]> {
       }
       return median(samples);
     };
-    const { first } = ctx.db.prepare('SELECT MIN(id) AS first FROM dm_messages WHERE thread_id = ?').get(big) as { first: number };
+    const { first } = sqlite!.prepare('SELECT MIN(id) AS first FROM dm_messages WHERE thread_id = ?').get(big) as { first: number };
     const middle = first + 5000;
     return [
       ms('conversation of 10,000 messages: first page (p50)', await time(`/api/v1/dm/threads/${big}/messages`), 10),
@@ -84,8 +84,8 @@ function connect(port: number, token: string): Promise<Screen> {
 async function groupRelay(dir: string): Promise<Figure[]> {
   const db = path.join(dir, 'relay.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_UPLOADS: path.join(dir, 'uploads') }));
-  const { memberIds } = seedRealSizes(seeding.ctx.db, { members: ONLINE, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
-  const tokens = await Promise.all(memberIds.map((id) => seeding.ctx.auth.issueToken(seeding.ctx.auth.userById(id)!)));
+  const { memberIds } = seedRealSizes(seeding.sqlite!, { members: ONLINE, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+  const tokens = await Promise.all(memberIds.map(async (id) => seeding.ctx.auth.issueToken((await seeding.ctx.auth.userById(id))!)));
   await seeding.app.close();
   const { child, port } = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_RATE_LIMIT: 'off', QUELT_UPLOADS: path.join(dir, 'uploads') });
   const screens: Screen[] = [];

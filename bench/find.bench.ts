@@ -34,16 +34,16 @@ function addRest(db: DB, owner: number, members: number[]): void {
 
 export default async function findBench(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-find-'));
-  const { app, ctx } = await createServer(loadConfig({
+  const { app, ctx, sqlite } = await createServer(loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'),
     QUELT_JWT_SECRET: 'bench-secret-that-is-long-enough-for-hs256', QUELT_DIST: path.resolve(process.env.QUELT_DIST || 'dist'),
     QUELT_RATE_LIMIT: 'off',
   }));
   try {
-    const seeded = seedRealSizes(ctx.db);
-    ctx.db.transaction(() => addRest(ctx.db, seeded.owner, seeded.memberIds))();
-    ctx.db.exec('ANALYZE');
-    const token = await ctx.auth.issueToken(ctx.auth.userById(seeded.owner)!);
+    const seeded = seedRealSizes(sqlite!);
+    sqlite!.transaction(() => addRest(sqlite!, seeded.owner, seeded.memberIds))();
+    sqlite!.exec('ANALYZE');
+    const token = await ctx.auth.issueToken((await ctx.auth.userById(seeded.owner))!);
     const headers = { authorization: `Bearer ${token}` };
     const time = requestTimer(app, headers);
     const ms = (name: string, value: number, budget: number): Figure => ({ name, value, unit: 'ms', budget });

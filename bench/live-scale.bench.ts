@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import type { Figure } from './report.ts';
 import { loadConfig } from '../server/config.ts';
 import { createServer } from '../server/app.ts';
-import { directThread } from '../server/modules/messages-store.ts';
 import { seedRealSizes } from './seed-real-sizes.ts';
 import { startServer } from './realtime.bench.ts';
 import type { ClientMember, Command } from './live-clients.ts';
@@ -85,10 +84,11 @@ interface Seeded {
 async function seed(dir: string, members: number, pairs: Array<[number, number]>): Promise<Seeded & { threads: number[] }> {
   const db = path.join(dir, 'quelt.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_SCRYPT_COST: '10' }));
-  const { memberIds } = seedRealSizes(seeding.ctx.db, { members, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+  const { memberIds } = seedRealSizes(seeding.sqlite!, { members, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
   const ids = memberIds.slice(0, members);
-  const threads = seeding.ctx.db.transaction(() => pairs.map(([a, b]) => directThread(seeding.ctx.db, ids[a], ids[b]).id))();
-  const tokens = await Promise.all(ids.map((id) => seeding.ctx.auth.issueToken(seeding.ctx.auth.userById(id)!)));
+  const threads: number[] = [];
+  for (const [a, b] of pairs) threads.push((await seeding.ctx.stores.threads.direct(ids[a], ids[b])).id);
+  const tokens = await Promise.all(ids.map(async (id) => seeding.ctx.auth.issueToken((await seeding.ctx.auth.userById(id))!)));
   await seeding.app.close();
   return { ids, tokens, db, threads };
 }

@@ -34,7 +34,7 @@ export default async function pictures(): Promise<Figure[]> {
     const bytes = await photo();
     const took: number[] = [];
     const health: number[] = [];
-    await storePicture(ctx.db, ctx.config.uploadsDir, bytes, 'picture', null);
+    await storePicture(ctx.stores.pictures, ctx.config.uploadsDir, bytes, 'picture', null);
     for (let i = 0; i < RUNS; i++) {
       let running = true;
       const checks = (async () => {
@@ -46,7 +46,7 @@ export default async function pictures(): Promise<Figure[]> {
         }
       })();
       const started = performance.now();
-      await storePicture(ctx.db, ctx.config.uploadsDir, bytes, 'picture', null);
+      await storePicture(ctx.stores.pictures, ctx.config.uploadsDir, bytes, 'picture', null);
       took.push(performance.now() - started);
       running = false;
       await checks;

@@ -73,8 +73,8 @@ export default async function realtime(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-realtime-'));
   const db = path.join(dir, 'quelt.db');
   const seeding = await createServer(loadConfig({ QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_BCRYPT_ROUNDS: '4', QUELT_UPLOADS: path.join(dir, 'uploads') }));
-  const { memberIds } = seedRealSizes(seeding.ctx.db, { members: STEPS.at(-1)!, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
-  const tokens = await Promise.all(memberIds.map((id) => seeding.ctx.auth.issueToken(seeding.ctx.auth.userById(id)!)));
+  const { memberIds } = seedRealSizes(seeding.sqlite!, { members: STEPS.at(-1)!, posts: 0, comments: 0, threads: 0, history: 0, listings: 0 });
+  const tokens = await Promise.all(memberIds.map(async (id) => seeding.ctx.auth.issueToken((await seeding.ctx.auth.userById(id))!)));
   await seeding.app.close();
 
   const { child, port } = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', QUELT_DB: db, QUELT_JWT_SECRET: SECRET, QUELT_RATE_LIMIT: 'off', QUELT_UPLOADS: path.join(dir, 'uploads') });

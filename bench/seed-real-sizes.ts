@@ -131,9 +131,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const file = path.resolve(process.argv[2] || 'data/real-sizes.db');
   const { loadConfig } = await import('../server/config.ts');
   const { createServer } = await import('../server/app.ts');
-  const { app, ctx } = await createServer(loadConfig({ ...process.env, QUELT_DB: file }));
+  const { app, sqlite } = await createServer(loadConfig({ ...process.env, QUELT_DB: file }));
   const started = Date.now();
-  const seeded = seedRealSizes(ctx.db);
+  const seeded = seedRealSizes(sqlite!);
   await app.close();
   console.log(`Seeded ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${REAL_SIZES.members} members (member0 … ), ` +
     `${REAL_SIZES.posts} posts, ${REAL_SIZES.comments} comments on post ${seeded.busyPost}, ${REAL_SIZES.threads} conversations of alice, ` +

@@ -16,14 +16,14 @@ const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 export default async function serverSizes(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-bench-sizes-'));
-  const { app, ctx } = await createServer(loadConfig({
+  const { app, ctx, sqlite } = await createServer(loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'), QUELT_UPLOADS: path.join(dir, 'uploads'), QUELT_BCRYPT_ROUNDS: '4',
     QUELT_JWT_SECRET: 'bench-secret-that-is-long-enough-for-hs256', QUELT_DIST: path.resolve(process.env.QUELT_DIST || 'dist'),
     QUELT_RATE_LIMIT: 'off',
   }));
   try {
-    const seeded = seedRealSizes(ctx.db);
-    const token = await ctx.auth.issueToken(ctx.auth.userById(seeded.owner)!);
+    const seeded = seedRealSizes(sqlite!);
+    const token = await ctx.auth.issueToken((await ctx.auth.userById(seeded.owner))!);
     const headers = { authorization: `Bearer ${token}` };
 
     const fetchJson = async (url: string) => {
@@ -48,7 +48,7 @@ export default async function serverSizes(): Promise<Figure[]> {
       ms('feed, 100,000 posts: trending (p50)', await time('/api/v1/feed/trending'), 15),
     ];
     // The busiest case of trending: every post inside its 30-day window, one every 0.4 minutes.
-    ctx.db.prepare(`UPDATE posts SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ',
+    sqlite!.prepare(`UPDATE posts SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ',
       @now / 86400000.0 + 2440587.5 - ((SELECT MAX(id) FROM posts) - id) * 0.4 / 1440.0)`).run({ now: Date.now() });
     figures.push(ms('feed, 100,000 posts all in the window: trending (p50)', await time('/api/v1/feed/trending'), 5));
 
@@ -63,7 +63,7 @@ export default async function serverSizes(): Promise<Figure[]> {
       ms(`marketplace, ${size} listings: search of a common word (p50)`, await time(`/api/v1/marketplace/listings?search=${SEARCH_WORDS.common}&limit=12`), 5),
     ];
     figures.push(...await archive('10,000'));
-    ctx.db.transaction(() => addArchive(ctx.db, 90_000, 90_000, seeded.memberIds))();
+    sqlite!.transaction(() => addArchive(sqlite!, 90_000, 90_000, seeded.memberIds))();
     figures.push(...await archive('100,000'));
 
     // Bytes of the answers a member's screens fetch most, as sent to a browser and as they are.

@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, getMeta, setMeta } from './core/db.ts';
+import { openStorage, getMeta, setMeta } from './core/storage.ts';
+import type { DB } from './core/db.ts';
 import { Hub } from './core/hub.ts';
 import { AuthService } from './core/auth.ts';
 import { PasswordHasher } from './core/passwords.ts';
 import { RateLimited, RequestLimits } from './core/limits.ts';
 import type { Clock } from './core/limit-store.ts';
 import { errorBody } from './core/errors.ts';
-import { migrateDatabase } from './core/migrations.ts';
 import { MIGRATIONS } from './modules/migrations.ts';
 import { registerSecurityHeaders } from './core/security.ts';
 import { registerCors } from './core/cors.ts';
@@ -18,7 +18,7 @@ import { registerFileSending, registerStatic } from './core/static.ts';
 import { seedSuperadmin, seedUsers } from './core/seed-users.ts';
 import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
-import { sqliteStores } from './modules/stores.ts';
+import { createStores } from './modules/stores.ts';
 import { NO_METRICS, startMetrics } from './core/metrics.ts';
 import { RedisLink } from './live/redis.ts';
 import { RedisHub } from './live/redis-hub.ts';
@@ -99,6 +99,8 @@ export interface BuiltServer {
   seeded: boolean;
   /** The operator's metrics listener, when QUELT_METRICS_PORT is set. */
   metricsListener: Server | null;
+  /** The embedded database itself, for what is SQLite's own (seeding at size, its backups); null on PostgreSQL. */
+  sqlite: DB | null;
 }
 
 /** What a test may set that a setting does not: the clock the rate-limit windows count on. */
@@ -107,32 +109,31 @@ export interface ServerOptions {
 }
 
 export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
-  const db = openDatabase(config.dbPath);
+  const { sql, sqlite } = await openStorage(config, MIGRATIONS);
   // Chosen once: the live state of this process alone, or shared with the other processes through Redis.
   const link = config.redisUrl ? await RedisLink.open(config.redisUrl) : null;
   const hub = link ? await RedisHub.start(link) : new Hub();
   const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
-    db,
-    stores: sqliteStores(db),
+    sql,
+    stores: createStores(sql),
     config,
     hub,
     redis: link?.commands ?? null,
-    auth: new AuthService(db, config.jwtSecret),
+    auth: new AuthService(sql, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
     limits: new RequestLimits(config.rateLimit, clock),
     clock,
     metrics: NO_METRICS,
   };
 
-  migrateDatabase(db, MIGRATIONS);
   let seeded = false;
-  if (!getMeta(db, 'seeded')) {
+  if (!(await getMeta(sql, 'seeded'))) {
     if (config.demo) {
       const info = await seedUsers(ctx);
       for (const mod of MODULES) await mod.seed?.(ctx, info);
     } else await seedSuperadmin(ctx);
-    setMeta(db, 'seeded', new Date().toISOString());
+    await setMeta(sql, 'seeded', new Date().toISOString());
     seeded = true;
   }
 
@@ -182,7 +183,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   registerStatic(app, config.distDir);
   app.addHook('onClose', async () => {
     await hub.close();
-    db.close();
+    await sql.close();
   });
-  return { app, ctx, seeded, metricsListener };
+  return { app, ctx, seeded, metricsListener, sqlite };
 }

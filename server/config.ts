@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PostgresOptions } from './core/sql-postgres.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -9,6 +10,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** A PostgreSQL database in place of the SQLite file at dbPath; null keeps the embedded default. */
+  database: PostgresOptions | null;
   distDir: string;
   uploadsDir: string;
   jwtSecret: string;
@@ -95,6 +98,18 @@ export function storagePaths(env: NodeJS.ProcessEnv = process.env) {
   return { inMemory, dbPath, dataDir, uploadsDir: path.resolve(ROOT, env.QUELT_UPLOADS || path.join(dataDir, 'uploads')) };
 }
 
+function databaseSetting(env: NodeJS.ProcessEnv): PostgresOptions | null {
+  const url = env.QUELT_DATABASE_URL;
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingError('QUELT_DATABASE_URL must be a postgres:// address');
+  return {
+    url,
+    poolSize: Math.round(numberSetting(env, 'QUELT_DATABASE_POOL', 20, 1, 500)),
+    statementTimeoutMs: Math.round(numberSetting(env, 'QUELT_DATABASE_STATEMENT_TIMEOUT_MS', 15_000, 100, 600_000)),
+    connectTimeoutMs: 5_000,
+  };
+}
+
 function metricsPortSetting(value: string | undefined): number | null {
   if (value === undefined || value === '') return null;
   const port = Number(value);
@@ -115,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: env.PORT !== undefined ? Number(env.PORT) : 3001,
     host: env.HOST || '0.0.0.0',
     dbPath,
+    database: databaseSetting(env),
     distDir: path.resolve(ROOT, env.QUELT_DIST || 'dist'),
     uploadsDir,
     // A database that lives only in memory gets a key that does too.

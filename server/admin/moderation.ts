@@ -5,8 +5,9 @@ import type { ServerContext } from '../core/context.ts';
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
 import { HttpError } from '../core/errors.ts';
+import { readRow, readRows } from '../core/rows.ts';
 import { createNotification } from '../core/notify.ts';
-import { authorOf, CONTENT_KINDS, type ContentKind } from '../modules/content-store.ts';
+import { CONTENT_KINDS, type ContentKind } from '../modules/content-store.ts';
 import { recordAudit } from './audit.ts';
 import { deleteItem } from './removal.ts';
 import { suspend } from './suspensions.ts';
@@ -35,44 +36,47 @@ export function migrateModeration(db: DB): void {
   if (!columns.includes('resolution')) db.exec('ALTER TABLE reports ADD COLUMN resolution TEXT');
 }
 
-interface ReportRow {
-  id: number;
-  reporter_id: number | null;
-  content_type: string;
-  content_id: number;
-  content_author_id: number | null;
-}
+const reportRow = z.object({
+  id: z.number(),
+  reporter_id: z.number().nullable(),
+  content_type: z.string(),
+  content_id: z.number(),
+  content_author_id: z.number().nullable(),
+});
+type ReportRow = z.output<typeof reportRow>;
+
+const REPORT_COLUMNS = 'id, reporter_id, content_type, content_id, content_author_id';
 
 const describe = (u: Pick<UserRow, 'id' | 'username'>) => `user #${u.id} (${u.username})`;
 
 /** The reported content's author, whom a warning or suspension concerns. */
-function authorOfReport(ctx: ServerContext, report: ReportRow): UserRow {
-  const author = report.content_author_id === null ? undefined : ctx.auth.userById(report.content_author_id);
+async function authorOfReport(ctx: ServerContext, report: ReportRow): Promise<UserRow> {
+  const author = report.content_author_id === null ? undefined : await ctx.auth.userById(report.content_author_id);
   if (!author) throw new HttpError(409, 'The author of the reported content no longer exists');
   return author;
 }
 
 async function act(ctx: ServerContext, req: FastifyRequest, actor: UserRow, report: ReportRow, action: ReportAction): Promise<void> {
-  const { db } = ctx;
+  const { sql } = ctx;
   if (action.action === 'remove') {
     const kind = report.content_type as ContentKind;
     if (!CONTENT_KINDS.includes(kind)) throw new HttpError(400, 'Only a post, comment, listing or history entry can be removed');
-    const authorId = authorOf(db, kind, report.content_id);
+    const authorId = await ctx.stores.content.authorOf(kind, report.content_id);
     // Gone already (its author took it back): the report is still resolved, and nothing else is written.
     if (authorId !== undefined) await deleteItem(ctx, req, actor, { kind, id: report.content_id, authorId }, report.id);
   } else if (action.action === 'warn') {
-    const author = authorOfReport(ctx, report);
-    createNotification(ctx, { userId: author.id, type: 'system', title: 'A warning from the moderators', message: action.message, data: { reportId: report.id } });
-    recordAudit(db, req, actor, { action: 'warn_user', target: describe(author), details: `report #${report.id}: ${action.message}` });
+    const author = await authorOfReport(ctx, report);
+    await createNotification(ctx, { userId: author.id, type: 'system', title: 'A warning from the moderators', message: action.message, data: { reportId: report.id } });
+    await recordAudit(sql, req, actor, { action: 'warn_user', target: describe(author), details: `report #${report.id}: ${action.message}` });
   } else if (action.action === 'suspend') {
-    const author = authorOfReport(ctx, report);
+    const author = await authorOfReport(ctx, report);
     if (author.id === actor.id) throw new HttpError(400, 'You cannot suspend your own account');
     if (author.role === 'superadmin' && actor.role !== 'superadmin') throw new HttpError(403, 'Only a superadmin can change a superadmin');
-    const until = suspend(db, author.id, action.days);
+    const until = await suspend(sql, author.id, action.days);
     ctx.hub.endSessions(author.id);
-    recordAudit(db, req, actor, { action: 'suspend_user', target: describe(author), details: `report #${report.id}: ${action.days} days, until ${until}` });
+    await recordAudit(sql, req, actor, { action: 'suspend_user', target: describe(author), details: `report #${report.id}: ${action.days} days, until ${until}` });
   } else {
-    recordAudit(db, req, actor, { action: 'dismiss_report', target: `report #${report.id}` });
+    await recordAudit(sql, req, actor, { action: 'dismiss_report', target: `report #${report.id}` });
   }
 }
 
@@ -81,19 +85,21 @@ async function act(ctx: ServerContext, req: FastifyRequest, actor: UserRow, repo
  * was handled without saying what was done to whom.
  */
 export async function handleReport(ctx: ServerContext, req: FastifyRequest, actor: UserRow, reportId: number, action: ReportAction): Promise<void> {
-  const report = ctx.db.prepare('SELECT id, reporter_id, content_type, content_id, content_author_id FROM reports WHERE id = ?').get(reportId) as ReportRow | undefined;
+  const { sql } = ctx;
+  const report = readRow(reportRow, await sql.get(`SELECT ${REPORT_COLUMNS} FROM reports WHERE id = ?`, [reportId]));
   if (!report) throw new HttpError(404, 'Report not found');
   await act(ctx, req, actor, report, action);
   // Content that is gone closes every open report on it, and each of its reporters hears of it.
-  const handled = action.action !== 'remove' ? [report] : [report, ...ctx.db
-    .prepare("SELECT id, reporter_id, content_type, content_id, content_author_id FROM reports WHERE content_type = ? AND content_id = ? AND status = 'open' AND id <> ?")
-    .all(report.content_type, report.content_id, report.id) as ReportRow[]];
+  const handled = action.action !== 'remove' ? [report] : [report, ...readRows(reportRow, await sql.all(
+    `SELECT ${REPORT_COLUMNS} FROM reports WHERE content_type = ? AND content_id = ? AND status = 'open' AND id <> ?`,
+    [report.content_type, report.content_id, report.id],
+  ))];
   const status = action.action === 'dismiss' ? 'dismissed' : 'closed';
-  const resolve = ctx.db.prepare('UPDATE reports SET status = ?, resolution = ?, resolved_by = ?, updated_at = ? WHERE id = ?');
   for (const one of handled) {
-    resolve.run(status, OUTCOME[action.action], actor.id, nowIso(), one.id);
-    if (one.reporter_id === null || !ctx.auth.userById(one.reporter_id)) continue;
-    createNotification(ctx, {
+    await sql.run('UPDATE reports SET status = ?, resolution = ?, resolved_by = ?, updated_at = ? WHERE id = ?',
+      [status, OUTCOME[action.action], actor.id, nowIso(), one.id]);
+    if (one.reporter_id === null || !(await ctx.auth.userById(one.reporter_id))) continue;
+    await createNotification(ctx, {
       userId: one.reporter_id,
       type: 'system',
       title: 'Your report was handled',

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../core/auth.ts';
 import type { ServerContext } from '../core/context.ts';
-import { CONTENT_NOUNS, deleteContent, removeFiles, type ContentKind } from '../modules/content-store.ts';
+import { CONTENT_NOUNS, removeFiles, type ContentKind } from '../modules/content-store.ts';
 import { ADMIN_ROLES, recordAudit } from './audit.ts';
 
 export const isAdmin = (user: Pick<UserRow, 'role'>) => ADMIN_ROLES.includes(user.role);
@@ -17,10 +17,10 @@ export async function deleteItem(
   item: { kind: ContentKind; id: number; authorId: number | null },
   reportId?: number,
 ): Promise<void> {
-  const files = deleteContent(ctx.db, item.kind, item.id);
+  const files = await ctx.stores.content.remove(item.kind, item.id);
   if (item.authorId !== actor.id) {
-    const author = item.authorId === null ? undefined : ctx.auth.userById(item.authorId);
-    recordAudit(ctx.db, req, actor, {
+    const author = item.authorId === null ? undefined : await ctx.auth.userById(item.authorId);
+    await recordAudit(ctx.sql, req, actor, {
       action: 'remove_content',
       target: `${CONTENT_NOUNS[item.kind]} #${item.id}`,
       details: [author ? `by user #${author.id} (${author.username})` : '', reportId ? `report #${reportId}` : ''].filter(Boolean).join('; ') || undefined,

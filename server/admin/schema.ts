@@ -1,4 +1,5 @@
 import type { ServerContext, SeedInfo } from '../core/context.ts';
+import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 
 /** Reports and the audit log keep user ids without foreign keys so that they outlive a deleted member. */
@@ -34,16 +35,15 @@ const DAY = 24 * 3600 * 1000;
 
 /** A second administrator and a handful of reports in every state. */
 export async function seedAdmin(ctx: ServerContext, info: SeedInfo): Promise<void> {
-  const { db, config } = ctx;
+  const { sql, config } = ctx;
   const hash = await ctx.passwords.hash(config.adminPassword);
   const created = new Date(Date.now() - 60 * DAY).toISOString();
-  const moderator = db
-    .prepare(
-      `INSERT INTO users (username, email, password_hash, first_name, last_name, bio, role, created_at)
-       VALUES ('moderator', 'moderator@quelt.local', ?, 'Mona', 'Moderator', 'Looks after reports and new members.', 'admin', ?)`,
-    )
-    .run(hash, created);
-  info.users.moderator = Number(moderator.lastInsertRowid);
+  const moderator = await sql.get(
+    `INSERT INTO users (username, email, password_hash, first_name, last_name, bio, role, created_at)
+     VALUES ('moderator', 'moderator@quelt.local', ?, 'Mona', 'Moderator', 'Looks after reports and new members.', 'admin', ?) RETURNING id`,
+    [hash, created],
+  );
+  info.users.moderator = z.object({ id: z.number() }).parse(moderator).id;
 
   const { alice, bob, carol } = info.users;
   const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
@@ -54,9 +54,11 @@ export async function seedAdmin(ctx: ServerContext, info: SeedInfo): Promise<voi
     [alice, 'Impersonating the harbour office', 'user', bob, 'dismissed', ago(9), ago(8)],
     [bob, 'Duplicate post', 'post', 1, 'closed', ago(12), ago(11)],
   ];
-  const insert = db.prepare(
-    `INSERT INTO reports (reporter_id, reason, content_type, content_id, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const row of reports) insert.run(...row);
+  for (const row of reports) {
+    await sql.run(
+      `INSERT INTO reports (reporter_id, reason, content_type, content_id, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      row,
+    );
+  }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { UserRow } from '../core/auth.ts';
-import type { DB } from '../core/db.ts';
+import { userRow, type UserRow } from '../core/auth.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
+import { isForeignKeyViolation, type Sql } from '../core/sql.ts';
 import { HttpError, idParam, notFound, parseWith } from '../core/errors.ts';
 import { containsPattern, pageCount } from '../modules/paging.ts';
 import { recordAudit } from './audit.ts';
@@ -42,11 +43,15 @@ export function adminUser(u: UserRow) {
   };
 }
 
-export function listUsers(db: DB, query: z.infer<typeof listQuery>) {
+const USER_COLUMNS = Object.keys(userRow.shape).join(', ');
+
+export async function listUsers(sql: Sql, query: z.infer<typeof listQuery>) {
   const where: string[] = [];
   const args: unknown[] = [];
   if (query.search) {
-    where.push(`(username LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\')`);
+    // LIKE ignores case on SQLite alone.
+    const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+    where.push(`(username ${like} ? ESCAPE '\\' OR email ${like} ? ESCAPE '\\')`);
     args.push(containsPattern(query.search), containsPattern(query.search));
   }
   if (query.role) {
@@ -55,10 +60,9 @@ export function listUsers(db: DB, query: z.infer<typeof listQuery>) {
   }
   if (query.status) where.push(query.status === 'active' ? `status = 'active'` : `status <> 'active'`);
   const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM users ${clause}`).get(...args) as { n: number }).n;
-  const rows = db
-    .prepare(`SELECT * FROM users ${clause} ORDER BY id LIMIT ? OFFSET ?`)
-    .all(...args, query.limit, (query.page - 1) * query.limit) as UserRow[];
+  const total = readCount(await sql.get(`SELECT COUNT(*) AS n FROM users ${clause}`, args));
+  const rows = readRows(userRow, await sql.all(`SELECT ${USER_COLUMNS} FROM users ${clause} ORDER BY id LIMIT ? OFFSET ?`,
+    [...args, query.limit, (query.page - 1) * query.limit]));
   return {
     users: rows.map(adminUser),
     pagination: { page: query.page, limit: query.limit, total, totalPages: pageCount(total, query.limit) },
@@ -83,23 +87,23 @@ const describe = (u: Pick<UserRow, 'id' | 'username'>) => `user #${u.id} (${u.us
 /** `endSessions` closes the member's realtime connections once their sessions are over. */
 export function registerUserRoutes(
   scope: FastifyInstance,
-  db: DB,
+  sql: Sql,
   adminOf: (req: FastifyRequest) => UserRow,
   endSessions: (userId: number) => void,
 ): void {
-  const target = (id: unknown) => {
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(idParam(id)) as UserRow | undefined;
+  const target = async (id: unknown) => {
+    const row = readRow(userRow, await sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [idParam(id)]));
     if (!row) throw notFound('User not found');
     return row;
   };
 
-  scope.get('/users', async (req) => listUsers(db, parseWith(listQuery, req.query)));
+  scope.get('/users', async (req) => listUsers(sql, parseWith(listQuery, req.query)));
 
-  scope.get<{ Params: { id: string } }>('/users/:id', async (req) => adminUser(target(req.params.id)));
+  scope.get<{ Params: { id: string } }>('/users/:id', async (req) => adminUser(await target(req.params.id)));
 
   scope.patch<{ Params: { id: string } }>('/users/:id', async (req) => {
     const actor = adminOf(req);
-    const member = target(req.params.id);
+    const member = await target(req.params.id);
     const change = parseWith(patchBody, req.body);
     checkChange(actor, member, change);
     const role = change.role ?? member.role;
@@ -107,31 +111,31 @@ export function registerUserRoutes(
     const loses = status !== 'active' || (ROLE_RANK[role] ?? 0) < (ROLE_RANK[member.role] ?? 0);
     // An administrator's choice of state replaces any suspension's own end.
     const suspension = change.is_active === undefined ? 'suspended_until' : 'NULL';
-    db.prepare(`UPDATE users SET role = ?, status = ?, suspended_until = ${suspension}, token_version = token_version + ? WHERE id = ?`).run(role, status, loses ? 1 : 0, member.id);
+    await sql.run(`UPDATE users SET role = ?, status = ?, suspended_until = ${suspension}, token_version = token_version + ? WHERE id = ?`, [role, status, loses ? 1 : 0, member.id]);
     if (loses) endSessions(member.id);
     const details = [
       role !== member.role ? `role ${member.role} → ${role}` : '',
       status !== member.status ? `status ${member.status} → ${status}` : '',
     ].filter(Boolean).join('; ') || 'no change';
-    recordAudit(db, req, actor, { action: 'update_user', target: describe(member), details });
-    return { success: true, message: 'User updated', user: adminUser(target(member.id)) };
+    await recordAudit(sql, req, actor, { action: 'update_user', target: describe(member), details });
+    return { success: true, message: 'User updated', user: adminUser(await target(member.id)) };
   });
 
   scope.delete<{ Params: { id: string } }>('/users/:id', async (req) => {
     const actor = adminOf(req);
-    const member = target(req.params.id);
+    const member = await target(req.params.id);
     if (member.id === actor.id) throw new HttpError(400, 'You cannot delete your own account');
     if (member.role === 'superadmin' && actor.role !== 'superadmin') throw new HttpError(403, 'Only a superadmin can delete a superadmin');
     try {
-      db.prepare('DELETE FROM users WHERE id = ?').run(member.id);
+      await sql.run('DELETE FROM users WHERE id = ?', [member.id]);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      if (isForeignKeyViolation(err)) {
         throw new HttpError(409, 'This member still owns records that block deletion; deactivate the account instead');
       }
       throw err;
     }
     endSessions(member.id);
-    recordAudit(db, req, actor, { action: 'delete_user', target: describe(member) });
+    await recordAudit(sql, req, actor, { action: 'delete_user', target: describe(member) });
     return { success: true, message: 'User deleted' };
   });
 }

@@ -1,25 +1,35 @@
 import { SignJWT, jwtVerify } from 'jose';
 import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
+import { z } from 'zod';
 import { HttpError } from './errors.ts';
+import { readRow } from './rows.ts';
+import type { Sql } from './sql.ts';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  first_name: string | null;
-  last_name: string | null;
-  bio: string | null;
-  avatar_url: string | null;
-  role: string;
-  status: string;
-  privacy: string;
-  token_version: number;
-  created_at: string;
-  last_login_at: string | null;
-}
+export const userRow = z.object({
+  id: z.number(),
+  username: z.string(),
+  email: z.string(),
+  password_hash: z.string(),
+  first_name: z.string().nullable(),
+  last_name: z.string().nullable(),
+  bio: z.string().nullable(),
+  avatar_url: z.string().nullable(),
+  role: z.string(),
+  status: z.string(),
+  privacy: z.string(),
+  token_version: z.number(),
+  created_at: z.string(),
+  last_login_at: z.string().nullable(),
+});
+export type UserRow = z.output<typeof userRow>;
+
+const USER_COLUMNS =
+  'id, username, email, password_hash, first_name, last_name, bio, avatar_url, role, status, privacy, token_version, created_at, last_login_at';
+
+const sessionRow = z.object({ status: z.string(), token_version: z.number(), revoked: z.number() });
+const SESSION_LIVE = `SELECT status, token_version, CASE WHEN EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = ?) THEN 1 ELSE 0 END AS revoked
+  FROM users WHERE id = ?`;
 
 /** The user record as the client sees it. */
 export function publicUser(u: UserRow) {
@@ -53,16 +63,22 @@ export const TOKEN_LIFETIME = '7d';
 export class AuthService {
   private readonly key: Uint8Array;
 
-  constructor(private readonly db: DB, secret: string) {
+  constructor(private readonly sql: Sql, secret: string) {
     this.key = new TextEncoder().encode(secret);
   }
 
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  async userById(id: number): Promise<UserRow | undefined> {
+    // An id past the engine's integer range matches no one, rather than failing on PostgreSQL.
+    if (!Number.isSafeInteger(id)) return undefined;
+    return readRow(userRow, await this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]));
   }
 
-  userByName(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  async userByName(username: string): Promise<UserRow | undefined> {
+    return readRow(userRow, await this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`, [username]));
+  }
+
+  private async revoked(jti: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 FROM revoked_tokens WHERE jti = ?', [jti])) !== undefined;
   }
 
   async issueToken(user: UserRow): Promise<string> {
@@ -80,10 +96,10 @@ export class AuthService {
     if (!token) return undefined;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      const user = this.userById(Number(payload.userId));
+      const user = await this.userById(Number(payload.userId));
       if (!user || user.status !== 'active' || payload.tv !== user.token_version) return undefined;
       const jti = String(payload.jti ?? '');
-      if (this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti)) return undefined;
+      if (await this.revoked(jti)) return undefined;
       return { user, jti, exp: Number(payload.exp ?? 0) };
     } catch {
       return undefined;
@@ -91,15 +107,15 @@ export class AuthService {
   }
 
   /** Whether a session verified earlier still holds: its member active, its token neither revoked nor outdated. */
-  sessionLive(userId: number, tokenVersion: number, jti: string): boolean {
-    const user = this.userById(userId);
-    if (!user || user.status !== 'active' || user.token_version !== tokenVersion) return false;
-    return !this.db.prepare('SELECT 1 FROM revoked_tokens WHERE jti = ?').get(jti);
+  async sessionLive(userId: number, tokenVersion: number, jti: string): Promise<boolean> {
+    // One statement: the relay asks this for every frame it passes on.
+    const row = readRow(sessionRow, await this.sql.get(SESSION_LIVE, [jti, userId]));
+    return row !== undefined && row.status === 'active' && row.token_version === tokenVersion && row.revoked === 0;
   }
 
-  revoke(jti: string, exp: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO revoked_tokens (jti, expires_at) VALUES (?, ?)').run(jti, exp);
-    this.db.prepare('DELETE FROM revoked_tokens WHERE expires_at < ?').run(Math.floor(Date.now() / 1000));
+  async revoke(jti: string, exp: number): Promise<void> {
+    await this.sql.run('INSERT INTO revoked_tokens (jti, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [jti, exp]);
+    await this.sql.run('DELETE FROM revoked_tokens WHERE expires_at < ?', [Math.floor(Date.now() / 1000)]);
   }
 
   private bearer(req: FastifyRequest): string | undefined {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServerConfig } from '../config.ts';
-import type { DB } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { Hub } from './hub.ts';
 import type { AuthService } from './auth.ts';
 import type { Metrics } from './metrics.ts';
@@ -11,7 +11,8 @@ import type { Clock } from './limit-store.ts';
 import type { Stores } from '../modules/stores.ts';
 
 export interface ServerContext {
-  db: DB;
+  /** The database every store goes through, SQLite or PostgreSQL. */
+  sql: Sql;
   stores: Stores;
   config: ServerConfig;
   hub: Hub;

@@ -37,14 +37,5 @@ function keepStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
-}
-
 /** Current time as the ISO 8601 text stored in every created_at column. */
 export const nowIso = () => new Date().toISOString();

@@ -1,16 +1,41 @@
 import type { DB } from './db.ts';
+import type { Dialect } from './sql.ts';
 import { createTrigger } from './migrate.ts';
 
 const MAX_WORDS = 12;
+
+/** Letters and digits only: whatever else a member types is a separator, never query syntax. */
+const wordsOf = (text: string) => (text.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, MAX_WORDS);
 
 /**
  * A member's text as an FTS5 query of quoted words, so operators, column filters and quotes in the
  * text are only ever searched for, never obeyed. `prefix` lets each word match the start of longer words.
  */
 export function wordsQuery(text: string, prefix = false): string | null {
-  const words = text.match(/[\p{L}\p{N}]+/gu) ?? [];
+  const words = wordsOf(text);
   if (words.length === 0) return null;
-  return words.slice(0, MAX_WORDS).map((w) => `"${w}"${prefix ? '*' : ''}`).join(' ');
+  return words.map((w) => `"${w}"${prefix ? '*' : ''}`).join(' ');
+}
+
+/**
+ * The same words as a PostgreSQL text query, for `to_tsquery('simple', …)`: each word quoted and all
+ * of them required, `:*` letting each match the start of longer words.
+ */
+export function textQuery(text: string, prefix = false): string | null {
+  const words = wordsOf(text);
+  if (words.length === 0) return null;
+  return words.map((w) => `'${w}'${prefix ? ':*' : ''}`).join(' & ');
+}
+
+/**
+ * The PostgreSQL form of a text index: a vector the table keeps itself over the columns, with its GIN
+ * index. Words are kept as written, lower-cased ('simple'), as the SQLite index keeps them.
+ */
+export function postgresTextIndex(table: string, columns: string[]): string {
+  const text = columns.map((c) => `coalesce(${c}, '')`).join(` || ' ' || `);
+  return `
+  ALTER TABLE ${table} ADD COLUMN search_vector tsvector GENERATED ALWAYS AS (to_tsvector('simple'::regconfig, ${text})) STORED;
+  CREATE INDEX ${table}_search ON ${table} USING GIN (search_vector);`;
 }
 
 /**
@@ -33,3 +58,7 @@ export function createTextIndex(db: DB, table: string, columns: string[]): void 
     INSERT INTO ${fts} (rowid, ${list}) VALUES (new.id, ${newValues}); END`);
   if (!existed) db.exec(`INSERT INTO ${fts} (${fts}) VALUES ('rebuild')`);
 }
+
+/** The member's words as the engine's full-text query: FTS5's on SQLite, a tsquery on PostgreSQL. */
+export const matchQuery = (dialect: Dialect, text: string, prefix = false): string | null =>
+  dialect === 'postgres' ? textQuery(text, prefix) : wordsQuery(text, prefix);

@@ -11,6 +11,8 @@ export interface LiveCalls {
   expired(callerId: number, calleeId: number): void;
   closed(peer: Peer): void;
   flush(): Promise<void>;
+  /** Writes what is waiting before the server closes. */
+  stop(): Promise<void>;
 }
 
 /**
@@ -103,6 +105,8 @@ return {outcome, out}`);
  */
 export class SharedCallLog implements LiveCalls {
   private pending: CallChange[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private stopped = false;
   private readonly connIds = new WeakMap<Peer, string>();
   private nextConn = 0;
   /** The pairs whose live call a connection of this process carries. */
@@ -127,14 +131,25 @@ export class SharedCallLog implements LiveCalls {
   }
 
   private write(change: CallChange): void {
+    if (this.stopped) return;
     if (this.pending.length === 0) setImmediate(() => void this.flush());
     this.pending.push(change);
   }
 
+  /** Batches go one after another, so a call's end is written after the start that gave it its id. */
   flush(): Promise<void> {
     const changes = this.pending;
     this.pending = [];
-    return this.calls.record(changes);
+    if (changes.length === 0) return this.writing;
+    const record = () => this.calls.record(changes);
+    this.writing = this.writing.then(record, record);
+    return this.writing;
+  }
+
+  stop(): Promise<void> {
+    const done = this.flush();
+    this.stopped = true;
+    return done;
   }
 
   private carry(conn: string, pair: string): void {
@@ -172,8 +187,9 @@ export class SharedCallLog implements LiveCalls {
         this.write({ type: 'end', call: { id: before.id }, outcome: before.answered ? 'ended' : 'missed', at: nowIso() });
       }
       const ref = { id: 0 };
+      if (this.stopped) return;
+      this.write({ type: 'start', call: ref, callerId: fromId, calleeId: toId, kind, at: nowIso() });
       await this.flush();
-      await this.calls.record([{ type: 'start', call: ref, callerId: fromId, calleeId: toId, kind, at: nowIso() }]);
       const json = (await setId(this.redis, [callKey(pair)], [call.token, ref.id])) as string | null;
       const now = json ? (JSON.parse(json) as SharedCall) : null;
       // Replaced by a newer request before its row was written: nobody else can end this one.

@@ -17,13 +17,9 @@ const adminModule: ServerModule = {
   async register(app, ctx) {
     const admins = new WeakMap<FastifyRequest, UserRow>();
     const adminOf = (req: FastifyRequest) => admins.get(req)!;
-    auditAdminPasswordChanges(app, ctx.db);
+    auditAdminPasswordChanges(app, ctx.sql);
     const sweep = setInterval(() => {
-      try {
-        liftEndedSuspensions(ctx.db);
-      } catch (err) {
-        app.log.error({ err }, 'could not lift ended suspensions');
-      }
+      liftEndedSuspensions(ctx.sql).catch((err: unknown) => app.log.error({ err }, 'could not lift ended suspensions'));
     }, SUSPENSION_SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
@@ -32,10 +28,10 @@ const adminModule: ServerModule = {
         scope.addHook('onRequest', async (req) => {
           admins.set(req, await ctx.auth.requireRole(req, ADMIN_ROLES));
         });
-        registerDashboardRoutes(scope, ctx.db);
-        registerUserRoutes(scope, ctx.db, adminOf, (id) => ctx.hub.endSessions(id));
+        registerDashboardRoutes(scope, ctx.sql);
+        registerUserRoutes(scope, ctx.sql, adminOf, (id) => ctx.hub.endSessions(id));
         registerReportRoutes(scope, ctx, adminOf);
-        registerAuditRoutes(scope, ctx.db);
+        registerAuditRoutes(scope, ctx.sql);
         registerSecurityRoutes(scope, ctx.config);
         registerModelStatusRoutes(scope, ctx.config);
       },

@@ -1,5 +1,6 @@
+import { z } from 'zod';
 import type { ServerContext } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { activeAlerts, adminIds, answerOf, endAlert, rollCallCounts, scheduledEnds, type AlertView, type RollCallCounts } from './alerts-store.ts';
 
 /** Members' counts go out at most this often while answers pour in; the administrators' boards get every answer. */
@@ -9,14 +10,14 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** How long the counts a member is shown may be reused: a whole community reconnecting at once would otherwise count them once each. */
 const COUNTS_REUSE_MS = 1000;
-const recentCounts = new WeakMap<DB, Map<number, { at: number; counts: RollCallCounts }>>();
+const recentCounts = new WeakMap<Sql, Map<number, { at: number; counts: RollCallCounts }>>();
 
-function memberCounts(db: DB, alertId: number): RollCallCounts {
-  const kept = recentCounts.get(db) ?? new Map<number, { at: number; counts: RollCallCounts }>();
-  recentCounts.set(db, kept);
+async function memberCounts(sql: Sql, alertId: number): Promise<RollCallCounts> {
+  const kept = recentCounts.get(sql) ?? new Map<number, { at: number; counts: RollCallCounts }>();
+  recentCounts.set(sql, kept);
   const hit = kept.get(alertId);
   if (hit && Date.now() - hit.at < COUNTS_REUSE_MS) return hit.counts;
-  const counts = rollCallCounts(db, alertId);
+  const counts = await rollCallCounts(sql, alertId);
   kept.set(alertId, { at: Date.now(), counts });
   return counts;
 }
@@ -36,29 +37,33 @@ export function publicAlert(a: AlertView) {
 export const guideUrl = (articleId: number) => `/pages/social/sapiola?article=${articleId}`;
 
 /** A member's view: the alert, its guide's text (kept for offline reading), their own answer and the counts. */
-export function memberAlert(ctx: ServerContext, a: AlertView, userId: number) {
+export async function memberAlert(ctx: ServerContext, a: AlertView, userId: number) {
   const guide = a.guide && {
     ...a.guide,
     url: guideUrl(a.guide.id),
-    content: (ctx.db.prepare('SELECT content FROM sapiola_articles WHERE id = ?').get(a.guide.id) as { content: string }).content,
+    content: z.object({ content: z.string() }).parse(await ctx.sql.get('SELECT content FROM sapiola_articles WHERE id = ?', [a.guide.id])).content,
   };
   return {
     ...a,
     guide,
-    myAnswer: a.rollCall ? answerOf(ctx.db, a.id, userId) : null,
-    counts: a.rollCall ? memberCounts(ctx.db, a.id) : null,
+    myAnswer: a.rollCall ? await answerOf(ctx.sql, a.id, userId) : null,
+    counts: a.rollCall ? await memberCounts(ctx.sql, a.id) : null,
   };
 }
 
-export const memberAlerts = (ctx: ServerContext, userId: number) => activeAlerts(ctx.db).map((a) => memberAlert(ctx, a, userId));
+export const memberAlerts = async (ctx: ServerContext, userId: number) => Promise.all((await activeAlerts(ctx.sql)).map((a) => memberAlert(ctx, a, userId)));
 
 /** Pushes of alerts and roll-call answers, and the timers that end alerts at their end time. */
 export class AlertsLive {
   private readonly endTimers = new Map<number, NodeJS.Timeout>();
   private readonly countTimers = new Map<number, NodeJS.Timeout>();
+  /** Settles once the end timers of the alerts open at start are set. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly ctx: ServerContext) {
-    for (const { id, ends_at } of scheduledEnds(ctx.db)) this.scheduleEnd(id, ends_at);
+    this.ready = scheduledEnds(ctx.sql).then((ends) => {
+      for (const { id, ends_at } of ends) this.scheduleEnd(id, ends_at);
+    });
     // Every process keeps every end timer, so an alert still ends when the process that raised it is gone;
     // ending one twice changes nothing, and only the process whose end changed the row announces it.
     ctx.hub.onBroadcast('alert-end', (data) => {
@@ -78,14 +83,14 @@ export class AlertsLive {
   }
 
   /** An answer or a "helped" mark: the row to every administrator's board, the counts to everyone soon after. */
-  answered(alertId: number, entry: unknown): void {
-    const counts = rollCallCounts(this.ctx.db, alertId);
+  async answered(alertId: number, entry: unknown): Promise<void> {
+    const counts = await rollCallCounts(this.ctx.sql, alertId);
     const message = { type: 'alert-answer', alertId, entry, counts };
-    for (const id of adminIds(this.ctx.db)) this.ctx.hub.sendToUser(id, message);
+    for (const id of await adminIds(this.ctx.sql)) this.ctx.hub.sendToUser(id, message);
     if (this.countTimers.has(alertId)) return;
     const timer = setTimeout(() => {
       this.countTimers.delete(alertId);
-      this.ctx.hub.sendToAll({ type: 'alert-counts', alertId, counts: rollCallCounts(this.ctx.db, alertId) });
+      void rollCallCounts(this.ctx.sql, alertId).then((counts) => this.ctx.hub.sendToAll({ type: 'alert-counts', alertId, counts }), () => undefined);
     }, COUNTS_PUSH_MS);
     timer.unref();
     this.countTimers.set(alertId, timer);
@@ -103,8 +108,7 @@ export class AlertsLive {
     const timer = setTimeout(() => {
       this.endTimers.delete(id);
       if (Date.parse(endsAt) > Date.now()) return this.scheduleEnd(id, endsAt);
-      const ended = endAlert(this.ctx.db, id, endsAt);
-      if (ended) this.announce(ended);
+      void endAlert(this.ctx.sql, id, endsAt).then((ended) => ended && this.announce(ended), () => undefined);
     }, Math.max(0, Math.min(left, MAX_TIMER_MS)));
     timer.unref();
     this.endTimers.set(id, timer);

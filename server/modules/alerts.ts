@@ -37,17 +37,17 @@ const isOpen = (a: AlertView) => a.ended_at === null && (a.endsAt === null || Da
 const alertsModule: ServerModule = {
   name: 'alerts',
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { sql, auth } = ctx;
     const live = new AlertsLive(ctx);
     app.addHook('preClose', async () => live.stop());
     const requireAdmin = (req: Parameters<typeof auth.requireRole>[0]) => auth.requireRole(req, ADMIN_ROLES);
-    const alertOf = (raw: unknown) => {
-      const alert = getAlert(db, idParam(raw));
+    const alertOf = async (raw: unknown) => {
+      const alert = await getAlert(sql, idParam(raw));
       if (!alert) throw notFound('Alert not found');
       return alert;
     };
-    const rollCallOf = (raw: unknown) => {
-      const alert = alertOf(raw);
+    const rollCallOf = async (raw: unknown) => {
+      const alert = await alertOf(raw);
       if (!alert.rollCall) throw new HttpError(409, 'This alert asks for no roll-call');
       return alert;
     };
@@ -55,12 +55,12 @@ const alertsModule: ServerModule = {
     app.post('/api/v1/alerts', async (req, reply) => {
       const admin = await requireAdmin(req);
       const body = parseWith(alertBody, req.body);
-      if (body.articleId && !articleExists(db, body.articleId)) throw badRequest('articleId: no such article');
+      if (body.articleId && !(await articleExists(sql, body.articleId))) throw badRequest('articleId: no such article');
       if (body.endsAt && Date.parse(body.endsAt) <= Date.now()) throw badRequest('endsAt must be in the future');
       await ctx.limits.check(req, 'alertsPerAdmin', admin.id);
-      const alert = createAlert(db, admin.id, { ...body, articleId: body.articleId ?? undefined, endsAt: body.endsAt ? new Date(body.endsAt).toISOString() : undefined });
-      recordAudit(db, req, admin, { action: 'create_alert', target: `alert #${alert.id}`, details: `${alert.level}: ${alert.title}${alert.rollCall ? ' (roll-call)' : ''}` });
-      notifyEveryone(db, alert);
+      const alert = await createAlert(sql, admin.id, { ...body, articleId: body.articleId ?? undefined, endsAt: body.endsAt ? new Date(body.endsAt).toISOString() : undefined });
+      await recordAudit(sql, req, admin, { action: 'create_alert', target: `alert #${alert.id}`, details: `${alert.level}: ${alert.title}${alert.rollCall ? ' (roll-call)' : ''}` });
+      await notifyEveryone(sql, alert);
       live.announce(alert);
       reply.code(201);
       return { alert };
@@ -68,10 +68,10 @@ const alertsModule: ServerModule = {
 
     app.post('/api/v1/alerts/:id/end', async (req) => {
       const admin = await requireAdmin(req);
-      const alert = alertOf((req.params as { id: string }).id);
-      const ended = endAlert(db, alert.id);
+      const alert = await alertOf((req.params as { id: string }).id);
+      const ended = await endAlert(sql, alert.id);
       if (!ended) throw new HttpError(409, 'This alert has already ended');
-      recordAudit(db, req, admin, { action: 'end_alert', target: `alert #${alert.id}`, details: alert.title });
+      await recordAudit(sql, req, admin, { action: 'end_alert', target: `alert #${alert.id}`, details: alert.title });
       live.announce(ended);
       return { alert: ended };
     });
@@ -79,7 +79,7 @@ const alertsModule: ServerModule = {
     app.get('/api/v1/alerts', async (req) => {
       await requireAdmin(req);
       const { page, limit } = parseWith(listQuery, req.query);
-      const { alerts, total } = listAlerts(db, page, limit);
+      const { alerts, total } = await listAlerts(sql, page, limit);
       return { alerts, pagination: { page, limit, total, pages: pageCount(total, limit) } };
     });
 
@@ -89,43 +89,43 @@ const alertsModule: ServerModule = {
       reply.header('Cache-Control', 'no-store');
       const { view } = parseWith(activeQuery, req.query);
       const user = view === 'public' ? undefined : await auth.optionalUser(req);
-      if (user) return { alerts: memberAlerts(ctx, user.id) };
-      return { alerts: activeAlerts(db).map(publicAlert) };
+      if (user) return { alerts: await memberAlerts(ctx, user.id) };
+      return { alerts: (await activeAlerts(sql)).map(publicAlert) };
     });
 
     app.post('/api/v1/alerts/:id/answer', async (req) => {
       const user = await auth.requireUser(req);
-      const alert = rollCallOf((req.params as { id: string }).id);
+      const alert = await rollCallOf((req.params as { id: string }).id);
       const body = parseWith(answerBody, req.body);
       if (!isOpen(alert)) throw new HttpError(409, 'This alert has ended');
-      const { answer, changed } = saveAnswer(db, alert.id, user.id, body);
-      if (changed) live.answered(alert.id, boardEntry(db, alert.id, user.id));
-      return { answer, counts: rollCallCounts(db, alert.id) };
+      const { answer, changed } = await saveAnswer(sql, alert.id, user.id, body);
+      if (changed) await live.answered(alert.id, await boardEntry(sql, alert.id, user.id));
+      return { answer, counts: await rollCallCounts(sql, alert.id) };
     });
 
     app.post('/api/v1/alerts/:id/answers/:userId/helped', async (req) => {
       const admin = await requireAdmin(req);
       const params = req.params as { id: string; userId: string };
-      const alert = rollCallOf(params.id);
+      const alert = await rollCallOf(params.id);
       const userId = idParam(params.userId, 'userId');
-      if (!markHelped(db, alert.id, userId, admin.id)) throw new HttpError(409, 'This member has no open call for help');
-      const entry = boardEntry(db, alert.id, userId) as { username: string };
-      recordAudit(db, req, admin, { action: 'mark_helped', target: `user #${userId} (${entry.username})`, details: `alert #${alert.id}` });
-      live.answered(alert.id, entry);
+      if (!(await markHelped(sql, alert.id, userId, admin.id))) throw new HttpError(409, 'This member has no open call for help');
+      const entry = (await boardEntry(sql, alert.id, userId))!;
+      await recordAudit(sql, req, admin, { action: 'mark_helped', target: `user #${userId} (${entry.username})`, details: `alert #${alert.id}` });
+      await live.answered(alert.id, entry);
       return { entry };
     });
 
     app.get('/api/v1/alerts/:id/roll-call', async (req) => {
       await requireAdmin(req);
-      const alert = rollCallOf((req.params as { id: string }).id);
-      return rollCall(db, alert.id, parseWith(rollCallQuery, req.query));
+      const alert = await rollCallOf((req.params as { id: string }).id);
+      return rollCall(sql, alert.id, parseWith(rollCallQuery, req.query));
     });
 
     app.get('/api/v1/alerts/:id/roll-call.csv', async (req, reply) => {
       await requireAdmin(req);
-      const alert = rollCallOf((req.params as { id: string }).id);
+      const alert = await rollCallOf((req.params as { id: string }).id);
       const lines = [csvLine(['id', 'username', 'name', 'status', 'note', 'place', 'answered_at', 'helped_at', 'last_seen_at'])];
-      for (const r of rollCallRows(db, alert.id)) {
+      for (const r of await rollCallRows(sql, alert.id)) {
         lines.push(csvLine([r.id, r.username, r.name, r.status, r.note, r.place, r.answered_at, r.helped_at, r.last_seen_at]));
       }
       reply

@@ -5,6 +5,11 @@ import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { LoginGuard, SharedLoginGuard } from '../core/login-guard.ts';
+import { readRows } from '../core/rows.ts';
+import { isUniqueViolation } from '../core/sql.ts';
+
+const idRow = z.object({ id: z.number() });
+const nameRow = z.object({ username: z.string() });
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
@@ -30,47 +35,58 @@ const passwordBody = z.object({
 const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
-    const { db, auth, passwords, limits, hub } = ctx;
+    const { sql, auth, passwords, limits, hub } = ctx;
     const logins = ctx.redis ? new SharedLoginGuard(ctx.config.rateLimit, ctx.redis) : new LoginGuard(ctx.config.rateLimit, ctx.clock);
 
     app.post('/api/v1/auth/login', async (req) => {
       const body = parseWith(loginBody, req.body);
       const attempt = await logins.begin(req.ip, body.username);
-      const user = auth.userByName(body.username);
+      const user = await auth.userByName(body.username);
       // An unknown name is checked against a dummy hash, so its answer takes as long as a wrong password's.
       const ok = await passwords.verify(body.password, user?.password_hash, req.ip);
       if (!user || !ok) throw attempt.failed() ?? new HttpError(401, 'Invalid username or password');
       attempt.succeeded();
       if (user.status !== 'active') {
         // A suspension that has run out is lifted here, without waiting for the next sweep.
-        const until = suspendedUntil(db, user.id);
+        const until = await suspendedUntil(sql, user.id);
         if (until) throw new HttpError(403, `This account is suspended until ${until.slice(0, 16).replace('T', ' ')} UTC`);
-        if (auth.userById(user.id)?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
+        if ((await auth.userById(user.id))?.status !== 'active') throw new HttpError(403, 'This account is deactivated');
       }
       if (passwords.needsRehash(user.password_hash)) {
         const hash = await passwords.hash(body.password, req.ip);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+        await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, user.id, user.password_hash]);
       }
-      db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(nowIso(), user.id);
+      await sql.run('UPDATE users SET last_login_at = ? WHERE id = ?', [nowIso(), user.id]);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
 
     app.post('/api/v1/auth/register', async (req, reply) => {
       await limits.check(req, 'registerPerAddress');
       const body = parseWith(registerBody, req.body);
-      // Hash before the checks: from check to insert nothing awaits, so simultaneous sign-ups cannot both pass.
       const hash = await passwords.hash(body.password, req.ip);
-      if (auth.userByName(body.username)) throw new HttpError(409, 'Username already taken');
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email)) {
-        throw new HttpError(409, 'Email address already registered');
-      }
-      const info = db
-        .prepare(
+      // Name and address in one statement, so a sign-up landing between two lookups cannot make the answer name the wrong one.
+      const taken = async () => {
+        const holders = readRows(nameRow, await sql.all('SELECT username FROM users WHERE username = ? OR email = ?', [body.username, body.email]));
+        if (holders.length === 0) return undefined;
+        return holders.some((h) => h.username === body.username)
+          ? new HttpError(409, 'Username already taken')
+          : new HttpError(409, 'Email address already registered');
+      };
+      const refusal = await taken();
+      if (refusal) throw refusal;
+      let created: unknown;
+      try {
+        created = await sql.get(
           `INSERT INTO users (username, email, password_hash, first_name, last_name, created_at, last_login_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso());
-      const user = auth.userById(Number(info.lastInsertRowid))!;
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso()],
+        );
+      } catch (error) {
+        // A simultaneous sign-up took the name or the address between the check and the insert.
+        if (isUniqueViolation(error)) throw (await taken()) ?? error;
+        throw error;
+      }
+      const user = (await auth.userById(idRow.parse(created).id))!;
       reply.code(201);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
@@ -81,7 +97,7 @@ const authModule: ServerModule = {
 
     app.post('/api/v1/auth/logout', async (req) => {
       const session = await auth.requireSession(req);
-      auth.revoke(session.jti, session.exp);
+      await auth.revoke(session.jti, session.exp);
       hub.endSessions(session.user.id, session.jti);
       return { success: true, message: 'Logged out' };
     });
@@ -97,9 +113,9 @@ const authModule: ServerModule = {
       if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
       const hash = await passwords.hash(body.newPassword, req.ip);
       // A new token version ends every other session of the member.
-      db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+      await sql.run('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?', [hash, user.id]);
       hub.endSessions(user.id);
-      const updated = auth.userById(user.id)!;
+      const updated = (await auth.userById(user.id))!;
       return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };
     });
   },

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
-import { nowIso, type DB } from '../core/db.ts';
+import { nowIso } from '../core/db.ts';
 import { isUploadAddress } from './post-records.ts';
 
 // Values end up in the header's style, so only the shapes the panel produces are stored.
@@ -22,37 +22,19 @@ const record = z.discriminatedUnion('type', [
   }),
 ], { message: 'type must be "color", "gradient" or "image"' });
 
-interface BackgroundRow {
-  type: string;
-  value: string;
-  image_settings: string | null;
-  updated_at: string;
-}
-
-export function migrateBackgrounds(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS profile_backgrounds (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      type TEXT NOT NULL,
-      value TEXT NOT NULL,
-      image_settings TEXT,
-      updated_at TEXT NOT NULL
-    );
-  `);
-}
-
 const backgroundModule: ServerModule = {
   name: 'background',
-  seed(ctx, { users }) {
-    ctx.db.prepare('INSERT INTO profile_backgrounds (user_id, type, value, updated_at) VALUES (?, ?, ?, ?)')
-      .run(users.bob, 'gradient', 'linear-gradient(135deg, #43e97b 0%, #38f9d7 100%)', nowIso());
+  async seed(ctx, { users }) {
+    await ctx.stores.backgrounds.set(users.bob, {
+      type: 'gradient', value: 'linear-gradient(135deg, #43e97b 0%, #38f9d7 100%)', image_settings: null, updated_at: nowIso(),
+    });
   },
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/me/background', async (req) => {
       const me = await auth.requireUser(req);
-      const row = db.prepare('SELECT type, value, image_settings, updated_at FROM profile_backgrounds WHERE user_id = ?').get(me.id) as BackgroundRow | undefined;
+      const row = await stores.backgrounds.of(me.id);
       if (!row) return { type: null, value: null };
       return {
         type: row.type,
@@ -67,10 +49,7 @@ const backgroundModule: ServerModule = {
       const body = parseWith(record, req.body);
       if (!body.value) throw new HttpError(400, 'value is required');
       const settings = body.type === 'image' ? JSON.stringify(body.imageSettings) : null;
-      db.prepare(`INSERT INTO profile_backgrounds (user_id, type, value, image_settings, updated_at) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (user_id) DO UPDATE SET type = excluded.type, value = excluded.value,
-          image_settings = excluded.image_settings, updated_at = excluded.updated_at`)
-        .run(me.id, body.type, body.value, settings, nowIso());
+      await stores.backgrounds.set(me.id, { type: body.type, value: body.value, image_settings: settings, updated_at: nowIso() });
       return { success: true, ...body };
     });
   },

@@ -4,7 +4,7 @@ import { nowIso } from '../core/db.ts';
 import { userSummary } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 
-/** True when either member has blocked the other. */
+/** True when either member has blocked the other; the SQLite form for routes not yet on stores (`stores.blocks.between`). */
 export function isBlockedBetween(db: DB, a: number, b: number): boolean {
   return !!db.prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').get(a, b, b, a);
 }
@@ -16,11 +16,6 @@ export function isBlockedBetween(db: DB, a: number, b: number): boolean {
 export function notBlockedWith(viewer: string, memberColumn: string): string {
   return `NOT EXISTS (SELECT 1 FROM blocks bl WHERE (bl.blocker_id = ${viewer} AND bl.blocked_id = ${memberColumn})
     OR (bl.blocker_id = ${memberColumn} AND bl.blocked_id = ${viewer}))`;
-}
-
-/** The members who blocked a member. */
-export function blockersOf(db: DB, userId: number): Set<number> {
-  return new Set((db.prepare('SELECT blocker_id FROM blocks WHERE blocked_id = ?').all(userId) as { blocker_id: number }[]).map((r) => r.blocker_id));
 }
 
 /** The answer to a blocked member who tries to reach the other side. */
@@ -39,7 +34,7 @@ const blocksModule: ServerModule = {
 
     app.post('/api/v1/users/:id/block', async (req) => {
       const me = await auth.requireUser(req);
-      const target = auth.userById(idParam((req.params as { id: string }).id));
+      const target = await auth.userById(idParam((req.params as { id: string }).id));
       if (!target || target.status !== 'active') throw new HttpError(404, 'No such user');
       if (target.id === me.id) throw new HttpError(400, 'You cannot block yourself');
       await stores.blocks.block(me.id, target.id, nowIso());
@@ -56,10 +51,3 @@ const blocksModule: ServerModule = {
 };
 
 export default blocksModule;
-
-/** True when the member shares the conversation with someone on the other side of a block. */
-export function blockedInThread(db: DB, threadId: number, userId: number): boolean {
-  return !!db.prepare(`SELECT 1 FROM dm_participants p JOIN blocks bl
-      ON (bl.blocker_id = @me AND bl.blocked_id = p.user_id) OR (bl.blocker_id = p.user_id AND bl.blocked_id = @me)
-    WHERE p.thread_id = @thread AND p.user_id <> @me`).get({ thread: threadId, me: userId });
-}

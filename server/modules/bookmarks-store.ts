@@ -1,4 +1,5 @@
 import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 
 export interface BookmarkStore {
   /** True when the member has saved the post; the saved feed's cursor must be one of these. */
@@ -21,18 +22,18 @@ export function migrateBookmarks(db: DB): void {
   `);
 }
 
-export function sqliteBookmarkStore(db: DB): BookmarkStore {
+export function bookmarkStore(sql: Sql): BookmarkStore {
   return {
     async isSaved(userId, postId) {
-      return db.prepare('SELECT 1 FROM bookmarks WHERE user_id = ? AND post_id = ?').get(userId, postId) !== undefined;
+      return (await sql.get('SELECT 1 FROM bookmarks WHERE user_id = ? AND post_id = ?', [userId, postId])) !== undefined;
     },
 
     async save(userId, postId, at) {
-      db.prepare('INSERT OR IGNORE INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?)').run(userId, postId, at);
+      await sql.run('INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, postId, at]);
     },
 
     async remove(userId, postId) {
-      db.prepare('DELETE FROM bookmarks WHERE user_id = ? AND post_id = ?').run(userId, postId);
+      await sql.run('DELETE FROM bookmarks WHERE user_id = ? AND post_id = ?', [userId, postId]);
     },
   };
 }

@@ -11,7 +11,7 @@ const bookmarksModule: ServerModule = {
     const postOf = async (req: FastifyRequest) => {
       const me = await auth.requireUser(req);
       // A post the member may not see is answered as one that does not exist.
-      return { me, post: requirePost(ctx, idParam((req.params as { id: string }).id), me.id) };
+      return { me, post: await requirePost(ctx, idParam((req.params as { id: string }).id), me.id) };
     };
 
     app.post('/api/v1/posts/:id/bookmark', async (req) => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 import { readCount, readRow, readRows } from '../core/rows.ts';
+import type { Sql } from '../core/sql.ts';
 import { containsPattern } from './paging.ts';
 
 /** A stored book; `tags` is still JSON text, `content` is null in list rows. */
@@ -20,6 +21,8 @@ const bookRow = z.object({
   created_at: z.string(),
 });
 export type BookRow = z.output<typeof bookRow>;
+
+const idRow = z.object({ id: z.number() });
 
 export interface NewBook {
   title: string;
@@ -63,31 +66,35 @@ export function migrateBooks(db: DB): void {
   `);
 }
 
+const COLUMNS = 'id, title, author, year, isbn, source, tags, content, file_name, file_mime, file_size, uploaded_by, created_at';
 const LIST_COLUMNS = 'id, title, author, year, isbn, source, tags, NULL AS content, file_name, file_mime, file_size, uploaded_by, created_at';
-const MATCHING = `WHERE title LIKE @pattern ESCAPE '\\' OR author LIKE @pattern ESCAPE '\\' OR tags LIKE @pattern ESCAPE '\\' OR isbn LIKE @pattern ESCAPE '\\'`;
+/** Case-blind on both engines: SQLite's LIKE is already, PostgreSQL's ILIKE is the same comparison. */
+const matching = (like: string) => `WHERE title ${like} @pattern ESCAPE '\\' OR author ${like} @pattern ESCAPE '\\' OR tags ${like} @pattern ESCAPE '\\' OR isbn ${like} @pattern ESCAPE '\\'`;
 
-export function sqliteBookStore(db: DB): BookStore {
-  const get = (id: number | bigint) => readRow(bookRow, db.prepare('SELECT * FROM books WHERE id = ?').get(id));
+export function bookStore(sql: Sql): BookStore {
+  const MATCHING = matching(sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE');
+  const get = async (id: number) => readRow(bookRow, await sql.get(`SELECT ${COLUMNS} FROM books WHERE id = ?`, [id]));
   return {
     async list({ text, limit, offset }) {
       const where = text ? MATCHING : '';
-      const params = { pattern: containsPattern(text), limit, offset };
-      const total = readCount(db.prepare(`SELECT COUNT(*) AS n FROM books ${where}`).get(params));
-      const rows = db.prepare(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all(params);
-      return { rows: readRows(bookRow, rows), total };
+      const params = text ? { pattern: containsPattern(text) } : {};
+      const [total, rows] = await Promise.all([
+        sql.get(`SELECT COUNT(*) AS n FROM books ${where}`, params),
+        sql.all(`SELECT ${LIST_COLUMNS} FROM books ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`, { ...params, limit, offset }),
+      ]);
+      return { rows: readRows(bookRow, rows), total: readCount(total) };
     },
 
-    async get(id) {
-      return get(id);
-    },
+    get,
 
     async create(b) {
-      const { lastInsertRowid } = db.prepare(
+      const { id } = idRow.parse(await sql.get(
         `INSERT INTO books (title, author, year, isbn, source, tags, content, file_name, file_mime, file_size, uploaded_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(b.title, b.author, b.year, b.isbn, b.source, JSON.stringify(b.tags), b.content, b.file?.name ?? null, b.file?.mime ?? null,
-        b.file?.size ?? null, b.uploadedBy, b.createdAt);
-      return get(lastInsertRowid)!;
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [b.title, b.author, b.year, b.isbn, b.source, JSON.stringify(b.tags), b.content, b.file?.name ?? null, b.file?.mime ?? null,
+          b.file?.size ?? null, b.uploadedBy, b.createdAt],
+      ));
+      return (await get(id))!;
     },
   };
 }

@@ -97,7 +97,7 @@ function registerUpload(app: FastifyInstance, ctx: ServerContext) {
         const file = files[0];
         const { ext, mime } = checkBookFile(file.filename, file.value.sample);
         const fallbackTitle = file.filename.replace(/\.[^.]*$/, '').trim().slice(0, 200) || 'Untitled';
-        return await createOnceAsync(ctx.db, req, reply, user.id, 201, async () => {
+        return await createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
           const stored = keepBookFile(uploadsDir, file.value, ext);
           const book = await ctx.stores.books.create({
             title: fields.title || fallbackTitle, author: fields.author ?? null, year: fields.year ?? null, isbn: fields.isbn ?? null,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { memberRow, readRow, readRows, type MemberRow } from '../core/rows.ts';
 
 const OUTCOMES = ['missed', 'declined', 'ended'] as const;
@@ -64,38 +65,39 @@ const PAGE = `SELECT * FROM (
     SELECT * FROM calls WHERE caller_id = @user AND outcome IS NOT NULL AND id < @before
     UNION ALL
     SELECT * FROM calls WHERE callee_id = @user AND caller_id <> @user AND outcome IS NOT NULL AND id < @before
-  ) ORDER BY id DESC LIMIT @limit`;
+  ) AS mine ORDER BY id DESC LIMIT @limit`;
 
-export function sqliteCallStore(db: DB): CallStore {
-  const record = db.transaction((changes: CallChange[]) => {
-    for (const change of changes) {
-      if (change.type === 'start') {
-        const info = db.prepare('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?)')
-          .run(change.callerId, change.calleeId, change.kind, change.at);
-        change.call.id = Number(info.lastInsertRowid);
-      } else if (change.type === 'answer') {
-        db.prepare('UPDATE calls SET answered_at = ? WHERE id = ?').run(change.at, change.call.id);
-      } else {
-        db.prepare('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?').run(change.at, change.outcome, change.call.id);
-      }
-    }
-  });
+const newId = z.object({ id: z.number() });
+
+export function callStore(sql: Sql): CallStore {
   return {
     async record(changes) {
-      // After the server closed, a restart settles the calls it cut off.
-      if (changes.length > 0 && db.open) record(changes);
+      if (changes.length === 0) return;
+      await sql.transaction(async (tx) => {
+        for (const change of changes) {
+          if (change.type === 'start') {
+            const row = await tx.get('INSERT INTO calls (caller_id, callee_id, kind, started_at) VALUES (?, ?, ?, ?) RETURNING id',
+              [change.callerId, change.calleeId, change.kind, change.at]);
+            change.call.id = newId.parse(row).id;
+          } else if (change.type === 'answer') {
+            await tx.run('UPDATE calls SET answered_at = ? WHERE id = ?', [change.at, change.call.id]);
+          } else {
+            await tx.run('UPDATE calls SET ended_at = ?, outcome = ? WHERE id = ?', [change.at, change.outcome, change.call.id]);
+          }
+        }
+      });
     },
 
     async page(userId, before, limit) {
-      return readRows(callRow, db.prepare(PAGE).all({ user: userId, before, limit: limit + 1 }));
+      return readRows(callRow, await sql.all(PAGE, { user: userId, before, limit: limit + 1 }));
     },
 
     async member(id) {
-      return readRow(memberRow, db.prepare('SELECT id, username, first_name, last_name, avatar_url FROM users WHERE id = ?').get(id));
+      return readRow(memberRow, await sql.get('SELECT id, username, first_name, last_name, avatar_url FROM users WHERE id = ?', [id]));
     },
 
     async settleCutOff() {
-      db.exec(`UPDATE calls SET outcome = CASE WHEN answered_at IS NULL THEN 'missed' ELSE 'ended' END WHERE outcome IS NULL`);
+      await sql.run(`UPDATE calls SET outcome = CASE WHEN answered_at IS NULL THEN 'missed' ELSE 'ended' END WHERE outcome IS NULL`);
     },
   };
 }

@@ -27,6 +27,8 @@ const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 export class CallLog {
   private readonly live = new Map<string, LiveCall>();
   private pending: CallChange[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private stopped = false;
 
   constructor(private readonly calls: CallStore) {}
 
@@ -35,15 +37,29 @@ export class CallLog {
    * is relayed without a disk sync per call between its messages.
    */
   private write(change: CallChange): void {
+    if (this.stopped) return;
     if (this.pending.length === 0) setImmediate(() => void this.flush());
     this.pending.push(change);
   }
 
-  /** Writes what is waiting now; also called before the server closes. */
+  /**
+   * Writes what is waiting now. Batches go one after another, so a call's end is written after the
+   * start that gave it its id, even on an engine that runs transactions side by side.
+   */
   flush(): Promise<void> {
     const changes = this.pending;
     this.pending = [];
-    return this.calls.record(changes);
+    if (changes.length === 0) return this.writing;
+    const record = () => this.calls.record(changes);
+    this.writing = this.writing.then(record, record);
+    return this.writing;
+  }
+
+  /** Writes what is waiting before the server closes; steps after it are left for a restart to settle. */
+  stop(): Promise<void> {
+    const done = this.flush();
+    this.stopped = true;
+    return done;
   }
 
   /** A signal relayed from `fromId` (on `peer`) to `toId`. */

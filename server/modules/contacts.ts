@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
-import { userSummary, type UserRow } from '../core/auth.ts';
-import { notBlockedWith } from './blocks.ts';
+import { userSummary } from '../core/auth.ts';
 import { parseWith } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
 
@@ -20,9 +19,7 @@ const contactsModule: ServerModule = {
     app.get('/api/v1/users/contacts', async (req) => {
       const me = await ctx.auth.requireUser(req);
       const q = parseWith(listQuery, req.query);
-      const rows = ctx.db
-        .prepare(`SELECT * FROM users u WHERE status = 'active' AND id > @after AND ${notBlockedWith('@me', 'u.id')} ORDER BY id LIMIT @limit`)
-        .all({ me: me.id, after: q.after, limit: q.limit + 1 }) as UserRow[];
+      const rows = await ctx.stores.people.contacts(me.id, q.after, q.limit);
       const hasMore = rows.length > q.limit;
       // Other members' e-mail addresses stay private; the list shows the user name instead.
       const users = (hasMore ? rows.slice(0, q.limit) : rows).map((row) => ({ ...userSummary(row), online: ctx.hub.isOnline(row.id) }));

@@ -4,7 +4,8 @@ import type { UserRow } from '../core/auth.ts';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { HttpError, forbidden, idParam, parseWith } from '../core/errors.ts';
 import { deleteItem, isAdmin } from '../admin/removal.ts';
-import { CONTENT_NOUNS, authorOf, editComment, editPost, type ContentKind } from './content-store.ts';
+import { nowIso } from '../core/db.ts';
+import { CONTENT_NOUNS, type ContentKind } from './content-store.ts';
 import { postById, requirePost } from './post-records.ts';
 
 const postEdit = z.object({
@@ -27,12 +28,12 @@ const idOf = (req: FastifyRequest) => idParam((req.params as { id: string }).id)
  * The item named by the request, which the member must be able to see: a post (or a comment's post)
  * hidden from them is not found. Administrators reach every item.
  */
-function findItem(ctx: ServerContext, kind: ContentKind, id: number, me: UserRow) {
-  const authorId = authorOf(ctx.db, kind, id);
+async function findItem(ctx: ServerContext, kind: ContentKind, id: number, me: UserRow) {
+  const authorId = await ctx.stores.content.authorOf(kind, id);
   if (authorId === undefined) throw new HttpError(404, `No such ${CONTENT_NOUNS[kind]}`);
   if (!isAdmin(me) && (kind === 'post' || kind === 'comment')) {
-    const postId = kind === 'post' ? id : (ctx.db.prepare('SELECT post_id FROM comments WHERE id = ?').get(id) as { post_id: number }).post_id;
-    if (!postById(ctx, postId, me.id)) throw new HttpError(404, `No such ${CONTENT_NOUNS[kind]}`);
+    const postId = kind === 'post' ? id : await ctx.stores.content.postOfComment(id);
+    if (postId === undefined || !(await postById(ctx, postId, me.id))) throw new HttpError(404, `No such ${CONTENT_NOUNS[kind]}`);
   }
   return { kind, id, authorId };
 }
@@ -41,30 +42,30 @@ function findItem(ctx: ServerContext, kind: ContentKind, id: number, me: UserRow
 const contentModule: ServerModule = {
   name: 'content',
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
 
     app.patch('/api/v1/posts/:id', async (req) => {
       const me = await auth.requireUser(req);
-      const post = requirePost(ctx, idOf(req), me.id);
+      const post = await requirePost(ctx, idOf(req), me.id);
       if (post.user_id !== me.id) throw forbidden('You can only edit your own post');
-      editPost(db, post.id, parseWith(postEdit, req.body).content);
-      return { success: true, post: postById(ctx, post.id, me.id) };
+      await stores.content.editPost(post.id, parseWith(postEdit, req.body).content, nowIso());
+      return { success: true, post: await postById(ctx, post.id, me.id) };
     });
 
     app.patch('/api/v1/comments/:id', async (req) => {
       const me = await auth.requireUser(req);
-      const item = findItem(ctx, 'comment', idOf(req), me);
+      const item = await findItem(ctx, 'comment', idOf(req), me);
       if (item.authorId !== me.id) throw forbidden('You can only edit your own comment');
       const { content } = parseWith(commentEdit, req.body);
-      editComment(db, item.id, content);
-      const comment = db.prepare('SELECT id, post_id, parent_comment_id, user_id, content, created_at, edited_at FROM comments WHERE id = ?').get(item.id);
+      await stores.content.editComment(item.id, content, nowIso());
+      const comment = await stores.content.comment(item.id);
       return { success: true, comment };
     });
 
     for (const [kind, route] of DELETE_ROUTES) {
       app.delete(route, async (req) => {
         const me = await auth.requireUser(req);
-        const item = findItem(ctx, kind, idOf(req), me);
+        const item = await findItem(ctx, kind, idOf(req), me);
         if (item.authorId !== me.id && !isAdmin(me)) throw forbidden(`You can only delete your own ${CONTENT_NOUNS[kind]}`);
         await deleteItem(ctx, req, me, item);
         return { success: true, message: `${CONTENT_NOUNS[kind][0].toUpperCase()}${CONTENT_NOUNS[kind].slice(1)} deleted` };

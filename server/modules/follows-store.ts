@@ -1,4 +1,5 @@
 import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { memberRow, readRows, type MemberRow } from '../core/rows.ts';
 
 export interface FollowStore {
@@ -31,22 +32,23 @@ const membersAt = (self: string, other: string) => `SELECT u.id, u.username, u.f
 const FOLLOWERS = membersAt('followed_id', 'follower_id');
 const FOLLOWING = membersAt('follower_id', 'followed_id');
 
-export function sqliteFollowStore(db: DB): FollowStore {
+export function followStore(sql: Sql): FollowStore {
   return {
     async followers(userId) {
-      return readRows(memberRow, db.prepare(FOLLOWERS).all(userId));
+      return readRows(memberRow, await sql.all(FOLLOWERS, [userId]));
     },
 
     async following(userId) {
-      return readRows(memberRow, db.prepare(FOLLOWING).all(userId));
+      return readRows(memberRow, await sql.all(FOLLOWING, [userId]));
     },
 
     async follow(followerId, followedId, at) {
-      return db.prepare('INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(followerId, followedId, at).changes > 0;
+      const { changes } = await sql.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [followerId, followedId, at]);
+      return changes > 0;
     },
 
     async unfollow(followerId, followedId) {
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(followerId, followedId);
+      await sql.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', [followerId, followedId]);
     },
   };
 }

@@ -3,10 +3,10 @@ import { userSummary, type UserRow } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { notifyFolded } from '../core/notify.ts';
-import { blockedRefusal, isBlockedBetween } from './blocks.ts';
+import { blockedRefusal } from './blocks.ts';
 
-function activeMember(ctx: ServerContext, id: number): UserRow {
-  const user = ctx.auth.userById(id);
+async function activeMember(ctx: ServerContext, id: number): Promise<UserRow> {
+  const user = await ctx.auth.userById(id);
   if (!user || user.status !== 'active') throw new HttpError(404, 'No such user');
   return user;
 }
@@ -18,31 +18,31 @@ const followsModule: ServerModule = {
     for (const [from, to] of pairs) await ctx.stores.follows.follow(users[from], users[to], nowIso());
   },
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/users/:id/followers', async (req) => {
       await auth.requireUser(req);
-      const id = activeMember(ctx, idParam((req.params as { id: string }).id)).id;
+      const id = (await activeMember(ctx, idParam((req.params as { id: string }).id))).id;
       const followers = (await stores.follows.followers(id)).map(userSummary);
       return { followers, count: followers.length };
     });
 
     app.get('/api/v1/users/:id/following', async (req) => {
       await auth.requireUser(req);
-      const id = activeMember(ctx, idParam((req.params as { id: string }).id)).id;
+      const id = (await activeMember(ctx, idParam((req.params as { id: string }).id))).id;
       const following = (await stores.follows.following(id)).map(userSummary);
       return { following, count: following.length };
     });
 
     app.post('/api/v1/users/:id/follow', async (req) => {
       const me = await auth.requireUser(req);
-      const target = activeMember(ctx, idParam((req.params as { id: string }).id));
+      const target = await activeMember(ctx, idParam((req.params as { id: string }).id));
       if (target.id === me.id) throw new HttpError(400, 'You cannot follow yourself');
-      if (isBlockedBetween(db, me.id, target.id)) throw blockedRefusal('follow');
+      if (await stores.blocks.between(me.id, target.id)) throw blockedRefusal('follow');
       const added = await stores.follows.follow(me.id, target.id, nowIso());
       // Following twice is harmless and does not notify again.
       if (added) {
-        notifyFolded(ctx, {
+        await notifyFolded(ctx, {
           userId: target.id,
           type: 'follow',
           title: `${me.username} started following you`,

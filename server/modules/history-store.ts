@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { createTextIndex, wordsQuery } from '../core/fts.ts';
-import { readCount, readRows } from '../core/rows.ts';
-import { countUpToCap } from './paging.ts';
+import { createTextIndex, matchQuery } from '../core/fts.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
+import type { Sql } from '../core/sql.ts';
+import { SEARCH_COUNT_CAP } from './paging.ts';
 
 /** A stored archive entry; its JSON columns are still text, read by the route's record. */
 const entryRow = z.object({
@@ -76,40 +77,66 @@ export function migrateHistory(db: DB): void {
   createTextIndex(db, 'history_entries', ['title', 'content', 'location', 'tags']);
 }
 
-const SELECT = `SELECT h.*, u.username AS author_name FROM history_entries h LEFT JOIN users u ON u.id = h.user_id`;
+const COLUMNS = `h.id, h.user_id, h.title, h.category, h.content, h.date_occurred, h.era, h.location, h.significance,
+  h.tags, h.media, h.sources, h.created_at, u.username AS author_name`;
+const SELECT = `SELECT ${COLUMNS} FROM history_entries h LEFT JOIN users u ON u.id = h.user_id`;
+const PAGE = 'ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?';
 
-export function sqliteHistoryStore(db: DB): HistoryStore {
+const SQLITE_SEARCH_PAGE = `SELECT ${COLUMNS} FROM history_entries_fts f
+        JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
+       WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`;
+
+/** The full-text search per engine: the FTS5 table on SQLite, the entries' own search vector on PostgreSQL. */
+const SEARCH = {
+  sqlite: {
+    count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ? LIMIT ${SEARCH_COUNT_CAP}) AS capped`,
+    page: SQLITE_SEARCH_PAGE,
+    fewPage: SQLITE_SEARCH_PAGE,
+  },
+  postgres: {
+    count: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM history_entries WHERE search_vector @@ to_tsquery('simple', ?) LIMIT ${SEARCH_COUNT_CAP}) AS capped`,
+    page: `${SELECT} WHERE h.search_vector @@ to_tsquery('simple', ?) ORDER BY h.id DESC LIMIT ? OFFSET ?`,
+    // Under the cap the matches are few: taken from the text index and sorted ("+ 0" keeps the planner from
+    // walking the ids newest first in search of them).
+    fewPage: `${SELECT} WHERE h.search_vector @@ to_tsquery('simple', ?) ORDER BY h.id + 0 DESC LIMIT ? OFFSET ?`,
+  },
+};
+
+const idRow = z.object({ id: z.number() });
+
+export function historyStore(sql: Sql): HistoryStore {
+  const search = SEARCH[sql.dialect];
+  const get = async (id: number) => readRow(entryRow, await sql.get(`${SELECT} WHERE h.id = ?`, [id]));
   return {
     async list({ category, limit, offset }) {
-      const clause = category ? 'WHERE h.category = ?' : '';
-      const args = category ? [category] : [];
-      const total = readCount(db.prepare(`SELECT COUNT(*) AS n FROM history_entries h ${clause}`).get(...args));
-      const rows = db.prepare(`${SELECT} ${clause} ORDER BY h.created_at DESC, h.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset);
-      return { rows: readRows(entryRow, rows), total };
+      // The count and the page side by side: on PostgreSQL they go over two connections at once.
+      const [total, rows] = await Promise.all(category
+        ? [sql.get('SELECT COUNT(*) AS n FROM history_entries h WHERE h.category = ?', [category]),
+          sql.all(`${SELECT} WHERE h.category = ? ${PAGE}`, [category, limit, offset])]
+        : [sql.get('SELECT COUNT(*) AS n FROM history_entries h'), sql.all(`${SELECT} ${PAGE}`, [limit, offset])]);
+      return { rows: readRows(entryRow, rows), total: readCount(total) };
     },
 
     async search({ text, limit, offset }) {
-      const match = wordsQuery(text);
+      const match = matchQuery(sql.dialect, text);
       if (!match) return { rows: [], total: 0 };
-      const total = countUpToCap(db, 'SELECT 1 FROM history_entries_fts WHERE history_entries_fts MATCH ?', [match]);
-      const rows = db.prepare(`SELECT h.*, u.username AS author_name FROM history_entries_fts f
-          JOIN history_entries h ON h.id = f.rowid LEFT JOIN users u ON u.id = h.user_id
-         WHERE history_entries_fts MATCH ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, limit, offset);
+      const total = readCount(await sql.get(search.count, [match]));
+      // Fewer matches than the page starts at: nothing to fetch.
+      if (total < SEARCH_COUNT_CAP && total <= offset) return { rows: [], total };
+      const rows = await sql.all(total < SEARCH_COUNT_CAP ? search.fewPage : search.page, [match, limit, offset]);
       return { rows: readRows(entryRow, rows), total };
     },
 
-    async get(id) {
-      const row = db.prepare(`${SELECT} WHERE h.id = ?`).get(id);
-      return row === undefined ? undefined : entryRow.parse(row);
-    },
+    get,
 
     async create(e) {
-      const { lastInsertRowid } = db.prepare(
+      const { id } = idRow.parse(await sql.get(
         `INSERT INTO history_entries (user_id, title, category, content, date_occurred, era, location, significance, tags, media, sources, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(e.userId, e.title, e.category, e.content, e.dateOccurred, e.era, e.location, e.significance,
-        JSON.stringify(e.tags), JSON.stringify(e.media), JSON.stringify(e.sources), e.createdAt);
-      return entryRow.parse(db.prepare(`${SELECT} WHERE h.id = ?`).get(lastInsertRowid));
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [e.userId, e.title, e.category, e.content, e.dateOccurred, e.era, e.location, e.significance,
+          JSON.stringify(e.tags), JSON.stringify(e.media), JSON.stringify(e.sources), e.createdAt],
+      ));
+      return (await get(id))!;
     },
   };
 }

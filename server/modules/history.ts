@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnceAsync } from '../core/idempotency.ts';
-import { nowIso, type DB } from '../core/db.ts';
+import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedHistory } from './history-seed.ts';
-import { withPictureSize } from './pictures-store.ts';
+import { picturesAt, sizedMedia, type PictureStore } from './pictures-store.ts';
 import { type HistoryEntryRow } from './history-store.ts';
 
 export const HISTORY_CATEGORIES = ['events', 'people', 'culture', 'traditions', 'landmarks'] as const;
@@ -37,8 +37,14 @@ const createBody = z.object({
   sources: z.array(z.string().trim().max(500)).max(20).default([]),
 });
 
-function entryRecord(db: DB, row: HistoryEntryRow) {
-  const media = jsonList<{ type: string; url: string }>(row.media).map((item) => withPictureSize(db, item));
+/** The entries as answers show them, each stored picture with its size and copies (looked up for all at once). */
+async function entryRecords(pictures: PictureStore, rows: HistoryEntryRow[]) {
+  const media = rows.map((row) => jsonList<{ type: string; url: string }>(row.media));
+  const found = await picturesAt(pictures, media.flat().map((item) => item?.url));
+  return rows.map((row, i) => entryRecord(row, media[i].map((item) => sizedMedia(found, item))));
+}
+
+function entryRecord(row: HistoryEntryRow, media: { type: string; url: string }[]) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -62,7 +68,7 @@ const historyModule: ServerModule = {
   name: 'history',
   seed: seedHistory,
   register(app, ctx) {
-    const { db, stores } = ctx;
+    const { stores } = ctx;
 
     // Guests may browse; a search spans every category, as the archive's search box promises.
     app.get('/api/v1/history/entries', async (req) => {
@@ -73,7 +79,7 @@ const historyModule: ServerModule = {
         ? await stores.history.search({ text: q.search, ...paging })
         : await stores.history.list({ category: q.category === 'all' ? undefined : q.category, ...paging });
       return {
-        entries: rows.map((row) => entryRecord(db, row)),
+        entries: await entryRecords(stores.pictures, rows),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
       };
     });
@@ -81,15 +87,15 @@ const historyModule: ServerModule = {
     app.get('/api/v1/history/entries/:id', async (req) => {
       const row = await stores.history.get(idParam((req.params as { id: string }).id));
       if (!row) throw new HttpError(404, 'Entry not found');
-      return { entry: entryRecord(db, row) };
+      return { entry: (await entryRecords(stores.pictures, [row]))[0] };
     });
 
     app.post('/api/v1/history/entries', async (req, reply) => {
       const user = await ctx.auth.requireUser(req);
       const body = parseWith(createBody, req.body);
-      return createOnceAsync(db, req, reply, user.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
         const row = await stores.history.create({ ...body, userId: user.id, createdAt: nowIso() });
-        return { success: true, entry: entryRecord(db, row) };
+        return { success: true, entry: (await entryRecords(stores.pictures, [row]))[0] };
       });
     });
   },

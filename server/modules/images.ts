@@ -51,7 +51,7 @@ const imagesModule: ServerModule = {
         }
         reply.code(201);
         if (PICTURE_TYPES.includes(media.mime)) {
-          const picture = await storePicture(ctx.db, dir, media.bytes, 'picture', user.id);
+          const picture = await storePicture(ctx.stores.pictures, dir, media.bytes, 'picture', user.id);
           const filename = picture.url.slice(IMAGES_PATH.length);
           return { success: true, filename, mimeType: 'image/webp', size: media.bytes.length, ...picture };
         }

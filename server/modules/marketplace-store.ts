@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { createTextIndex, wordsQuery } from '../core/fts.ts';
+import { createTextIndex, matchQuery } from '../core/fts.ts';
 import { readCount, readRow, readRows } from '../core/rows.ts';
-import { countUpToCap } from './paging.ts';
+import type { Sql } from '../core/sql.ts';
+import { SEARCH_COUNT_CAP } from './paging.ts';
 
 /** A stored listing with its seller's name and picture; `images` is still JSON text. */
 const listingRow = z.object({
@@ -87,45 +88,72 @@ export function migrateMarketplace(db: DB): void {
   createTextIndex(db, 'marketplace_listings', ['title', 'description', 'location']);
 }
 
-const COLUMNS = 'l.*, u.username AS seller_username, u.avatar_url AS seller_avatar';
+const COLUMNS = `l.id, l.seller_id, l.title, l.description, l.category, l.price_type, l.price_value, l.barter_terms, l.location,
+  l.images, l.duration_days, l.expires_at, l.created_at, u.username AS seller_username, u.avatar_url AS seller_avatar`;
 const SELECT = `SELECT ${COLUMNS} FROM marketplace_listings l LEFT JOIN users u ON u.id = l.seller_id`;
+const PAGE = 'ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?';
 
-export function sqliteMarketplaceStore(db: DB): MarketplaceStore {
-  const get = (id: number | bigint) => readRow(listingRow, db.prepare(`${SELECT} WHERE l.id = ?`).get(id));
+const SQLITE_SEARCH_PAGE = `SELECT ${COLUMNS}
+        FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
+       WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`;
+
+/** The statements that differ per engine. */
+const DIALECT = {
+  sqlite: {
+    // "+" keeps the expiry out of the index choice: the page walks the order's index and skips expired rows.
+    open: '+l.expires_at > ?',
+    searchFrom: 'FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?',
+    searchPage: SQLITE_SEARCH_PAGE,
+    fewPage: SQLITE_SEARCH_PAGE,
+  },
+  postgres: {
+    open: 'l.expires_at > ?',
+    searchFrom: "FROM marketplace_listings l WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ?",
+    searchPage: `${SELECT} WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+    // Under the cap the matches are few: taken from the text index and sorted ("+ 0" keeps the planner from
+    // walking the ids newest first in search of them).
+    fewPage: `${SELECT} WHERE l.search_vector @@ to_tsquery('simple', ?) AND l.expires_at > ? ORDER BY l.id + 0 DESC LIMIT ? OFFSET ?`,
+  },
+};
+
+const idRow = z.object({ id: z.number() });
+
+export function marketplaceStore(sql: Sql): MarketplaceStore {
+  const dialect = DIALECT[sql.dialect];
+  const LIST = `${SELECT} WHERE ${dialect.open} ${PAGE}`;
+  const LIST_CATEGORY = `${SELECT} WHERE ${dialect.open} AND l.category = ? ${PAGE}`;
+  const SEARCH_COUNT = `SELECT COUNT(*) AS n FROM (SELECT 1 ${dialect.searchFrom} LIMIT ${SEARCH_COUNT_CAP}) AS capped`;
+  const get = async (id: number) => readRow(listingRow, await sql.get(`${SELECT} WHERE l.id = ?`, [id]));
   return {
     async list({ category, now, limit, offset }) {
-      const where = category ? 'AND l.category = ?' : '';
-      const args = category ? [now, category] : [now];
-      const total = readCount(db.prepare(`SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ? ${where}`).get(...args));
-      // "+" keeps the expiry out of the index choice: the page walks the order's index and skips expired rows.
-      const rows = db.prepare(`${SELECT} WHERE +l.expires_at > ? ${where} ORDER BY l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, offset);
-      return { rows: readRows(listingRow, rows), total };
+      // The count and the page side by side: on PostgreSQL they go over two connections at once.
+      const [total, rows] = await Promise.all(category
+        ? [sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ? AND l.category = ?', [now, category]),
+          sql.all(LIST_CATEGORY, [now, category, limit, offset])]
+        : [sql.get('SELECT COUNT(*) AS n FROM marketplace_listings l WHERE l.expires_at > ?', [now]), sql.all(LIST, [now, limit, offset])]);
+      return { rows: readRows(listingRow, rows), total: readCount(total) };
     },
 
     async search({ text, now, limit, offset }) {
-      const match = wordsQuery(text);
+      const match = matchQuery(sql.dialect, text);
       if (!match) return { rows: [], total: 0 };
-      const from = `FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid
-        WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ?`;
-      const total = countUpToCap(db, `SELECT 1 ${from}`, [match, now]);
-      const rows = db.prepare(`SELECT ${COLUMNS}
-          FROM marketplace_listings_fts f JOIN marketplace_listings l ON l.id = f.rowid LEFT JOIN users u ON u.id = l.seller_id
-         WHERE marketplace_listings_fts MATCH ? AND l.expires_at > ? ORDER BY f.rowid DESC LIMIT ? OFFSET ?`).all(match, now, limit, offset);
+      const total = readCount(await sql.get(SEARCH_COUNT, [match, now]));
+      // Fewer matches than the page starts at: nothing to fetch.
+      if (total < SEARCH_COUNT_CAP && total <= offset) return { rows: [], total };
+      const rows = await sql.all(total < SEARCH_COUNT_CAP ? dialect.fewPage : dialect.searchPage, [match, now, limit, offset]);
       return { rows: readRows(listingRow, rows), total };
     },
 
-    async get(id) {
-      return get(id);
-    },
+    get,
 
     async create(l) {
-      const { lastInsertRowid } = db.prepare(
+      const { id } = idRow.parse(await sql.get(
         `INSERT INTO marketplace_listings (seller_id, title, description, category, price_type, price_value, barter_terms, location, images, duration_days, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(l.sellerId, l.title, l.description, l.category, l.priceType, l.priceValue, l.barterTerms, l.location,
-        JSON.stringify(l.images), l.durationDays, l.expiresAt, l.createdAt);
-      return get(lastInsertRowid)!;
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [l.sellerId, l.title, l.description, l.category, l.priceType, l.priceValue, l.barterTerms, l.location,
+          JSON.stringify(l.images), l.durationDays, l.expiresAt, l.createdAt],
+      ));
+      return (await get(id))!;
     },
   };
 }

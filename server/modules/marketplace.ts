@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { createOnceAsync } from '../core/idempotency.ts';
-import { nowIso, type DB } from '../core/db.ts';
+import { nowIso } from '../core/db.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { jsonList, mediaAddress, pageCount, pagingQuery } from './paging.ts';
 import { seedMarketplace } from './marketplace-seed.ts';
-import { pictureAt } from './pictures-store.ts';
+import { picturesAt, type PictureStore, type StoredPicture } from './pictures-store.ts';
 import { type ListingRow } from './marketplace-store.ts';
 
 export const LISTING_CATEGORIES = ['goods', 'services', 'housing', 'jobs', 'barter'] as const;
@@ -45,8 +45,14 @@ const createBody = z.object({
   durationDays: z.coerce.number().refine((d) => (LISTING_DURATIONS as readonly number[]).includes(d), 'Duration must be 7, 14, 30, 60 or 90 days').default(30),
 });
 
-function listingRecord(db: DB, row: ListingRow) {
-  const images = jsonList<string>(row.images);
+/** The listings as answers show them, their stored pictures looked up for all of them at once. */
+async function listingRecords(pictures: PictureStore, rows: ListingRow[]) {
+  const images = rows.map((row) => jsonList<string>(row.images));
+  const found = await picturesAt(pictures, images.flat());
+  return rows.map((row, i) => listingRecord(row, images[i], found));
+}
+
+function listingRecord(row: ListingRow, images: string[], found: ReadonlyMap<string, StoredPicture>) {
   return {
     id: row.id,
     title: row.title,
@@ -58,7 +64,7 @@ function listingRecord(db: DB, row: ListingRow) {
     location: row.location,
     images,
     // Each image's size and display copies, where the server made them.
-    pictures: images.map((url) => pictureAt(db, url) ?? { url }),
+    pictures: images.map((url) => found.get(url) ?? { url }),
     seller_id: row.seller_id,
     seller_username: row.seller_username,
     seller_avatar: row.seller_avatar || null,
@@ -72,7 +78,7 @@ const marketplaceModule: ServerModule = {
   name: 'marketplace',
   seed: seedMarketplace,
   register(app, ctx) {
-    const { db, stores } = ctx;
+    const { stores } = ctx;
 
     // Listings past their duration drop out of the list; a search spans every category.
     app.get('/api/v1/marketplace/listings', async (req) => {
@@ -83,7 +89,7 @@ const marketplaceModule: ServerModule = {
         ? await stores.marketplace.search({ text: q.search, ...open })
         : await stores.marketplace.list({ category: q.category === 'all' ? undefined : q.category, ...open });
       return {
-        listings: rows.map((row) => listingRecord(db, row)),
+        listings: await listingRecords(stores.pictures, rows),
         pagination: { page: q.page, limit: q.limit, total, totalPages: pageCount(total, q.limit) },
       };
     });
@@ -91,7 +97,7 @@ const marketplaceModule: ServerModule = {
     app.get('/api/v1/marketplace/listings/:id', async (req) => {
       const row = await stores.marketplace.get(idParam((req.params as { id: string }).id));
       if (!row) throw new HttpError(404, 'Listing not found');
-      return { listing: listingRecord(db, row) };
+      return { listing: (await listingRecords(stores.pictures, [row]))[0] };
     });
 
     app.post('/api/v1/marketplace/listings', async (req, reply) => {
@@ -101,11 +107,11 @@ const marketplaceModule: ServerModule = {
       const price = body.priceType === 'free' || body.priceType === 'barter' ? null : body.priceValue;
       const created = new Date();
       const expires = new Date(created.getTime() + body.durationDays * DAY_MS);
-      return createOnceAsync(db, req, reply, user.id, 201, async () => {
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
         const row = await stores.marketplace.create({
           ...body, sellerId: user.id, priceValue: price, expiresAt: expires.toISOString(), createdAt: created.toISOString(),
         });
-        return { success: true, listing: listingRecord(db, row) };
+        return { success: true, listing: (await listingRecords(stores.pictures, [row]))[0] };
       });
     });
   },

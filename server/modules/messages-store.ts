@@ -1,5 +1,8 @@
+import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
+import type { Dialect, Sql } from '../core/sql.ts';
+import { readCount, readRow, readRows } from '../core/rows.ts';
 import { addColumn, createTrigger } from '../core/migrate.ts';
 import { createTextIndex } from '../core/fts.ts';
 
@@ -65,57 +68,36 @@ export function migrateMessages(db: DB): void {
   createTextIndex(db, 'dm_messages', ['content']);
 }
 
+/**
+ * Members of a conversation in the order they joined: a group's notices, its member list and the
+ * member a leaving creator hands it to follow this order.
+ */
+export function migrateJoinOrder(db: DB): void {
+  if (addColumn(db, 'dm_participants', 'join_order', 'INTEGER NOT NULL DEFAULT 0')) {
+    db.exec('UPDATE dm_participants SET join_order = rowid');
+  }
+}
+
+export const POSTGRES_JOIN_ORDER = 'ALTER TABLE dm_participants ADD COLUMN join_order BIGINT NOT NULL DEFAULT 0;';
+
+/** True when the member takes part in the conversation; the SQLite form for routes not yet on stores (`stores.threads.isParticipant`). */
 export function isParticipant(db: DB, threadId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM dm_participants WHERE thread_id = ? AND user_id = ?').get(threadId, userId);
 }
 
-export interface ThreadRow {
-  id: number;
-  type: 'direct' | 'group';
-  name: string | null;
-  creator_id: number | null;
-}
+const threadRow = z.object({
+  id: z.number(),
+  type: z.enum(['direct', 'group']),
+  name: z.string().nullable(),
+  creator_id: z.number().nullable(),
+});
+export type ThreadRow = z.output<typeof threadRow>;
 
-export function threadById(db: DB, threadId: number): ThreadRow | undefined {
-  return db.prepare('SELECT id, type, name, creator_id FROM dm_threads WHERE id = ?').get(threadId) as ThreadRow | undefined;
-}
-
-export function participantIds(db: DB, threadId: number): number[] {
-  return (db.prepare('SELECT user_id FROM dm_participants WHERE thread_id = ? ORDER BY rowid').all(threadId) as { user_id: number }[]).map((r) => r.user_id);
-}
-
-/** The direct thread of two members, created when they have none yet. */
-export function directThread(db: DB, a: number, b: number): { id: number; created: boolean } {
-  const found = db.prepare(
-    `SELECT t.id FROM dm_threads t
-       JOIN dm_participants pa ON pa.thread_id = t.id AND pa.user_id = ?
-       JOIN dm_participants pb ON pb.thread_id = t.id AND pb.user_id = ?
-      WHERE t.type = 'direct' ORDER BY t.id LIMIT 1`,
-  ).get(a, b) as { id: number } | undefined;
-  if (found) return { id: found.id, created: false };
-  const now = nowIso();
-  const create = db.transaction(() => {
-    const id = Number(db.prepare("INSERT INTO dm_threads (type, created_at, updated_at) VALUES ('direct', ?, ?)").run(now, now).lastInsertRowid);
-    const add = db.prepare('INSERT INTO dm_participants (thread_id, user_id, activity_at) VALUES (?, ?, ?)');
-    add.run(id, a, now);
-    add.run(id, b, now);
-    return id;
-  });
-  return { id: create(), created: true };
-}
-
-/** Marks everything in the thread read for the member; returns the id of the newest message, 0 when none. */
-export function markRead(db: DB, threadId: number, userId: number): number {
-  const { last } = db.prepare('SELECT COALESCE(MAX(id), 0) AS last FROM dm_messages WHERE thread_id = ?').get(threadId) as { last: number };
-  db.prepare('UPDATE dm_participants SET last_read_at = ?, last_read_id = MAX(last_read_id, ?), unread_count = 0 WHERE thread_id = ? AND user_id = ?')
-    .run(nowIso(), last, threadId, userId);
-  return last;
-}
-
-/** How far each participant has read, the member's own mark included. */
-export function readMarks(db: DB, threadId: number): { user_id: number; last_read_id: number }[] {
-  return db.prepare('SELECT user_id, last_read_id FROM dm_participants WHERE thread_id = ? ORDER BY rowid').all(threadId) as { user_id: number; last_read_id: number }[];
-}
+const idRow = z.object({ id: z.number() });
+const userIdRow = z.object({ user_id: z.number() });
+const lastRow = z.object({ last: z.number() });
+const readMarkRow = z.object({ user_id: z.number(), last_read_id: z.number() });
+export type ReadMark = z.output<typeof readMarkRow>;
 
 export const THREAD_PAGE_LIMIT = 50;
 
@@ -126,43 +108,135 @@ export interface ThreadQuery {
   limit: number;
 }
 
-const PERSON = "json_object('id', u.id, 'username', u.username, 'first_name', COALESCE(u.first_name, ''), 'last_name', COALESCE(u.last_name, ''), 'avatar_url', COALESCE(u.avatar_url, ''))";
+const person = z.object({ id: z.number(), username: z.string(), first_name: z.string(), last_name: z.string(), avatar_url: z.string() });
+const people = z.array(person);
+const flag = z.union([z.number(), z.boolean()]).transform(Boolean);
+const lastMessage = z.object({
+  id: z.number(), sender_id: z.number(), message_type: z.string(), created_at: z.string(),
+  deleted: flag, hidden: flag, content: z.string(),
+});
+const listedThread = z.object({
+  id: z.number(), type: z.string(), name: z.string().nullable(), creator_id: z.number().nullable(),
+  created_at: z.string(), updated_at: z.string(), unread_count: z.number(),
+  others: z.string().transform((text) => people.parse(JSON.parse(text))),
+  last: z.string().nullable().transform((text) => (text === null ? null : lastMessage.parse(JSON.parse(text)))),
+});
 
-interface ListedThread {
-  id: number; type: string; name: string | null; creator_id: number | null; created_at: string; updated_at: string;
-  unread_count: number; others: string; last: string | null;
+/** The page of a member's threads in each dialect, for each of unread-only and a cursor, so every text is built once. */
+function threadPageTexts(dialect: Dialect): string[][] {
+  const pg = dialect === 'postgres';
+  const pairs = (fields: string) => (pg ? `json_build_object(${fields})` : `json_object(${fields})`);
+  const person = pairs("'id', u.id, 'username', u.username, 'first_name', COALESCE(u.first_name, ''), 'last_name', COALESCE(u.last_name, ''), 'avatar_url', COALESCE(u.avatar_url, '')");
+  // PostgreSQL would hand back parsed JSON; as text both engines read the same.
+  const others = pg ? `COALESCE(json_agg(${person})::text, '[]')` : `json_group_array(${person})`;
+  const last = pairs(`'id', m.id, 'sender_id', m.sender_id, 'message_type', m.message_type, 'created_at', m.created_at,
+    'deleted', m.deleted_at IS NOT NULL, 'hidden', EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id),
+    'content', m.content`) + (pg ? '::text' : '');
+  const text = (unread: string, cursor: string) => `SELECT t.id, t.type, t.name, t.creator_id, t.created_at, t.updated_at, p.unread_count,
+      (SELECT ${others} FROM dm_participants o JOIN users u ON u.id = o.user_id
+        WHERE o.thread_id = t.id AND o.user_id <> p.user_id) AS others,
+      (SELECT ${last} FROM dm_messages m WHERE m.thread_id = t.id ORDER BY m.id DESC LIMIT 1) AS last
+     FROM dm_participants p JOIN dm_threads t ON t.id = p.thread_id
+    WHERE p.user_id = @me ${unread} ${cursor}
+    ORDER BY p.activity_at DESC${pg ? ' NULLS LAST' : ''}, p.thread_id DESC LIMIT @limit`;
+  const cursor = 'AND (p.activity_at, p.thread_id) < (SELECT activity_at, thread_id FROM dm_participants WHERE user_id = @me AND thread_id = @before)';
+  return ['', 'AND p.unread_count > 0'].map((unread) => [text(unread, ''), text(unread, cursor)]);
+}
+const THREAD_PAGES = { sqlite: threadPageTexts('sqlite'), postgres: threadPageTexts('postgres') };
+const THREAD_TOTALS = ['', 'AND p.unread_count > 0'].map((unread) => `SELECT COUNT(*) AS n FROM dm_participants p WHERE p.user_id = ? ${unread}`);
+
+const MARK_READ = {
+  sqlite: 'UPDATE dm_participants SET last_read_at = ?, last_read_id = MAX(last_read_id, ?), unread_count = 0 WHERE thread_id = ? AND user_id = ?',
+  postgres: 'UPDATE dm_participants SET last_read_at = ?, last_read_id = GREATEST(last_read_id, ?), unread_count = 0 WHERE thread_id = ? AND user_id = ?',
+};
+
+export interface ThreadStore {
+  isParticipant(threadId: number, userId: number): Promise<boolean>;
+  byId(threadId: number): Promise<ThreadRow | undefined>;
+  /** The members of the conversation in the order they joined. */
+  participantIds(threadId: number): Promise<number[]>;
+  /** The direct thread of two members, created when they have none yet. */
+  direct(a: number, b: number): Promise<{ id: number; created: boolean }>;
+  /** Marks everything in the thread read for the member; returns the id of the newest message, 0 when none. */
+  markRead(threadId: number, userId: number): Promise<number>;
+  /** How far each participant has read, the member's own mark included. */
+  readMarks(threadId: number): Promise<ReadMark[]>;
+  /**
+   * One page of the member's threads, newest activity first, each with its other participants, unread
+   * count and last message (its text left out when the member blocked its sender).
+   */
+  list(userId: number, q: ThreadQuery): Promise<ThreadPage>;
 }
 
-/**
- * One page of the member's threads, newest activity first, each with its other participants, unread
- * count and last message (its text left out when the member blocked its sender).
- */
-export function listThreads(db: DB, userId: number, q: ThreadQuery) {
-  const unread = q.unreadOnly ? 'AND p.unread_count > 0' : '';
-  const cursor = q.before === undefined ? ''
-    : 'AND (p.activity_at, p.thread_id) < (SELECT activity_at, thread_id FROM dm_participants WHERE user_id = @me AND thread_id = @before)';
-  const rows = db.prepare(
-    `SELECT t.id, t.type, t.name, t.creator_id, t.created_at, t.updated_at, p.unread_count,
-            (SELECT json_group_array(${PERSON}) FROM dm_participants o JOIN users u ON u.id = o.user_id
-              WHERE o.thread_id = t.id AND o.user_id <> p.user_id) AS others,
-            (SELECT json_object('id', m.id, 'sender_id', m.sender_id, 'message_type', m.message_type, 'created_at', m.created_at,
-                    'deleted', m.deleted_at IS NOT NULL, 'hidden', EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = m.sender_id),
-                    'content', m.content)
-               FROM dm_messages m WHERE m.thread_id = t.id ORDER BY m.id DESC LIMIT 1) AS last
-       FROM dm_participants p JOIN dm_threads t ON t.id = p.thread_id
-      WHERE p.user_id = @me ${unread} ${cursor}
-      ORDER BY p.activity_at DESC, p.thread_id DESC LIMIT @limit`,
-  ).all({ me: userId, before: q.before ?? null, limit: q.limit + 1 }) as ListedThread[];
-  const hasMore = rows.length > q.limit;
-  const threads = rows.slice(0, q.limit).map(({ others, last, ...r }) => {
-    const people = JSON.parse(others) as { id: number }[];
-    const message = last ? JSON.parse(last) as { deleted: number; hidden: number; content: string } : null;
-    const lastMessage = message && {
-      ...message, deleted: !!message.deleted, hidden: !!message.hidden,
-      content: message.deleted || message.hidden ? '' : message.content,
-    };
-    return { ...r, participant_ids: people.map((u) => u.id), participants: people, member_count: people.length + 1, last_message: lastMessage };
-  });
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM dm_participants p WHERE p.user_id = ? ${unread}`).get(userId) as { total: number };
-  return { threads, total, has_more: hasMore, next_before: hasMore ? threads[threads.length - 1].id : null };
+export interface ThreadPage {
+  threads: (Omit<z.output<typeof listedThread>, 'others' | 'last'> & {
+    participant_ids: number[];
+    participants: z.output<typeof person>[];
+    member_count: number;
+    last_message: z.output<typeof lastMessage> | null;
+  })[];
+  total: number;
+  has_more: boolean;
+  next_before: number | null;
+}
+
+export function threadStore(sql: Sql): ThreadStore {
+  const pages = THREAD_PAGES[sql.dialect];
+  const markRead = MARK_READ[sql.dialect];
+  return {
+    async isParticipant(threadId, userId) {
+      return (await sql.get('SELECT 1 FROM dm_participants WHERE thread_id = ? AND user_id = ?', [threadId, userId])) !== undefined;
+    },
+
+    async byId(threadId) {
+      return readRow(threadRow, await sql.get('SELECT id, type, name, creator_id FROM dm_threads WHERE id = ?', [threadId]));
+    },
+
+    async participantIds(threadId) {
+      return readRows(userIdRow, await sql.all('SELECT user_id FROM dm_participants WHERE thread_id = ? ORDER BY join_order, user_id', [threadId]))
+        .map((r) => r.user_id);
+    },
+
+    async direct(a, b) {
+      // Looked up inside the transaction, so two first messages at once make one thread; PostgreSQL
+      // runs transactions side by side, so there the pair is locked first.
+      return sql.transaction(async (tx) => {
+        if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(?::int, ?::int)', [Math.min(a, b), Math.max(a, b)]);
+        const found = readRow(idRow, await tx.get(
+          `SELECT t.id FROM dm_threads t
+             JOIN dm_participants pa ON pa.thread_id = t.id AND pa.user_id = ?
+             JOIN dm_participants pb ON pb.thread_id = t.id AND pb.user_id = ?
+            WHERE t.type = 'direct' ORDER BY t.id LIMIT 1`, [a, b]));
+        if (found) return { id: found.id, created: false };
+        const now = nowIso();
+        const { id } = idRow.parse(await tx.get("INSERT INTO dm_threads (type, created_at, updated_at) VALUES ('direct', ?, ?) RETURNING id", [now, now]));
+        await tx.run('INSERT INTO dm_participants (thread_id, user_id, activity_at, join_order) VALUES (?, ?, ?, 1), (?, ?, ?, 2)', [id, a, now, id, b, now]);
+        return { id, created: true };
+      });
+    },
+
+    async markRead(threadId, userId) {
+      const { last } = lastRow.parse(await sql.get('SELECT COALESCE(MAX(id), 0) AS last FROM dm_messages WHERE thread_id = ?', [threadId]));
+      await sql.run(markRead, [nowIso(), last, threadId, userId]);
+      return last;
+    },
+
+    async readMarks(threadId) {
+      return readRows(readMarkRow, await sql.all('SELECT user_id, last_read_id FROM dm_participants WHERE thread_id = ? ORDER BY join_order, user_id', [threadId]));
+    },
+
+    async list(userId, q) {
+      const unread = q.unreadOnly ? 1 : 0;
+      const params: Record<string, unknown> = { me: userId, limit: q.limit + 1 };
+      if (q.before !== undefined) params.before = q.before;
+      const rows = readRows(listedThread, await sql.all(pages[unread][q.before === undefined ? 0 : 1], params));
+      const hasMore = rows.length > q.limit;
+      const threads = rows.slice(0, q.limit).map(({ others, last, ...r }) => {
+        const message = last && { ...last, content: last.deleted || last.hidden ? '' : last.content };
+        return { ...r, participant_ids: others.map((u) => u.id), participants: others, member_count: others.length + 1, last_message: message };
+      });
+      const total = readCount(await sql.get(THREAD_TOTALS[unread], [userId]));
+      return { threads, total, has_more: hasMore, next_before: hasMore ? threads[threads.length - 1].id : null };
+    },
+  };
 }

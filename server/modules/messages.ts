@@ -3,13 +3,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import { createOnce } from '../core/idempotency.ts';
+import { createOnceAsync } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
 import { MAX_MEDIA_BYTES } from '../core/media.ts';
 import { deliverToThreadFor } from './realtime.ts';
-import { blockedRefusal, blockedInThread, blockersOf } from './blocks.ts';
-import { directThread, markRead, readMarks } from './messages-store.ts';
-import { addMessage, deleteMessage, editMessage, listMessages, messageById, messageOwner, searchMessages, SEARCH_LIMIT } from './message-records.ts';
+import { blockedRefusal } from './blocks.ts';
+import { SEARCH_LIMIT } from './message-records.ts';
 import { ownThread, relayMessage } from './message-relay.ts';
 
 const MAX_MESSAGE_LENGTH = 5000;
@@ -57,10 +56,11 @@ function checkMedia(ctx: ServerContext, body: z.infer<typeof messageBody>): void
 /** Messages of conversations: pages of history, sending with attachments and replies, edits, deletion, read marks and search. */
 const messagesModule: ServerModule = {
   name: 'messages',
-  seed(ctx, { users }) {
+  async seed(ctx, { users }) {
     const { alice, bob } = users;
     if (!alice || !bob) return;
-    const thread = directThread(ctx.db, alice, bob).id;
+    const { threads, messages } = ctx.stores;
+    const thread = (await threads.direct(alice, bob)).id;
     const start = Date.now() - 2 * 3600 * 1000;
     const lines: [number, string][] = [
       [alice, 'Hi Bob! Is the radio mast fixed after the storm?'],
@@ -68,19 +68,20 @@ const messagesModule: ServerModule = {
       [alice, 'The ferry comes Thursday. I will keep a spot on the quay for the crate.'],
       [bob, 'Thanks, Alice. Coffee at the harbour office after?'],
     ];
-    lines.forEach(([sender, text], i) => addMessage(ctx.db, thread, sender, text, new Date(start + i * 7 * 60 * 1000).toISOString()));
-    markRead(ctx.db, thread, alice);
+    for (const [i, [sender, text]] of lines.entries()) await messages.add(thread, sender, text, new Date(start + i * 7 * 60 * 1000).toISOString());
+    await threads.markRead(thread, alice);
   },
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
+    const { threads, messages, blocks } = stores;
     const params = (req: { params: unknown }) => req.params as { id: string; messageId?: string };
 
     app.get('/api/v1/dm/threads/:id/messages', async (req) => {
       const user = await auth.requireUser(req);
-      const thread = ownThread(db, params(req).id, user.id);
+      const thread = await ownThread(ctx, params(req).id, user.id);
       const { limit, ...cursor } = parseWith(messagesQuery, req.query);
-      const page = listMessages(db, thread.id, user.id, limit, cursor);
-      const marks = readMarks(db, thread.id);
+      const page = await messages.list(thread.id, user.id, limit, cursor);
+      const marks = await threads.readMarks(thread.id);
       return {
         ...page,
         last_read_id: marks.find((m) => m.user_id === user.id)?.last_read_id ?? 0,
@@ -90,24 +91,24 @@ const messagesModule: ServerModule = {
 
     app.post('/api/v1/dm/threads/:id/messages', async (req, reply) => {
       const user = await auth.requireUser(req);
-      const thread = ownThread(db, params(req).id, user.id);
+      const thread = await ownThread(ctx, params(req).id, user.id);
       const body = parseWith(messageBody, req.body);
       // In a group a block hides messages from the blocker; between two members it stops them.
-      if (thread.type === 'direct' && blockedInThread(db, thread.id, user.id)) throw blockedRefusal('message');
+      if (thread.type === 'direct' && await blocks.inThread(thread.id, user.id)) throw blockedRefusal('message');
       checkMedia(ctx, body);
-      if (body.replyToId !== undefined && !messageOwner(db, thread.id, body.replyToId)) throw new HttpError(400, 'replyToId must be a message of this conversation');
+      if (body.replyToId !== undefined && !(await messages.owner(thread.id, body.replyToId))) throw new HttpError(400, 'replyToId must be a message of this conversation');
       await ctx.limits.check(req, 'messagesPerMember', user.id);
-      return createOnce(db, req, reply, user.id, 201, () => {
-        const message = addMessage(db, thread.id, user.id, body.content, undefined, { messageType: body.messageType, media: body.media, replyToId: body.replyToId });
-        if (relayMessage(ctx, 'chat-message', message) > 0) ctx.metrics.chatMessageRelayed();
+      return createOnceAsync(ctx.sql, req, reply, user.id, 201, async () => {
+        const message = await messages.add(thread.id, user.id, body.content, undefined, { messageType: body.messageType, media: body.media, replyToId: body.replyToId });
+        if (await relayMessage(ctx, 'chat-message', message) > 0) ctx.metrics.chatMessageRelayed();
         return { success: true, message };
       });
     });
 
     /** The message of a route, when the member wrote it and it can still change. */
-    const ownMessage = (threadId: number, rawId: unknown, userId: number) => {
+    const ownMessage = async (threadId: number, rawId: unknown, userId: number) => {
       const id = idParam(rawId, 'messageId');
-      const found = messageOwner(db, threadId, id);
+      const found = await messages.owner(threadId, id);
       if (!found) throw new HttpError(404, 'Message not found');
       if (found.sender_id !== userId || found.message_type === 'notice') throw new HttpError(403, 'Only its author can change a message');
       if (found.deleted_at !== null) throw new HttpError(409, 'This message was deleted');
@@ -115,23 +116,23 @@ const messagesModule: ServerModule = {
     };
 
     /** A change of the member's own message, told live to the conversation. */
-    const changeOwn = (change: (id: number, body: unknown) => void) => async (req: FastifyRequest) => {
+    const changeOwn = (change: (id: number, body: unknown) => Promise<void>) => async (req: FastifyRequest) => {
       const user = await auth.requireUser(req);
-      const thread = ownThread(db, params(req).id, user.id);
-      const id = ownMessage(thread.id, params(req).messageId, user.id);
-      change(id, req.body);
-      const message = messageById(db, id, user.id)!;
-      relayMessage(ctx, 'message-updated', message);
+      const thread = await ownThread(ctx, params(req).id, user.id);
+      const id = await ownMessage(thread.id, params(req).messageId, user.id);
+      await change(id, req.body);
+      const message = (await messages.byId(id, user.id))!;
+      await relayMessage(ctx, 'message-updated', message);
       return { success: true, message };
     };
-    app.patch('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id, body) => editMessage(db, id, parseWith(editBody, body).content)));
-    app.delete('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id) => deleteMessage(db, id)));
+    app.patch('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id, body) => messages.edit(id, parseWith(editBody, body).content)));
+    app.delete('/api/v1/dm/threads/:id/messages/:messageId', changeOwn((id) => messages.remove(id)));
 
     app.post('/api/v1/dm/threads/:id/read', async (req) => {
       const user = await auth.requireUser(req);
-      const thread = ownThread(db, params(req).id, user.id);
-      const messageId = markRead(db, thread.id, user.id);
-      const blockers = blockersOf(db, user.id);
+      const thread = await ownThread(ctx, params(req).id, user.id);
+      const messageId = await threads.markRead(thread.id, user.id);
+      const blockers = await blocks.blockersOf(user.id);
       const read = { type: 'read', threadId: thread.id, userId: user.id, messageId };
       deliverToThreadFor(ctx, thread.id, (userId) => (userId === user.id || blockers.has(userId) ? null : read));
       return { success: true, last_read_id: messageId };
@@ -140,7 +141,7 @@ const messagesModule: ServerModule = {
     app.get('/api/v1/dm/search', async (req) => {
       const user = await auth.requireUser(req);
       const { q, limit } = parseWith(searchQuery, req.query);
-      return { messages: searchMessages(db, user.id, q, limit) };
+      return { messages: await messages.search(user.id, q, limit) };
     });
   },
 };

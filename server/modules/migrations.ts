@@ -1,28 +1,35 @@
+import type { DB } from '../core/db.ts';
 import type { Migration } from '../core/migrations.ts';
+import { POSTGRES_SCHEMA } from '../postgres/schema.ts';
 import { migrateCore } from '../core/schema.ts';
 import { migrateIdempotency } from '../core/idempotency.ts';
 import { migrateAdmin } from '../admin/schema.ts';
 import { migrateModeration } from '../admin/moderation.ts';
 import { migrateSuspensions } from '../admin/suspensions.ts';
 import { migrateAlerts } from './alerts-store.ts';
-import { migrateBackgrounds } from './background.ts';
+import { migrateBackgrounds } from './backgrounds-store.ts';
 import { migrateBlocks } from './blocks-store.ts';
 import { migrateBookmarks } from './bookmarks-store.ts';
 import { migrateBooks } from './bookshelf-store.ts';
 import { migrateCalls } from './call-log-store.ts';
-import { migrateComments } from './comments.ts';
+import { migrateComments } from './comments-store.ts';
 import { migrateContent } from './content-store.ts';
 import { migrateFollows } from './follows-store.ts';
 import { migrateHistory } from './history-store.ts';
 import { migrateMarketplace } from './marketplace-store.ts';
-import { migrateMessages } from './messages-store.ts';
+import { migrateJoinOrder, migrateMessages, POSTGRES_JOIN_ORDER } from './messages-store.ts';
 import { migratePeople } from './people-store.ts';
 import { migratePictures } from './pictures-store.ts';
-import { migratePosts } from './posts.ts';
-import { migrateReactions } from './reactions.ts';
+import { migratePosts } from './posts-store.ts';
+import { migrateReactions } from './reactions-store.ts';
 import { migrateReports } from './reports.ts';
 import { migrateSapiola } from './sapiola-store.ts';
 import { migrateSearch } from './search-store.ts';
+
+/** A migration in both forms: its SQLite function and its PostgreSQL script of the same name. */
+function step(version: number, name: string, up: (db: DB) => void): Migration {
+  return { version, name, up, postgres: POSTGRES_SCHEMA[name] };
+}
 
 /**
  * Every change to the schema, in the order it is applied. Append only: a released migration is never
@@ -30,28 +37,29 @@ import { migrateSearch } from './search-store.ts';
  * migrations were recorded runs them once and matches a new one.
  */
 export const MIGRATIONS: Migration[] = [
-  { version: 1, name: 'core', up: migrateCore },
-  { version: 2, name: 'idempotency', up: migrateIdempotency },
-  { version: 3, name: 'pictures', up: migratePictures },
-  { version: 4, name: 'books', up: migrateBooks },
-  { version: 5, name: 'messages', up: migrateMessages },
-  { version: 6, name: 'admin', up: migrateAdmin },
-  { version: 7, name: 'moderation', up: migrateModeration },
-  { version: 8, name: 'suspensions', up: migrateSuspensions },
-  { version: 9, name: 'history', up: migrateHistory },
-  { version: 10, name: 'sapiola', up: migrateSapiola },
-  { version: 11, name: 'marketplace', up: migrateMarketplace },
-  { version: 12, name: 'posts', up: migratePosts },
-  { version: 13, name: 'bookmarks', up: migrateBookmarks },
-  { version: 14, name: 'comments', up: migrateComments },
-  { version: 15, name: 'reactions', up: migrateReactions },
-  { version: 16, name: 'follows', up: migrateFollows },
-  { version: 17, name: 'backgrounds', up: migrateBackgrounds },
-  { version: 18, name: 'calls', up: migrateCalls },
-  { version: 19, name: 'blocks', up: migrateBlocks },
-  { version: 20, name: 'reports', up: migrateReports },
-  { version: 21, name: 'content', up: migrateContent },
-  { version: 22, name: 'search', up: migrateSearch },
-  { version: 23, name: 'people', up: migratePeople },
-  { version: 24, name: 'alerts', up: migrateAlerts },
+  step(1, 'core', migrateCore),
+  step(2, 'idempotency', migrateIdempotency),
+  step(3, 'pictures', migratePictures),
+  step(4, 'books', migrateBooks),
+  step(5, 'messages', migrateMessages),
+  step(6, 'admin', migrateAdmin),
+  step(7, 'moderation', migrateModeration),
+  step(8, 'suspensions', migrateSuspensions),
+  step(9, 'history', migrateHistory),
+  step(10, 'sapiola', migrateSapiola),
+  step(11, 'marketplace', migrateMarketplace),
+  step(12, 'posts', migratePosts),
+  step(13, 'bookmarks', migrateBookmarks),
+  step(14, 'comments', migrateComments),
+  step(15, 'reactions', migrateReactions),
+  step(16, 'follows', migrateFollows),
+  step(17, 'backgrounds', migrateBackgrounds),
+  step(18, 'calls', migrateCalls),
+  step(19, 'blocks', migrateBlocks),
+  step(20, 'reports', migrateReports),
+  step(21, 'content', migrateContent),
+  step(22, 'search', migrateSearch),
+  step(23, 'people', migratePeople),
+  step(24, 'alerts', migrateAlerts),
+  { version: 25, name: 'join-order', up: migrateJoinOrder, postgres: POSTGRES_JOIN_ORDER },
 ];

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { readCount, readRow, readRows } from '../core/rows.ts';
 
 const notificationRow = z.object({
@@ -31,29 +31,32 @@ export interface NotificationStore {
   markAllRead(userId: number, at: string): Promise<number>;
 }
 
-const LIST = (unreadOnly: boolean) => `SELECT id, type, title, message, data, created_at, read_at FROM notifications
+const list = (unreadOnly: boolean) => `SELECT id, type, title, message, data, created_at, read_at FROM notifications
   WHERE user_id = ? ${unreadOnly ? 'AND read_at IS NULL' : ''} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+// Both texts made once, so each stays one kept statement.
+const LIST = { all: list(false), unread: list(true) };
 
-export function sqliteNotificationStore(db: DB): NotificationStore {
+export function notificationStore(sql: Sql): NotificationStore {
   return {
     async list(userId, { limit, offset, unreadOnly }) {
-      return readRows(notificationRow, db.prepare(LIST(unreadOnly)).all(userId, limit, offset));
+      return readRows(notificationRow, await sql.all(unreadOnly ? LIST.unread : LIST.all, [userId, limit, offset]));
     },
 
     async unreadCount(userId) {
-      return readCount(db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId));
+      return readCount(await sql.get('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId]));
     },
 
     async markRead(userId, id, at) {
-      const row = readRow(ownerRow, db.prepare('SELECT user_id, read_at FROM notifications WHERE id = ?').get(id));
+      // Ids past the engine's integer range belong to no one.
+      if (!Number.isSafeInteger(id)) return undefined;
+      const row = readRow(ownerRow, await sql.get('SELECT user_id, read_at FROM notifications WHERE id = ?', [id]));
       if (!row || row.user_id !== userId) return undefined;
-      if (row.read_at !== null) return false;
-      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(at, id);
-      return true;
+      // Two marks at once: only the one that changed the row reports it unread.
+      return (await sql.run('UPDATE notifications SET read_at = ? WHERE id = ? AND read_at IS NULL', [at, id])).changes > 0;
     },
 
     async markAllRead(userId, at) {
-      return db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(at, userId).changes;
+      return (await sql.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [at, userId])).changes;
     },
   };
 }

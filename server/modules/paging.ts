@@ -34,7 +34,13 @@ export const mediaAddress = z
 /** Matches counted for a search's page count; a search that finds more pages through the newest of them. */
 export const SEARCH_COUNT_CAP = 1000;
 
-/** Rows of a query, counted up to SEARCH_COUNT_CAP, so a word found everywhere costs no more than a rare one. */
+/**
+ * A statement counting the rows of a query up to SEARCH_COUNT_CAP, as `n`, so a word found everywhere
+ * costs no more than a rare one. Build it once per query: its text is what the statement cache keys on.
+ */
+export const cappedCount = (query: string) => `SELECT COUNT(*) AS n FROM (${query} LIMIT ${SEARCH_COUNT_CAP}) AS capped`;
+
+/** `cappedCount` run on the embedded database, for the stores that still take its handle. */
 export function countUpToCap(db: DB, sql: string, args: unknown[]): number {
-  return readCount(db.prepare(`SELECT COUNT(*) AS n FROM (${sql} LIMIT ${SEARCH_COUNT_CAP})`).get(...args));
+  return readCount(db.prepare(cappedCount(sql)).get(...args));
 }

@@ -1,4 +1,7 @@
+import { z } from 'zod';
 import type { DB } from '../core/db.ts';
+import type { Dialect, Sql } from '../core/sql.ts';
+import { memberRow, readCount, readRows, type MemberRow } from '../core/rows.ts';
 import { notBlockedWith } from './blocks.ts';
 
 /** A member's people: everyone they follow or who follows them, friends (both ways), those they follow, their followers. */
@@ -30,75 +33,115 @@ const LISTS: Record<PeopleList, string> = {
   all: `${FOLLOWING} UNION ALL ${FOLLOWERS} AND NOT EXISTS (SELECT 1 FROM follows x WHERE x.follower_id = @me AND x.followed_id = u.id)`,
 };
 
-export interface Person {
-  id: number;
-  username: string;
-  first_name: string | null;
-  last_name: string | null;
-  avatar_url: string | null;
-  i_follow: number;
-  follows_me: number;
+const listedRow = memberRow.extend({ since: z.string() });
+const yesRow = z.object({ yes: z.number() });
+const suggestedRow = memberRow.extend({ in_common: z.number() });
+const activityRow = memberRow.extend({ post_id: z.number(), text: z.string(), created_at: z.string() });
+
+export type Person = MemberRow & { since: string; i_follow: number; follows_me: number };
+export type Suggestion = z.output<typeof suggestedRow>;
+export type Activity = z.output<typeof activityRow>;
+
+export interface PeopleStore {
+  /** One page of a list, newest tie first, each member with which way the follows go; `hasMore` when another page follows. */
+  page(me: number, list: PeopleList, page: { limit: number; offset: number }): Promise<{ people: Person[]; hasMore: boolean }>;
+  /** How many are in each list; "all" is those one follows and those who follow one, each once. */
+  counts(me: number): Promise<Record<PeopleList, number>>;
+  /**
+   * Members followed by those the member follows, most in common first; then the newest members.
+   * Neither the member, those they already follow, nor anyone blocked either way.
+   */
+  suggestions(me: number, limit: number): Promise<Suggestion[]>;
+  /** The latest posts of those the member follows that the member may see. */
+  recentActivity(me: number, limit: number): Promise<Activity[]>;
+  /** Active members in the order they joined after the id `after`, none blocked either way; one more than `limit` tells a next page. */
+  contacts(me: number, after: number, limit: number): Promise<MemberRow[]>;
 }
 
-/** One page of a list, newest tie first, each member with which way the follows go; `hasMore` when another page follows. */
-export function peoplePage(db: DB, me: number, list: PeopleList, page: { limit: number; offset: number }) {
-  const rows = db.prepare(`SELECT id, username, first_name, last_name, avatar_url, since FROM (${LISTS[list]} ORDER BY since DESC, id DESC LIMIT @limit OFFSET @offset)`)
-    .all({ me, limit: page.limit + 1, offset: page.offset }) as Omit<Person, 'i_follow' | 'follows_me'>[];
-  const ties = db.prepare('SELECT EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?) AS yes');
-  const people = rows.slice(0, page.limit).map((p) => ({
-    ...p,
-    i_follow: list === 'following' || list === 'friends' ? 1 : (ties.get(me, p.id) as { yes: number }).yes,
-    follows_me: list === 'followers' || list === 'friends' ? 1 : (ties.get(p.id, me) as { yes: number }).yes,
-  }));
-  return { people, hasMore: rows.length > page.limit };
-}
-
-/** How many are in each list; "all" is those one follows and those who follow one, each once. */
-export function peopleCounts(db: DB, me: number): Record<PeopleList, number> {
-  // Counted on the follows' indexes alone, less the few members no longer active.
-  const n = (sql: string) => (db.prepare(sql).get({ me }) as { n: number }).n;
-  const inactive = (column: 'follower_id' | 'followed_id', other: 'follower_id' | 'followed_id') =>
-    `SELECT COUNT(*) AS n FROM users u JOIN follows f ON f.${other} = u.id AND f.${column} = @me WHERE u.status <> 'active'`;
-  const following = n('SELECT COUNT(*) AS n FROM follows WHERE follower_id = @me') - n(inactive('follower_id', 'followed_id'));
-  const followers = n('SELECT COUNT(*) AS n FROM follows WHERE followed_id = @me') - n(inactive('followed_id', 'follower_id'));
-  const friends = n(`SELECT COUNT(*) AS n FROM follows f JOIN follows b ON b.follower_id = f.followed_id AND b.followed_id = @me
-    WHERE f.follower_id = @me AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = f.followed_id AND u.status <> 'active')`);
-  return { all: following + followers - friends, friends, following, followers };
-}
+const TIES = 'SELECT CASE WHEN EXISTS (SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?) THEN 1 ELSE 0 END AS yes';
+const PAGES = Object.fromEntries(PEOPLE_LISTS.map((list) => [list,
+  `SELECT id, username, first_name, last_name, avatar_url, since FROM (${LISTS[list]} ORDER BY since DESC, id DESC LIMIT @limit OFFSET @offset) AS page`])) as Record<PeopleList, string>;
 
 const SUGGESTION_POOL = 2000;
-
-/**
- * Members followed by those the member follows, most in common first; then the newest members.
- * Neither the member, those they already follow, nor anyone blocked either way.
- */
-export function suggestions(db: DB, me: number, limit: number) {
-  const fresh = `u.id <> @me AND ${MEMBER} AND NOT EXISTS (SELECT 1 FROM follows x WHERE x.follower_id = @me AND x.followed_id = u.id)`;
-  const common = db.prepare(`SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, c.n AS in_common FROM (
-      SELECT f2.followed_id AS id, COUNT(*) AS n FROM (SELECT followed_id FROM follows WHERE follower_id = @me LIMIT ${SUGGESTION_POOL}) f1
-        JOIN follows f2 ON f2.follower_id = f1.followed_id GROUP BY f2.followed_id) c
-    JOIN users u ON u.id = c.id WHERE ${fresh} ORDER BY c.n DESC, u.id DESC LIMIT @limit`).all({ me, limit }) as (Omit<Person, 'i_follow' | 'follows_me'> & { in_common: number })[];
-  if (common.length >= limit) return common;
-  const taken = common.map((p) => p.id);
-  const newest = db.prepare(`SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, 0 AS in_common FROM users u
-    WHERE ${fresh} AND u.id NOT IN (SELECT value FROM json_each(@taken)) ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`)
-    .all({ me, taken: JSON.stringify(taken), limit: limit - common.length }) as typeof common;
-  return [...common, ...newest];
-}
+const FRESH = `u.id <> @me AND ${MEMBER} AND NOT EXISTS (SELECT 1 FROM follows x WHERE x.follower_id = @me AND x.followed_id = u.id)`;
+const IN_COMMON = `SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, c.n AS in_common FROM (
+    SELECT f2.followed_id AS id, COUNT(*) AS n FROM (SELECT followed_id FROM follows WHERE follower_id = @me LIMIT ${SUGGESTION_POOL}) f1
+      JOIN follows f2 ON f2.follower_id = f1.followed_id GROUP BY f2.followed_id) c
+  JOIN users u ON u.id = c.id WHERE ${FRESH} ORDER BY c.n DESC, u.id DESC LIMIT @limit`;
+const NEWEST: Record<Dialect, string> = {
+  sqlite: `SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, 0 AS in_common FROM users u
+    WHERE ${FRESH} AND u.id NOT IN (SELECT value FROM json_each(@taken)) ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`,
+  postgres: `SELECT u.id, u.username, u.first_name, u.last_name, u.avatar_url, 0 AS in_common FROM users u
+    WHERE ${FRESH} AND u.id NOT IN (SELECT value::bigint FROM json_array_elements_text(@taken::json)) ORDER BY u.created_at DESC, u.id DESC LIMIT @limit`,
+};
 
 /** Below this many follows, the followed members' own posts are read; above it, the newest posts of all. */
 const FEW_FOLLOWS = 200;
 
-/** The latest posts of those the member follows that the member may see. */
-export function recentActivity(db: DB, me: number, limit: number) {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?').get(me) as { n: number };
-  // Walking the newest posts stops early for a member who follows many; one who follows few has their posts read and sorted.
-  const from = n < FEW_FOLLOWS
-    ? 'FROM follows f JOIN posts p ON p.user_id = f.followed_id JOIN users u ON u.id = p.user_id WHERE f.follower_id = @me'
-    : `FROM posts p INDEXED BY posts_created JOIN users u ON u.id = p.user_id
-       WHERE EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)`;
-  return db.prepare(`SELECT p.id AS post_id, substr(p.content, 1, 140) AS text, p.created_at,
-      u.id, u.username, u.first_name, u.last_name, u.avatar_url
-    ${from} AND ${MEMBER} AND (p.visibility = 'public' OR p.visibility = 'followers')
-    ORDER BY p.created_at DESC LIMIT @limit`).all({ me, limit });
+const activity = (from: string) => `SELECT p.id AS post_id, substr(p.content, 1, 140) AS text, p.created_at,
+    u.id, u.username, u.first_name, u.last_name, u.avatar_url
+  ${from} AND ${MEMBER} AND (p.visibility = 'public' OR p.visibility = 'followers')
+  ORDER BY p.created_at DESC LIMIT @limit`;
+const FEW_FOLLOWED = activity('FROM follows f JOIN posts p ON p.user_id = f.followed_id JOIN users u ON u.id = p.user_id WHERE f.follower_id = @me');
+// Walking the newest posts stops early for a member who follows many; SQLite is told to walk them by time.
+const MANY_FOLLOWED: Record<Dialect, string> = Object.fromEntries((['sqlite', 'postgres'] as const).map((dialect) => [dialect,
+  activity(`FROM posts p ${dialect === 'sqlite' ? 'INDEXED BY posts_created ' : ''}JOIN users u ON u.id = p.user_id
+     WHERE EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @me AND f.followed_id = p.user_id)`)])) as Record<Dialect, string>;
+
+const CONTACTS = `SELECT id, username, first_name, last_name, avatar_url FROM users u
+  WHERE status = 'active' AND id > @after AND ${notBlockedWith('@me', 'u.id')} ORDER BY id LIMIT @limit`;
+
+const inactive = (column: 'follower_id' | 'followed_id', other: 'follower_id' | 'followed_id') =>
+  `SELECT COUNT(*) AS n FROM users u JOIN follows f ON f.${other} = u.id AND f.${column} = @me WHERE u.status <> 'active'`;
+const COUNTS = {
+  following: 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = @me',
+  followers: 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = @me',
+  inactiveFollowed: inactive('follower_id', 'followed_id'),
+  inactiveFollowers: inactive('followed_id', 'follower_id'),
+  friends: `SELECT COUNT(*) AS n FROM follows f JOIN follows b ON b.follower_id = f.followed_id AND b.followed_id = @me
+    WHERE f.follower_id = @me AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = f.followed_id AND u.status <> 'active')`,
+};
+
+export function peopleStore(sql: Sql): PeopleStore {
+  const tie = async (a: number, b: number) => yesRow.parse(await sql.get(TIES, [a, b])).yes;
+  return {
+    async page(me, list, page) {
+      const rows = readRows(listedRow, await sql.all(PAGES[list], { me, limit: page.limit + 1, offset: page.offset }));
+      const people: Person[] = [];
+      for (const p of rows.slice(0, page.limit)) {
+        people.push({
+          ...p,
+          i_follow: list === 'following' || list === 'friends' ? 1 : await tie(me, p.id),
+          follows_me: list === 'followers' || list === 'friends' ? 1 : await tie(p.id, me),
+        });
+      }
+      return { people, hasMore: rows.length > page.limit };
+    },
+
+    async counts(me) {
+      // Counted on the follows' indexes alone, less the few members no longer active.
+      const n = async (text: string) => readCount(await sql.get(text, { me }));
+      const following = (await n(COUNTS.following)) - (await n(COUNTS.inactiveFollowed));
+      const followers = (await n(COUNTS.followers)) - (await n(COUNTS.inactiveFollowers));
+      const friends = await n(COUNTS.friends);
+      return { all: following + followers - friends, friends, following, followers };
+    },
+
+    async suggestions(me, limit) {
+      const common = readRows(suggestedRow, await sql.all(IN_COMMON, { me, limit }));
+      if (common.length >= limit) return common;
+      const taken = JSON.stringify(common.map((p) => p.id));
+      const newest = readRows(suggestedRow, await sql.all(NEWEST[sql.dialect], { me, taken, limit: limit - common.length }));
+      return [...common, ...newest];
+    },
+
+    async recentActivity(me, limit) {
+      const followed = readCount(await sql.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', [me]));
+      return readRows(activityRow, await sql.all(followed < FEW_FOLLOWS ? FEW_FOLLOWED : MANY_FOLLOWED[sql.dialect], { me, limit }));
+    },
+
+    async contacts(me, after, limit) {
+      return readRows(memberRow, await sql.all(CONTACTS, { me, after, limit: limit + 1 }));
+    },
+  };
 }

@@ -3,7 +3,7 @@ import type { ServerModule } from '../core/context.ts';
 import { userSummary } from '../core/auth.ts';
 import { parseWith } from '../core/errors.ts';
 import { pageCount, pagingQuery } from './paging.ts';
-import { peopleCounts, peoplePage, PEOPLE_LISTS, recentActivity, suggestions } from './people-store.ts';
+import { PEOPLE_LISTS } from './people-store.ts';
 
 const listQuery = z.object({
   list: z.enum(PEOPLE_LISTS, `list must be one of ${PEOPLE_LISTS.join(', ')}`).default('all'),
@@ -16,13 +16,14 @@ const ACTIVITY = 10;
 const peopleModule: ServerModule = {
   name: 'people',
   register(app, ctx) {
-    const { db, auth, hub } = ctx;
+    const { auth, hub } = ctx;
+    const { people: store } = ctx.stores;
 
     app.get('/api/v1/me/people', async (req) => {
       const me = await auth.requireUser(req);
       const q = parseWith(listQuery, req.query);
-      const { people, hasMore } = peoplePage(db, me.id, q.list, { limit: q.limit, offset: (q.page - 1) * q.limit });
-      const { all, ...counts } = peopleCounts(db, me.id);
+      const { people, hasMore } = await store.page(me.id, q.list, { limit: q.limit, offset: (q.page - 1) * q.limit });
+      const { all, ...counts } = await store.counts(me.id);
       const total = q.list === 'all' ? all : counts[q.list];
       return {
         list: q.list,
@@ -34,12 +35,12 @@ const peopleModule: ServerModule = {
 
     app.get('/api/v1/me/people/suggestions', async (req) => {
       const me = await auth.requireUser(req);
-      return { suggestions: suggestions(db, me.id, SUGGESTIONS).map((p) => ({ ...userSummary(p), in_common: p.in_common })) };
+      return { suggestions: (await store.suggestions(me.id, SUGGESTIONS)).map((p) => ({ ...userSummary(p), in_common: p.in_common })) };
     });
 
     app.get('/api/v1/me/people/activity', async (req) => {
       const me = await auth.requireUser(req);
-      const rows = recentActivity(db, me.id, ACTIVITY) as ({ post_id: number; text: string; created_at: string } & Parameters<typeof userSummary>[0])[];
+      const rows = await store.recentActivity(me.id, ACTIVITY);
       return { activity: rows.map((r) => ({ type: 'post', post_id: r.post_id, text: r.text, created_at: r.created_at, user: userSummary(r) })) };
     });
   },

@@ -3,10 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Statement } from 'better-sqlite3';
+import { z } from 'zod';
 import type { DB } from '../core/db.ts';
 import { HttpError } from '../core/errors.ts';
 import { MAX_PICTURE_PIXELS } from '../core/picture-size.ts';
+import { readRows } from '../core/rows.ts';
+import type { Sql } from '../core/sql.ts';
 
 /** Long sides of the display copies of a picture, largest first; an avatar has one copy. */
 const DISPLAY_SIDES = { picture: [1600, 400], avatar: [256] } as const;
@@ -26,6 +28,27 @@ interface PictureVersion {
 /** A stored picture: its largest copy, and every copy smallest first for `srcset`. */
 export interface StoredPicture extends PictureVersion {
   versions: PictureVersion[];
+}
+
+const pictureRow = z.object({ name: z.string(), width: z.number(), height: z.number(), versions: z.string() });
+
+/** The size a picture is shown at, and its copies. */
+export type PictureSize = Omit<StoredPicture, 'url'>;
+
+export interface NewPicture {
+  /** The file name of its largest copy, under which the picture is known. */
+  name: string;
+  width: number;
+  height: number;
+  versions: PictureVersion[];
+  ownerId: number | null;
+  createdAt: string;
+}
+
+export interface PictureStore {
+  add(picture: NewPicture): Promise<void>;
+  /** The stored pictures among the file names, by name; a name that is not one is left out. */
+  find(names: readonly string[]): Promise<Map<string, PictureSize>>;
 }
 
 export function migratePictures(db: DB): void {
@@ -62,7 +85,7 @@ async function checkDeclaredSize(bytes: Buffer): Promise<void> {
  * writes its display copies as WebP without any of the original's metadata (EXIF with its GPS
  * position, XMP, IPTC, ICC). The original itself is not kept.
  */
-export async function storePicture(db: DB, uploadsDir: string, bytes: Buffer, kind: PictureKind, ownerId: number | null): Promise<StoredPicture> {
+export async function storePicture(pictures: PictureStore, uploadsDir: string, bytes: Buffer, kind: PictureKind, ownerId: number | null): Promise<StoredPicture> {
   await checkDeclaredSize(bytes);
   const id = randomBytes(16).toString('hex');
   const sides = DISPLAY_SIDES[kind];
@@ -94,33 +117,59 @@ export async function storePicture(db: DB, uploadsDir: string, bytes: Buffer, ki
   }
   const versions = copies.map((c) => ({ url: IMAGES_PATH + c.name, width: c.width, height: c.height })).reverse();
   const largest = versions[versions.length - 1];
-  db.prepare('INSERT INTO pictures (name, width, height, versions, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(copies[0].name, largest.width, largest.height, JSON.stringify(versions), ownerId, new Date().toISOString());
+  await pictures.add({ name: copies[0].name, width: largest.width, height: largest.height, versions, ownerId, createdAt: new Date().toISOString() });
   return { ...largest, versions };
 }
 
-// A feed page looks up a picture per post: the statement is prepared once per database.
-const lookups = new WeakMap<DB, Statement>();
-function lookup(db: DB): Statement {
-  let statement = lookups.get(db);
-  if (!statement) lookups.set(db, (statement = db.prepare('SELECT width, height, versions FROM pictures WHERE name = ?')));
-  return statement;
+export function pictureStore(sql: Sql): PictureStore {
+  // One statement for any number of names, so a page of cards costs one lookup and one cached text.
+  const FIND = sql.dialect === 'postgres'
+    ? 'SELECT name, width, height, versions FROM pictures WHERE name = ANY(?::text[])'
+    : 'SELECT name, width, height, versions FROM pictures WHERE name IN (SELECT value FROM json_each(?))';
+  return {
+    async add(p) {
+      await sql.run('INSERT INTO pictures (name, width, height, versions, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [p.name, p.width, p.height, JSON.stringify(p.versions), p.ownerId, p.createdAt]);
+    },
+
+    async find(names) {
+      const found = new Map<string, PictureSize>();
+      if (names.length === 0) return found;
+      const rows = readRows(pictureRow, await sql.all(FIND, [sql.dialect === 'postgres' ? [...names] : JSON.stringify(names)]));
+      for (const row of rows) found.set(row.name, { width: row.width, height: row.height, versions: JSON.parse(row.versions) as PictureVersion[] });
+      return found;
+    },
+  };
 }
 
-/** What answers say of the stored picture at an address: its size and its copies; undefined for any other address. */
-export function pictureAt(db: DB, url: unknown): StoredPicture | undefined {
+/** The stored file name an address names, or undefined when it is not an upload of this server. */
+function uploadName(url: unknown): string | undefined {
   if (typeof url !== 'string') return undefined;
   const at = url.indexOf(IMAGES_PATH);
-  if (at < 0) return undefined;
-  const row = lookup(db).get(url.slice(at + IMAGES_PATH.length)) as { width: number; height: number; versions: string } | undefined;
-  if (!row) return undefined;
-  return { url, width: row.width, height: row.height, versions: JSON.parse(row.versions) as PictureVersion[] };
+  return at < 0 ? undefined : url.slice(at + IMAGES_PATH.length);
 }
 
-/** A media reference with its picture's size and copies added, when it names a stored picture. */
-export function withPictureSize<T>(db: DB, media: T): T {
+/** What answers say of the stored pictures at these addresses: each one's size and copies, by address. */
+export async function picturesAt(pictures: PictureStore, urls: readonly unknown[]): Promise<Map<string, StoredPicture>> {
+  const names = new Map<string, string>();
+  for (const url of urls) {
+    const name = uploadName(url);
+    if (name !== undefined) names.set(url as string, name);
+  }
+  const found = await pictures.find([...new Set(names.values())]);
+  const byUrl = new Map<string, StoredPicture>();
+  for (const [url, name] of names) {
+    const picture = found.get(name);
+    if (picture) byUrl.set(url, { url, ...picture });
+  }
+  return byUrl;
+}
+
+/** A media reference with its picture's size and copies added, when it names one of the pictures found. */
+export function sizedMedia<T>(found: ReadonlyMap<string, StoredPicture>, media: T): T {
   if (!media || typeof media !== 'object' || Array.isArray(media)) return media;
-  const picture = pictureAt(db, (media as { url?: unknown }).url);
+  const url = (media as { url?: unknown }).url;
+  const picture = typeof url === 'string' ? found.get(url) : undefined;
   if (!picture) return media;
   return { ...media, width: picture.width, height: picture.height, versions: picture.versions };
 }

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
-import { createOnce } from '../core/idempotency.ts';
+import { createOnceAsync } from '../core/idempotency.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { nowIso, type DB } from '../core/db.ts';
-import { addColumn } from '../core/migrate.ts';
-import { FEED_LIMIT, TRENDING_INDEX, feedPosts, isUploadAddress, postById, requirePost, type FeedName, type FeedPage } from './post-records.ts';
+import { nowIso } from '../core/db.ts';
+import { FEED_LIMIT, feedPosts, isUploadAddress, postById, requirePost, type FeedName, type FeedPage } from './post-records.ts';
 import { seedSocialDemo } from './social-demo.ts';
 
 const MEDIA_KINDS = ['image', 'video', 'audio'] as const;
@@ -31,43 +30,22 @@ const trendingQuery = z.object(cursorQuery);
 
 const postIdParam = (req: { params: unknown }) => idParam((req.params as { id: string }).id);
 
-export function migratePosts(db: DB): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS posts (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      content TEXT NOT NULL,
-      type TEXT NOT NULL DEFAULT 'text',
-      visibility TEXT NOT NULL DEFAULT 'public',
-      media TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS posts_created ON posts (created_at);
-    DROP INDEX IF EXISTS posts_user;
-    CREATE INDEX IF NOT EXISTS posts_user_created ON posts (user_id, created_at);
-  `);
-  // Counts kept on the post (by the comment and reaction tables' triggers) so feeds sort without counting.
-  addColumn(db, 'posts', 'reaction_count', 'INTEGER NOT NULL DEFAULT 0');
-  addColumn(db, 'posts', 'comment_count', 'INTEGER NOT NULL DEFAULT 0');
-  db.exec(TRENDING_INDEX);
-}
-
 const postsModule: ServerModule = {
   name: 'posts',
   seed: seedSocialDemo,
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
 
     // The cursor of the next page is the last post's id; null when no older post remains.
-    const pageAnswer = (feed: FeedName, viewer: number, page: FeedPage) => {
-      const { posts, hasMore } = feedPosts(ctx, feed, viewer, page);
+    const pageAnswer = async (feed: FeedName, viewer: number, page: FeedPage) => {
+      const { posts, hasMore } = await feedPosts(ctx, feed, viewer, page);
       const last = posts.at(-1);
       return { posts, feed, has_more: hasMore, next_before: hasMore && last ? last.id : null };
     };
     const checkCursor = async (before: number | undefined, feed: FeedName, viewer: number) => {
       if (before === undefined) return;
-      if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(before)) throw new HttpError(400, 'before must be the id of a post');
-      if (feed === 'saved' && !(await ctx.stores.bookmarks.isSaved(viewer, before))) throw new HttpError(400, 'before must be the id of a saved post');
+      if (!(await stores.posts.exists(before))) throw new HttpError(400, 'before must be the id of a post');
+      if (feed === 'saved' && !(await stores.bookmarks.isSaved(viewer, before))) throw new HttpError(400, 'before must be the id of a saved post');
     };
 
     app.get('/api/v1/posts', async (req) => {
@@ -87,7 +65,7 @@ const postsModule: ServerModule = {
     // One post, for an address that names it; a post the member may not see is not found.
     app.get('/api/v1/posts/:id', async (req) => {
       const me = await auth.requireUser(req);
-      return { post: requirePost(ctx, postIdParam(req), me.id) };
+      return { post: await requirePost(ctx, postIdParam(req), me.id) };
     });
 
     app.post('/api/v1/posts', async (req, reply) => {
@@ -96,10 +74,9 @@ const postsModule: ServerModule = {
       const kind = body.media ? body.media.type : 'text';
       if (body.type !== kind) throw new HttpError(400, body.media ? 'type must match media.type' : 'A media post needs media');
       const media = body.media ? JSON.stringify({ type: body.media.type, url: body.media.url, caption: body.media.caption || undefined }) : null;
-      return createOnce(db, req, reply, me.id, 201, () => {
-        const info = db.prepare('INSERT INTO posts (user_id, content, type, visibility, media, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(me.id, body.content, kind, body.visibility, media, nowIso());
-        return { success: true, post: postById(ctx, Number(info.lastInsertRowid), me.id) };
+      return createOnceAsync(ctx.sql, req, reply, me.id, 201, async () => {
+        const id = await stores.posts.create({ userId: me.id, content: body.content, type: kind, visibility: body.visibility, media, at: nowIso() });
+        return { success: true, post: await postById(ctx, id, me.id) };
       });
     });
   },

@@ -1,4 +1,4 @@
-import type { DB } from '../core/db.ts';
+import type { Sql } from '../core/sql.ts';
 import { readCount } from '../core/rows.ts';
 
 /** The fields of their own record a member may change; null clears one. */
@@ -24,34 +24,36 @@ const FOLLOWING = activeAt('follower_id', 'followed_id');
 // Column names come from this list, never from the request.
 const EDITABLE = ['first_name', 'last_name', 'bio'] as const;
 
-export function sqliteProfileStore(db: DB): ProfileStore {
-  const count = (sql: string, userId: number) => readCount(db.prepare(sql).get(userId));
-  const has = (sql: string, a: number, b: number) => db.prepare(sql).get(a, b) !== undefined;
+export function profileStore(sql: Sql): ProfileStore {
+  const count = async (text: string, userId: number) => readCount(await sql.get(text, [userId]));
+  const has = async (text: string, a: number, b: number) => (await sql.get(text, [a, b])) !== undefined;
   return {
     async stats(userId) {
-      return {
-        posts: count('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?', userId),
-        followers: count(FOLLOWERS, userId),
-        following: count(FOLLOWING, userId),
-      };
+      const [posts, followers, following] = await Promise.all([
+        count('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?', userId),
+        count(FOLLOWERS, userId),
+        count(FOLLOWING, userId),
+      ]);
+      return { posts, followers, following };
     },
 
     async relation(viewerId, userId) {
-      return {
-        following: has('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', viewerId, userId),
-        blocked: has('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', viewerId, userId),
-      };
+      const [following, blocked] = await Promise.all([
+        has('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', viewerId, userId),
+        has('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', viewerId, userId),
+      ]);
+      return { following, blocked };
     },
 
     async update(userId, changes) {
       const columns = EDITABLE.filter((column) => changes[column] !== undefined);
       if (columns.length === 0) return;
-      db.prepare(`UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`)
-        .run(...columns.map((column) => changes[column]), userId);
+      await sql.run(`UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+        [...columns.map((column) => changes[column]), userId]);
     },
 
     async setAvatar(userId, url) {
-      db.prepare('UPDATE users SET avatar_url = ? WHERE id = ?').run(url, userId);
+      await sql.run('UPDATE users SET avatar_url = ? WHERE id = ?', [url, userId]);
     },
   };
 }

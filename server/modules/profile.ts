@@ -20,7 +20,7 @@ const profileBody = z.object({
 const profileModule: ServerModule = {
   name: 'profile',
   register(app, ctx) {
-    const { db, auth, stores } = ctx;
+    const { auth, stores } = ctx;
 
     app.get('/api/v1/me/stats', async (req) => {
       const me = await auth.requireUser(req);
@@ -31,7 +31,7 @@ const profileModule: ServerModule = {
     // Another member's profile as members see it: no e-mail address; whether the asker follows or blocked them.
     app.get('/api/v1/users/:id', async (req) => {
       const me = await auth.requireUser(req);
-      const user = auth.userById(idParam((req.params as { id: string }).id));
+      const user = await auth.userById(idParam((req.params as { id: string }).id));
       if (!user || user.status !== 'active') throw new HttpError(404, 'No such user');
       const relation = await stores.profile.relation(me.id, user.id);
       return { user: { ...userSummary(user), bio: user.bio ?? '', is_following: relation.following, is_blocked: relation.blocked } };
@@ -43,7 +43,7 @@ const profileModule: ServerModule = {
       // An empty text clears the field.
       const clear = (value: string | undefined) => (value === undefined ? undefined : value || null);
       await stores.profile.update(me.id, { first_name: clear(body.firstName), last_name: clear(body.lastName), bio: clear(body.bio) });
-      return { success: true, message: 'Profile updated', user: publicUser(auth.userById(me.id)!) };
+      return { success: true, message: 'Profile updated', user: publicUser((await auth.userById(me.id))!) };
     });
 
     const uploadsDir = ctx.config.uploadsDir;
@@ -65,9 +65,9 @@ const profileModule: ServerModule = {
         }
         const media = checkMedia(claimed, files[0].value, MAX_AVATAR_BYTES);
         if (!media.ok) throw new HttpError(media.status, media.message);
-        const picture = await storePicture(db, uploadsDir, media.bytes, 'avatar', me.id);
+        const picture = await storePicture(stores.pictures, uploadsDir, media.bytes, 'avatar', me.id);
         await stores.profile.setAvatar(me.id, picture.url);
-        const user = publicUser(auth.userById(me.id)!);
+        const user = publicUser((await auth.userById(me.id))!);
         return { success: true, avatar_url: user.avatar_url, user };
       });
     });

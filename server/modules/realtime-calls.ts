@@ -15,18 +15,17 @@ const GIVING_UP = new Set(['call-hangup', 'call-end']);
 export interface RingingCalls {
   requested(callerId: number, calleeId: number, callType: string): void;
   /** Returns what to run once the settling signal itself was relayed. */
-  settled(from: number, to: number, type: string): (() => void) | null;
+  settled(from: number, to: number, type: string): (() => Promise<void>) | null;
   stopAll(): void;
 }
 
 type Expired = (callerId: number, calleeId: number) => void;
 
-/** The missed call of an expired or given-up request, and the caller's "call-unanswered". */
-function missedCall(ctx: ServerContext, callerId: number, calleeId: number, callType: string): void {
-  const caller = ctx.auth.userById(callerId);
+/** The callee's missed call, stored first, so a screen that reloads its count on "call-missed" already finds it. */
+async function missedCall(ctx: ServerContext, callerId: number, calleeId: number, callType: string): Promise<void> {
+  const caller = await ctx.auth.userById(callerId);
   const name = caller ? [caller.first_name, caller.last_name].filter(Boolean).join(' ') || caller.username : 'Someone';
-  // Stored first, so a screen that reloads its count on "call-missed" already finds it.
-  const notification = createNotification(ctx, {
+  const notification = await createNotification(ctx, {
     userId: calleeId,
     type: 'call_missed',
     title: 'Missed call',
@@ -36,10 +35,14 @@ function missedCall(ctx: ServerContext, callerId: number, calleeId: number, call
   ctx.hub.sendToUser(calleeId, { type: 'call-missed', fromUserId: callerId, callType, notificationId: notification.id });
 }
 
+/**
+ * A ring ran out: the callee's missed call is stored before the caller hears the call went
+ * unanswered; a missed call that could not be stored (the server stopping) still leaves the caller told.
+ */
 function unanswered(ctx: ServerContext, callerId: number, calleeId: number, callType: string, onExpired?: Expired): void {
   onExpired?.(callerId, calleeId);
-  missedCall(ctx, callerId, calleeId, callType);
-  ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
+  const tell = () => void ctx.hub.sendToUser(callerId, { type: 'call-unanswered', fromUserId: calleeId, targetUserId: callerId });
+  missedCall(ctx, callerId, calleeId, callType).then(tell, tell);
 }
 
 /**
@@ -68,7 +71,7 @@ export class PendingCalls implements RingingCalls {
    * A signal of `type` from one member to another settles any request pending in either direction.
    * Returns what to run once the signal itself was relayed: the missed call of a caller who gave up.
    */
-  settled(from: number, to: number, type: string): (() => void) | null {
+  settled(from: number, to: number, type: string): (() => Promise<void>) | null {
     const givenUp = GIVING_UP.has(type) ? this.ringing.get(`${from}:${to}`) : undefined;
     for (const key of [`${from}:${to}`, `${to}:${from}`]) {
       clearTimeout(this.ringing.get(key)?.timer);
@@ -82,8 +85,8 @@ export class PendingCalls implements RingingCalls {
     this.ringing.clear();
   }
 
-  private missed(callerId: number, calleeId: number, callType: string): void {
-    missedCall(this.ctx, callerId, calleeId, callType);
+  private missed(callerId: number, calleeId: number, callType: string): Promise<void> {
+    return missedCall(this.ctx, callerId, calleeId, callType);
   }
 }
 
@@ -137,11 +140,10 @@ export class SharedPendingCalls implements RingingCalls {
       .catch(() => undefined);
   }
 
-  settled(from: number, to: number, type: string): () => void {
-    return () => {
-      settleBoth(this.redis, [ringKey(`${from}:${to}`), ringKey(`${to}:${from}`), RINGS], [`${from}:${to}`, `${to}:${from}`]).then((given) => {
-        if (typeof given === 'string' && GIVING_UP.has(type)) this.missed(from, to, given.slice(given.indexOf('|') + 1));
-      }, () => undefined);
+  settled(from: number, to: number, type: string): () => Promise<void> {
+    return async () => {
+      const given = await settleBoth(this.redis, [ringKey(`${from}:${to}`), ringKey(`${to}:${from}`), RINGS], [`${from}:${to}`, `${to}:${from}`]);
+      if (typeof given === 'string' && GIVING_UP.has(type)) await missedCall(this.ctx, from, to, given.slice(given.indexOf('|') + 1));
     };
   }
 
@@ -164,9 +166,5 @@ export class SharedPendingCalls implements RingingCalls {
     } finally {
       this.sweeping = false;
     }
-  }
-
-  private missed(callerId: number, calleeId: number, callType: string): void {
-    missedCall(this.ctx, callerId, calleeId, callType);
   }
 }

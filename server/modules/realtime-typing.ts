@@ -1,7 +1,5 @@
 import type { ServerContext } from '../core/context.ts';
-import { blockersOf } from './blocks.ts';
 import type { Connection } from './realtime.ts';
-import { isParticipant } from './messages-store.ts';
 
 /** A member's typing is passed on at most once in this time per conversation. */
 export const TYPING_INTERVAL_MS = 3000;
@@ -16,14 +14,14 @@ export class TypingRelay {
 
   constructor(private readonly ctx: ServerContext) {}
 
-  relay(conn: Connection, threadId: number | null): void {
-    if (threadId === null || !conn.threads.has(threadId) || !isParticipant(this.ctx.db, threadId, conn.userId)) return;
+  async relay(conn: Connection, threadId: number | null): Promise<void> {
+    if (threadId === null || !conn.threads.has(threadId) || !(await this.ctx.stores.threads.isParticipant(threadId, conn.userId))) return;
     const now = Date.now();
     const key = `${conn.userId}:${threadId}`;
     if (now - (this.last.get(key) ?? 0) < TYPING_INTERVAL_MS) return;
     this.last.set(key, now);
     this.forgetOld(now);
-    const blockers = blockersOf(this.ctx.db, conn.userId);
+    const blockers = await this.ctx.stores.blocks.blockersOf(conn.userId);
     const text = JSON.stringify({ type: 'typing', threadId, userId: conn.userId });
     this.ctx.hub.deliverToRoom(threadId, (userId) => (userId !== conn.userId && !blockers.has(userId) ? text : null));
   }

@@ -10,8 +10,6 @@ import { SharedCallLog, type LiveCalls } from '../live/shared-call-log.ts';
 import { RedisHub } from '../live/redis-hub.ts';
 import { errorBody } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
-import { isParticipant } from './messages-store.ts';
-import { isBlockedBetween } from './blocks.ts';
 import { TypingRelay } from './realtime-typing.ts';
 import { markSeen } from './alerts-store.ts';
 import { memberAlerts } from './alerts-live.ts';
@@ -32,9 +30,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface Connection extends RoomPeer {
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
-  live(): boolean;
-  /** Messages of the connection still being handled (limits counted in Redis); later ones wait for them. */
-  backlog?: Promise<void> | null;
+  live(): Promise<boolean>;
 }
 
 interface Session {
@@ -91,51 +87,42 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
 }
 
 function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls, limits: SignalAdmission) {
-  const displayName = (userId: number) => {
-    const user = ctx.auth.userById(userId);
+  const displayName = async (userId: number) => {
+    const user = await ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
     return full || user?.username || 'Unknown';
   };
   const typing = new TypingRelay(ctx);
-  const join = (conn: Connection, threadId: number | null) => {
-    if (threadId === null || !isParticipant(ctx.db, threadId, conn.userId)) return;
+  const join = async (conn: Connection, threadId: number | null) => {
+    if (threadId === null || !(await ctx.stores.threads.isParticipant(threadId, conn.userId))) return;
     ctx.hub.joinRoom(threadId, conn);
   };
 
-  const relay = (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
+  const relay = async (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
     const type = msg.type as string;
     const target = toUserId(msg.targetUserId);
-    if (target === null || target === conn.userId || !ctx.auth.userById(target)) return;
+    if (target === null || target === conn.userId || !(await ctx.auth.userById(target))) return;
     // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
-    const admitted = limits.admit(conn.userId, target, type === 'call-request', textBytes);
-    if (admitted === true) pass(conn, msg, type, target);
-    else if (admitted !== false) {
-      return admitted.then((ok) => {
-        if (ok && conn.live()) pass(conn, msg, type, target);
-      }, () => undefined);
-    }
-  };
-
-  const pass = (conn: Connection, msg: Record<string, unknown>, type: string, target: number) => {
+    if (!(await limits.admit(conn.userId, target, type === 'call-request', textBytes))) return;
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
     // Nothing passes between members where one blocked the other: no ringing, no offer, no candidate, no ending.
-    if (isBlockedBetween(ctx.db, conn.userId, target)) return;
+    if (await ctx.stores.blocks.between(conn.userId, target)) return;
     const out: Record<string, unknown> = { type, fromUserId: conn.userId, targetUserId: target };
     for (const field of PASSED_FIELDS) if (msg[field] !== undefined) out[field] = msg[field];
     // The name shown in the callee's alert is the sender's own, never one the sender made up.
-    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = displayName(conn.userId);
-    let afterRelay: (() => void) | null = null;
+    if (out.fromUserName !== undefined || type === 'call-request') out.fromUserName = await displayName(conn.userId);
+    let afterRelay: (() => Promise<void>) | null = null;
     if (type === 'call-request') calls.requested(conn.userId, target, msg.callType === 'video' ? 'video' : 'voice');
     else if (SETTLING.has(type)) afterRelay = calls.settled(conn.userId, target, type);
     callLog.signal(conn, type, conn.userId, target, msg.callType);
     if (ctx.hub.sendToUser(target, out) > 0) ctx.metrics.signallingRelayed(type);
     // The callee's alert is withdrawn by the hang-up before the missed call arrives.
-    afterRelay?.();
+    await afterRelay?.();
   };
 
-  const handle = (conn: Connection, text: string): Promise<void> | undefined => {
+  return async (conn: Connection, text: string) => {
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -145,24 +132,11 @@ function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls
     if (!msg || typeof msg !== 'object' || typeof (msg as { type?: unknown }).type !== 'string') return;
     const message = msg as Record<string, unknown>;
     if (message.type === 'ping') conn.send(JSON.stringify({ type: 'pong' }));
-    else if (!conn.live()) return;
-    else if (message.type === 'join') join(conn, toUserId(message.threadId));
-    else if (message.type === 'typing') typing.relay(conn, toUserId(message.threadId));
-    else if (RELAYED.has(message.type as string)) return relay(conn, message, Buffer.byteLength(text));
-  };
-
-  // A connection's messages are handled in the order they came, a pong last, also while a limit
-  // is being counted in Redis; with the limits in this process nothing ever waits.
-  const after = (conn: Connection, work: Promise<void>) => {
-    const chained: Promise<void> = work.catch(() => undefined).then(() => {
-      if (conn.backlog === chained) conn.backlog = null;
-    });
-    conn.backlog = chained;
-  };
-  return (conn: Connection, text: string) => {
-    if (conn.backlog) return after(conn, conn.backlog.then(() => handle(conn, text)));
-    const waiting = handle(conn, text);
-    if (waiting) after(conn, waiting);
+    else if (!(await conn.live())) return;
+    // A lookup that fails drops the message, as a refused one is dropped.
+    else if (message.type === 'join') await join(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (message.type === 'typing') await typing.relay(conn, toUserId(message.threadId)).catch(() => undefined);
+    else if (RELAYED.has(message.type as string)) await relay(conn, message, Buffer.byteLength(text)).catch(() => undefined);
   };
 }
 
@@ -180,6 +154,8 @@ const realtimeModule: ServerModule = {
     const limits = ctx.redis ? new SharedSignalLimits(enabled, windowSeconds, ctx.redis) : new SignalLimits(enabled, windowSeconds);
     const handle = createRelay(ctx, calls, callLog, limits);
 
+    // Bookkeeping only: a connection closing as the server stops may find the database closed already.
+    const seen = (userId: number) => void markSeen(ctx.sql, userId).catch((error: unknown) => app.log.debug(error));
     const open = (socket: WebSocket, session: Session) => {
       const userId = session.user.id;
       const end = (reason: string) => socket.close(SESSION_CLOSE, reason);
@@ -199,8 +175,8 @@ const realtimeModule: ServerModule = {
           if (socket.readyState === socket.OPEN) socket.send(text);
         },
         end: () => end('Session ended'),
-        live: () => {
-          if (Date.now() < session.exp * 1000 && ctx.auth.sessionLive(userId, session.user.token_version, session.jti)) return true;
+        live: async () => {
+          if (Date.now() < session.exp * 1000 && (await ctx.auth.sessionLive(userId, session.user.token_version, session.jti))) return true;
           end('Session ended');
           return false;
         },
@@ -210,18 +186,26 @@ const realtimeModule: ServerModule = {
       presence.arrived(userId);
       // The online members the member watches (the contacts loaded), never the list of everyone.
       conn.send(JSON.stringify({ type: 'welcome', userId, onlineUsers: presence.onlineWatched(userId) }));
-      // The active alerts right after, so a screen opened or reconnected later shows them at once.
-      for (const alert of memberAlerts(ctx, userId)) conn.send(JSON.stringify({ type: 'alert', alert }));
-      markSeen(ctx.db, userId);
+      // The active alerts right after, so a screen opened or reconnected later shows them at once;
+      // the member's own frames are answered after them.
+      let handled = memberAlerts(ctx, userId).then((alerts) => {
+        for (const alert of alerts) conn.send(JSON.stringify({ type: 'alert', alert }));
+      }, (error: unknown) => app.log.error(error));
+      seen(userId);
       // A connection being closed relays nothing more, even when its peer ignores the close.
+      // Frames are handled one after another, so a member's signals reach the peer in the order sent.
       socket.on('message', (data, isBinary) => {
-        if (!isBinary && socket.readyState === socket.OPEN) handle(conn, data.toString());
+        if (isBinary) return;
+        const text = data.toString();
+        handled = handled
+          .then(() => (socket.readyState === socket.OPEN ? handle(conn, text) : undefined))
+          .catch((error: unknown) => app.log.error(error));
       });
       socket.on('close', () => {
         clearTimeout(expiry);
         for (const threadId of [...conn.threads]) ctx.hub.leaveRoom(threadId, conn);
         callLog.closed(conn);
-        markSeen(ctx.db, userId);
+        seen(userId);
         if (ctx.hub.remove(userId, conn)) {
           presence.announce(userId, false);
           presence.left(userId);
@@ -251,7 +235,7 @@ const realtimeModule: ServerModule = {
       presence.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
-      await callLog.flush();
+      await callLog.stop();
     });
   },
 };

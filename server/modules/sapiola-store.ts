@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { DB } from '../core/db.ts';
-import { wordsQuery } from '../core/fts.ts';
+import { matchQuery } from '../core/fts.ts';
 import { readCount, readRow, readRows } from '../core/rows.ts';
+import type { Sql } from '../core/sql.ts';
 
 const articleRow = z.object({
   id: z.number(),
@@ -78,59 +79,78 @@ export function migrateSapiola(db: DB): void {
   `);
 }
 
-/** The member's words as an FTS5 query of quoted prefix terms. */
-export const ftsQuery = (text: string) => wordsQuery(text, true);
-
 const COLUMNS = 'a.id, a.title, a.content, a.category, a.source, a.url, a.created_at';
 
 function filterClause(q: ArticleFilter) {
   const where: string[] = [];
-  const args: unknown[] = [];
-  if (q.category) { where.push('a.category = ?'); args.push(q.category); }
-  if (q.source) { where.push('a.source = ?'); args.push(q.source); }
-  return { where, args };
+  const params: Record<string, unknown> = {};
+  if (q.category) { where.push('a.category = @category'); params.category = q.category; }
+  if (q.source) { where.push('a.source = @source'); params.source = q.source; }
+  return { where, params };
 }
 
-export function sqliteSapiolaStore(db: DB): SapiolaStore {
-  function page(from: string, where: string[], args: unknown[], order: string, q: ArticleFilter): ArticlePage {
+/**
+ * The search per engine, titles weighing five times the text: FTS5's bm25 (lower is better) on SQLite,
+ * ts_rank over the vector's title (A) and text (D) weights on PostgreSQL.
+ */
+const SEARCH = {
+  sqlite: {
+    from: 'FROM sapiola_fts JOIN sapiola_articles a ON a.id = sapiola_fts.rowid',
+    match: 'sapiola_fts MATCH @match',
+    order: 'bm25(sapiola_fts, 5.0, 1.0), a.id',
+  },
+  postgres: {
+    from: 'FROM sapiola_articles a',
+    match: "a.search_vector @@ to_tsquery('simple', @match)",
+    order: "ts_rank('{0.2, 0.2, 0.2, 1.0}', a.search_vector, to_tsquery('simple', @match)) DESC, a.id",
+  },
+};
+
+const idRow = z.object({ id: z.number() });
+
+export function sapiolaStore(sql: Sql): SapiolaStore {
+  const search = SEARCH[sql.dialect];
+  async function page(from: string, where: string[], params: Record<string, unknown>, order: string, q: ArticleFilter): Promise<ArticlePage> {
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = readCount(db.prepare(`SELECT COUNT(*) AS n ${from} ${clause}`).get(...args));
-    const rows = db.prepare(`SELECT ${COLUMNS} ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, q.limit, q.offset);
-    return { articles: readRows(articleRow, rows), total };
+    // The count and the page side by side: on PostgreSQL they go over two connections at once.
+    const [total, rows] = await Promise.all([
+      sql.get(`SELECT COUNT(*) AS n ${from} ${clause}`, params),
+      sql.all(`SELECT ${COLUMNS} ${from} ${clause} ORDER BY ${order} LIMIT @limit OFFSET @offset`, { ...params, limit: q.limit, offset: q.offset }),
+    ]);
+    return { articles: readRows(articleRow, rows), total: readCount(total) };
   }
   return {
     async stats(since) {
-      return statsRow.parse(db.prepare(`SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories, COUNT(DISTINCT source) AS total_sources,
-          COUNT(*) FILTER (WHERE created_at >= ?) AS recent_articles FROM sapiola_articles`).get(since));
+      return statsRow.parse(await sql.get(`SELECT COUNT(*) AS total_articles, COUNT(DISTINCT category) AS total_categories, COUNT(DISTINCT source) AS total_sources,
+          COUNT(*) FILTER (WHERE created_at >= ?) AS recent_articles FROM sapiola_articles`, [since]));
     },
 
     async facets() {
       return {
-        categories: readRows(categoryRow, db.prepare('SELECT category, COUNT(*) AS count FROM sapiola_articles GROUP BY category ORDER BY category').all()),
-        sources: readRows(sourceRow, db.prepare('SELECT source, COUNT(*) AS count FROM sapiola_articles GROUP BY source ORDER BY source').all()),
+        categories: readRows(categoryRow, await sql.all('SELECT category, COUNT(*) AS count FROM sapiola_articles GROUP BY category ORDER BY category')),
+        sources: readRows(sourceRow, await sql.all('SELECT source, COUNT(*) AS count FROM sapiola_articles GROUP BY source ORDER BY source')),
       };
     },
 
     async list(q) {
-      const { where, args } = filterClause(q);
-      return page('FROM sapiola_articles a', where, args, 'a.created_at DESC, a.id DESC', q);
+      const { where, params } = filterClause(q);
+      return page('FROM sapiola_articles a', where, params, 'a.created_at DESC, a.id DESC', q);
     },
 
     async search(q) {
-      const match = ftsQuery(q.text);
+      const match = matchQuery(sql.dialect, q.text, true);
       if (!match) return { articles: [], total: 0 };
-      const { where, args } = filterClause(q);
-      return page('FROM sapiola_fts JOIN sapiola_articles a ON a.id = sapiola_fts.rowid', ['sapiola_fts MATCH ?', ...where], [match, ...args],
-        'bm25(sapiola_fts, 5.0, 1.0), a.id', q);
+      const { where, params } = filterClause(q);
+      return page(search.from, [search.match, ...where], { match, ...params }, search.order, q);
     },
 
     async get(id) {
-      return readRow(articleRow, db.prepare(`SELECT ${COLUMNS} FROM sapiola_articles a WHERE a.id = ?`).get(id));
+      return readRow(articleRow, await sql.get(`SELECT ${COLUMNS} FROM sapiola_articles a WHERE a.id = ?`, [id]));
     },
 
     async create(a) {
-      return Number(db.prepare('INSERT INTO sapiola_articles (title, category, source, content, url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(a.title, a.category, a.source, a.content, a.url, a.createdAt).lastInsertRowid);
+      return idRow.parse(await sql.get('INSERT INTO sapiola_articles (title, category, source, content, url, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [a.title, a.category, a.source, a.content, a.url, a.createdAt])).id;
     },
   };
 }

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { ServerModule } from '../core/context.ts';
 import { parseWith } from '../core/errors.ts';
 import { pageCount } from './paging.ts';
-import { SEARCH_KINDS, searchKind, type SearchKind } from './search-store.ts';
+import { SEARCH_KINDS, type SearchKind } from './search-store.ts';
 
 /** Results of each kind when every kind is asked for at once. */
 export const BEST_OF_EACH = 5;
@@ -28,10 +28,11 @@ const searchModule: ServerModule = {
       const kinds = q.type ? [q.type] : SEARCH_KINDS;
       const limit = q.type ? q.limit : Math.min(q.limit, BEST_OF_EACH);
       const page = q.type ? q.page : 1;
-      const groups = kinds.map((type) => {
-        const found = searchKind(ctx.db, type, { viewer: me.id, text: q.q, limit, offset: (page - 1) * limit });
+      // On PostgreSQL the kinds are asked for at once, each on its own connection.
+      const groups = await Promise.all(kinds.map(async (type) => {
+        const found = await ctx.stores.search.find(type, { viewer: me.id, text: q.q, limit, offset: (page - 1) * limit });
         return { type, items: found.items, pagination: { page, limit, total: found.total, totalPages: pageCount(found.total, limit) } };
-      });
+      }));
       return { q: q.q, type: q.type ?? null, groups };
     });
   },

@@ -18,7 +18,7 @@ const drawn = new Map<string, Promise<Buffer>>();
 /** Draws a picture and stores it through the upload pipeline, as a member's photo would be; answers its address. */
 async function seedPicture(ctx: ServerContext, scene: string, paint: Painter): Promise<string> {
   if (!drawn.has(scene)) drawn.set(scene, draw(paint));
-  return (await storePicture(ctx.db, ctx.config.uploadsDir, await drawn.get(scene)!, 'picture', null)).url;
+  return (await storePicture(ctx.stores.pictures, ctx.config.uploadsDir, await drawn.get(scene)!, 'picture', null)).url;
 }
 
 function draw(paint: Painter): Promise<Buffer> {

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../core/context.ts';
 import { HttpError, idParam, parseWith } from '../core/errors.ts';
-import { blockedRefusal, isBlockedBetween } from './blocks.ts';
+import { blockedRefusal } from './blocks.ts';
 import { leaveThread } from './realtime.ts';
-import { THREAD_PAGE_LIMIT, directThread, isParticipant, listThreads, participantIds, type ThreadRow } from './messages-store.ts';
-import { MAX_GROUP_MEMBERS, addMembers, createGroup, removeMember, renameGroup } from './groups-store.ts';
+import { THREAD_PAGE_LIMIT, type ThreadRow } from './messages-store.ts';
+import { MAX_GROUP_MEMBERS } from './groups-store.ts';
 import type { MessageRecord } from './message-records.ts';
 import { ownThread, relayMessage } from './message-relay.ts';
 
@@ -27,19 +27,20 @@ const membersBody = z.object({ userIds: memberIds });
 const threadsModule: ServerModule = {
   name: 'threads',
   register(app, ctx) {
-    const { db, auth } = ctx;
+    const { auth, stores } = ctx;
+    const { threads, groups, blocks } = stores;
 
     /** Members a member may bring into a group: real, active, not themself, and with no block either way. */
-    const checkNewMembers = (actor: number, ids: number[]) => {
+    const checkNewMembers = async (actor: number, ids: number[]) => {
       for (const id of ids) {
         if (id === actor) throw new HttpError(400, 'You are in the group already');
-        const other = auth.userById(id);
+        const other = await auth.userById(id);
         if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
-        if (isBlockedBetween(db, actor, id)) throw blockedRefusal('add');
+        if (await blocks.between(actor, id)) throw blockedRefusal('add');
       }
     };
-    const groupOf = (rawId: unknown, userId: number): ThreadRow => {
-      const thread = ownThread(db, rawId, userId);
+    const groupOf = async (rawId: unknown, userId: number): Promise<ThreadRow> => {
+      const thread = await ownThread(ctx, rawId, userId);
       if (thread.type !== 'group') throw new HttpError(400, 'Only a group has a name and members to change');
       return thread;
     };
@@ -50,8 +51,8 @@ const threadsModule: ServerModule = {
     app.get('/api/v1/dm/threads', async (req) => {
       const user = await auth.requireUser(req);
       const query = parseWith(listQuery, req.query);
-      if (query.before !== undefined && !isParticipant(db, query.before, user.id)) throw new HttpError(400, 'before must be one of your conversations');
-      return listThreads(db, user.id, { unreadOnly: query.unread === 'true', before: query.before, limit: query.limit });
+      if (query.before !== undefined && !(await threads.isParticipant(query.before, user.id))) throw new HttpError(400, 'before must be one of your conversations');
+      return threads.list(user.id, { unreadOnly: query.unread === 'true', before: query.before, limit: query.limit });
     });
 
     app.post('/api/v1/dm/threads', async (req, reply) => {
@@ -61,54 +62,54 @@ const threadsModule: ServerModule = {
       if (body.type === 'direct') {
         const otherId = body.participantIds[0];
         if (otherId === user.id) throw new HttpError(400, 'You cannot start a conversation with yourself');
-        const other = auth.userById(otherId);
+        const other = await auth.userById(otherId);
         if (!other || other.status !== 'active') throw new HttpError(404, 'Member not found');
-        if (isBlockedBetween(db, user.id, otherId)) throw blockedRefusal('message');
-        const { id, created } = directThread(db, user.id, otherId);
+        if (await blocks.between(user.id, otherId)) throw blockedRefusal('message');
+        const { id, created } = await threads.direct(user.id, otherId);
         reply.code(created ? 201 : 200);
         return { conversation: { id, type: 'direct', participant_ids: [user.id, otherId] } };
       }
       const members = [...new Set(body.participantIds)];
       if (members.length + 1 > MAX_GROUP_MEMBERS) throw new HttpError(400, `Cannot have more than ${MAX_GROUP_MEMBERS} participants`);
-      checkNewMembers(user.id, members);
-      const { id, notices } = createGroup(db, user.id, body.name, members);
-      announce(ctx, id, notices);
+      await checkNewMembers(user.id, members);
+      const { id, notices } = await groups.create(user.id, body.name, members);
+      await announce(ctx, id, notices);
       reply.code(201);
-      return { conversation: { id, type: 'group', name: body.name, creator_id: user.id, participant_ids: participantIds(db, id) } };
+      return { conversation: { id, type: 'group', name: body.name, creator_id: user.id, participant_ids: await threads.participantIds(id) } };
     });
 
     app.patch('/api/v1/dm/threads/:id', async (req) => {
       const user = await auth.requireUser(req);
-      const thread = groupOf((req.params as { id: string }).id, user.id);
+      const thread = await groupOf((req.params as { id: string }).id, user.id);
       creatorOnly(thread, user.id, 'rename it');
       const { name } = parseWith(renameBody, req.body);
-      announce(ctx, thread.id, [renameGroup(db, thread.id, user.id, name)]);
+      await announce(ctx, thread.id, [await groups.rename(thread.id, user.id, name)]);
       return { success: true, conversation: { id: thread.id, type: 'group', name } };
     });
 
     app.post('/api/v1/dm/threads/:id/members', async (req) => {
       const user = await auth.requireUser(req);
-      const thread = groupOf((req.params as { id: string }).id, user.id);
+      const thread = await groupOf((req.params as { id: string }).id, user.id);
       creatorOnly(thread, user.id, 'add members');
-      const current = new Set(participantIds(db, thread.id));
+      const current = new Set(await threads.participantIds(thread.id));
       const fresh = [...new Set(parseWith(membersBody, req.body).userIds)].filter((id) => !current.has(id));
       if (current.size + fresh.length > MAX_GROUP_MEMBERS) throw new HttpError(400, `Cannot have more than ${MAX_GROUP_MEMBERS} participants`);
-      checkNewMembers(user.id, fresh);
-      announce(ctx, thread.id, addMembers(db, thread.id, user.id, fresh));
-      return { success: true, participant_ids: participantIds(db, thread.id) };
+      await checkNewMembers(user.id, fresh);
+      await announce(ctx, thread.id, await groups.addMembers(thread.id, user.id, fresh));
+      return { success: true, participant_ids: await threads.participantIds(thread.id) };
     });
 
     app.delete('/api/v1/dm/threads/:id/members/:userId', async (req) => {
       const user = await auth.requireUser(req);
       const params = req.params as { id: string; userId: string };
-      const thread = groupOf(params.id, user.id);
+      const thread = await groupOf(params.id, user.id);
       const member = idParam(params.userId, 'userId');
       if (member !== user.id) creatorOnly(thread, user.id, 'remove members');
-      if (!isParticipant(db, thread.id, member)) throw new HttpError(404, 'Not a member of this group');
-      const notice = removeMember(db, thread.id, user.id, member);
+      if (!(await threads.isParticipant(thread.id, member))) throw new HttpError(404, 'Not a member of this group');
+      const notice = await groups.removeMember(thread.id, user.id, member);
       leaveThread(ctx, thread.id, member);
-      announce(ctx, thread.id, [notice], [member]);
-      return { success: true, participant_ids: participantIds(db, thread.id) };
+      await announce(ctx, thread.id, [notice], [member]);
+      return { success: true, participant_ids: await threads.participantIds(thread.id) };
     });
   },
 };
@@ -117,9 +118,9 @@ const threadsModule: ServerModule = {
  * Tells the screens in a conversation of its notices, and every screen of its members (and of
  * those who just left) that the conversation changed, so their lists follow.
  */
-function announce(ctx: ServerContext, threadId: number, notices: MessageRecord[], alsoTell: number[] = []): void {
-  for (const notice of notices) relayMessage(ctx, 'chat-message', notice);
-  for (const userId of [...participantIds(ctx.db, threadId), ...alsoTell]) ctx.hub.sendToUser(userId, { type: 'thread-updated', threadId });
+async function announce(ctx: ServerContext, threadId: number, notices: MessageRecord[], alsoTell: number[] = []): Promise<void> {
+  for (const notice of notices) await relayMessage(ctx, 'chat-message', notice);
+  for (const userId of [...await ctx.stores.threads.participantIds(threadId), ...alsoTell]) ctx.hub.sendToUser(userId, { type: 'thread-updated', threadId });
 }
 
 export default threadsModule;

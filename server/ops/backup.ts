@@ -14,7 +14,8 @@ export interface Storage {
 export class BackupError extends Error {}
 
 export interface CopyReport {
-  database: { from: string; to: string; bytes: number };
+  /** `checked` says what was verified of the copy: "integrity ok", "archive readable". */
+  database: { from: string; to: string; bytes: number; checked: string };
   uploads: { from: string; to: string; files: number; bytes: number };
 }
 
@@ -38,7 +39,7 @@ const within = (inner: string, outer: string) => inner === outer || inner.starts
  * Refuses a backup folder that is, holds or lies inside the live data or uploads folder: a backup
  * there would copy into itself, and a restore from there would delete what it copies from.
  */
-function checkSeparate(storage: Storage, folder: string, verb: 'back up into' | 'restore from'): void {
+export function checkSeparate(storage: Storage, folder: string, verb: 'back up into' | 'restore from'): void {
   const target = realPath(folder);
   const live = [
     { dir: realPath(path.dirname(storage.dbPath)), what: 'data folder (setting QUELT_DB)' },
@@ -84,26 +85,18 @@ function checkBackup(file: string): void {
 }
 
 /**
- * Copies the database with SQLite's online backup while the server keeps writing, then the uploads.
- * The database goes first so that every file it names is in the copy; its final name is written
- * last, so an interrupted backup never looks complete.
+ * Copies a live database into a new file with SQLite's online backup, consistent while a server keeps
+ * writing, then checks the copy and makes it one self-contained file.
  */
-export async function backup(storage: Storage, folder: string, onProgress: OnProgress = () => {}): Promise<CopyReport> {
-  if (storage.dbPath === ':memory:' || !existsSync(storage.dbPath)) throw new BackupError(`No database at ${storage.dbPath} (setting QUELT_DB)`);
-  checkSeparate(storage, folder, 'back up into');
-  const target = path.resolve(folder);
-  if (existsSync(target) && readdirSync(target).length > 0) throw new BackupError(`${target} is not empty: back up into a new folder`);
-  mkdirSync(target, { recursive: true });
-
-  const partial = path.join(target, `${DB_FILE}.partial`);
-  const source = new Database(storage.dbPath, { fileMustExist: true, timeout: 5000 });
+export async function copyDatabase(dbPath: string, to: string, onProgress: OnProgress = () => {}): Promise<void> {
+  const source = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
   try {
     const pageSize = source.pragma('page_size', { simple: true }) as number;
     let lastRemaining = Infinity;
     let oneStep = false;
     const copied = (totalPages: number, remainingPages: number) =>
       onProgress({ step: 'the database', bytes: (totalPages - remainingPages) * pageSize, totalBytes: totalPages * pageSize });
-    const { totalPages } = await source.backup(partial, {
+    const { totalPages } = await source.backup(to, {
       progress: ({ totalPages, remainingPages }) => {
         // A write between steps starts the copy over; then the rest goes in one step, a single read
         // snapshot, which in WAL mode never blocks the server's writes and which they cannot restart.
@@ -117,14 +110,30 @@ export async function backup(storage: Storage, folder: string, onProgress: OnPro
   } finally {
     source.close();
   }
-  sealCopy(partial);
+  sealCopy(to);
+}
+
+/**
+ * Copies the database with SQLite's online backup while the server keeps writing, then the uploads.
+ * The database goes first so that every file it names is in the copy; its final name is written
+ * last, so an interrupted backup never looks complete.
+ */
+export async function backup(storage: Storage, folder: string, onProgress: OnProgress = () => {}): Promise<CopyReport> {
+  if (storage.dbPath === ':memory:' || !existsSync(storage.dbPath)) throw new BackupError(`No database at ${storage.dbPath} (setting QUELT_DB)`);
+  checkSeparate(storage, folder, 'back up into');
+  const target = path.resolve(folder);
+  if (existsSync(target) && readdirSync(target).length > 0) throw new BackupError(`${target} is not empty: back up into a new folder`);
+  mkdirSync(target, { recursive: true });
+
+  const partial = path.join(target, `${DB_FILE}.partial`);
+  await copyDatabase(storage.dbPath, partial, onProgress);
 
   const uploadsTo = path.join(target, UPLOADS);
   await copyTree(storage.uploadsDir, uploadsTo, 'uploads', onProgress);
   const to = path.join(target, DB_FILE);
   renameSync(partial, to);
   return {
-    database: { from: storage.dbPath, to, bytes: statSync(to).size },
+    database: { from: storage.dbPath, to, bytes: statSync(to).size, checked: 'integrity ok' },
     uploads: { from: storage.uploadsDir, to: uploadsTo, ...filesUnder(uploadsTo) },
   };
 }
@@ -149,7 +158,12 @@ export async function restore(storage: Storage, folder: string, { force = false,
   if (storage.dbPath === ':memory:') throw new BackupError('QUELT_DB is :memory:, which cannot be restored into');
   checkSeparate(storage, folder, 'restore from');
   const source = path.join(path.resolve(folder), DB_FILE);
-  if (!existsSync(source)) throw new BackupError(`No backup in ${path.resolve(folder)}: ${DB_FILE} is missing`);
+  if (!existsSync(source)) {
+    const postgres = existsSync(path.join(path.resolve(folder), 'quelt.pgdump'));
+    throw new BackupError(postgres
+      ? `${path.resolve(folder)} is a backup of a PostgreSQL database: set QUELT_DATABASE_URL to restore it`
+      : `No backup in ${path.resolve(folder)}: ${DB_FILE} is missing`);
+  }
   checkBackup(source);
 
   const hasUploads = existsSync(storage.uploadsDir) && readdirSync(storage.uploadsDir).length > 0;
@@ -169,7 +183,7 @@ export async function restore(storage: Storage, folder: string, { force = false,
   const uploadsFrom = path.join(path.resolve(folder), UPLOADS);
   await copyTree(uploadsFrom, storage.uploadsDir, 'uploads', onProgress);
   return {
-    database: { from: source, to: storage.dbPath, bytes: statSync(storage.dbPath).size },
+    database: { from: source, to: storage.dbPath, bytes: statSync(storage.dbPath).size, checked: 'integrity ok' },
     uploads: { from: uploadsFrom, to: storage.uploadsDir, ...filesUnder(storage.uploadsDir) },
   };
 }

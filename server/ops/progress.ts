@@ -1,11 +1,14 @@
-/** How far a copy is: bytes, and files where there are several. */
+/** How far a copy is: bytes, files where there are several, rows where a table is copied row by row. */
 export interface CopyProgress {
-  /** What is being copied, as the line names it: "the database", "uploads". */
+  /** What is being copied, as the line names it: "the database", "uploads", "table posts". */
   step: string;
-  bytes: number;
-  totalBytes: number;
+  bytes?: number;
+  /** Unknown while a dump is written: the line then gives the bytes so far alone. */
+  totalBytes?: number;
   files?: number;
   totalFiles?: number;
+  rows?: number;
+  totalRows?: number;
 }
 
 export type OnProgress = (progress: CopyProgress) => void;
@@ -19,10 +22,14 @@ const MB = 1024 * 1024;
 
 const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)}`;
 
-/** "Copying uploads: 120 of 300 files, 12.4 of 40.0 MB" */
+/** "Copying uploads: 120 of 300 files, 12.4 of 40.0 MB", "Moving table posts: 2000 of 5120 rows" */
 export function progressLine(verb: string, p: CopyProgress): string {
-  const files = p.totalFiles === undefined ? '' : `${p.files ?? 0} of ${p.totalFiles} files, `;
-  return `${verb} ${p.step}: ${files}${megabytes(p.bytes)} of ${megabytes(p.totalBytes)} MB`;
+  const parts: string[] = [];
+  if (p.totalFiles !== undefined) parts.push(`${p.files ?? 0} of ${p.totalFiles} files`);
+  if (p.totalRows !== undefined) parts.push(`${p.rows ?? 0} of ${p.totalRows} rows`);
+  if (p.totalBytes !== undefined) parts.push(`${megabytes(p.bytes ?? 0)} of ${megabytes(p.totalBytes)} MB`);
+  else if (p.bytes !== undefined) parts.push(`${megabytes(p.bytes)} MB`);
+  return `${verb} ${p.step}: ${parts.join(', ')}`;
 }
 
 /**

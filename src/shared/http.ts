@@ -1,6 +1,6 @@
 import type { ZodMiniType } from 'zod/mini';
-import { bearerHeaders, clearSessionIfCurrent, getToken, isSessionExpired, isSessionRefused } from './session';
-import { goToLogin } from './pages';
+import { bearerHeaders, getToken, isSessionExpired, isSessionRefused } from './session';
+import { endRefusedSession, type SessionEnd } from './session-end';
 import { reportAnswer } from './stale/answer-hook';
 
 export const REQUEST_TIMEOUT_MS = 8000;
@@ -113,17 +113,9 @@ export function parseAnswer<T>(url: string, schema: ZodMiniType<T>, body: unknow
  * to come back here. False, with nothing done, when another screen has stored a newer token meanwhile:
  * that session is good and the caller tries again with it.
  */
-export function endSession(refusedToken: string | null): boolean {
-  if (!clearSessionIfCurrent(refusedToken, true)) return false;
-  goToLogin();
-  return true;
-}
+export const endSession = (refusedToken: string | null): boolean => endRefusedSession(refusedToken, 'login');
 
-/**
- * What a refused token does: 'login' ends the session and opens the login screen; 'guest' only clears it;
- * 'login-check' opens the login screen with the token kept, for the login screen to check it again.
- */
-export type SessionEnd = 'login' | 'guest' | 'login-check';
+export type { SessionEnd };
 
 /** The answer that ended the session; a screen has nothing more to show for it. */
 export class SessionEnded extends ApiError {
@@ -176,12 +168,8 @@ async function send<T>(url: string, options: ApiOptions | ParsedApiOptions<T>, r
   if (res.ok) return schema ? parseAnswer(url, schema, body) : body;
   const failure = failedAnswer(res.status, body, errorText, res.statusText);
   if (!endsSession || !(sessionCheck ? isSessionRefused : isSessionExpired)(res.status)) throw failure;
-  if (endsSession === 'login-check') {
-    goToLogin();
-    throw new SessionEnded(failure);
-  }
   // A token stored by another screen since this one was sent is no refusal: the request goes again with it, once.
-  const ended = endsSession === 'login' ? endSession(sent) : clearSessionIfCurrent(sent, true);
+  const ended = endRefusedSession(sent, endsSession);
   if (ended) throw new SessionEnded(failure);
   if (!retried) return send(url, { ...options, token: undefined }, true);
   throw failure;

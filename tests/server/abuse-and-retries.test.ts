@@ -6,6 +6,7 @@ import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { PNG } from 'pngjs';
 import { scratchServer, tokenFor } from './helpers';
+import { readCount } from '../../server/core/rows';
 import { loadConfig } from '../../server/config';
 
 type Server = Awaited<ReturnType<typeof scratchServer>>;
@@ -39,7 +40,7 @@ describe('rate limits', () => {
     server = await scratchServer({ QUELT_RATE_LIMIT: 'on', QUELT_RATE_WINDOW_SECONDS: String(WINDOW_S) }, { clock: () => clockMs });
     call = caller(server);
     tokens = { alice: await tokenFor(server.app, 'alice'), bob: await tokenFor(server.app, 'bob') };
-    const bob = server.ctx.auth.userByName('bob')!.id;
+    const bob = (await server.ctx.auth.userByName('bob'))!.id;
     thread = (await call('POST', '/api/v1/dm/threads', { token: tokens.alice, payload: { participantIds: [bob] } })).json().conversation.id;
   });
   afterAll(() => server.close());
@@ -104,12 +105,12 @@ describe('password hashing', () => {
   afterAll(() => server.close());
 
   const login = (username: string, password: string) => call('POST', '/api/v1/auth/login', { payload: { username, password } });
-  const hashOf = (name: string) => server.ctx.auth.userByName(name)!.password_hash;
+  const hashOf = async (name: string) => (await server.ctx.auth.userByName(name))!.password_hash;
 
   it('a bcrypt hash from before still logs in, and is replaced by an scrypt hash', async () => {
-    server.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(bcrypt.hashSync('quelt-demo', 4), 'alice');
+    await server.ctx.sql.run('UPDATE users SET password_hash = ? WHERE username = ?', [bcrypt.hashSync('quelt-demo', 4), 'alice']);
     expect((await login('alice', 'quelt-demo')).statusCode).toBe(200);
-    expect(hashOf('alice')).toMatch(/^\$scrypt\$ln=14,r=8,p=1\$/);
+    expect(await hashOf('alice')).toMatch(/^\$scrypt\$ln=14,r=8,p=1\$/);
     expect((await login('alice', 'quelt-demo')).statusCode).toBe(200);
     expect((await login('alice', 'quelt-demo!')).statusCode).toBe(401);
   });
@@ -173,20 +174,20 @@ describe('retried creating requests', () => {
   });
   afterAll(() => server.close());
 
-  const count = (table: string) => (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) => readCount(await server.ctx.sql.get(`SELECT COUNT(*) AS n FROM ${table}`));
 
   it('a post sent twice with one key is stored once and both answers carry it', async () => {
-    const before = count('posts');
+    const before = await count('posts');
     const send = () => call('POST', '/api/v1/posts', { token: alice, key: 'post-1', payload: { content: 'Ferry is late', type: 'text' } });
     const [first, again] = [await send(), await send()];
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(again.json().post.id).toBe(first.json().post.id);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(count('posts')).toBe(before + 1);
+    expect(await count('posts')).toBe(before + 1);
     // The same key from another member, or no key at all, is a new post.
     await call('POST', '/api/v1/posts', { token: bob, key: 'post-1', payload: { content: 'Mine', type: 'text' } });
     await call('POST', '/api/v1/posts', { token: alice, payload: { content: 'Ferry is late', type: 'text' } });
-    expect(count('posts')).toBe(before + 3);
+    expect(await count('posts')).toBe(before + 3);
   });
 
   it.each([
@@ -196,13 +197,13 @@ describe('retried creating requests', () => {
     ['history entries', 'history_entries', () => ['/api/v1/history/entries', { title: 'The 1953 storm', category: 'events', content: 'The harbour wall broke in the night.' }]],
   ] as [string, string, () => [string, object]][])('%s: a repeated key stores nothing new', async (_name, table, request) => {
     const [url, payload] = request();
-    const before = count(table);
+    const before = await count(table);
     const first = await call('POST', url, { token: alice, key: `k-${table}`, payload });
     expect(first.statusCode).toBe(201);
     const again = await call('POST', url, { token: alice, key: `k-${table}`, payload });
     expect(again.statusCode).toBe(201);
     expect(again.body).toBe(first.body);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
   });
 
   it('a book upload sent twice with one key is stored once', async () => {
@@ -215,11 +216,11 @@ describe('retried creating requests', () => {
       method: 'POST', url: '/api/v1/bookshelf/upload', payload: body,
       headers: { authorization: `Bearer ${alice}`, 'idempotency-key': 'book-1', 'content-type': request.headers.get('content-type')! },
     });
-    const before = count('books');
+    const before = await count('books');
     const [first, again] = [await send(), await send()];
     expect(first.statusCode).toBe(201);
     expect(again.json().book.id).toBe(first.json().book.id);
-    expect(count('books')).toBe(before + 1);
+    expect(await count('books')).toBe(before + 1);
   });
 
   it.each([
@@ -238,10 +239,10 @@ describe('repeated notifications', () => {
     const server = await scratchServer();
     const call = caller(server);
     const [alice, bob] = [await tokenFor(server.app, 'alice'), await tokenFor(server.app, 'bob')];
-    const bobId = server.ctx.auth.userByName('bob')!.id;
+    const bobId = (await server.ctx.auth.userByName('bob'))!.id;
     const post = (await call('POST', '/api/v1/posts', { token: bob, payload: { content: 'New nets', type: 'text' } })).json().post.id;
-    const notes = () => server.ctx.db.prepare('SELECT type, title FROM notifications WHERE user_id = ? ORDER BY id').all(bobId) as { type: string; title: string }[];
-    const before = notes().length;
+    const notes = async () => (await server.ctx.sql.all('SELECT type, title FROM notifications WHERE user_id = ? ORDER BY id', [bobId])) as { type: string; title: string }[];
+    const before = (await notes()).length;
     for (let i = 0; i < 3; i++) {
       await call('POST', `/api/v1/users/${bobId}/follow`, { token: alice });
       await call('DELETE', `/api/v1/users/${bobId}/follow`, { token: alice });
@@ -251,7 +252,7 @@ describe('repeated notifications', () => {
       await call('DELETE', `/api/v1/posts/${post}/reactions/${kind}`, { token: alice });
     }
     await call('POST', `/api/v1/posts/${post}/reactions`, { token: alice, payload: { kind: 'celebrate' } });
-    const added = notes().slice(before);
+    const added = (await notes()).slice(before);
     expect(added.map((n) => n.type)).toEqual(['follow', 'reaction']);
     // The kept notification tells the latest reaction.
     expect(added[1].title).toBe('alice reacted 🎉 to your post');

@@ -1,35 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createServer, type BuiltServer } from '../../server/app.ts';
-import { loadConfig } from '../../server/config.ts';
+import { readCount } from '../../server/core/rows.ts';
+import { onPostgres } from './engines.ts';
+import { scratchServer } from './helpers.ts';
 
-let built: BuiltServer;
-let dir: string;
+let built: Awaited<ReturnType<typeof scratchServer>>;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-admin-'));
-  built = await createServer(
-    loadConfig({
-      QUELT_DB: path.join(dir, 'quelt.db'),
-      QUELT_UPLOADS: path.join(dir, 'uploads'),
-      QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-      QUELT_SCRYPT_COST: '10',
-      QUELT_ADMIN_PASSWORD: 'admin-pass-1',
-      QUELT_DEMO_PASSWORD: 'member-pass-1',
-      QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
-      // Requests come from app.inject's loopback address, standing for a reverse proxy here.
-      QUELT_TRUST_PROXY: '127.0.0.1',
-      QUELT_DIST: path.join(dir, 'dist'),
-    }),
-  );
+  built = await scratchServer({
+    QUELT_ADMIN_PASSWORD: 'admin-pass-1',
+    QUELT_DEMO_PASSWORD: 'member-pass-1',
+    QUELT_CORS_ORIGINS: 'http://phone.local,capacitor://localhost',
+    // Requests come from app.inject's loopback address, standing for a reverse proxy here.
+    QUELT_TRUST_PROXY: '127.0.0.1',
+  });
 });
 
-afterEach(async () => {
-  await built.app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => built.close());
 
 async function call(method: string, url: string, token?: string, payload?: unknown) {
   const res = await built.app.inject({
@@ -48,8 +34,8 @@ async function tokenOf(username: string) {
   return body.token as string;
 }
 
-const memberCount = () => (built.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-const idOf = (username: string) => built.ctx.auth.userByName(username)!.id;
+const memberCount = async () => readCount(await built.ctx.sql.get('SELECT COUNT(*) AS n FROM users'));
+const idOf = async (username: string) => (await built.ctx.auth.userByName(username))!.id;
 
 describe('admin access', () => {
   it.each([
@@ -68,9 +54,9 @@ describe('admin access', () => {
   });
 
   it('refuses a member’s write before reading the body', async () => {
-    const res = await call('DELETE', `/api/v1/admin/users/${idOf('bob')}`, await tokenOf('alice'));
+    const res = await call('DELETE', `/api/v1/admin/users/${await idOf('bob')}`, await tokenOf('alice'));
     expect(res.status).toBe(403);
-    expect(built.ctx.auth.userByName('bob')).toBeDefined();
+    expect(await built.ctx.auth.userByName('bob')).toBeDefined();
   });
 });
 
@@ -78,7 +64,7 @@ describe('dashboard', () => {
   it('counts members and open reports from the database and lists the newest activity first', async () => {
     const token = await tokenOf('admin');
     const stats = (await call('GET', '/api/v1/admin/dashboard/stats', token)).body;
-    expect(stats.totalUsers).toBe(memberCount());
+    expect(stats.totalUsers).toBe(await memberCount());
     expect(stats.openReports).toBe(3);
     for (const key of ['totalPosts', 'totalBooks', 'totalMessages', 'postsToday']) expect(stats[key]).toEqual(expect.any(Number));
     await call('POST', '/api/v1/auth/register', undefined, { username: 'dora', email: 'dora@x.local', password: 'long-enough' });
@@ -92,10 +78,10 @@ describe('dashboard', () => {
     expect(all.map((a) => a.created_at)).toEqual(all.map((a) => a.created_at).sort().reverse());
   });
 
-  it('reports health from the process and SQLite', async () => {
+  it('reports health from the process and the database', async () => {
     const health = (await call('GET', '/api/v1/admin/dashboard/health', await tokenOf('admin'))).body;
     expect(health.database.connected).toBe(true);
-    expect(health.database.version).toMatch(/^SQLite 3\.\d+/);
+    expect(health.database.version).toMatch(onPostgres ? /^PostgreSQL \d+/ : /^SQLite 3\.\d+/);
     expect(health.server.pid).toBe(process.pid);
     expect(health.server.memoryHeapUsed).toBeGreaterThan(0);
     expect(health.server.memoryHeapTotal).toBeGreaterThanOrEqual(health.server.memoryHeapUsed);
@@ -119,12 +105,12 @@ describe('users', () => {
     const list = (query: string) => call('GET', `/api/v1/admin/users?${query}`, token).then((r) => r.body);
     const first = await list('page=1&limit=2&search=&role=&status=');
     expect(first.users.map((u: { username: string }) => u.username)).toEqual(['alice', 'bob']);
-    const total = memberCount();
+    const total = await memberCount();
     expect(first.pagination).toEqual({ page: 1, limit: 2, total, totalPages: Math.ceil(total / 2) });
     expect((await list('page=1&limit=20&search=BOB%40QUELT&role=&status=')).users.map((u: any) => u.username)).toEqual(['bob']);
     expect((await list('page=1&limit=20&search=%25&role=&status=')).pagination.total).toBe(0);
     expect((await list('page=1&limit=20&search=&role=admin&status=')).users.map((u: any) => u.username)).toEqual(['moderator']);
-    await call('PATCH', `/api/v1/admin/users/${idOf('carol')}`, token, { role: 'user', is_active: false });
+    await call('PATCH', `/api/v1/admin/users/${await idOf('carol')}`, token, { role: 'user', is_active: false });
     const inactive = await list('page=1&limit=20&search=&role=&status=inactive');
     expect(inactive.users).toMatchObject([{ username: 'carol', is_active: false }]);
     expect((await list('page=1&limit=20&search=&role=&status=active')).pagination.total).toBe(total - 1);
@@ -142,15 +128,15 @@ describe('users', () => {
   it('changes role and status, ends the member’s sessions on deactivation and logs the action', async () => {
     const token = await tokenOf('moderator');
     const bobToken = await tokenOf('bob');
-    const res = await call('PATCH', `/api/v1/admin/users/${idOf('bob')}`, token, { role: 'viewer', is_active: false });
+    const res = await call('PATCH', `/api/v1/admin/users/${await idOf('bob')}`, token, { role: 'viewer', is_active: false });
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject({ role: 'viewer', is_active: false });
     expect((await call('GET', '/api/v1/me', bobToken)).status).toBe(401);
-    const { logs } = (await call('GET', `/api/v1/admin/audit-logs?userId=${idOf('moderator')}&limit=50`, token)).body;
+    const { logs } = (await call('GET', `/api/v1/admin/audit-logs?userId=${await idOf('moderator')}&limit=50`, token)).body;
     expect(logs[0]).toMatchObject({
       actor_username: 'moderator',
       action: 'update_user',
-      target: `user #${idOf('bob')} (bob)`,
+      target: `user #${await idOf('bob')} (bob)`,
       details: 'role user → viewer; status active → inactive',
       ip_address: '10.0.0.7',
     });
@@ -164,24 +150,24 @@ describe('users', () => {
     ['admin', 'alice', { role: 'owner' }, 400, 'role: role must be one of user, viewer, admin, superadmin'],
     ['admin', 'alice', {}, 400, 'Nothing to change: send role or is_active'],
   ])('%s changing %s with %j gets %i', async (actor, target, body, status, message) => {
-    const before = built.ctx.auth.userByName(target)!;
+    const before = (await built.ctx.auth.userByName(target))!;
     const res = await call('PATCH', `/api/v1/admin/users/${before.id}`, await tokenOf(actor), body);
     expect([res.status, res.body.error.message]).toEqual([status, message]);
-    expect(built.ctx.auth.userByName(target)).toMatchObject({ role: before.role, status: before.status });
+    expect(await built.ctx.auth.userByName(target)).toMatchObject({ role: before.role, status: before.status });
   });
 
   it('lets a superadmin promote, and keeps the superadmin role when it is sent back unchanged', async () => {
     const token = await tokenOf('admin');
-    expect((await call('PATCH', `/api/v1/admin/users/${idOf('alice')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
-    expect((await call('PATCH', `/api/v1/admin/users/${idOf('admin')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
-    expect(built.ctx.auth.userByName('admin')!.role).toBe('superadmin');
+    expect((await call('PATCH', `/api/v1/admin/users/${await idOf('alice')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
+    expect((await call('PATCH', `/api/v1/admin/users/${await idOf('admin')}`, token, { role: 'superadmin', is_active: true })).status).toBe(200);
+    expect((await built.ctx.auth.userByName('admin'))!.role).toBe('superadmin');
   });
 
   it('deletes a member, refuses self and superadmin deletion by lesser admins, and logs it', async () => {
     const moderator = await tokenOf('moderator');
-    expect((await call('DELETE', `/api/v1/admin/users/${idOf('moderator')}`, moderator)).body.error.message).toBe('You cannot delete your own account');
-    expect((await call('DELETE', `/api/v1/admin/users/${idOf('admin')}`, moderator)).status).toBe(403);
-    const carol = idOf('carol');
+    expect((await call('DELETE', `/api/v1/admin/users/${await idOf('moderator')}`, moderator)).body.error.message).toBe('You cannot delete your own account');
+    expect((await call('DELETE', `/api/v1/admin/users/${await idOf('admin')}`, moderator)).status).toBe(403);
+    const carol = await idOf('carol');
     expect((await call('DELETE', `/api/v1/admin/users/${carol}`, moderator)).status).toBe(200);
     expect((await call('GET', `/api/v1/admin/users/${carol}`, moderator)).status).toBe(404);
     expect((await call('DELETE', `/api/v1/admin/users/abc`, moderator)).status).toBe(400);
@@ -200,7 +186,7 @@ describe('reports and audit log', () => {
     expect(open).toHaveLength(3);
     expect(open[0]).toMatchObject({ status: 'open', reported_by_username: 'alice' });
     const res = await call('PATCH', `/api/v1/admin/reports/${open[0].id}`, token, { status: 'closed' });
-    expect(res.body.report).toMatchObject({ status: 'closed', resolved_by: idOf('admin') });
+    expect(res.body.report).toMatchObject({ status: 'closed', resolved_by: await idOf('admin') });
     expect(res.body.report.updated_at).toBeTruthy();
     expect((await call('GET', '/api/v1/admin/reports?status=open&limit=50', token)).body.reports).toHaveLength(2);
     expect((await call('PATCH', `/api/v1/admin/reports/${open[0].id}`, token, { status: 'gone' })).status).toBe(400);

@@ -5,18 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/app';
 import { loadConfig, ROOT } from '../../server/config';
-import type { DB } from '../../server/core/db';
+import { readCount } from '../../server/core/rows';
+import type { Sql } from '../../server/core/sql';
 import { MIGRATIONS } from '../../server/modules/migrations';
 import { scratchServer } from './helpers';
 
 /** Row counts of every ordinary table; search indexes keep bookkeeping rows of their own and are left out. */
-function rowCounts(db: DB): Record<string, number> {
-  const tables = db.prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string; sql: string }[];
+async function rowCounts(sql: Sql): Promise<Record<string, number>> {
+  const tables = (sql.dialect === 'postgres'
+    ? await sql.all(`SELECT table_name AS name, '' AS sql FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`)
+    : await sql.all(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)) as { name: string; sql: string }[];
   const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
   const counts: Record<string, number> = {};
   for (const { name } of tables) {
     if (virtual.some((v) => name === v || name.startsWith(`${v}_`))) continue;
-    counts[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
+    counts[name] = readCount(await sql.get(`SELECT COUNT(*) AS n FROM "${name}"`));
   }
   return counts;
 }
@@ -37,9 +40,9 @@ describe('a real community (QUELT_DEMO=off)', () => {
     const server = await scratchServer({ QUELT_DEMO: 'off', QUELT_ADMIN_PASSWORD: 'harbour-light-42' });
     try {
       expect(server.seeded).toBe(true);
-      const users = server.ctx.db.prepare('SELECT username, role FROM users').all();
+      const users = await server.ctx.sql.all('SELECT username, role FROM users');
       expect(users).toEqual([{ username: 'admin', role: 'superadmin' }]);
-      const { users: _users, meta, schema_migrations: migrations, ...rest } = rowCounts(server.ctx.db);
+      const { users: _users, meta, schema_migrations: migrations, ...rest } = await rowCounts(server.ctx.sql);
       expect(meta).toBeGreaterThan(0);
       expect(migrations).toBe(MIGRATIONS.length);
       // Posts, comments, listings, history, articles, books, messages, reports: all empty.

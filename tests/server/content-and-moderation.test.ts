@@ -151,8 +151,8 @@ describe('moderation', () => {
     expect((await call('carol', 'GET', '/api/v1/me')).status).toBe(401);
     await expect(tokenFor(demo.server.app, 'carol')).rejects.toThrow(/suspended until/);
     expect(await auditActions()).toContainEqual(expect.objectContaining({ action: 'suspend_user', details: expect.stringContaining('3 days') }));
-    expect(liftEndedSuspensions(demo.server.ctx.db, new Date(Date.now() + 2 * 24 * 3600 * 1000))).toBe(0);
-    expect(liftEndedSuspensions(demo.server.ctx.db, new Date(Date.now() + 4 * 24 * 3600 * 1000))).toBe(1);
+    expect(await liftEndedSuspensions(demo.server.ctx.sql, new Date(Date.now() + 2 * 24 * 3600 * 1000))).toBe(0);
+    expect(await liftEndedSuspensions(demo.server.ctx.sql, new Date(Date.now() + 4 * 24 * 3600 * 1000))).toBe(1);
     demo.tokens.carol = await tokenFor(demo.server.app, 'carol');
     expect(demo.tokens.carol).not.toBe(oldToken);
   });

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { withDemoMembers } from './helpers';
 import { PNG } from 'pngjs';
 
@@ -14,10 +15,15 @@ const call = (as: string, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: stri
   });
 
 /** Members beyond the demo ones, straight into the database. */
-function extraMembers(prefix: string, count: number): number[] {
-  const add = demo.server.ctx.db.prepare("INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01T00:00:00Z')");
-  return Array.from({ length: count }, (_, i) => Number(add.run(`${prefix}${i}`, `${prefix}${i}@quelt.local`).lastInsertRowid));
+async function extraMembers(prefix: string, count: number): Promise<number[]> {
+  const made: number[] = [];
+  for (let i = 0; i < count; i++) {
+    made.push(idOf(await demo.server.ctx.sql.get("INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01T00:00:00Z') RETURNING id",
+      [`${prefix}${i}`, `${prefix}${i}@quelt.local`])));
+  }
+  return made;
 }
+const idOf = (row: unknown) => z.object({ id: z.number() }).parse(row).id;
 
 async function group(as: string, members: string[], name = 'Harbour team'): Promise<number> {
   const res = await call(as, 'POST', '/api/v1/dm/threads', { type: 'group', name, participantIds: members.map((m) => ids[m]) });
@@ -29,7 +35,7 @@ const messagesOf = async (as: string, thread: number, query = '') => (await call
 
 describe('groups', () => {
   it('holds at most ten members, the creator included', async () => {
-    const nine = extraMembers('nine', 9);
+    const nine = await extraMembers('nine', 9);
     const ok = await call('alice', 'POST', '/api/v1/dm/threads', { type: 'group', name: ' Ten ', participantIds: nine });
     expect(ok.statusCode).toBe(201);
     expect(ok.json().conversation).toMatchObject({ type: 'group', name: 'Ten', creator_id: ids.alice });
@@ -162,8 +168,11 @@ describe('messages', () => {
 
   it('pages back, forward and around a message', async () => {
     const id = await group('alice', ['bob']);
-    const insert = demo.server.ctx.db.prepare("INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, '2026-06-01T10:00:00Z')");
-    const made = Array.from({ length: 30 }, (_, i) => Number(insert.run(id, ids.bob, `line ${i}`).lastInsertRowid));
+    const made: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      made.push(idOf(await demo.server.ctx.sql.get("INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, '2026-06-01T10:00:00Z') RETURNING id",
+        [id, ids.bob, `line ${i}`])));
+    }
     const texts = (page: { messages: { content: string }[] }) => page.messages.map((m) => m.content);
     const newest = await messagesOf('alice', id, '?limit=10');
     expect(texts(newest)).toEqual(Array.from({ length: 10 }, (_, i) => `line ${20 + i}`));

@@ -5,10 +5,13 @@ import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { createServer, type BuiltServer, type ServerOptions } from '../../server/app';
 import { sharedLiveSettings } from '../support/shared-live';
+import { freshPostgresDatabase, onPostgres } from './engines';
 
 /** A seeded stand-in server in a scratch folder, driven with app.inject, its rate limits off unless `env` turns them on; `close` removes the folder. */
 export async function scratchServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<BuiltServer & { close(): Promise<void>; dir: string }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
+  // On a PostgreSQL run each server gets a database of its own, as each gets a folder on SQLite.
+  const postgres = onPostgres && !('QUELT_DATABASE_URL' in env) ? await freshPostgresDatabase() : undefined;
   const config = loadConfig({
     QUELT_DB: path.join(dir, 'quelt.db'),
     QUELT_UPLOADS: path.join(dir, 'uploads'),
@@ -18,14 +21,22 @@ export async function scratchServer(env: Record<string, string> = {}, options: S
     QUELT_RATE_LIMIT: 'off',
     QUELT_DIST: path.join(dir, 'dist'),
     ...(await sharedLiveSettings()),
+    ...(postgres ? { QUELT_DATABASE_URL: postgres.url } : {}),
     ...env,
   });
-  const built = await createServer(config, options);
+  let built: BuiltServer;
+  try {
+    built = await createServer(config, options);
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
   return {
     ...built,
     dir,
     close: async () => {
       await built.app.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -48,7 +59,7 @@ export function withDemoMembers(names: string[]) {
     demo.server = await scratchServer();
     for (const name of names) {
       demo.tokens[name] = await tokenFor(demo.server.app, name);
-      demo.ids[name] = demo.server.ctx.auth.userByName(name)!.id;
+      demo.ids[name] = (await demo.server.ctx.auth.userByName(name))!.id;
     }
   });
   afterAll(() => demo.server.close());

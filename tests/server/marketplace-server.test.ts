@@ -44,7 +44,7 @@ describe('marketplace listings', () => {
   });
 
   it('leaves expired listings out of the list', async () => {
-    server.ctx.db.prepare(`UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Old kayak'`).run();
+    await server.ctx.sql.run("UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Old kayak'");
     const found = (await call('GET', '/api/v1/marketplace/listings?search=kayak')).body.listings;
     expect(found).toEqual([]);
   });

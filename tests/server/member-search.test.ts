@@ -33,7 +33,7 @@ describe('member search', () => {
   });
 
   it('leaves out the asking member and inactive members, and tells whom the asker follows', async () => {
-    const bob = server.ctx.auth.userByName('bob')!;
+    const bob = (await server.ctx.auth.userByName('bob'))!;
     expect(names((await find('bob', 'q=b')).body)).not.toContain('bob');
     const forAlice = (await find('alice', 'q=a')).body.users;
     expect(forAlice.find((u: { username: string }) => u.username === 'carol')).toMatchObject({ is_following: true, first_name: 'Carol' });

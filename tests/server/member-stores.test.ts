@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../server/core/db';
 import { migrateDatabase } from '../../server/core/migrations';
 import { MIGRATIONS } from '../../server/modules/migrations';
-import { sqliteStores, type Stores } from '../../server/modules/stores';
+import { createStores, type Stores } from '../../server/modules/stores';
+import { sqliteSql } from '../../server/core/sql';
 import type { CallRef } from '../../server/modules/call-log-store';
 
 let db: DB;
@@ -13,7 +14,7 @@ const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 9, minute)).toISOSt
 beforeAll(() => {
   db = openDatabase(':memory:');
   migrateDatabase(db, MIGRATIONS);
-  stores = sqliteStores(db);
+  stores = createStores(sqliteSql(db));
   for (const name of ['ann', 'ben', 'cal', 'gone']) {
     member[name] = Number(db.prepare("INSERT INTO users (username, email, password_hash, status, created_at) VALUES (?, ?, 'x', ?, ?)")
       .run(name, `${name}@quelt.local`, name === 'gone' ? 'suspended' : 'active', at(0)).lastInsertRowid);

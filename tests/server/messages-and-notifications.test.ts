@@ -76,8 +76,8 @@ describe('contacts and direct messages', () => {
 describe('notification centre endpoints', () => {
   it('a member lists, counts and marks only their own notifications', async () => {
     const before = (await call('bob', 'GET', '/api/v1/me/notifications/unread-count')).json().count;
-    const mine = createNotification(demo.server.ctx, { userId: ids.bob, type: 'system', title: 'Maintenance', message: 'Tonight' });
-    createNotification(demo.server.ctx, { userId: ids.bob, type: 'follow' });
+    const mine = await createNotification(demo.server.ctx, { userId: ids.bob, type: 'system', title: 'Maintenance', message: 'Tonight' });
+    await createNotification(demo.server.ctx, { userId: ids.bob, type: 'follow' });
     expect((await call('bob', 'GET', '/api/v1/me/notifications/unread-count')).json().count).toBe(before + 2);
     const list = (await call('bob', 'GET', '/api/v1/me/notifications?limit=1')).json().notifications;
     expect(list).toHaveLength(1);

@@ -34,6 +34,9 @@ describe('progress lines of the operator commands', () => {
     [{ step: 'the database', bytes: 13_002_342, totalBytes: 41_943_040 }, 'Restoring the database: 12.4 of 40.0 MB'],
     [{ step: 'uploads', bytes: 0, totalBytes: 0, files: 0, totalFiles: 0 }, 'Restoring uploads: 0 of 0 files, 0.0 of 0.0 MB'],
     [{ step: 'uploads', bytes: 3 * MB, totalBytes: 12 * MB, files: 120, totalFiles: 300 }, 'Restoring uploads: 120 of 300 files, 3.0 of 12.0 MB'],
+    [{ step: 'table posts', rows: 2000, totalRows: 5120 }, 'Restoring table posts: 2000 of 5120 rows'],
+    // A dump whose final size nobody knows yet.
+    [{ step: 'the database', bytes: 13_002_342 }, 'Restoring the database: 12.4 MB'],
   ])('%o reads "%s"', (progress, line) => {
     expect(progressLine('Restoring', progress)).toBe(line);
   });
@@ -56,7 +59,7 @@ describe('backup and restore report how far they are', () => {
     for (const [name, size] of Object.entries(uploads)) writeFileSync(path.join(live.uploadsDir, name), Buffer.alloc(size, name));
 
     const check = (events: CopyProgress[]) => {
-      const database = events.filter((e) => e.step === 'the database').map((e) => e.bytes);
+      const database = events.filter((e) => e.step === 'the database').map((e) => e.bytes ?? 0);
       const files = events.filter((e) => e.step === 'uploads');
       expect(database.length).toBeGreaterThan(2);
       expect(database).toEqual([...database].sort((a, b) => a - b));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { existsSync, readdirSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import path from 'node:path';
@@ -53,7 +54,7 @@ beforeAll(async () => {
   server = await scratchServer();
   for (const name of ['alice', 'bob', 'carol', 'admin']) {
     tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
+    ids[name] = (await server.ctx.auth.userByName(name))!.id;
   }
 });
 afterAll(() => server.close());
@@ -79,7 +80,7 @@ describe('own profile', () => {
     expect(status).toBe(400);
     expect(body.error.code).toBe('BAD_REQUEST');
     expect(body.error.message).toContain(message);
-    expect(server.ctx.auth.userByName('bob')).toMatchObject({ first_name: 'Bob', last_name: 'Nilsen' });
+    expect(await server.ctx.auth.userByName('bob')).toMatchObject({ first_name: 'Bob', last_name: 'Nilsen' });
   });
 
   it('PUT /me and the avatar upload need a session', async () => {
@@ -106,11 +107,11 @@ describe('own profile', () => {
     ['two pictures', [{ name: 'avatar', filename: 'a.png', type: 'image/png', data: PNG }, { name: 'avatar', filename: 'b.png', type: 'image/png', data: PNG }], 400, 'exactly one picture'],
     ['a field without a file', [{ name: 'avatar', data: PNG }], 400, 'exactly one picture'],
   ])('the avatar upload refuses %s', async (_what, parts, status, message) => {
-    const before = server.ctx.auth.userByName('bob')!.avatar_url;
+    const before = (await server.ctx.auth.userByName('bob'))!.avatar_url;
     const res = await uploadAvatar('bob', parts);
     expect(res.status).toBe(status);
     expect(res.body.error.message).toContain(message);
-    expect(server.ctx.auth.userByName('bob')!.avatar_url).toBe(before);
+    expect((await server.ctx.auth.userByName('bob'))!.avatar_url).toBe(before);
   });
 
   it("another member's profile shows no e-mail address and tells whether the asker follows or blocked them", async () => {
@@ -150,13 +151,13 @@ describe('own profile', () => {
 });
 
 describe('reports', () => {
-  const firstId = (sql: string, ...args: unknown[]) => (server.ctx.db.prepare(sql).get(...args) as { id: number }).id;
+  const firstId = async (text: string, ...args: unknown[]) => ((await server.ctx.sql.get(text, args)) as { id: number }).id;
 
   it('a member reports each kind of target once while the report is open; the admin list shows the content', async () => {
-    const post = firstId('SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', ids.bob);
-    const comment = firstId('SELECT id FROM comments WHERE user_id <> ? ORDER BY id LIMIT 1', ids.carol);
-    const listing = firstId('SELECT id FROM marketplace_listings WHERE seller_id <> ? ORDER BY id LIMIT 1', ids.carol);
-    const message = firstId('SELECT id FROM dm_messages WHERE sender_id = ? ORDER BY id LIMIT 1', ids.bob);
+    const post = await firstId('SELECT id FROM posts WHERE user_id = ? ORDER BY id LIMIT 1', ids.bob);
+    const comment = await firstId('SELECT id FROM comments WHERE user_id <> ? ORDER BY id LIMIT 1', ids.carol);
+    const listing = await firstId('SELECT id FROM marketplace_listings WHERE seller_id <> ? ORDER BY id LIMIT 1', ids.carol);
+    const message = await firstId('SELECT id FROM dm_messages WHERE sender_id = ? ORDER BY id LIMIT 1', ids.bob);
     const targets: [string, string, number][] = [['alice', 'post', post], ['carol', 'comment', comment], ['carol', 'listing', listing], ['alice', 'message', message], ['carol', 'user', ids.bob]];
     for (const [who, targetType, targetId] of targets) {
       const first = await call(who, 'POST', '/api/v1/reports', { targetType, targetId, reason: `  ${targetType} is abusive ` });
@@ -167,7 +168,7 @@ describe('reports', () => {
     }
     const { body } = await call('admin', 'GET', '/api/v1/admin/reports?status=open&limit=50');
     const filed = body.reports.find((r: { content_type: string; content_id: number }) => r.content_type === 'post' && r.content_id === post);
-    const text = (server.ctx.db.prepare('SELECT content FROM posts WHERE id = ?').get(post) as { content: string }).content;
+    const text = ((await server.ctx.sql.get('SELECT content FROM posts WHERE id = ?', [post])) as { content: string }).content;
     expect(filed).toMatchObject({ reported_by_username: 'alice', reason: 'post is abusive', content_text: text, content_author_username: 'bob', status: 'open' });
 
     // Once resolved, the same member may report the same post again; reopening the old one is then refused.
@@ -192,7 +193,7 @@ describe('reports', () => {
   ])('refuses %s', async (_what, who, payload, status) => {
     const body = { ...payload } as Record<string, unknown>;
     if (body.targetId === 'self') body.targetId = ids.alice;
-    if (body.targetId === 'bob-message') body.targetId = firstId('SELECT id FROM dm_messages WHERE sender_id = ? LIMIT 1', ids.bob);
+    if (body.targetId === 'bob-message') body.targetId = await firstId('SELECT id FROM dm_messages WHERE sender_id = ? LIMIT 1', ids.bob);
     const res = await call(who, 'POST', '/api/v1/reports', body);
     expect(res.status).toBe(status);
     expect(typeof res.body.error.message).toBe('string');
@@ -234,9 +235,8 @@ describe('blocking', () => {
       expect(open.body.error.message).toBe('You cannot message this member');
     }
     // Following ended both ways; the old conversation takes no new message from either side.
-    const follows = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)').get(ids.alice, ids.bob, ids.alice, ids.bob) as { n: number };
-    expect(follows.n).toBe(0);
-    const thread = (server.ctx.db.prepare('SELECT thread_id AS id FROM dm_messages WHERE sender_id = ? LIMIT 1').get(ids.bob) as { id: number }).id;
+    expect(await server.ctx.sql.get('SELECT COUNT(*) AS n FROM follows WHERE follower_id IN (?, ?) AND followed_id IN (?, ?)', [ids.alice, ids.bob, ids.alice, ids.bob])).toEqual({ n: 0 });
+    const thread = z.object({ id: z.number() }).parse(await server.ctx.sql.get('SELECT thread_id AS id FROM dm_messages WHERE sender_id = ? LIMIT 1', [ids.bob])).id;
     expect((await call('bob', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'hello?' })).status).toBe(403);
     expect((await call('alice', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'hello?' })).status).toBe(403);
     expect(await contactsOf('carol')).toEqual(expect.arrayContaining([ids.alice, ids.bob]));

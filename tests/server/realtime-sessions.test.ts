@@ -33,7 +33,7 @@ beforeAll(async () => {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as { port: number }).port;
   base = `ws://127.0.0.1:${port}`;
-  for (const name of ['alice', 'bob', 'carol', 'admin']) ids[name] = server.ctx.auth.userByName(name)!.id;
+  for (const name of ['alice', 'bob', 'carol', 'admin']) ids[name] = (await server.ctx.auth.userByName(name))!.id;
 });
 afterAll(async () => {
   await server.close();
@@ -92,7 +92,7 @@ describe('a realtime connection ends with its session', () => {
     const member = connect(base, reg.json().token);
     const bob = connect(base, await tokenFor(server.app, 'bob'));
     await Promise.all([member.welcomed, bob.welcomed]);
-    server.ctx.db.prepare(`UPDATE users SET status = 'inactive' WHERE id = ?`).run(reg.json().user.id);
+    await server.ctx.sql.run(`UPDATE users SET status = 'inactive' WHERE id = ?`, [reg.json().user.id]);
     member.send({ type: 'call-request', targetUserId: ids.bob, callType: 'voice' });
     expect(await member.closed).toMatchObject({ code: 4401 });
     await bob.settle();
@@ -101,7 +101,7 @@ describe('a realtime connection ends with its session', () => {
   });
 
   it('the connection closes when its token expires', async () => {
-    const alice = server.ctx.auth.userById(ids.alice)!;
+    const alice = (await server.ctx.auth.userById(ids.alice))!;
     const token = await new SignJWT({ userId: alice.id, tv: alice.token_version })
       .setProtectedHeader({ alg: 'HS256' })
       .setJti('short-lived')

@@ -24,7 +24,7 @@ beforeAll(async () => {
   base = `ws://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
   for (const name of ['alice', 'bob', 'carol']) {
     tokens[name] = await tokenFor(server.app, name);
-    ids[name] = server.ctx.auth.userByName(name)!.id;
+    ids[name] = (await server.ctx.auth.userByName(name))!.id;
   }
 });
 afterAll(async () => {

@@ -71,9 +71,9 @@ needsService('redis')('a process that loses its Redis', () => {
     // Signalling between two members of this process still passes, with its limits unreachable.
     const aliceScreen = new RealtimeClient(`ws://${base}/api/v1/ws?token=${alice}`);
     await aliceScreen.next('welcome');
-    aliceScreen.send({ type: 'webrtc-ice', targetUserId: server.ctx.auth.userByName('bob')!.id, candidate: { candidate: 'c' } });
+    aliceScreen.send({ type: 'webrtc-ice', targetUserId: (await server.ctx.auth.userByName('bob'))!.id, candidate: { candidate: 'c' } });
     await bobScreen.next('webrtc-ice');
-    const thread = (await server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${alice}` }, payload: { type: 'direct', participantIds: [server.ctx.auth.userByName('bob')!.id] } })).json().conversation.id;
+    const thread = (await server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${alice}` }, payload: { type: 'direct', participantIds: [(await server.ctx.auth.userByName('bob'))!.id] } })).json().conversation.id;
     bobScreen.send({ type: 'join', threadId: thread });
     await bobScreen.settle();
     const sent = await server.app.inject({ method: 'POST', url: `/api/v1/dm/threads/${thread}/messages`, headers: { authorization: `Bearer ${alice}` }, payload: { content: 'Redis is down, we are not' } });
@@ -90,7 +90,7 @@ needsService('redis')('a process that loses its Redis', () => {
     try {
       await other.app.listen({ port: 0, host: '127.0.0.1' });
       const otherBase = `127.0.0.1:${(other.app.server.address() as { port: number }).port}`;
-      const carolId = other.ctx.auth.userByName('carol')!.id;
+      const carolId = (await other.ctx.auth.userByName('carol'))!.id;
       const carol = new RealtimeClient(`ws://${otherBase}/api/v1/ws?token=${await tokenFor(other.app, 'carol')}`);
       await carol.next('welcome');
       while (!server.ctx.hub.isOnline(carolId)) await new Promise((resolve) => setTimeout(resolve, 20));

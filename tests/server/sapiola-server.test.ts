@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ftsQuery } from '../../server/modules/sapiola-store';
+import { matchQuery } from '../../server/core/fts';
 import { scratchServer, tokenFor } from './helpers';
 
 let server: Awaited<ReturnType<typeof scratchServer>>;
@@ -60,9 +60,10 @@ describe('knowledge base', () => {
     expect(Array.isArray(res.body.articles)).toBe(true);
   });
 
-  it('quotes every word of the member\'s text', () => {
-    expect(ftsQuery('storm OR "power"')).toBe('"storm"* "OR"* "power"*');
-    expect(ftsQuery('  ')).toBeNull();
+  it('quotes every word of the member\'s text, on either engine', () => {
+    expect(matchQuery('sqlite', 'storm OR "power"', true)).toBe('"storm"* "OR"* "power"*');
+    expect(matchQuery('postgres', "storm | it's !power", true)).toBe("'storm':* & 'it':* & 's':* & 'power':*");
+    expect(matchQuery('sqlite', '  ', true)).toBeNull();
   });
 
   it('answers one article, 404 for a missing one, 400 for a bad id', async () => {

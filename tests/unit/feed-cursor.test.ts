@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedCursor, pageUrl, unseenPosts } from '../../src/screens/home/feed-cursor';
+import { nextCursor, pageUrl, savedBefore, unseenPosts } from '../../src/screens/home/feed-cursor';
 
 const posts = (...ids: number[]) => ids.map((id) => ({ id }));
 
@@ -17,20 +17,24 @@ describe('unseenPosts', () => {
   });
 });
 
-describe('FeedCursor', () => {
+describe('where the feed goes on', () => {
   it.each([
-    ['the server’s cursor', 'public', { hasMore: true, nextBefore: 8 }, [], '8', false],
-    ['the last post when the answer names no cursor', 'public', {}, [], '8', false],
-    ['the end once the server says so', 'personal', { hasMore: false, nextBefore: null }, [], '8', true],
-    ['in the saved feed, the last post not saved or unsaved here', 'saved', { hasMore: true, nextBefore: 8 }, ['8', '9'], '10', false],
-    ['in the saved feed, no cursor when every listed post moved', 'saved', { hasMore: true, nextBefore: 8 }, ['8', '9', '10', '11', '12'], undefined, false],
-    ['outside the saved feed, saves move nothing', 'trending', { hasMore: true, nextBefore: 8 }, ['8'], '8', false],
-  ] as const)('continues from %s', (_what, feed, info, moved, before, ended) => {
-    const cursor = new FeedCursor(feed);
-    cursor.take({ hasMore: true, nextBefore: 10 }, posts(12, 11, 10));
-    cursor.take(info, posts(9, 8));
-    for (const id of moved) cursor.moveSaved(id);
-    expect(cursor.before()).toBe(before);
-    expect(cursor.ended).toBe(ended);
+    ['the server’s cursor', { hasMore: true, nextBefore: 8 }, '8'],
+    ['the last post when the answer names no cursor', {}, '8'],
+    ['the end once the server says so', { hasMore: false, nextBefore: null }, null],
+  ] as const)('after a page: %s', (_what, info, next) => {
+    expect(nextCursor(info, posts(9, 8), '10')).toBe(next);
+  });
+
+  it('an empty page without a cursor keeps the place it went on from', () => {
+    expect(nextCursor({ hasMore: true }, [], '10')).toBe('10');
+  });
+
+  it.each([
+    ['the cursor when its post stayed as it came', '8', [], '8'],
+    ['the last post not saved or unsaved here', '8', ['8', '9'], '10'],
+    ['none when every listed post moved', '8', ['8', '9', '10', '11', '12'], undefined],
+  ] as const)('in the saved feed, %s', (_what, next, moved, before) => {
+    expect(savedBefore(next, ['12', '11', '10', '9', '8'], new Set(moved))).toBe(before);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, apiRequest, SessionEnded, type SessionEnd } from '../../src/shared/http';
+import { endRefusedSession } from '../../src/shared/session-end';
 
 const ORIGIN = 'http://quelt.local:3001';
 const HERE = `${ORIGIN}/pages/social/search?q=boat`;
@@ -83,5 +84,52 @@ describe('the request helper ends the session', () => {
     });
     expect(await outcome({ endsSession: 'login' })).toBe('failed 401');
     expect(sentTokens).toEqual(['t1', 't2']);
+  });
+});
+
+describe('the one rule for a refused token, outside a request', () => {
+  let listeners: ((event: { key: string; newValue: string | null }) => void)[];
+  beforeEach(() => {
+    listeners = [];
+    vi.stubGlobal('addEventListener', (_type: string, listener: (typeof listeners)[number]) => void listeners.push(listener));
+    vi.stubGlobal('removeEventListener', (_type: string, listener: (typeof listeners)[number]) => void (listeners = listeners.filter((l) => l !== listener)));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['ends a session and opens the login screen, to come back', 't1', 'login' as const, {}, true, [null, '{"id":4}'], [LOGIN_BACK]],
+    ['only clears it for a screen that shows a guest', 't1', 'guest' as const, {}, true, [null, '{"id":4}'], []],
+    ['keeps the token for the login screen to check', 't1', 'login-check' as const, {}, true, ['t1', '{"id":4}'], [LOGIN_BACK]],
+    ['forgets the cached member when told', 't1', 'guest' as const, { forgetMember: true }, true, [null, null], []],
+    ['goes where the screen says', 't1', 'login' as const, { to: '/pages/core/index' }, true, [null, '{"id":4}'], ['/pages/core/index']],
+    ['ends a session another screen has ended already', null, 'login' as const, {}, true, [null, '{"id":4}'], [LOGIN_BACK]],
+    ['does nothing when another screen stored a newer token', 't2', 'login' as const, {}, false, ['t2', '{"id":4}'], []],
+  ])('%s', (_case, storedToken, end, leaving, ended, keys, addresses) => {
+    if (storedToken === null) stored.delete('jwt_token');
+    else stored.set('jwt_token', storedToken);
+    expect(endRefusedSession('t1', end, leaving)).toBe(ended);
+    expect([stored.get('jwt_token') ?? null, stored.get('user_data') ?? null]).toEqual(keys);
+    expect(assigned).toEqual(addresses);
+  });
+
+  it('tells the member at once and leaves only after the wait', () => {
+    vi.useFakeTimers();
+    const told: string[] = [];
+    endRefusedSession('t1', 'login-check', { notice: () => told.push('expired'), delayMs: 2000 });
+    vi.advanceTimersByTime(1999);
+    expect([told, assigned]).toEqual([['expired'], []]);
+    vi.advanceTimersByTime(1);
+    expect(assigned).toEqual([LOGIN_BACK]);
+  });
+
+  it('takes the session back when another screen stores a token during the wait, and then never leaves', () => {
+    vi.useFakeTimers();
+    let resumed = 0;
+    endRefusedSession('t1', 'login', { to: '/pages/core/index', delayMs: 1500, resume: () => resumed++ });
+    listeners.forEach((listener) => listener({ key: 'user_data', newValue: '{}' }));
+    expect(resumed).toBe(0);
+    listeners.forEach((listener) => listener({ key: 'jwt_token', newValue: 't2' }));
+    vi.advanceTimersByTime(5000);
+    expect([resumed, assigned, listeners.length]).toEqual([1, [], 0]);
   });
 });

@@ -31,9 +31,12 @@ export interface ModelChoice {
   current: string;
 }
 
-/** The member record for a token; throws ApiError when refused and TypeError when unreachable. */
+/**
+ * The member record for a token; throws ApiError when refused and TypeError when unreachable. A refusal
+ * ends the session, the member staying cached, and the screen shows a guest.
+ */
 export function fetchMe(token: string): Promise<Member> {
-  return apiRequest('/api/v1/me', { token, schema: memberAnswer });
+  return apiRequest('/api/v1/me', { token, schema: memberAnswer, endsSession: 'guest', sessionCheck: true });
 }
 
 /** The server's models and the one to use; any failure gives the built-in fallback. */

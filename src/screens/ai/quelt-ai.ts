@@ -1,6 +1,6 @@
 import { byId } from '../../shared/dom';
-import { ApiError } from '../../shared/http';
-import { clearSession, clearSessionIfCurrent, getToken, isSessionRefused } from '../../shared/session';
+import { clearSession, getToken } from '../../shared/session';
+import { LOGIN_PAGE } from '../../shared/pages';
 import { menuToggle } from '../../shared/ui/menu-toggle';
 import { type ChatMessage, type Member, fetchMe, fetchModels, fetchTools, postChat } from './ai-network';
 import { MessageList, ToolIndicator, renderToolChips } from './ai-view';
@@ -11,14 +11,14 @@ import { UserMenu } from './user-menu';
 
 const GREETING = "I'm your personal assistant. How can I help you?";
 const FAILED_TO_REACH = '❌ Failed to reach AI service.';
-import { LOGIN_PAGE } from '../../shared/pages';
 const INPUT_MAX_HEIGHT_PX = 160;
 
 const notificationCentre = () => (window as { notificationManager?: { showPanel(): void } }).notificationManager;
 
 /** The assistant screen: member, models, tools, settings, the conversation and its streamed answers. */
 export class QueltAI {
-  readonly token: string | null = getToken();
+  /** The token the screen sends: the stored one at start, or the newer one another screen stored since. */
+  token: string | null = getToken();
   currentUser: Member | null = null;
   messages: ChatMessage[] = [];
   currentModel = '';
@@ -62,11 +62,11 @@ export class QueltAI {
     if (!this.token) return this.showGuestMode();
     try {
       this.currentUser = await fetchMe(this.token);
+      // A token another screen stored meanwhile is the one the server took.
+      this.token = getToken();
       this.updateNavUser();
-    } catch (err) {
-      // Only a refusal of the token ends the session; an outage (the offline layer's 503) or a server fault keeps it.
-      // A token another screen has since replaced is no refusal: the screen starts again with the new one.
-      if (err instanceof ApiError && isSessionRefused(err.status) && !clearSessionIfCurrent(this.token, true)) return location.reload();
+    } catch {
+      // A refusal ends the session; an outage (the offline layer's 503) or a server fault keeps it. Both show a guest.
       this.showGuestMode();
     }
   }

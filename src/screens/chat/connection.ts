@@ -1,6 +1,6 @@
 import { LAUNCHER_PAGE } from '../../shared/pages';
 import { LEGACY_TYPE_ALIASES, RealtimeConnection, isAuthorizationClose, type Frame, type FrameType, type RealtimeMessage } from '../../shared/realtime';
-import { clearSessionIfCurrent, onTokenStored } from '../../shared/session';
+import { endRefusedSession } from '../../shared/session-end';
 import { mountCrisisAlerts } from '../../shared/crisis';
 import type { NotificationManager } from '../../shared/notifications/notification-manager';
 import * as engine from './call-engine';
@@ -89,21 +89,19 @@ function createConnection(): RealtimeConnection {
     },
     onError: () => showNotification('Connection error', 'error'),
     onClose: (event) => {
-      if (!isAuthorizationClose(event.code) || !clearSessionIfCurrent(conn.token, true)) return true;
-      console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
-      showNotification('Session expired. Please log in again.', 'error');
+      if (!isAuthorizationClose(event.code)) return true;
       // The refusal of a password change can overtake the new token that another screen is about to
       // store: a token stored before the launcher opens takes the session back.
-      const leave = setTimeout(() => {
-        stopWaiting();
-        location.assign(LAUNCHER_PAGE);
-      }, AUTH_REDIRECT_MS);
-      const stopWaiting = onTokenStored(() => {
-        clearTimeout(leave);
-        stopWaiting();
-        conn.connect();
+      const ended = endRefusedSession(conn.token, 'login', {
+        notice: () => {
+          console.warn('WebSocket closed due to authorization failure:', event.code, event.reason);
+          showNotification('Session expired. Please log in again.', 'error');
+        },
+        to: LAUNCHER_PAGE,
+        delayMs: AUTH_REDIRECT_MS,
+        resume: () => conn.connect(),
       });
-      return false;
+      return !ended;
     },
     onReconnect: () => console.log('Reconnecting...'),
     onUnknown: (msg) => console.log('Unknown message type:', msg.type),

@@ -2,9 +2,9 @@ import { el, replaceChildren } from '../../shared/dom';
 import { ApiError, SessionEnded } from '../../shared/http';
 import { goToLogin } from '../../shared/pages';
 import { getToken } from '../../shared/session';
-import { latestOnly } from '../../shared/ui/latest-only';
+import { CursorPager, type CursorPage } from '../../shared/ui/cursor-pager';
 import { bindFindFriends, openFindFriends } from './find-friends';
-import { fetchActivity, fetchMe, fetchPeople, fetchSuggestions, follow, unfollow, type PeopleCounts } from './contacts-network';
+import { fetchActivity, fetchMe, fetchPeople, fetchSuggestions, follow, unfollow, type PeopleCounts, type Person } from './contacts-network';
 import { activityItem, avatar, displayName, personItem, suggestionItem } from './people-view';
 
 export type ContactsTab = 'all' | 'friends' | 'following' | 'followers';
@@ -13,8 +13,6 @@ const TABS: readonly ContactsTab[] = ['all', 'friends', 'following', 'followers'
 const COUNTED = ['friends', 'following', 'followers'] as const;
 
 let currentTab: ContactsTab = 'all';
-let currentPage = 1;
-const listLoads = latestOnly();
 
 const $ = (id: string) => document.getElementById(id);
 
@@ -66,30 +64,43 @@ const emptyList = () => el('div', { class: 'contacts-empty' },
   el('p', { class: 'contacts-empty__line' }, 'Start by finding friends or importing your contacts'),
   el('button', { type: 'button', class: 'btn btn--primary', on: { click: findFriends } }, 'Find Friends'));
 
+/** A page of the chosen filter's list: its people by page number, and the counts of every list. */
+type PeoplePage = CursorPage<Person, number> & { counts?: PeopleCounts };
+
+const listArea = () => $('contactsList');
+
+/** The people of the chosen filter, a page at a time; a newer load (another filter, a follow) makes older pages stale. */
+const people = new CursorPager<Person, number, PeoplePage>({
+  fetch: async (page) => {
+    const number = page ?? 1;
+    const answer = await fetchPeople(currentTab, number);
+    return { items: answer.people ?? [], counts: answer.counts, next: number < (answer.pagination?.totalPages ?? 1) ? number + 1 : null };
+  },
+  key: (person) => String(person.id),
+  show: (added, first, page) => {
+    const list = listArea();
+    if (!list) return;
+    if (page.counts) showCounts(page.counts);
+    list.querySelector('.contacts-more')?.remove();
+    if (first) replaceChildren(list, added.length ? el('ul', { class: 'contacts-people', 'aria-label': 'Contacts' }) : emptyList());
+    list.querySelector('.contacts-people')?.append(...added.map(personItem));
+    if (people.hasMore) list.append(el('button', { type: 'button', class: 'btn contacts-more', on: { click: () => void loadContacts(true) } }, 'Show more'));
+  },
+  fail: (err, first) => {
+    if (failed(err, 'Loading contacts')) return;
+    const list = listArea();
+    if (first && list) replaceChildren(list, el('p', { class: 'social-muted' }, 'Could not load contacts'));
+    toast(err instanceof ApiError ? err.message : 'Could not load contacts', 'error');
+  },
+});
+
 /** The list of the chosen filter from its first page, or the next page added below it. */
 export async function loadContacts(more = false): Promise<void> {
-  const list = $('contactsList');
+  const list = listArea();
   if (!list) return;
-  const page = more ? currentPage + 1 : 1;
-  const current = listLoads.start();
-  if (!more) replaceChildren(list, el('p', { class: 'social-muted' }, 'Loading contacts...'));
-  try {
-    const answer = await fetchPeople(currentTab, page);
-    if (!current()) return;
-    currentPage = page;
-    if (answer.counts) showCounts(answer.counts);
-    const people = (answer.people ?? []).map(personItem);
-    list.querySelector('.contacts-more')?.remove();
-    if (!more) replaceChildren(list, people.length ? el('ul', { class: 'contacts-people', 'aria-label': 'Contacts' }) : emptyList());
-    list.querySelector('.contacts-people')?.append(...people);
-    if (page < (answer.pagination?.totalPages ?? 1)) {
-      list.append(el('button', { type: 'button', class: 'btn contacts-more', on: { click: () => void loadContacts(true) } }, 'Show more'));
-    }
-  } catch (err) {
-    if (!current() || failed(err, 'Loading contacts')) return;
-    if (!more) replaceChildren(list, el('p', { class: 'social-muted' }, 'Could not load contacts'));
-    toast(err instanceof ApiError ? err.message : 'Could not load contacts', 'error');
-  }
+  if (more) return people.loadMore();
+  replaceChildren(list, el('p', { class: 'social-muted' }, 'Loading contacts...'));
+  return people.reload();
 }
 
 export function showContactsTab(tab: ContactsTab): void {

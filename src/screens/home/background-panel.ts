@@ -1,9 +1,10 @@
+import { keepTabWithin } from '../../shared/ui/keep-tab-within';
 import type { UploadProgressBar } from '../../shared/ui/upload-progress';
 import { isCancelled, progressOf } from '../../shared/upload';
 import type { HomeBase } from './collaborators';
 import { readFileAsDataUrl } from './composer';
 import { checkBackgroundFile } from './home-rules';
-import type { BackgroundRecord } from './types';
+import type { BackgroundRecord, BgSize } from './types';
 
 /** What this module uses of the home screen's controller. */
 export type PanelHost = HomeBase & { applyBackground(record: BackgroundRecord): void; readonly bgProgress: UploadProgressBar };
@@ -94,4 +95,57 @@ export async function handleImageUpload(d: PanelHost, input: HTMLInputElement): 
   } finally {
     input.value = '';
   }
+}
+
+/** What the background panel's controls start. */
+export interface PanelActions {
+  closeBgCustomization(): void;
+  saveBgCustomization(): Promise<void>;
+  selectCustomColor(picker: HTMLInputElement): void;
+  selectBgColor(swatch: HTMLElement): void;
+  selectBgGradient(swatch: HTMLElement): void;
+  handleImageUpload(input: HTMLInputElement): Promise<void>;
+  startImageRepositioning(): void;
+  resetImagePosition(): void;
+  setBgImageSize(size: BgSize): void;
+}
+
+const SIZES: readonly string[] = ['cover', 'contain', 'auto'] satisfies BgSize[];
+const isBgSize = (size: string | undefined): size is BgSize => size !== undefined && SIZES.includes(size);
+
+/** The panel's swatches, picture controls and buttons; the keyboard stays in it while it covers the page. */
+export function bindBgPanel(a: PanelActions): void {
+  const $ = (id: string) => document.getElementById(id);
+  const onClick = (id: string, run: () => unknown) => $(id)?.addEventListener('click', () => void run());
+  onClick('bgPanelClose', a.closeBgCustomization);
+  onClick('bgCancel', a.closeBgCustomization);
+  onClick('bgOverlay', a.closeBgCustomization);
+  onClick('bgSave', a.saveBgCustomization);
+  const colour = document.getElementById('bgCustomColor');
+  if (colour instanceof HTMLInputElement) colour.addEventListener('change', () => a.selectCustomColor(colour));
+  const picture = document.getElementById('bgImageInput');
+  const upload = $('bgUploadArea');
+  if (picture instanceof HTMLInputElement) {
+    upload?.addEventListener('click', () => picture.click());
+    picture.addEventListener('change', () => void a.handleImageUpload(picture));
+  }
+  // A dropped file is not taken here; this only keeps the browser from opening it.
+  upload?.addEventListener('dragover', (e) => e.preventDefault());
+  upload?.addEventListener('drop', (e) => e.preventDefault());
+  onClick('bgImagePreview', a.startImageRepositioning);
+  onClick('bgReposition', a.startImageRepositioning);
+  onClick('bgReset', a.resetImagePosition);
+  for (const button of document.querySelectorAll<HTMLElement>('[data-bg-size]')) {
+    button.addEventListener('click', () => { if (isBgSize(button.dataset.bgSize)) a.setBgImageSize(button.dataset.bgSize); });
+  }
+  const panel = $('bgPanel');
+  panel?.addEventListener('click', (e) => {
+    const swatch = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-bg-swatch]') : null;
+    if (swatch?.dataset.bgSwatch === 'color') a.selectBgColor(swatch);
+    else if (swatch) a.selectBgGradient(swatch);
+  });
+  keepTabWithin(panel);
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && panel && !panel.hidden) a.closeBgCustomization();
+  });
 }

@@ -1,4 +1,4 @@
-import type { FeedCursor } from './feed-cursor';
+import type { CursorPager } from '../../shared/ui/cursor-pager';
 import type { HomeNetwork } from './home-network';
 import type { FeedName, PostRecord, UserRecord } from './types';
 
@@ -16,19 +16,22 @@ export interface CurrentMember {
   readonly currentUser: UserRecord | null;
 }
 
-/** Leaving for the launcher once the server refused the session. */
+/** Leaving for the login screen once the server refused the session. */
 export interface SessionExit {
   /** The token the screen started with and sends. */
   readonly token: string | null;
   showNotification(text: string, kind?: HomeToastKind): void;
-  redirectToLogin(): void;
 }
 
 /** The feed on show. */
 export interface FeedState {
   currentFeed: FeedName;
+  /** The posts listed, the linked post shown above them among them. */
   posts: PostRecord[];
-  feedCursor: FeedCursor | null;
+  /** The pages of the feed on show; no cursor while it loads or after it failed. */
+  readonly feedPages: CursorPager<PostRecord, string>;
+  /** Posts saved or unsaved here since the saved feed was loaded, which mark no place in it any more. */
+  readonly movedSaves: Set<string>;
 }
 
 export interface Reloads {

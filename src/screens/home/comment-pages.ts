@@ -1,4 +1,5 @@
 import { el } from '../../shared/dom';
+import { CursorPager, type CursorPage } from '../../shared/ui/cursor-pager';
 import type { HomeBase, CurrentMember } from './collaborators';
 import { buildCommentTree, type CommentRecord } from './comment-tree';
 import { renderCommentTree, renderCommentWithReplies } from './comment-view';
@@ -12,14 +13,13 @@ export const PAGE_SIZE = 50;
 
 type Id = number | string;
 
-export interface CommentPage {
-  comments: CommentRecord[];
+/** A page of comments; `next` is the id to ask for the next page after, none on the last page. */
+export interface CommentPage extends CursorPage<CommentRecord, string> {
   /** Comments of the post at every level. */
   total: number;
-  /** Id to ask for the next page after; none on the last page. */
-  nextAfter: string | null;
+  /** The whole thread, every level in place. */
+  whole?: boolean;
 }
-
 
 /** One page: without `parent` every level in the order written; "top", or a comment id for its replies. */
 export async function fetchCommentPage(d: CommentPagesHost, postId: Id, query: { parent?: string; after?: string; limit?: number } = {}): Promise<CommentPage> {
@@ -29,57 +29,96 @@ export async function fetchCommentPage(d: CommentPagesHost, postId: Id, query: {
   if (query.limit) params.set('limit', String(query.limit));
   const search = params.size ? `?${params}` : '';
   const body = await d.net.comments(postId, search);
-  const comments = Array.isArray(body.comments) ? body.comments : [];
+  const items = Array.isArray(body.comments) ? body.comments : [];
   const more = body.has_more === true && body.next_after !== undefined && body.next_after !== null;
-  return { comments, total: typeof body.total === 'number' ? body.total : comments.length, nextAfter: more ? String(body.next_after) : null };
+  return { items, total: typeof body.total === 'number' ? body.total : items.length, next: more ? String(body.next_after) : null };
 }
 
-function moreButton(action: 'comments-more' | 'replies-more', after: string, label: string): HTMLElement {
-  return el('button', { type: 'button', class: 'btn comment-list__more', dataset: { action, after } }, label);
+/** Which comments a list holds: the top level (of the dialog, drawn whole when small) or one comment's replies. */
+interface ListScope {
+  /** The comment whose replies these are; none for the top level. */
+  under?: string;
+  depth: number;
+}
+
+/** The pages of each list on show, by the element that lists them. */
+const listPages = new WeakMap<HTMLElement, CursorPager<CommentRecord, string, CommentPage>>();
+
+/** The dialog's first page: the whole thread when small, else the first page of the top level. */
+async function dialogFirstPage(d: CommentPagesHost, postId: Id): Promise<CommentPage> {
+  const top = await fetchCommentPage(d, postId, { parent: 'top', limit: PAGE_SIZE });
+  if (top.total > WHOLE_THREAD_LIMIT) return top;
+  const whole = await fetchCommentPage(d, postId, { limit: WHOLE_THREAD_LIMIT });
+  return { ...whole, next: null, whole: true };
 }
 
 /**
- * A page drawn as a tree of the comments asked for (`under` a comment, or the top level): a server that
- * sends the whole thread whatever is asked has its other levels put in place, not drawn flat.
+ * A page drawn as a tree of the comments asked for: a server that sends the whole thread whatever is
+ * asked has its other levels put in place, not drawn flat. The page's "Load more" follows it.
  */
-const pageNodes = (d: CommentPagesHost, page: CommentPage, postId: Id, depth: number, action: 'comments-more' | 'replies-more', under?: string) => [
-  ...buildCommentTree(page.comments, under).map((node) => renderCommentWithReplies(node, postId, depth, d.currentUser, true)),
-  ...(page.nextAfter ? [moreButton(action, page.nextAfter, action === 'comments-more' ? 'Load more comments' : 'Load more replies')] : []),
-];
-
-/** The dialog's thread: whole when small, else its first page of top-level comments. */
-export async function dialogThread(d: CommentPagesHost, postId: Id): Promise<{ total: number; nodes: Node[] }> {
-  const top = await fetchCommentPage(d, postId, { parent: 'top', limit: PAGE_SIZE });
-  if (top.total <= WHOLE_THREAD_LIMIT) {
-    const whole = await fetchCommentPage(d, postId, { limit: WHOLE_THREAD_LIMIT });
-    return { total: whole.total, nodes: renderCommentTree(buildCommentTree(whole.comments), postId, d.currentUser) };
-  }
-  return { total: top.total, nodes: pageNodes(d, top, postId, 0, 'comments-more') };
+function pageNodes(d: CommentPagesHost, postId: Id, scope: ListScope, items: CommentRecord[], page: CommentPage): HTMLElement[] {
+  const nodes = page.whole
+    ? renderCommentTree(buildCommentTree(items), postId, d.currentUser) as HTMLElement[]
+    : buildCommentTree(items, scope.under).map((node) => renderCommentWithReplies(node, postId, scope.depth, d.currentUser, true));
+  if (!page.next) return nodes;
+  const [action, label] = scope.under ? ['replies-more', 'Load more replies'] : ['comments-more', 'Load more comments'];
+  return [...nodes, el('button', { type: 'button', class: 'btn comment-list__more', dataset: { action } }, label)];
 }
 
-/** "Load more comments" / "Load more replies": the next page takes the button's place. */
-export async function loadMoreComments(d: CommentPagesHost, postId: Id, button: HTMLElement): Promise<void> {
-  const replies = button.dataset.action === 'replies-more' ? button.closest<HTMLElement>('[data-comment-id]') : null;
-  const depth = replies ? Number(replies.dataset.depth ?? 0) + 1 : 0;
+/**
+ * Fills `list` with its first page and keeps its pages for "Load more"; answers the first page, and
+ * throws when it is refused.
+ */
+async function openList(d: CommentPagesHost, postId: Id, list: HTMLElement, scope: ListScope): Promise<CommentPage> {
+  let firstPage = null as CommentPage | null;
+  let refusal: unknown = null;
+  const pages = new CursorPager<CommentRecord, string, CommentPage>({
+    fetch: (after) => (after === null && !scope.under
+      ? dialogFirstPage(d, postId)
+      : fetchCommentPage(d, postId, { parent: scope.under ?? 'top', after: after ?? undefined, limit: PAGE_SIZE })),
+    key: (comment) => String(comment.id),
+    show: (items, first, page) => {
+      const nodes = pageNodes(d, postId, scope, items, page);
+      if (first) {
+        firstPage = page;
+        list.replaceChildren(...nodes);
+        return;
+      }
+      list.querySelector(':scope > .comment-list__more')?.replaceWith(...nodes);
+      nodes[0]?.querySelector<HTMLElement>('.comment__reply')?.focus();
+    },
+    fail: (err, first) => {
+      if (first) {
+        refusal = err;
+        return;
+      }
+      console.error('Could not load more comments:', (err as Error).message);
+      const more = list.querySelector<HTMLButtonElement>(':scope > .comment-list__more');
+      if (more) more.disabled = false;
+      d.showNotification('Failed to load comments', 'error');
+    },
+  });
+  listPages.set(list, pages);
+  await pages.reload();
+  if (!firstPage) throw refusal;
+  return firstPage;
+}
+
+/** The dialog's thread, drawn into its list: whole when small, else its first page of top-level comments. */
+export const dialogThread = (d: CommentPagesHost, postId: Id, list: HTMLElement) => openList(d, postId, list, { depth: 0 });
+
+/** "Load more comments" / "Load more replies": the next page of the button's list takes the button's place. */
+export async function loadMoreComments(button: HTMLElement): Promise<void> {
+  const pages = button.parentElement && listPages.get(button.parentElement);
+  if (!pages) return;
   (button as HTMLButtonElement).disabled = true;
-  try {
-    const page = await fetchCommentPage(d, postId, { parent: replies?.dataset.commentId ?? 'top', after: button.dataset.after, limit: PAGE_SIZE });
-    const nodes = pageNodes(d, page, postId, depth, replies ? 'replies-more' : 'comments-more', replies?.dataset.commentId);
-    button.replaceWith(...nodes);
-    (nodes[0]?.querySelector('.comment__reply') as HTMLElement | null)?.focus();
-  } catch (err) {
-    console.error('Could not load more comments:', (err as Error).message);
-    (button as HTMLButtonElement).disabled = false;
-    d.showNotification('Failed to load comments', 'error');
-  }
+  await pages.loadMore();
 }
 
 /** First opening of replies that were not loaded with their comment. */
 export async function loadReplies(d: CommentPagesHost, postId: Id, comment: HTMLElement, container: HTMLElement): Promise<boolean> {
-  const depth = Number(comment.dataset.depth ?? 0) + 1;
   try {
-    const page = await fetchCommentPage(d, postId, { parent: comment.dataset.commentId, limit: PAGE_SIZE });
-    container.replaceChildren(...pageNodes(d, page, postId, depth, 'replies-more', comment.dataset.commentId));
+    await openList(d, postId, container, { under: comment.dataset.commentId, depth: Number(comment.dataset.depth ?? 0) + 1 });
     delete container.dataset.pending;
     return true;
   } catch (err) {

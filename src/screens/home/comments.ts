@@ -61,9 +61,9 @@ export async function loadCommentsInline(d: CommentsHost, postId: Id): Promise<v
     console.warn('Could not load the comments:', (err as Error).message);
     return;
   }
-  const { comments, total } = page;
+  const { items: comments, total } = page;
   if (total === 0) replaceChildren(list, el('p', { class: 'comment-list__empty' }, NO_COMMENTS));
-  else if (total > INLINE_LIMIT || page.nextAfter) {
+  else if (total > INLINE_LIMIT || page.next) {
     replaceChildren(list,
       el('p', { class: 'comment-list__many' }, `This post has ${Math.max(total, comments.length)} comments`),
       el('button', { type: 'button', class: 'btn comment-list__all', dataset: { action: 'comments-all' } }, 'View All Comments'));
@@ -179,9 +179,10 @@ function commentsDialog(d: CommentsHost): HTMLDialogElement {
 }
 
 export async function viewAllComments(d: CommentsHost, postId: Id): Promise<void> {
-  let thread: Awaited<ReturnType<typeof dialogThread>>;
+  const list = el('div', { class: 'comment-list comments-dialog__list', dataset: { commentPostId: String(postId) } });
+  let total: number;
   try {
-    thread = await dialogThread(d, postId);
+    total = (await dialogThread(d, postId, list)).total;
   } catch (err) {
     console.error('Could not load the comments:', (err as Error).message);
     if (err instanceof ApiError) return;
@@ -191,14 +192,14 @@ export async function viewAllComments(d: CommentsHost, postId: Id): Promise<void
   const dialog = commentsDialog(d);
   replaceChildren(dialog,
     el('div', { class: 'home-dialog__header' },
-      el('h2', { class: 'home-dialog__title', id: 'commentsModalTitle' }, `Comments (${thread.total})`),
+      el('h2', { class: 'home-dialog__title', id: 'commentsModalTitle' }, `Comments (${total})`),
       el('button', { type: 'button', class: 'home-dialog__close', 'aria-label': 'Close', dataset: { action: 'comments-close' } }, '✕')),
     el('div', { class: 'comment-input comments-dialog__form', dataset: { commentPostId: String(postId) } },
       el('img', { class: 'comment-input__avatar', src: avatarOf(d.currentUser), alt: '', width: 36, height: 36 }),
       el('label', { class: 'visually-hidden', for: 'modalCommentInput' }, 'Write a comment'),
       el('textarea', { class: 'comment-input__text', id: 'modalCommentInput', rows: 2, placeholder: 'Write a comment...' }),
       el('button', { type: 'button', class: 'btn btn--primary', dataset: { action: 'modal-comment' } }, 'Comment')),
-    el('div', { class: 'comment-list comments-dialog__list', dataset: { commentPostId: String(postId) } }, ...thread.nodes));
+    list);
   void openDialog(dialog);
 }
 

@@ -157,3 +157,26 @@ export async function submitPost(d: ComposerHost): Promise<void> {
     d.updatePostButtonState();
   }
 }
+
+/** What the composer's controls start. */
+export interface ComposerActions {
+  addPhoto(): void;
+  addLocation(): void;
+  addFeeling(): void;
+  removeImagePreview(): void;
+  submitPost(): Promise<void>;
+  updatePostButtonState(): void;
+}
+
+/** The composer's text, its media picker and its buttons. */
+export function bindComposer(d: ComposerActions & ComposerHost): void {
+  const onClick = (id: string, run: () => unknown) => $(id)?.addEventListener('click', () => void run());
+  onClick('addMediaButton', d.addPhoto);
+  const picker = $<HTMLInputElement>('mediaInput');
+  picker?.addEventListener('change', () => attachFile(d, picker.files?.[0]));
+  onClick('addLocationButton', d.addLocation);
+  onClick('addFeelingButton', d.addFeeling);
+  onClick('removeMediaButton', d.removeImagePreview);
+  onClick('postButton', d.submitPost);
+  $('postContent')?.addEventListener('input', d.updatePostButtonState);
+}

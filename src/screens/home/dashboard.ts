@@ -1,7 +1,8 @@
 import { onLoaded } from '../../shared/dom';
 import { CHAT_PAGE, goToLogin, LAUNCHER_PAGE, openedItem, searchAddress } from '../../shared/pages';
 import { openDialog } from '../../shared/ui/dialog';
-import { clearSession, clearSessionIfCurrent, DEFAULT_AVATAR, readCachedUser, rememberUser, getToken } from '../../shared/session';
+import { clearSession, DEFAULT_AVATAR, failureStatus, getToken, isSessionRefused, readCachedUser, rememberUser } from '../../shared/session';
+import { endRefusedSession } from '../../shared/session-end';
 import { HomeNetwork } from './home-network';
 import { createToast } from '../../shared/ui/toast';
 import { UploadProgressBar } from '../../shared/ui/upload-progress';
@@ -12,7 +13,6 @@ import * as menus from './menus';
 import * as feed from './feed';
 import { bookmarkPost } from './saved-posts';
 import { openLinkedPost, sharePost } from './post-link';
-import type { FeedCursor } from './feed-cursor';
 import * as composer from './composer';
 import * as reactions from './reactions';
 import * as comments from './comments';
@@ -24,7 +24,7 @@ import { buildCommentTree } from './comment-tree';
 import { renderCommentTree, renderCommentWithReplies } from './comment-view';
 import { createMediaContent } from './post-view';
 import { formatTimeAgo, getMediaType, MAX_BG_IMAGE_SIZE, MAX_FILE_SIZE, type MediaKind } from './home-rules';
-import { bindControls, bindListActions, dispatchListAction, setupEventListeners } from './bindings';
+import { dispatchListAction } from './list-actions';
 import { initWebSocketHandlers } from './realtime-hook';
 import { showMember } from './member-window';
 import { openReportWindow } from '../../shared/moderation/report-window';
@@ -47,8 +47,8 @@ export class UserDashboard {
   currentUser: UserRecord | null = null;
   currentFeed: FeedName = 'public';
   posts: PostRecord[] = [];
-  /** Where the list on show continues; none while a feed loads or after it failed. */
-  feedCursor: FeedCursor | null = null;
+  readonly feedPages = feed.feedPager(this);
+  readonly movedSaves = new Set<string>();
   currentImageFile: File | null = null;
   isSubmittingPost = false;
   currentMediaType: MediaKind = 'image';
@@ -71,8 +71,12 @@ export class UserDashboard {
     panel.fillSwatches();
     document.getElementById('mediaPreview')?.after(this.composerProgress.element);
     document.getElementById('bgImageInput')?.after(this.bgProgress.element);
-    bindControls(this);
-    bindListActions(this);
+    menus.bindNav(this);
+    composer.bindComposer(this);
+    feed.bindFeed(this);
+    panel.bindBgPanel(this);
+    document.getElementById('closeImagePreview')?.addEventListener('click', this.closeImagePreview);
+    document.getElementById('postsContainer')?.addEventListener('click', this.handleListAction);
     setTimeout(() => void this.loadStorageInfo(), 1000);
   }
 
@@ -87,7 +91,6 @@ export class UserDashboard {
       await this.openLinkedPost();
       const member = openedItem('member');
       if (member) await showMember(this, member);
-      setupEventListeners(this);
       this.updateUI();
       // The shared realtime client comes with a component loaded after this one.
       await new Promise<void>((resolve) => onLoaded(resolve));
@@ -118,9 +121,14 @@ export class UserDashboard {
       return true;
     } catch (err) {
       console.warn('The session was not accepted:', (err as Error).message);
-      if (clearSessionIfCurrent(this.token)) return leave();
+      // A refusal ends the session, the cached member with it; after an outage the login screen checks the token again.
+      const end = isSessionRefused(failureStatus(err)) ? 'login' : 'login-check';
+      const showGuest = () => {
+        this.currentUser = null;
+        this.updateUI();
+      };
       // Another screen stored a newer token since this one started: start again with it.
-      location.reload();
+      if (!endRefusedSession(this.token, end, { forgetMember: true, notice: showGuest })) location.reload();
       return false;
     }
   }
@@ -226,7 +234,7 @@ export class UserDashboard {
   submitComment = (postId: Id) => comments.submitComment(this, postId);
   viewAllComments = (postId: Id) => comments.viewAllComments(this, postId);
   submitModalComment = (postId: Id) => comments.submitModalComment(this, postId);
-  loadMoreComments = (postId: Id, button: HTMLElement) => commentPages.loadMoreComments(this, postId, button);
+  loadMoreComments = (_postId: Id, button: HTMLElement) => commentPages.loadMoreComments(button);
   closeCommentsModal = () => (document.getElementById('commentsModal') as HTMLDialogElement | null)?.close();
   handleListAction = (event: Event) => dispatchListAction(this, event);
 

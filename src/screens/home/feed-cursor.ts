@@ -1,4 +1,4 @@
-import type { FeedName, PostRecord } from './types';
+import type { PostRecord } from './types';
 
 /** What a feed page's answer says about the pages after it; absent in answers that predate paging. */
 export interface PageInfo {
@@ -24,39 +24,23 @@ export function unseenPosts<P extends Pick<PostRecord, 'id'>>(posts: P[], shown:
 }
 
 /**
- * Where the feed on show continues. The saved feed orders by the time of saving, so a post saved or
- * unsaved on this screen no longer marks a place in it: its cursor is the last listed post left as it came.
+ * Where the feed goes on after a page: the server's cursor, else its last post, else where it went on
+ * before; null once the server said no older post remains.
  */
-export class FeedCursor {
-  private pageIds: string[] = [];
-  private next: string | undefined;
-  private more: boolean | undefined;
-  private readonly moved = new Set<string>();
+export function nextCursor(info: PageInfo, posts: Pick<PostRecord, 'id'>[], before: string | null): string | null {
+  if (info.hasMore === false) return null;
+  if (info.nextBefore != null) return String(info.nextBefore);
+  const last = posts.at(-1);
+  return last ? String(last.id) : before;
+}
 
-  constructor(readonly feed: FeedName) {}
-
-  /** Takes a page's answer and its posts. */
-  take(info: PageInfo, posts: Pick<PostRecord, 'id'>[]): void {
-    this.pageIds.push(...posts.map((post) => String(post.id)));
-    this.more = typeof info.hasMore === 'boolean' ? info.hasMore : undefined;
-    const last = posts.at(-1);
-    this.next = info.nextBefore != null ? String(info.nextBefore) : last ? String(last.id) : this.next;
-  }
-
-  /** True once the server said no older post remains. */
-  get ended(): boolean {
-    return this.more === false;
-  }
-
-  /** A post whose saved state this screen changed. */
-  moveSaved(id: string): void {
-    this.moved.add(id);
-  }
-
-  /** The `before` of the next page; none in the saved feed when every listed post was saved or unsaved here. */
-  before(): string | undefined {
-    if (this.feed !== 'saved' || (this.next !== undefined && !this.moved.has(this.next))) return this.next;
-    for (let i = this.pageIds.length - 1; i >= 0; i--) if (!this.moved.has(this.pageIds[i])) return this.pageIds[i];
-    return undefined;
-  }
+/**
+ * The `before` of the saved feed's next page. It orders by the time of saving, so a post saved or unsaved
+ * on this screen no longer marks a place in it: the cursor is then the last listed post left as it came,
+ * and none when every listed post moved.
+ */
+export function savedBefore(next: string, listed: string[], moved: ReadonlySet<string>): string | undefined {
+  if (!moved.has(next)) return next;
+  for (let i = listed.length - 1; i >= 0; i--) if (!moved.has(listed[i])) return listed[i];
+  return undefined;
 }

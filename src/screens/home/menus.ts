@@ -1,6 +1,7 @@
 import { CHAT_PAGE, HOME_PAGE, LAUNCHER_PAGE, SETTINGS_PAGE } from '../../shared/pages';
 import { el, replaceChildren } from '../../shared/dom';
-import { menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
+import { keepTabWithin } from '../../shared/ui/keep-tab-within';
+import { closeOnOutsideClick, menuToggle, type MenuToggle } from '../../shared/ui/menu-toggle';
 
 /** What this module uses of the home screen's controller. */
 export type MenuHost = {
@@ -76,4 +77,49 @@ export function panelToggle(menuId: string, overlayId: string, buttonId: string)
   const overlay = document.getElementById(overlayId);
   if (!menu || !button) return null;
   return menuToggle({ menu, button, openClass: 'is-open', buttonOpenClass: 'is-open', onChange: (open) => overlay?.classList.toggle('is-open', open) });
+}
+
+/** What the header's and the menus' controls start. */
+export interface NavActions {
+  searchUsers(): void;
+  showNotifications(): void;
+  showMessages(): void;
+  toggleUserMenu(): void;
+  toggleMobileMenu(): void;
+  logout(): void;
+  showFollowing(): Promise<void>;
+  openBgCustomization(): void;
+  /** The member menu under the avatar, when the layout has it. */
+  readonly userMenu: MenuToggle | null;
+}
+
+const control = (id: string) => document.getElementById(id);
+const onClick = (id: string, run: () => unknown) => control(id)?.addEventListener('click', () => void run());
+
+/** The header's search, buttons and menus: the layout's fixed controls besides the feed and the composer. */
+export function bindNav(a: NavActions): void {
+  control('navSearch')?.addEventListener('keydown', (e) => { if (e.key === 'Enter') a.searchUsers(); });
+  onClick('navSearchButton', a.searchUsers);
+  onClick('notificationsButton', a.showNotifications);
+  onClick('messagesButton', a.showMessages);
+  onClick('userMenuButton', a.toggleUserMenu);
+  onClick('mobileMenuButton', a.toggleMobileMenu);
+  onClick('mobileOverlay', a.toggleMobileMenu);
+  onClick('logoutButton', a.logout);
+  onClick('mobileLogoutButton', a.logout);
+  onClick('friendsButton', a.showFollowing);
+  onClick('customizeButton', a.openBgCustomization);
+  const mobileMenu = control('mobileMenu');
+  keepTabWithin(mobileMenu);
+  const menu = control('userMenu');
+  const button = control('userMenuButton');
+  if (a.userMenu && menu && button) closeOnOutsideClick(a.userMenu, menu, button);
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    if (menu?.hidden === false) {
+      a.toggleUserMenu();
+      button?.focus();
+    }
+    if (mobileMenu?.classList.contains('is-open')) a.toggleMobileMenu();
+  });
 }

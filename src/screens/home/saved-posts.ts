@@ -4,7 +4,7 @@ import { expireSession, isExpiredSession } from './feed';
 import { setSaved } from './post-view';
 
 /** What this module uses of the home screen's controller. */
-export type SaveHost = HomeBase & SessionExit & Pick<FeedState, 'posts' | 'feedCursor'>;
+export type SaveHost = HomeBase & SessionExit & Pick<FeedState, 'posts' | 'currentFeed' | 'movedSaves'>;
 
 /** Saves or unsaves a post; the button shows the state the server accepted, and nothing changes on a refusal. */
 export async function bookmarkPost(d: SaveHost, postId: string, button: HTMLButtonElement): Promise<void> {
@@ -24,6 +24,6 @@ export async function bookmarkPost(d: SaveHost, postId: string, button: HTMLButt
   setSaved(button, !saved);
   const post = d.posts.find((p) => String(p.id) === postId);
   if (post) post.bookmarked = !saved;
-  if (d.feedCursor?.feed === 'saved') d.feedCursor.moveSaved(postId);
+  if (d.currentFeed === 'saved') d.movedSaves.add(postId);
   d.showNotification(saved ? 'Removed from saved posts' : 'Post saved', 'success');
 }

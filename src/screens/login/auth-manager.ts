@@ -1,9 +1,10 @@
 import { loadScript } from '../../shared/after-paint';
 import { serverIsUp } from '../../shared/health';
 import { returnAddress } from '../../shared/pages';
-import { clearSessionIfCurrent, getToken, storeSession } from '../../shared/session';
+import { getToken, isSessionRefused, storeSession } from '../../shared/session';
+import { endRefusedSession } from '../../shared/session-end';
 import type { ValidationApi } from '../../shared/validation/validation.entry';
-import { tokenAccepted, sendCredentials, type Tab } from './login-network';
+import { checkToken, sendCredentials, type Tab } from './login-network';
 import { MessageArea } from './messages';
 
 const HEALTH_TIMEOUT_MS = 2000;
@@ -88,8 +89,10 @@ export class AuthManager {
     const token = getToken();
     if (!token) return;
     try {
-      if (await tokenAccepted(token)) location.href = returnAddress(location.search);
-      else if (!clearSessionIfCurrent(token)) return this.verifyHeldToken();
+      const status = await checkToken(token);
+      if (status >= 200 && status < 300) location.href = returnAddress(location.search);
+      // A refusal ends the session here, the cached member with it; a newer token stored meanwhile is checked in turn.
+      else if (isSessionRefused(status) && !endRefusedSession(token, 'guest', { forgetMember: true })) return this.verifyHeldToken();
     } catch (err) {
       console.warn('Could not verify the stored session:', (err as Error).message);
     }

@@ -18,9 +18,9 @@ const readableMember = (user: unknown): user is OwnRecord =>
 
 // Every server call of the login screen.
 
-/** Whether the server accepts the token; throws when the server cannot be reached. */
-export async function tokenAccepted(token: string): Promise<boolean> {
-  return (await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token) })).ok;
+/** The status of the session check of a token; throws when the server cannot be reached. */
+export async function checkToken(token: string): Promise<number> {
+  return (await fetchWithTimeout('/api/v1/auth/me', { headers: bearerHeaders(token) })).status;
 }
 
 /**

@@ -6,11 +6,11 @@ export interface CursorPage<T, C> {
   next: C | null;
 }
 
-export interface CursorPagerOptions<T, C> {
+export interface CursorPagerOptions<T, C, P extends CursorPage<T, C> = CursorPage<T, C>> {
   /** Asks for the page after `cursor`; null asks for the first. */
-  fetch(cursor: C | null): Promise<CursorPage<T, C>>;
-  /** Draws the items a page adds; `first` when they replace what was listed. */
-  show(items: T[], first: boolean): void;
+  fetch(cursor: C | null): Promise<P>;
+  /** Draws the items a page adds; `first` when they replace what was listed. The page comes along for what else it tells. */
+  show(items: T[], first: boolean, page: P): void;
   /** A refused page; what was listed stays. */
   fail(err: unknown, first: boolean): void;
   /** Names an item, so that one listed already (the list moved between pages) is not listed twice. */
@@ -21,14 +21,14 @@ export interface CursorPagerOptions<T, C> {
  * "Load more" by cursor: the items listed, where the list goes on, and whether it has ended. A
  * reload makes any page still on its way stale, and a page asked for while another is on its way is not asked.
  */
-export class CursorPager<T, C> {
+export class CursorPager<T, C, P extends CursorPage<T, C> = CursorPage<T, C>> {
   items: T[] = [];
   private next: C | null = null;
   private ended = false;
   private busy = false;
   private readonly loads = latestOnly();
 
-  constructor(private readonly options: CursorPagerOptions<T, C>) {}
+  constructor(private readonly options: CursorPagerOptions<T, C, P>) {}
 
   /** Where the list goes on; null once it has ended or before its first page. */
   get cursor(): C | null {
@@ -73,7 +73,7 @@ export class CursorPager<T, C> {
       this.items = [...shown, ...added];
       this.next = page.next;
       this.ended = page.next === null;
-      this.options.show(added, first);
+      this.options.show(added, first, page);
     } catch (err) {
       if (isCurrent()) this.options.fail(err, first);
     } finally {

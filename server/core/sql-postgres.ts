@@ -1,0 +1,89 @@
+import pg from 'pg';
+import { numberPlaceholders, type Params, type Sql } from './sql.ts';
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections the process keeps open at most. */
+  poolSize: number;
+  /** Milliseconds a statement may run before the server cancels it. */
+  statementTimeoutMs: number;
+  /** Milliseconds to wait for a connection from the pool or the server. */
+  connectTimeoutMs: number;
+}
+
+// Counts, sums and ids come back as JavaScript numbers, as they do from SQLite; every id and count here
+// stays far below 2^53.
+const BIGINT = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === BIGINT) return (value: string) => Number(value);
+    if (oid === NUMERIC) return (value: string) => Number.parseFloat(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+function handle(on: Queryable, savepoints: { n: number }): Sql {
+  const query = (text: string, params?: Params) => on.query({ ...numberPlaceholders(text, params), types });
+  const self: Sql = {
+    dialect: 'postgres',
+    all: async (text, params) => (await query(text, params)).rows,
+    get: async (text, params) => (await query(text, params)).rows[0],
+    run: async (text, params) => ({ changes: (await query(text, params)).rowCount ?? 0 }),
+    // Without parameters the script goes as one simple query, so it may hold several statements.
+    exec: async (script) => void (await on.query(script)),
+    async transaction(work) {
+      if (on instanceof pg.Pool) return inTransaction(on, work);
+      const name = `sp${++savepoints.n}`;
+      await on.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(self);
+        await on.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await on.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    },
+    close: async () => {},
+  };
+  return self;
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (tx: Sql) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  const tx = handle(client, { n: 0 });
+  let broken = false;
+  try {
+    await client.query('BEGIN');
+    const result = await work(tx);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      await client.query('ROLLBACK');
+    } catch {
+      // A connection that cannot roll back is not given to anyone else.
+      broken = true;
+    }
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/** A PostgreSQL database behind the stores' door, through a pool of connections. */
+export function postgresSql(options: PostgresOptions): Sql {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    statement_timeout: options.statementTimeoutMs,
+    idleTimeoutMillis: 30_000,
+  });
+  // A connection dropped while idle in the pool must not bring the process down; the next query opens another.
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  return { ...handle(pool, { n: 0 }), close: () => pool.end() };
+}
