@@ -8,9 +8,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RealtimeClient, type Msg } from './realtime-client';
 import { needsService, serviceUrl } from '../support/needs-service';
 import { startProcess, stopProcesses, type Proc } from './processes';
+import { freshPostgresDatabase, testDatabaseUrl } from './engines';
 
-/** Both processes on one database. SQLite in WAL mode serves two processes on one box; flip to PostgreSQL once the server speaks it. */
-const SHARED_DATABASE = 'sqlite' as 'sqlite' | 'postgres';
+/** Both processes on one PostgreSQL database; on a machine without one, on one SQLite file (WAL serves two processes on one box). */
+const SHARED_DATABASE = testDatabaseUrl ? 'postgres' : 'sqlite';
 
 const CALL_EXPIRY_SECONDS = 2;
 
@@ -22,6 +23,7 @@ group('two server processes sharing one Redis', () => {
   let b: Proc;
   let later: Proc | undefined;
   let env: Record<string, string>;
+  let database: { url: string; drop(): Promise<void> } | undefined;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
   const clients: RealtimeClient[] = [];
@@ -68,8 +70,11 @@ group('two server processes sharing one Redis', () => {
       // A database of its own: other tests may share the run's Redis.
       QUELT_REDIS_URL: `${serviceUrl('redis')}/1`,
       QUELT_CALL_EXPIRY_SECONDS: String(CALL_EXPIRY_SECONDS),
-      ...(SHARED_DATABASE === 'postgres' ? { QUELT_DATABASE_URL: serviceUrl('postgres')! } : {}),
     };
+    if (SHARED_DATABASE === 'postgres') {
+      database = await freshPostgresDatabase();
+      env.QUELT_DATABASE_URL = database.url;
+    }
     // The first one creates the community; the second opens it.
     a = await startProcess(env);
     b = await startProcess(env);
@@ -83,6 +88,7 @@ group('two server processes sharing one Redis', () => {
   afterAll(async () => {
     for (const client of clients) client.socket.terminate();
     await stopProcesses([a, b, later]);
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
