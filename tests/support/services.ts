@@ -89,7 +89,8 @@ async function startPostgres(folder: string): Promise<{ url: string } & Started>
   }
   const init = run([path.join(PG_BIN, 'initdb'), '-D', data, '--locale=C', '--encoding=UTF8', '-U', 'postgres', '--auth=trust']);
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr.trim()}`);
-  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  // Every test worker opens servers of its own, each with a pool of connections.
+  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=500 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
   const start = run([path.join(PG_BIN, 'pg_ctl'), '-D', data, '-l', path.join(folder, 'pg.log'), '-o', options, '-w', 'start']);
   if (start.status !== 0) throw new Error(`pg_ctl start failed: ${start.stderr.trim() || start.stdout.trim()}`);
   return {
