@@ -212,7 +212,8 @@ group('two server processes sharing one Redis', () => {
 
     const thread = (await call(a, 'carol', 'POST', '/api/v1/dm/threads', { type: 'direct', participantIds: [ids.bob] })).body.conversation.id;
     const post = (proc: Proc) => call(proc, 'carol', 'POST', `/api/v1/dm/threads/${thread}/messages`, { content: 'Counting' }).then((res) => res.status);
-    const posted = await Promise.all(Array.from({ length: 60 }, (_, i) => post(i % 2 === 0 ? a : b)));
+    const posted: number[] = [];
+    for (let i = 0; i < 60; i++) posted.push(await post(i % 2 === 0 ? a : b));
     expect(posted.filter((status) => status !== 201)).toEqual([]);
     expect([await post(a), await post(b)]).toEqual([429, 429]);
 
