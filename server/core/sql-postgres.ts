@@ -85,5 +85,18 @@ export function postgresSql(options: PostgresOptions): Sql {
   });
   // A connection dropped while idle in the pool must not bring the process down; the next query opens another.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  return { ...handle(pool, { n: 0 }), close: () => pool.end() };
+  // The pool's end resolves before its connections have said goodbye; closed means none is left open,
+  // so whoever drops or restores the database next does not find, or cut, one of ours.
+  let open = 0;
+  let allGone: (() => void) | undefined;
+  pool.on('connect', () => void open++);
+  pool.on('remove', () => {
+    if (--open === 0) allGone?.();
+  });
+  const close = async () => {
+    const gone = new Promise<void>((resolve) => (allGone = resolve));
+    await pool.end();
+    if (open > 0) await gone;
+  };
+  return { ...handle(pool, { n: 0 }), close };
 }

@@ -311,6 +311,9 @@ export async function moveToPostgres({ dbPath, url, migrations, onProgress = () 
         }
         return moved;
       });
+      // Fresh tables have no statistics yet: until autovacuum gets to them the planner would guess, and
+      // the feed's first page takes a hundred times as long.
+      await sql.exec('ANALYZE');
       return { from: dbPath, to: maskedUrl(url), schemaVersion: migrations.length, tables };
     } finally {
       db.close();

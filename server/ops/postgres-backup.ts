@@ -6,6 +6,7 @@ import { BackupError, checkSeparate, type CopyReport, type Storage } from './bac
 import { copyTree, filesUnder } from './copy.ts';
 import { maskedUrl } from './migrate-db.ts';
 import type { OnProgress } from './progress.ts';
+import { postgresSql } from '../core/sql-postgres.ts';
 
 export const DUMP_FILE = 'quelt.pgdump';
 const UPLOADS = 'uploads';
@@ -162,6 +163,13 @@ export async function restorePostgres(url: string, storage: Storage, folder: str
   // Owners and grants are the old machine's: the restoring role owns what it creates.
   await runTool(restoreTool, ['--clean', '--if-exists', '--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${dbname}`, source], env);
   onProgress({ step: 'the database', bytes: totalBytes, totalBytes });
+  // A restored database has no statistics (the dump holds none): gathered now, the first requests plan well.
+  const sql = postgresSql({ url, poolSize: 1, statementTimeoutMs: 0, connectTimeoutMs: 10_000 });
+  try {
+    await sql.exec('ANALYZE');
+  } finally {
+    await sql.close();
+  }
 
   rmSync(storage.uploadsDir, { recursive: true, force: true });
   const uploadsFrom = path.join(path.resolve(folder), UPLOADS);

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { createServer } from '../../server/app';
-import { scratchServer, tokenFor } from './helpers';
+import { lastingStorage, scratchServer, tokenFor } from './helpers';
 import { RealtimeClient } from './realtime-client';
 
 type Server = Awaited<ReturnType<typeof scratchServer>>;
@@ -240,10 +238,11 @@ describe('limits and restarts', () => {
   });
 
   it('keeps active alerts and answers through a restart', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-alerts-restart-'));
+    const storage = await lastingStorage();
+    const { dir } = storage;
     const config = () => loadConfig({
       QUELT_DB: path.join(dir, 'quelt.db'), QUELT_DIST: path.join(dir, 'dist'), QUELT_JWT_SECRET: 'server-test-secret-long-enough-for-hs256',
-      QUELT_SCRYPT_COST: '10', QUELT_RATE_LIMIT: 'off',
+      QUELT_SCRYPT_COST: '10', QUELT_RATE_LIMIT: 'off', ...storage.env,
     });
     try {
       const first = await createServer(config());
@@ -259,7 +258,7 @@ describe('limits and restarts', () => {
       await again.app.close();
       expect(res.json().alerts).toEqual([expect.objectContaining({ id, title: 'Kept', myAnswer: expect.objectContaining({ status: 'safe' }) })]);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await storage.remove();
     }
   });
 });

@@ -44,7 +44,8 @@ describe('backup while members write, then restore', () => {
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'quelt-backup-'));
   let server: Awaited<ReturnType<typeof scratchServer>>;
   beforeAll(async () => {
-    server = await scratchServer({ QUELT_RATE_LIMIT: 'off' });
+    // The backup copies the SQLite file itself.
+    server = await scratchServer({ QUELT_RATE_LIMIT: 'off', QUELT_DATABASE_URL: '' });
   });
   afterAll(async () => {
     await server.close();
@@ -57,11 +58,11 @@ describe('backup while members write, then restore', () => {
     const auth = { authorization: `Bearer ${token}` };
     const picture = (await server.app.inject({ method: 'POST', url: '/api/v1/images/upload', headers: auth, payload: { imageData: `data:image/png;base64,${PNG_1PX}` } })).json().url as string;
     const pictureBytes = (await server.app.inject({ method: 'GET', url: picture })).rawPayload;
-    const bob = server.ctx.db.prepare("SELECT id FROM users WHERE username = 'bob'").get() as { id: number };
+    const bob = server.sqlite!.prepare("SELECT id FROM users WHERE username = 'bob'").get() as { id: number };
     const thread = (await server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: auth, payload: { participantIds: [bob.id] } })).json().conversation.id;
     // A few megabytes of history, so the copy takes long enough for writes to land during it.
-    const filler = server.ctx.db.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
-    server.ctx.db.transaction(() => {
+    const filler = server.sqlite!.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+    server.sqlite!.transaction(() => {
       for (let i = 0; i < 3000; i++) filler.run(thread, bob.id, `older message ${i} `.padEnd(1500, '.'), new Date().toISOString());
     })();
 
@@ -100,7 +101,7 @@ describe('backup while members write, then restore', () => {
 
     const restored = await createServer(loadConfig({ ...target, QUELT_JWT_SECRET: 'another-secret-on-the-new-machine-long-enough', QUELT_DIST: path.join(scratch, 'dist') }));
     try {
-      const ids = new Set((restored.ctx.db.prepare('SELECT id FROM dm_messages WHERE thread_id = ?').all(thread) as { id: number }[]).map((r) => r.id));
+      const ids = new Set((restored.sqlite!.prepare('SELECT id FROM dm_messages WHERE thread_id = ?').all(thread) as { id: number }[]).map((r) => r.id));
       expect(before.filter((id) => !ids.has(id))).toEqual([]);
       const served = await restored.app.inject({ method: 'GET', url: picture });
       expect(served.statusCode).toBe(200);

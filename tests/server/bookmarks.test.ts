@@ -9,9 +9,9 @@ async function call(who: string | null, method: 'GET' | 'POST' | 'DELETE', url: 
   return { status: res.statusCode, body: res.json() };
 }
 
-const addPost = (author: string, content: string, visibility = 'public', createdAt = new Date().toISOString()) =>
-  Number(demo.server.ctx.db.prepare('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?)')
-    .run(ids[author], content, visibility, createdAt).lastInsertRowid);
+const addPost = async (author: string, content: string, visibility = 'public', createdAt = new Date().toISOString()) =>
+  ((await demo.server.ctx.sql.get('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    [ids[author], content, visibility, createdAt])) as { id: number }).id;
 
 /** Follows `next_before` to the end; every page's post ids in order. */
 async function pageThrough(who: string, first: string) {
@@ -32,7 +32,7 @@ async function pageThrough(who: string, first: string) {
 
 describe('saving posts', () => {
   it('a bookmark is the member’s own: idempotent both ways, shown on the post, in nobody else’s saved feed', async () => {
-    const post = addPost('bob', 'Tide table for the week');
+    const post = await addPost('bob', 'Tide table for the week');
     const url = `/api/v1/posts/${post}/bookmark`;
     for (let i = 0; i < 2; i++) expect(await call('alice', 'POST', url)).toEqual({ status: 200, body: { success: true, bookmarked: true } });
     const saved = (who: string) => call(who, 'GET', '/api/v1/posts?feed=saved').then((r) => r.body.posts.map((p: { id: number }) => p.id));
@@ -50,8 +50,8 @@ describe('saving posts', () => {
 
   it('a post only its author or the author’s followers may see can be neither read, saved nor listed by anyone else', async () => {
     // In the demo community alice follows carol, bob does not.
-    const forFollowers = addPost('carol', 'Choir members only', 'followers');
-    const own = addPost('carol', 'Note to self', 'private');
+    const forFollowers = await addPost('carol', 'Choir members only', 'followers');
+    const own = await addPost('carol', 'Note to self', 'private');
     const cases: [string, number, number][] = [
       ['alice', forFollowers, 200],
       ['bob', forFollowers, 404],
@@ -74,10 +74,10 @@ describe('saving posts', () => {
 
     // Saved while visible, the post leaves the saved feed once its author is no longer followed.
     expect((await call('alice', 'POST', `/api/v1/posts/${forFollowers}/bookmark`)).status).toBe(200);
-    demo.server.ctx.db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(ids.alice, ids.carol);
+    await demo.server.ctx.sql.run('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?', [ids.alice, ids.carol]);
     expect((await call('alice', 'GET', '/api/v1/posts?feed=saved')).body.posts).toEqual([]);
     expect((await call('alice', 'GET', `/api/v1/posts/${forFollowers}`)).status).toBe(404);
-    demo.server.ctx.db.prepare('DELETE FROM bookmarks').run();
+    await demo.server.ctx.sql.run('DELETE FROM bookmarks');
   });
 
   it.each([
@@ -100,26 +100,30 @@ describe('every feed pages through its posts exactly once', () => {
   const base = Math.floor((Date.now() - 5 * 24 * 3600 * 1000) / 60_000) * 60_000;
   const tied = (i: number, run: number) => new Date(base + Math.floor(i / run) * 60_000).toISOString();
 
-  beforeAll(() => {
-    const db = demo.server.ctx.db;
-    const posts = Array.from({ length: 157 }, (_, i) => addPost(['alice', 'bob', 'carol'][i % 3], `Paging post ${i}`, 'public', tied(i, 4)));
-    const react = db.prepare("INSERT INTO post_reactions (post_id, user_id, kind, created_at) VALUES (?, ?, 'like', ?)");
+  beforeAll(async () => {
+    const { sql } = demo.server.ctx;
+    const posts: number[] = [];
+    for (let i = 0; i < 157; i++) posts.push(await addPost(['alice', 'bob', 'carol'][i % 3], `Paging post ${i}`, 'public', tied(i, 4)));
+    const react = (post: number, user: number, at: string) =>
+      sql.run("INSERT INTO post_reactions (post_id, user_id, kind, created_at) VALUES (?, ?, 'like', ?)", [post, user, at]);
     // Scores repeat too, so the trending order also leans on time and id.
-    posts.forEach((post, i) => { if (i % 3 !== 1 && i % 4 === 0) react.run(post, ids.bob, tied(i, 4)); });
-    posts.forEach((post, i) => { if (i % 5 === 0) react.run(post, ids.carol, tied(i, 4)); });
-    const comment = db.prepare('INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
-    posts.forEach((post, i) => { if (i % 7 === 0) comment.run(post, ids.alice, 'A comment', tied(i, 4)); });
-    const save = db.prepare('INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?)');
-    posts.forEach((post, i) => { if (i % 2 === 0) save.run(ids.alice, post, tied(posts.length - i, 3)); });
+    for (const [i, post] of posts.entries()) if (i % 3 !== 1 && i % 4 === 0) await react(post, ids.bob, tied(i, 4));
+    for (const [i, post] of posts.entries()) if (i % 5 === 0) await react(post, ids.carol, tied(i, 4));
+    for (const [i, post] of posts.entries()) {
+      if (i % 7 === 0) await sql.run('INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', [post, ids.alice, 'A comment', tied(i, 4)]);
+    }
+    for (const [i, post] of posts.entries()) {
+      if (i % 2 === 0) await sql.run('INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (?, ?, ?)', [ids.alice, post, tied(posts.length - i, 3)]);
+    }
   });
 
   type Fact = { id: number; user_id: number; visibility: string; created_at: string; reactions: number; comments: number };
   /** What the feeds are built from, read from the raw rows rather than the columns the server keeps for them. */
-  const facts = () => demo.server.ctx.db.prepare(`SELECT p.id, p.user_id, p.visibility, p.created_at,
+  const facts = async () => (await demo.server.ctx.sql.all(`SELECT p.id, p.user_id, p.visibility, p.created_at,
       (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id) AS reactions,
-      (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comments FROM posts p`).all() as Fact[];
-  const follows = () => new Set((demo.server.ctx.db.prepare('SELECT followed_id FROM follows WHERE follower_id = ?')
-    .all(ids.alice) as { followed_id: number }[]).map((r) => r.followed_id));
+      (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comments FROM posts p`)) as Fact[];
+  const follows = async () => new Set(((await demo.server.ctx.sql.all('SELECT followed_id FROM follows WHERE follower_id = ?',
+    [ids.alice])) as { followed_id: number }[]).map((r) => r.followed_id));
 
   const byKeys = <T>(...keys: ((x: T) => number | string)[]) => (a: T, b: T) => {
     for (const key of keys) {
@@ -131,18 +135,18 @@ describe('every feed pages through its posts exactly once', () => {
   const newestFirst = byKeys<Fact>((p) => p.created_at, (p) => p.id);
 
   // Newest first with ties by id; trending by score (a reaction counts twice a comment), then time, then id.
-  const expected: Record<string, () => number[]> = {
-    public: () => facts().filter((p) => p.visibility === 'public').sort(newestFirst).map((p) => p.id),
-    personal: () => {
-      const followed = follows();
-      return facts().filter((p) => p.user_id === ids.alice || (followed.has(p.user_id) && p.visibility !== 'private'))
+  const expected: Record<string, () => Promise<number[]>> = {
+    public: async () => (await facts()).filter((p) => p.visibility === 'public').sort(newestFirst).map((p) => p.id),
+    personal: async () => {
+      const followed = await follows();
+      return (await facts()).filter((p) => p.user_id === ids.alice || (followed.has(p.user_id) && p.visibility !== 'private'))
         .sort(newestFirst).map((p) => p.id);
     },
-    saved: () => (demo.server.ctx.db.prepare('SELECT post_id AS id, created_at FROM bookmarks WHERE user_id = ?').all(ids.alice) as { id: number; created_at: string }[])
+    saved: async () => ((await demo.server.ctx.sql.all('SELECT post_id AS id, created_at FROM bookmarks WHERE user_id = ?', [ids.alice])) as { id: number; created_at: string }[])
       .sort(byKeys((b) => b.created_at, (b) => b.id)).map((b) => b.id),
-    trending: () => {
+    trending: async () => {
       const since = new Date(Date.now() - 30 * 24 * 3600 * 1000).toISOString();
-      return facts().filter((p) => p.visibility === 'public' && p.created_at >= since)
+      return (await facts()).filter((p) => p.visibility === 'public' && p.created_at >= since)
         .sort(byKeys((p) => p.reactions * 2 + p.comments, (p) => p.created_at, (p) => p.id)).map((p) => p.id);
     },
   };
@@ -153,7 +157,7 @@ describe('every feed pages through its posts exactly once', () => {
     ['saved', '/api/v1/posts?feed=saved&limit=7'],
     ['trending', '/api/v1/feed/trending?limit=11'],
   ])('%s', async (feed, first) => {
-    const all = expected[feed]();
+    const all = await expected[feed]();
     expect(all.length).toBeGreaterThan(40);
     expect(await pageThrough('alice', first)).toEqual(all);
   });

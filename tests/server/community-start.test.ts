@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/app';
 import { loadConfig, ROOT } from '../../server/config';
 import { readCount } from '../../server/core/rows';
 import type { Sql } from '../../server/core/sql';
 import { MIGRATIONS } from '../../server/modules/migrations';
-import { scratchServer } from './helpers';
+import { lastingStorage, scratchServer } from './helpers';
 
 /** Row counts of every ordinary table; search indexes keep bookkeeping rows of their own and are left out. */
 async function rowCounts(sql: Sql): Promise<Record<string, number>> {
@@ -59,27 +57,28 @@ describe('a real community (QUELT_DEMO=off)', () => {
   });
 
   it('needs the password at the first start only', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-community-'));
+    const storage = await lastingStorage();
+    const { dir } = storage;
     try {
-      const first = await createServer(loadConfig(scratchEnv(dir, { QUELT_DEMO: 'off', QUELT_ADMIN_PASSWORD: 'harbour-light-42' })));
+      const first = await createServer(loadConfig(scratchEnv(dir, { ...storage.env, QUELT_DEMO: 'off', QUELT_ADMIN_PASSWORD: 'harbour-light-42' })));
       await first.app.close();
-      const again = await createServer(loadConfig(scratchEnv(dir, { QUELT_DEMO: 'off' })));
+      const again = await createServer(loadConfig(scratchEnv(dir, { ...storage.env, QUELT_DEMO: 'off' })));
       expect(again.seeded).toBe(false);
       const res = await again.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username: 'admin', password: 'harbour-light-42' } });
       expect(res.statusCode).toBe(200);
       await again.app.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await storage.remove();
     }
   });
 
-  it('refuses to start without QUELT_ADMIN_PASSWORD, naming it, with a non-zero exit', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-community-'));
+  it('refuses to start without QUELT_ADMIN_PASSWORD, naming it, with a non-zero exit', async () => {
+    const storage = await lastingStorage();
     try {
       const { QUELT_ADMIN_PASSWORD: _unset, ...inherited } = process.env;
       const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
         cwd: ROOT,
-        env: { ...inherited, ...scratchEnv(dir, { QUELT_DEMO: 'off', PORT: '0', HOST: '127.0.0.1' }) },
+        env: { ...inherited, ...scratchEnv(storage.dir, { ...storage.env, QUELT_DEMO: 'off', PORT: '0', HOST: '127.0.0.1' }) },
         encoding: 'utf8',
         timeout: 20_000,
       });
@@ -88,7 +87,7 @@ describe('a real community (QUELT_DEMO=off)', () => {
       expect(run.stderr).toContain('QUELT_ADMIN_PASSWORD is not set');
       expect(run.stdout).not.toContain('listening');
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await storage.remove();
     }
   });
 

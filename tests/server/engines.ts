@@ -8,22 +8,22 @@ export const onPostgres = process.env.QUELT_TEST_ENGINE === 'postgres';
 export const testDatabaseUrl = process.env.QUELT_TEST_DATABASE_URL || undefined;
 
 /** A new empty database on the test run's PostgreSQL server, dropped by `drop`. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!testDatabaseUrl) throw new Error('QUELT_TEST_DATABASE_URL is not set');
+export async function freshPostgresDatabase(serverUrl = testDatabaseUrl): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!serverUrl) throw new Error('QUELT_TEST_DATABASE_URL is not set');
   const name = `quelt_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
     await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
   } finally {
     await admin.end();
   }
-  const url = new URL(testDatabaseUrl);
+  const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: testDatabaseUrl });
+      const client = new pg.Client({ connectionString: serverUrl });
       await client.connect();
       try {
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -42,6 +42,23 @@ export async function scratchServer(env: Record<string, string> = {}, options: S
   };
 }
 
+/**
+ * Storage for servers stopped and started again on it: a scratch folder, and on a PostgreSQL run a database
+ * of its own, named in `env`. `remove` drops both once every server on it is closed.
+ */
+export async function lastingStorage(): Promise<{ dir: string; env: Record<string, string>; remove(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quelt-server-test-'));
+  const postgres = onPostgres ? await freshPostgresDatabase() : undefined;
+  return {
+    dir,
+    env: postgres ? { QUELT_DATABASE_URL: postgres.url } : {},
+    remove: async () => {
+      await postgres?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function tokenFor(app: BuiltServer['app'], username: string, password = username === 'admin' ? 'quelt-admin' : 'quelt-demo') {
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { username, password } });
   if (res.statusCode !== 200) throw new Error(`login of ${username} failed: ${res.body}`);

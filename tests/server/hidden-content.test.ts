@@ -9,30 +9,30 @@ async function call(who: string, method: 'GET' | 'POST' | 'DELETE', url: string,
   return { status: res.statusCode, body: res.json() };
 }
 
-const insert = (sql: string, ...args: unknown[]) => Number(demo.server.ctx.db.prepare(sql).run(...args).lastInsertRowid);
+const insert = async (sql: string, ...args: unknown[]) => ((await demo.server.ctx.sql.get(`${sql} RETURNING id`, args)) as { id: number }).id;
 const addPost = (author: string, visibility: string) =>
   insert('INSERT INTO posts (user_id, content, visibility, created_at) VALUES (?, ?, ?, ?)', ids[author], `${visibility} post`, visibility, new Date().toISOString());
 const addComment = (post: number, author: string) =>
   insert('INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)', post, ids[author], `${author} wrote`, new Date().toISOString());
-const reactionNotices = (who: string) =>
-  (demo.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'reaction'").get(ids[who]) as { n: number }).n;
+const reactionNotices = async (who: string) =>
+  ((await demo.server.ctx.sql.get("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND type = 'reaction'", [ids[who]])) as { n: number }).n;
 
 describe('reactions to comments', () => {
   // In the demo community alice follows carol, bob does not.
   let comments: Record<string, number>;
   beforeAll(async () => {
-    const forFollowers = addPost('carol', 'followers');
-    const own = addPost('carol', 'private');
-    const open = addPost('carol', 'public');
+    const forFollowers = await addPost('carol', 'followers');
+    const own = await addPost('carol', 'private');
+    const open = await addPost('carol', 'public');
     comments = {
-      onFollowersPost: addComment(forFollowers, 'alice'),
-      onPrivatePost: addComment(own, 'carol'),
-      byAliceOnPublic: addComment(open, 'alice'),
-      byBobOnPublic: addComment(open, 'bob'),
+      onFollowersPost: await addComment(forFollowers, 'alice'),
+      onPrivatePost: await addComment(own, 'carol'),
+      byAliceOnPublic: await addComment(open, 'alice'),
+      byBobOnPublic: await addComment(open, 'bob'),
     };
     expect((await call('alice', 'POST', `/api/v1/users/${ids.bob}/block`)).status).toBe(200);
   });
-  afterAll(() => demo.server.ctx.db.prepare('DELETE FROM blocks').run());
+  afterAll(() => demo.server.ctx.sql.run('DELETE FROM blocks'));
 
   it.each([
     ['a comment on a followers-only post, by one who does not follow', 'bob', 'onFollowersPost'],
@@ -42,7 +42,8 @@ describe('reactions to comments', () => {
     ['an unknown comment', 'bob', 'unknown'],
   ])('%s: answered as an unknown comment, with nobody notified', async (_case, who, which) => {
     const id = comments[which] ?? 999999;
-    const before = { alice: reactionNotices('alice'), bob: reactionNotices('bob'), carol: reactionNotices('carol') };
+    const notices = async () => ({ alice: await reactionNotices('alice'), bob: await reactionNotices('bob'), carol: await reactionNotices('carol') });
+    const before = await notices();
     for (const [method, url, payload] of [
       ['POST', `/api/v1/comments/${id}/reactions`, { kind: 'love' }],
       ['GET', `/api/v1/comments/${id}/reactions/me`],
@@ -53,36 +54,36 @@ describe('reactions to comments', () => {
         body: { error: { code: 'NOT_FOUND', message: 'No such comment' }, message: 'No such comment' },
       });
     }
-    expect({ alice: reactionNotices('alice'), bob: reactionNotices('bob'), carol: reactionNotices('carol') }).toEqual(before);
+    expect(await notices()).toEqual(before);
   });
 
   it('a member who may see the post reacts to its comments, and the author hears of it', async () => {
-    const before = reactionNotices('alice');
+    const before = await reactionNotices('alice');
     expect((await call('carol', 'POST', `/api/v1/comments/${comments.onFollowersPost}/reactions`, { kind: 'love' })).status).toBe(201);
-    expect(reactionNotices('alice')).toBe(before + 1);
+    expect(await reactionNotices('alice')).toBe(before + 1);
     expect((await call('carol', 'POST', `/api/v1/comments/${comments.byBobOnPublic}/reactions`, { kind: 'like' })).status).toBe(201);
   });
 });
 
 describe('reports of content the reporter may not see', () => {
   it('a private post, a followers-only post and their comments are answered as unknown ones, and no report is filed', async () => {
-    const forFollowers = addPost('carol', 'followers');
-    const own = addPost('carol', 'private');
+    const forFollowers = await addPost('carol', 'followers');
+    const own = await addPost('carol', 'private');
     const targets: [string, number, string][] = [
       ['post', own, 'No such post'],
       ['post', forFollowers, 'No such post'],
       ['post', 999999, 'No such post'],
-      ['comment', addComment(own, 'carol'), 'No such comment'],
-      ['comment', addComment(forFollowers, 'alice'), 'No such comment'],
+      ['comment', await addComment(own, 'carol'), 'No such comment'],
+      ['comment', await addComment(forFollowers, 'alice'), 'No such comment'],
       ['comment', 999999, 'No such comment'],
     ];
-    const filed = () => (demo.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n;
-    const before = filed();
+    const filed = async () => ((await demo.server.ctx.sql.get('SELECT COUNT(*) AS n FROM reports')) as { n: number }).n;
+    const before = await filed();
     for (const [targetType, targetId, message] of targets) {
       const res = await call('bob', 'POST', '/api/v1/reports', { targetType, targetId, reason: 'spam' });
       expect(res, `${targetType} ${targetId}`).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message }, message } });
     }
-    expect(filed()).toBe(before);
+    expect(await filed()).toBe(before);
     // A follower may see, and so report, the followers-only post.
     expect((await call('alice', 'POST', '/api/v1/reports', { targetType: 'post', targetId: forFollowers, reason: 'spam' })).status).toBe(201);
   });

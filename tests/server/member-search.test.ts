@@ -39,9 +39,9 @@ describe('member search', () => {
     expect(forAlice.find((u: { username: string }) => u.username === 'carol')).toMatchObject({ is_following: true, first_name: 'Carol' });
     expect(forAlice.find((u: { username: string }) => u.username === 'admin')).toMatchObject({ is_following: false });
     expect(forAlice.every((u: object) => !('email' in u))).toBe(true);
-    server.ctx.db.prepare("UPDATE users SET status = 'inactive' WHERE id = ?").run(bob.id);
+    await server.ctx.sql.run("UPDATE users SET status = 'inactive' WHERE id = ?", [bob.id]);
     expect(names((await find('alice', 'q=bob')).body)).toEqual([]);
-    server.ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(bob.id);
+    await server.ctx.sql.run("UPDATE users SET status = 'active' WHERE id = ?", [bob.id]);
   });
 
   it.each([

@@ -100,7 +100,7 @@ describe('operator metrics', () => {
     const [aliceToken, bobToken] = [await tokenFor(server.app, 'alice'), await tokenFor(server.app, 'bob')];
     const me = async (token: string) => (await server.app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } })).json().id as number;
     const [aliceId, bobId] = [await me(aliceToken), await me(bobToken)];
-    const carolId = (server.ctx.db.prepare("SELECT id FROM users WHERE username = 'carol'").get() as { id: number }).id;
+    const carolId = ((await server.ctx.sql.get("SELECT id FROM users WHERE username = 'carol'")) as { id: number }).id;
     expect(await sample('quelt_realtime_connections')).toBe(0);
 
     const alice = realtime(aliceToken);

@@ -54,7 +54,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     await send(alice, 'POST', `/api/v1/comments/${comment}/reactions`, { kind: 'like' });
     // The newest post goes again, so SQLite has handed out an id that no row holds.
     deletedPost = (await send(alice, 'POST', '/api/v1/posts', { content: `A picture ${picture}` })).post.id as number;
-    server.ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(deletedPost);
+    server.sqlite!.prepare('DELETE FROM posts WHERE id = ?').run(deletedPost);
     const bobId = (await server.ctx.auth.userByName('bob'))!.id;
     const thread = (await send(alice, 'POST', '/api/v1/dm/threads', { participantIds: [bobId] })).conversation.id as number;
     for (const content of ['Ferry at 7?', 'Bring the crates', 'See you there']) await send(alice, 'POST', `/api/v1/dm/threads/${thread}/messages`, { content });
@@ -77,7 +77,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
       /^Table dm_participants, row thread_id \d+, user_id \d+: column unread_count holds the number 1.5, where PostgreSQL keeps integer/],
     ['a number too large for its column', 'users', 'token_version', 5_000_000_000, /^Table users, row id \d+: column token_version holds the integer 5000000000, where PostgreSQL keeps integer/],
   ])('refuses %s with the table, column and row, and leaves the target empty', async (_case, table, column, value, message) => {
-    const db = server.ctx.db;
+    const db = server.sqlite!;
     const row = db.prepare(`SELECT rowid AS at, ${column} AS old FROM ${table} ORDER BY rowid DESC LIMIT 1`).get() as { at: number; old: unknown };
     db.prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = ?`).run(value, row.at);
     try {
@@ -89,7 +89,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
   });
 
   it('refuses rows that point at a row that is gone, before anything is written', async () => {
-    const db = server.ctx.db;
+    const db = server.sqlite!;
     db.pragma('foreign_keys = OFF');
     const orphan = Number(db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (987654, 'left behind', '2026-01-01') RETURNING id").pluck().get());
     db.pragma('foreign_keys = ON');
@@ -108,7 +108,7 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     expect(moved.out).toContain(`Uploads stay where they are (${storage.QUELT_UPLOADS})`);
     expect(existsSync(storage.QUELT_UPLOADS)).toBe(true);
 
-    const db = server.ctx.db;
+    const db = server.sqlite!;
     expect(db.prepare('SELECT count(*) FROM comments').pluck().get()).toBeGreaterThanOrEqual(2);
     const tables = db.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
     expect(tables).toEqual(expect.arrayContaining(['users', 'posts', 'comments', 'post_reactions', 'dm_messages', 'pictures', 'meta', 'schema_migrations']));
@@ -129,6 +129,8 @@ describe.skipIf(!testDatabaseUrl)('moving a SQLite community to PostgreSQL', () 
     await pg.run("INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, 'first', '2027-01-01')", [after.id, alice]);
     expect(await pg.get('SELECT comment_count FROM posts WHERE id = ?', [after.id])).toEqual({ comment_count: 1 });
     expect(await pg.all("SELECT content FROM dm_messages WHERE search_vector @@ to_tsquery('simple', 'crates')")).toEqual([{ content: 'Bring the crates' }]);
+    // The planner has statistics from the first request on.
+    expect(await pg.all("SELECT relname FROM pg_stat_user_tables WHERE relname IN ('posts', 'users') AND last_analyze IS NULL")).toEqual([]);
   });
 
   it('refuses a second move onto the same target, which keeps what it holds', async () => {

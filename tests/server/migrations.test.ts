@@ -50,7 +50,8 @@ const schemaOf = (db: DB) => (db.prepare("SELECT type, name, tbl_name, sql FROM 
 
 describe('a database written before migrations were recorded', () => {
   it('upgrades itself on opening, keeping its rows, to the schema a new community gets', async () => {
-    const fresh = await scratchServer({ QUELT_DEMO: 'off', QUELT_ADMIN_PASSWORD: 'harbour-light-42' });
+    // The upgrade is of a SQLite file, so every server here stays on SQLite.
+    const fresh = await scratchServer({ QUELT_DEMO: 'off', QUELT_ADMIN_PASSWORD: 'harbour-light-42', QUELT_DATABASE_URL: '' });
     const file = path.join(fresh.dir, 'older.db');
     const older = new Database(file);
     older.exec(readFileSync(FIXTURE, 'utf8'));
@@ -63,11 +64,11 @@ describe('a database written before migrations were recorded', () => {
     older.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '2026-03-01T09:00:00.000Z')").run();
     older.close();
 
-    const upgraded = await scratchServer({ QUELT_DB: file, QUELT_DEMO: 'off' });
+    const upgraded = await scratchServer({ QUELT_DB: file, QUELT_DEMO: 'off', QUELT_DATABASE_URL: '' });
     try {
       expect(upgraded.seeded).toBe(false);
-      expect(recorded(upgraded.ctx.db)).toEqual(MIGRATIONS.map(({ version, name }) => ({ version, name })));
-      expect(schemaOf(upgraded.ctx.db)).toEqual(schemaOf(fresh.ctx.db));
+      expect(recorded(upgraded.sqlite!)).toEqual(MIGRATIONS.map(({ version, name }) => ({ version, name })));
+      expect(schemaOf(upgraded.sqlite!)).toEqual(schemaOf(fresh.sqlite!));
       const token = await tokenFor(upgraded.app, 'ann');
       const followers = await upgraded.app.inject({ method: 'GET', url: `/api/v1/users/${ann}/followers`, headers: { authorization: `Bearer ${token}` } });
       expect(followers.json().followers.map((f: { username: string }) => f.username)).toEqual(['ben']);
@@ -80,9 +81,9 @@ describe('a database written before migrations were recorded', () => {
 
     // Opened again, it applies nothing: every record keeps its first time.
     const before = new Database(file).prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all();
-    const reopened = await scratchServer({ QUELT_DB: file, QUELT_DEMO: 'off' });
+    const reopened = await scratchServer({ QUELT_DB: file, QUELT_DEMO: 'off', QUELT_DATABASE_URL: '' });
     try {
-      expect(reopened.ctx.db.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()).toEqual(before);
+      expect(reopened.sqlite!.prepare('SELECT version, applied_at FROM schema_migrations ORDER BY version').all()).toEqual(before);
     } finally {
       await reopened.close();
       await fresh.close();

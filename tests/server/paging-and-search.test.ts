@@ -32,9 +32,9 @@ const tied = (i: number) => new Date(Date.UTC(2026, 0, 1) + Math.floor(i / 5) * 
 
 describe('cursors return every item exactly once, ties of timestamps included', () => {
   it('the public feed, page by page with before={post id}', async () => {
-    const add = demo.server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)");
-    for (let i = 0; i < 233; i++) add.run([ids.alice, ids.bob, ids.carol][i % 3], `Paged post ${i}`, tied(i));
-    const all = demo.server.ctx.db.prepare('SELECT id FROM posts ORDER BY created_at DESC, id DESC').all() as { id: number }[];
+    const { sql } = demo.server.ctx;
+    for (let i = 0; i < 233; i++) await sql.run('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)', [[ids.alice, ids.bob, ids.carol][i % 3], `Paged post ${i}`, tied(i)]);
+    const all = (await sql.all('SELECT id FROM posts ORDER BY created_at DESC, id DESC')) as { id: number }[];
     const seen = await pageThrough('/api/v1/posts?feed=public&limit=7', 'posts', 'before', (b) => b.next_before);
     expect(seen.map((p) => p.id)).toEqual(all.map((p) => p.id));
     const { body } = await get('/api/v1/posts?feed=public');
@@ -44,10 +44,14 @@ describe('cursors return every item exactly once, ties of timestamps included', 
   });
 
   it('comments: top level, then the replies of one comment, with counts kept on the post', async () => {
-    const post = Number(demo.server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'Thread', ?)").run(ids.bob, tied(0)).lastInsertRowid);
-    const add = demo.server.ctx.db.prepare('INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)');
-    const roots = Array.from({ length: 61 }, (_, i) => Number(add.run(post, null, ids.carol, `Root ${i}`, tied(i)).lastInsertRowid));
-    const replies = Array.from({ length: 23 }, (_, i) => Number(add.run(post, roots[3], ids.alice, `Reply ${i}`, tied(i)).lastInsertRowid));
+    const { sql } = demo.server.ctx;
+    const post = ((await sql.get("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'Thread', ?) RETURNING id", [ids.bob, tied(0)])) as { id: number }).id;
+    const add = async (parent: number | null, author: number, content: string, at: string) => ((await sql.get(
+      'INSERT INTO comments (post_id, parent_comment_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [post, parent, author, content, at])) as { id: number }).id;
+    const roots: number[] = [];
+    for (let i = 0; i < 61; i++) roots.push(await add(null, ids.carol, `Root ${i}`, tied(i)));
+    const replies: number[] = [];
+    for (let i = 0; i < 23; i++) replies.push(await add(roots[3], ids.alice, `Reply ${i}`, tied(i)));
     const base = `/api/v1/posts/${post}/comments`;
 
     const top = await pageThrough(`${base}?parent=top&limit=8`, 'comments', 'after', (b) => b.next_after);
@@ -62,21 +66,23 @@ describe('cursors return every item exactly once, ties of timestamps included', 
     const first = await get(`${base}?parent=top`);
     expect(first.body).toMatchObject({ total: 84, has_more: true });
     expect(first.body.comments).toHaveLength(50);
-    expect(demo.server.ctx.db.prepare('SELECT comment_count FROM posts WHERE id = ?').get(post)).toEqual({ comment_count: 84 });
+    expect(await sql.get('SELECT comment_count FROM posts WHERE id = ?', [post])).toEqual({ comment_count: 84 });
     for (const bad of [`?parent=999999`, `?after=999999`, `?limit=101`, `?parent=abc`]) expect((await get(`${base}${bad}`)).status, bad).toBe(400);
   });
 
   it('conversations: paged by last activity, unread counts kept per member and cleared by reading', async () => {
-    const db = demo.server.ctx.db;
-    const members = Array.from({ length: 17 }, (_, i) => Number(db.prepare(
-      "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?)").run(`pen${i}`, `pen${i}@quelt.local`, tied(0)).lastInsertRowid));
+    const { sql } = demo.server.ctx;
+    const members: number[] = [];
+    for (let i = 0; i < 17; i++) members.push(((await sql.get(
+      "INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', ?) RETURNING id", [`pen${i}`, `pen${i}@quelt.local`, tied(0)])) as { id: number }).id);
     const threadOf: number[] = [];
     for (const [i, member] of members.entries()) {
       const res = await demo.server.app.inject({ method: 'POST', url: '/api/v1/dm/threads', headers: { authorization: `Bearer ${tokens.alice}` }, payload: { participantIds: [member] } });
       threadOf.push(res.json().conversation.id);
       // Messages written straight to the table count too: the count follows the table, not one code path.
-      db.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(threadOf[i], member, 'hello', tied(100 + (i % 4)));
-      if (i % 3 === 0) db.prepare('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)').run(threadOf[i], member, 'again', tied(200));
+      const write = (content: string, at: string) => sql.run('INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)', [threadOf[i], member, content, at]);
+      await write('hello', tied(100 + (i % 4)));
+      if (i % 3 === 0) await write('again', tied(200));
     }
     const seen = await pageThrough('/api/v1/dm/threads?limit=4', 'threads', 'before', (b) => b.next_before);
     const threadIds = seen.map((t) => t.id);
@@ -136,7 +142,7 @@ describe('history and marketplace search through the full-text index', () => {
   });
 
   it('an expired listing drops out of search and list alike', async () => {
-    demo.server.ctx.db.prepare("UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Harbourmaster notes'").run();
+    await demo.server.ctx.sql.run("UPDATE marketplace_listings SET expires_at = '2000-01-01T00:00:00.000Z' WHERE title = 'Harbourmaster notes'");
     expect((await get('/api/v1/marketplace/listings?search=harbourmaster')).body.listings).toEqual([]);
     const listed = await get('/api/v1/marketplace/listings?limit=100');
     expect(listed.body.listings.map((l: { title: string }) => l.title)).not.toContain('Harbourmaster notes');
@@ -162,7 +168,7 @@ describe('an older database', () => {
 
     const again = await createServer(config);
     try {
-      const counted = again.ctx.db.prepare('SELECT id, comment_count AS comments, reaction_count AS reactions FROM posts ORDER BY id').all();
+      const counted = again.sqlite!.prepare('SELECT id, comment_count AS comments, reaction_count AS reactions FROM posts ORDER BY id').all();
       expect(counted).toEqual(expected);
       expect((expected as { comments: number }[]).some((p) => p.comments > 0)).toBe(true);
       const token = await tokenFor(again.app, 'bob');

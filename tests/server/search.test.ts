@@ -28,9 +28,9 @@ describe('one search', () => {
 
   it('respects the visibility of posts, blocks between members and deletion', async () => {
     const secret = (await call('carol', 'POST', '/api/v1/posts', { content: 'Quietberry jam recipe' })).body.post.id;
-    demo.server.ctx.db.prepare("UPDATE posts SET visibility = 'followers' WHERE id = ?").run(secret);
-    const followsCarol = (who: string) => demo.server.ctx.db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(demo.ids[who], demo.ids.carol);
-    expect(followsCarol('alice')).toBeTruthy();
+    await demo.server.ctx.sql.run("UPDATE posts SET visibility = 'followers' WHERE id = ?", [secret]);
+    const followsCarol = (who: string) => demo.server.ctx.sql.get('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?', [demo.ids[who], demo.ids.carol]);
+    expect(await followsCarol('alice')).toBeTruthy();
     expect(await idsOf('alice', 'quietberry', 'posts')).toEqual([secret]);
     await call('carol', 'DELETE', `/api/v1/users/${demo.ids.bob}/follow`);
     await call('bob', 'DELETE', `/api/v1/users/${demo.ids.carol}/follow`);
