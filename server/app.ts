@@ -20,6 +20,8 @@ import type { ServerContext } from './core/context.ts';
 import { MODULES } from './modules/index.ts';
 import { createStores } from './modules/stores.ts';
 import { NO_METRICS, startMetrics } from './core/metrics.ts';
+import { RedisLink } from './live/redis.ts';
+import { RedisHub } from './live/redis-hub.ts';
 
 /** Default limit of a request body; routes that take files set their own. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -108,13 +110,16 @@ export interface ServerOptions {
 
 export async function createServer(config: ServerConfig, options: ServerOptions = {}): Promise<BuiltServer> {
   const { sql, sqlite } = await openStorage(config, MIGRATIONS);
-  const hub = new Hub();
+  // Chosen once: the live state of this process alone, or shared with the other processes through Redis.
+  const link = config.redisUrl ? await RedisLink.open(config.redisUrl) : null;
+  const hub = link ? await RedisHub.start(link) : new Hub();
   const clock = options.clock ?? Date.now;
   const ctx: ServerContext = {
     sql,
     stores: createStores(sql),
     config,
     hub,
+    redis: link?.commands ?? null,
     auth: new AuthService(sql, config.jwtSecret),
     passwords: new PasswordHasher(config.scryptCost),
     limits: new RequestLimits(config.rateLimit, clock),
@@ -163,16 +168,22 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   registerErrorHandling(app);
   registerSecurityHeaders(app, config);
   registerCors(app, config.corsOrigins);
-  await ctx.limits.install(app);
+  await ctx.limits.install(app, ctx.redis);
   await registerCompression(app);
   await registerFileSending(app);
 
   app.get('/api/healthz', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
+    // A front stops sending members here while this process cannot reach the others' live state.
+    const problem = hub.problem();
+    if (problem) return reply.code(503).send({ status: 'unhealthy', problem, time: new Date().toISOString() });
     return { status: 'ok', time: new Date().toISOString() };
   });
   for (const mod of MODULES) await mod.register(app, ctx);
   registerStatic(app, config.distDir);
-  app.addHook('onClose', async () => sql.close());
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await sql.close();
+  });
   return { app, ctx, seeded, metricsListener, sqlite };
 }

@@ -39,6 +39,8 @@ export interface ServerConfig {
   turn: { secret: string; urls: string[]; ttlSeconds: number } | null;
   /** Port of the loopback-only listener of the operator's metrics; null serves none. */
   metricsPort: number | null;
+  /** Redis that several server processes share their live state through; null keeps it in this process. */
+  redisUrl: string | null;
 }
 
 /** A setting that is missing or wrong; the server names it and does not start. */
@@ -115,6 +117,12 @@ function metricsPortSetting(value: string | undefined): number | null {
   return port;
 }
 
+function redisSetting(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^rediss?:\/\/[^/]/.test(value)) throw new SettingError(`QUELT_REDIS_URL takes a redis:// or rediss:// address, not "${value}"`);
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const { inMemory, dbPath, dataDir, uploadsDir } = storagePaths(env);
   const demo = demoSetting(env.QUELT_DEMO);
@@ -147,5 +155,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo,
     turn: turnSettings(env),
     metricsPort: metricsPortSetting(env.QUELT_METRICS_PORT),
+    redisUrl: redisSetting(env.QUELT_REDIS_URL),
   };
 }

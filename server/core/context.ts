@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { ServerConfig } from '../config.ts';
 import type { Sql } from './sql.ts';
 import type { Hub } from './hub.ts';
@@ -15,6 +16,8 @@ export interface ServerContext {
   stores: Stores;
   config: ServerConfig;
   hub: Hub;
+  /** The Redis that several processes share their live state through; null when this process keeps it. */
+  redis: Redis | null;
   auth: AuthService;
   metrics: Metrics;
   passwords: PasswordHasher;

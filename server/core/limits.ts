@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { ServerConfig } from '../config.ts';
 import { HttpError } from './errors.ts';
 import { windowStore, type Clock } from './limit-store.ts';
@@ -42,9 +43,12 @@ export class RequestLimits {
     return this.config.enabled;
   }
 
-  async install(app: FastifyInstance): Promise<void> {
+  /** With Redis, every process counts in the same windows; a Redis away lets requests through rather than refusing all. */
+  async install(app: FastifyInstance, redis: Redis | null = null): Promise<void> {
     if (!this.enabled) return;
-    await app.register(rateLimit, { global: false, store: windowStore(this.clock, 20000) });
+    await app.register(rateLimit, redis
+      ? { global: false, redis, nameSpace: 'quelt:rl:', skipOnError: true }
+      : { global: false, store: windowStore(this.clock, 20000) });
     const timeWindow = this.config.windowSeconds * 1000;
     for (const name of Object.keys(REQUEST_LIMITS) as LimitName[]) {
       this.checkers.set(name, app.createRateLimit({

@@ -1,4 +1,6 @@
+import type { Redis } from 'ioredis';
 import type { ServerConfig } from '../config.ts';
+import { luaScript } from '../live/script.ts';
 import { limitMessage, RateLimited } from './limits.ts';
 
 /**
@@ -113,5 +115,57 @@ export class LoginGuard {
   private refusal(counts: WindowCounts, key: string, what: string): RateLimited {
     const seconds = counts.secondsLeft(key);
     return new RateLimited(seconds, limitMessage(what, seconds));
+  }
+}
+
+/**
+ * The three checks and the three counts of a login in one step, so a burst spread over several
+ * processes cannot slip past a limit either. Answers a code (0 admitted, 1–3 refused by the address,
+ * the pair or the account, 4 admitted under attack) and the milliseconds left of the window that decided.
+ */
+const beginLogin = luaScript(`
+local a = tonumber(redis.call('GET', KEYS[1]) or '0')
+local p = tonumber(redis.call('GET', KEYS[2]) or '0')
+local c = tonumber(redis.call('GET', KEYS[3]) or '0')
+if a >= tonumber(ARGV[2]) then return {1, redis.call('PTTL', KEYS[1])} end
+if p >= tonumber(ARGV[3]) then return {2, redis.call('PTTL', KEYS[2])} end
+local under = c >= tonumber(ARGV[4])
+if under and p > 0 then return {3, redis.call('PTTL', KEYS[3])} end
+for i = 1, 3 do
+  if redis.call('INCR', KEYS[i]) == 1 then redis.call('PEXPIRE', KEYS[i], ARGV[1]) end
+end
+if under then return {4, redis.call('PTTL', KEYS[3])} end
+return {0, 0}`);
+
+const takeBack = luaScript(`
+for i = 1, #KEYS do
+  if tonumber(redis.call('GET', KEYS[i]) or '0') > 0 then redis.call('DECR', KEYS[i]) end
+end
+return 1`);
+
+/** The login limits counted in Redis, shared by every process; Redis away, logins are not counted. */
+export class SharedLoginGuard {
+  constructor(private readonly config: ServerConfig['rateLimit'], private readonly redis: Redis) {}
+
+  async begin(address: string, account: string): Promise<LoginAttempt> {
+    if (!this.config.enabled) return NOT_COUNTED;
+    const keys = ['address', 'pair', 'account'].map((name) => `quelt:login:${name}:`);
+    keys[0] += address;
+    keys[1] += JSON.stringify([account, address]);
+    keys[2] += account;
+    const args = [this.config.windowSeconds * 1000, LOGIN_FAILURES.perAddress, LOGIN_FAILURES.perAccountAndAddress, LOGIN_FAILURES.perAccount];
+    const answer = (await beginLogin(this.redis, keys, args).catch(() => null)) as [number, number] | null;
+    if (!answer) return NOT_COUNTED;
+    const [code, ms] = answer;
+    const refusal = () => {
+      const seconds = Math.max(1, Math.ceil(ms / 1000));
+      const what = code === 1 ? 'login attempts from this address' : 'login attempts for this account';
+      return new RateLimited(seconds, limitMessage(what, seconds));
+    };
+    if (code === 1 || code === 2 || code === 3) throw refusal();
+    return {
+      succeeded: () => void takeBack(this.redis, keys, []).catch(() => undefined),
+      failed: () => (code === 4 ? refusal() : undefined),
+    };
   }
 }

@@ -64,6 +64,14 @@ export class AlertsLive {
     this.ready = scheduledEnds(ctx.sql).then((ends) => {
       for (const { id, ends_at } of ends) this.scheduleEnd(id, ends_at);
     });
+    // Every process keeps every end timer, so an alert still ends when the process that raised it is gone;
+    // ending one twice changes nothing, and only the process whose end changed the row announces it.
+    ctx.hub.onBroadcast('alert-end', (data) => {
+      const { id, endsAt } = data as { id: number; endsAt: string | null };
+      if (!Number.isSafeInteger(id)) return;
+      if (typeof endsAt === 'string') this.scheduleEnd(id, endsAt);
+      else this.clear(id);
+    });
   }
 
   /** A new or ended alert, to every open connection at once. */
@@ -71,6 +79,7 @@ export class AlertsLive {
     this.ctx.hub.sendToAll({ type: 'alert', alert });
     if (alert.ended_at !== null) this.clear(alert.id);
     else if (alert.endsAt) this.scheduleEnd(alert.id, alert.endsAt);
+    this.ctx.hub.broadcast('alert-end', { id: alert.id, endsAt: alert.ended_at === null ? alert.endsAt ?? null : null });
   }
 
   /** An answer or a "helped" mark: the row to every administrator's board, the counts to everyone soon after. */

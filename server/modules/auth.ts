@@ -4,7 +4,7 @@ import { suspendedUntil } from '../admin/suspensions.ts';
 import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
-import { LoginGuard } from '../core/login-guard.ts';
+import { LoginGuard, SharedLoginGuard } from '../core/login-guard.ts';
 import { readRows } from '../core/rows.ts';
 import { isUniqueViolation } from '../core/sql.ts';
 
@@ -36,11 +36,11 @@ const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
     const { sql, auth, passwords, limits, hub } = ctx;
-    const logins = new LoginGuard(ctx.config.rateLimit, ctx.clock);
+    const logins = ctx.redis ? new SharedLoginGuard(ctx.config.rateLimit, ctx.redis) : new LoginGuard(ctx.config.rateLimit, ctx.clock);
 
     app.post('/api/v1/auth/login', async (req) => {
       const body = parseWith(loginBody, req.body);
-      const attempt = logins.begin(req.ip, body.username);
+      const attempt = await logins.begin(req.ip, body.username);
       const user = await auth.userByName(body.username);
       // An unknown name is checked against a dummy hash, so its answer takes as long as a wrong password's.
       const ok = await passwords.verify(body.password, user?.password_hash, req.ip);

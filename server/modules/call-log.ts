@@ -118,7 +118,8 @@ const callLogModule: ServerModule = {
   name: 'call-log',
   async register(app, ctx: ServerContext) {
     const { calls } = ctx.stores;
-    await calls.settleCutOff();
+    // Calls still open when another process serves them are live, not cut off by a restart.
+    if (ctx.hub.otherProcesses() === 0) await calls.settleCutOff();
 
     // Newest first; `before` is the last id of the previous page, so calls made meanwhile shift nothing.
     app.get('/api/v1/calls', async (req) => {

@@ -1,3 +1,6 @@
+import type { Redis } from 'ioredis';
+import { luaScript } from '../live/script.ts';
+
 /** Call requests one member may place per window. */
 export const CALL_REQUESTS_PER_WINDOW = 10;
 /** Signalling one member may send to one other member per window: messages, and bytes of text. */
@@ -29,8 +32,13 @@ class WindowCounter {
   }
 }
 
+/** Admits a signal, at once in one process, after a round trip to Redis when shared. */
+export interface SignalAdmission {
+  admit(senderId: number, targetId: number, isCallRequest: boolean, textBytes: number): boolean | Promise<boolean>;
+}
+
 /** Limits on what one realtime connection's member may send, so that nobody floods another's screens. */
-export class SignalLimits {
+export class SignalLimits implements SignalAdmission {
   private readonly calls: WindowCounter;
   private readonly messages: WindowCounter;
   private readonly bytes: WindowCounter;
@@ -42,6 +50,10 @@ export class SignalLimits {
     this.bytes = new WindowCounter(windowMs);
   }
 
+  admit(senderId: number, targetId: number, isCallRequest: boolean, textBytes: number): boolean {
+    return (!isCallRequest || this.callRequest(senderId)) && this.signal(senderId, targetId, textBytes);
+  }
+
   callRequest(callerId: number): boolean {
     return !this.enabled || this.calls.take(String(callerId), 1, CALL_REQUESTS_PER_WINDOW);
   }
@@ -50,5 +62,41 @@ export class SignalLimits {
     if (!this.enabled) return true;
     const pair = `${senderId}:${targetId}`;
     return this.messages.take(pair, 1, SIGNALS_PER_WINDOW) && this.bytes.take(pair, textBytes, SIGNAL_BYTES_PER_WINDOW);
+  }
+}
+
+/**
+ * Takes each amount from its key's window when every key stays within its maximum; nothing is
+ * taken otherwise. KEYS are the windows, ARGV the window length then amount and maximum per key.
+ */
+const takeAll = luaScript(`
+for i, key in ipairs(KEYS) do
+  local used = tonumber(redis.call('GET', key) or '0')
+  if used + tonumber(ARGV[i * 2]) > tonumber(ARGV[i * 2 + 1]) then return 0 end
+end
+for i, key in ipairs(KEYS) do
+  if redis.call('INCRBY', key, ARGV[i * 2]) == tonumber(ARGV[i * 2]) then redis.call('PEXPIRE', key, ARGV[1]) end
+end
+return 1`);
+
+/** The same limits counted in Redis, so a member's connections on several processes share them. */
+export class SharedSignalLimits implements SignalAdmission {
+  private readonly windowMs: number;
+
+  constructor(private readonly enabled: boolean, windowSeconds: number, private readonly redis: Redis) {
+    this.windowMs = windowSeconds * 1000;
+  }
+
+  async admit(senderId: number, targetId: number, isCallRequest: boolean, textBytes: number): Promise<boolean> {
+    if (!this.enabled) return true;
+    const pair = `${senderId}:${targetId}`;
+    const keys = [`quelt:sig:n:${pair}`, `quelt:sig:b:${pair}`];
+    const args: number[] = [this.windowMs, 1, SIGNALS_PER_WINDOW, textBytes, SIGNAL_BYTES_PER_WINDOW];
+    // A call request's own window is counted apart, so signalling refused later does not use up rings.
+    if (isCallRequest && !(await takeAll(this.redis, [`quelt:sig:c:${senderId}`], [this.windowMs, 1, CALL_REQUESTS_PER_WINDOW]).then(Boolean, () => true))) {
+      return false;
+    }
+    // Redis away: signalling goes on unlimited rather than stopping every call.
+    return takeAll(this.redis, keys, args).then((taken) => taken === 1, () => true);
   }
 }

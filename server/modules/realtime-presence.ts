@@ -15,10 +15,30 @@ export class Presence {
   private readonly watchers = new Map<number, Set<number>>();
   private readonly leaving = new Map<number, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly hub: Hub) {}
+  constructor(private readonly hub: Hub) {
+    // Every process keeps every watch list, so the process a member connects to tells that member's watchers.
+    hub.onBroadcast('watch', (data, kept) => {
+      const { member, ids } = data as { member: number; ids: number[] };
+      if (!Number.isSafeInteger(member) || !Array.isArray(ids)) return;
+      this.watchHere(member, ids.filter(Number.isSafeInteger));
+      // A list kept from before this process started goes like any other once its member is away long enough.
+      if (kept && !hub.isOnline(member)) this.left(member);
+    });
+    hub.onRemotePresence((userId, online, announce) => {
+      if (announce) this.announce(userId, online);
+      if (online) this.arrived(userId);
+      else this.left(userId);
+    });
+  }
 
   /** The member now watches these members; past the limit the longest-watched drop out. */
   watch(member: number, ids: number[]): void {
+    this.watchHere(member, ids);
+    // The whole list is kept for a process that starts later; the others hear only what changed.
+    this.hub.broadcast('watch', { member, ids }, { key: String(member), state: { member, ids: [...(this.watching.get(member) ?? [])] } });
+  }
+
+  private watchHere(member: number, ids: number[]): void {
     const list = this.watching.get(member) ?? new Set<number>();
     this.watching.set(member, list);
     for (const id of ids) {
@@ -71,6 +91,7 @@ export class Presence {
   private forget(member: number): void {
     for (const id of this.watching.get(member) ?? []) this.unwatch(id, member);
     this.watching.delete(member);
+    this.hub.forgetKept('watch', String(member));
   }
 
   private unwatch(id: number, member: number): void {

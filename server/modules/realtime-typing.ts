@@ -12,7 +12,7 @@ export class TypingRelay {
   /** When each member last typed in each conversation, by "member:thread". */
   private readonly last = new Map<string, number>();
 
-  constructor(private readonly ctx: ServerContext, private readonly rooms: Map<number, Set<Connection>>) {}
+  constructor(private readonly ctx: ServerContext) {}
 
   async relay(conn: Connection, threadId: number | null): Promise<void> {
     if (threadId === null || !conn.threads.has(threadId) || !(await this.ctx.stores.threads.isParticipant(threadId, conn.userId))) return;
@@ -23,9 +23,7 @@ export class TypingRelay {
     this.forgetOld(now);
     const blockers = await this.ctx.stores.blocks.blockersOf(conn.userId);
     const text = JSON.stringify({ type: 'typing', threadId, userId: conn.userId });
-    for (const other of this.rooms.get(threadId) ?? []) {
-      if (other.userId !== conn.userId && !blockers.has(other.userId)) other.send(text);
-    }
+    this.ctx.hub.deliverToRoom(threadId, (userId) => (userId !== conn.userId && !blockers.has(userId) ? text : null));
   }
 
   /** Entries older than the interval decide nothing; they go once the map grows. */

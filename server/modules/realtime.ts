@@ -2,10 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../core/context.ts';
-import type { Peer } from '../core/hub.ts';
-import { PendingCalls } from './realtime-calls.ts';
+import type { RoomPeer } from '../core/hub.ts';
+import { PendingCalls, SharedPendingCalls, type RingingCalls } from './realtime-calls.ts';
 import { CallLog } from './call-log.ts';
-import { SignalLimits } from './realtime-limits.ts';
+import { SharedSignalLimits, SignalLimits, type SignalAdmission } from './realtime-limits.ts';
+import { SharedCallLog, type LiveCalls } from '../live/shared-call-log.ts';
+import { RedisHub } from '../live/redis-hub.ts';
 import { errorBody } from '../core/errors.ts';
 import { presenceOf } from './realtime-presence.ts';
 import { TypingRelay } from './realtime-typing.ts';
@@ -26,9 +28,7 @@ const SESSION_CLOSE = 4401;
 /** The longest delay a timer takes; a later token expiry is checked again when it fires. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export interface Connection extends Peer {
-  userId: number;
-  threads: Set<number>;
+export interface Connection extends RoomPeer {
   /** Whether the connection's session still holds; a connection whose session ended is closed. */
   live(): Promise<boolean>;
 }
@@ -39,16 +39,10 @@ interface Session {
   exp: number;
 }
 
-/** Connections that joined each conversation, per server (tests run several servers in one process). */
-const rooms = new WeakMap<ServerContext['hub'], Map<number, Set<Connection>>>();
-
 /** Sends a message to every connection that has joined a conversation; returns how many got it. */
 export function deliverToThread(ctx: ServerContext, threadId: number, message: object): number {
-  const members = rooms.get(ctx.hub)?.get(threadId);
-  if (!members) return 0;
   const text = JSON.stringify(message);
-  for (const conn of members) conn.send(text);
-  return members.size;
+  return ctx.hub.deliverToRoom(threadId, () => text);
 }
 
 /**
@@ -56,32 +50,15 @@ export function deliverToThread(ctx: ServerContext, threadId: number, message: o
  * member; none skips the member); returns how many got one.
  */
 export function deliverToThreadFor(ctx: ServerContext, threadId: number, build: (userId: number) => object | null): number {
-  const members = rooms.get(ctx.hub)?.get(threadId);
-  if (!members) return 0;
-  const texts = new Map<number, string | null>();
-  let sent = 0;
-  for (const conn of members) {
-    if (!texts.has(conn.userId)) {
-      const message = build(conn.userId);
-      texts.set(conn.userId, message === null ? null : JSON.stringify(message));
-    }
-    const text = texts.get(conn.userId);
-    if (text == null) continue;
-    conn.send(text);
-    sent++;
-  }
-  return sent;
+  return ctx.hub.deliverToRoom(threadId, (userId) => {
+    const message = build(userId);
+    return message === null ? null : JSON.stringify(message);
+  });
 }
 
-/** A member who left a conversation stops hearing it on every open connection. */
+/** A member who left a conversation stops hearing it on every open connection, on every process. */
 export function leaveThread(ctx: ServerContext, threadId: number, userId: number): void {
-  const members = rooms.get(ctx.hub)?.get(threadId);
-  if (!members) return;
-  for (const conn of [...members]) {
-    if (conn.userId !== userId) continue;
-    members.delete(conn);
-    conn.threads.delete(threadId);
-  }
+  ctx.hub.leaveRoomEverywhere(threadId, userId);
 }
 
 function toUserId(value: unknown): number | null {
@@ -109,19 +86,16 @@ function refuseUpgrade(socket: Duplex, status: number, message: string): void {
   );
 }
 
-function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, threadRooms: Map<number, Set<Connection>>, limits: SignalLimits) {
+function createRelay(ctx: ServerContext, calls: RingingCalls, callLog: LiveCalls, limits: SignalAdmission) {
   const displayName = async (userId: number) => {
     const user = await ctx.auth.userById(userId);
     const full = [user?.first_name, user?.last_name].filter(Boolean).join(' ').trim();
     return full || user?.username || 'Unknown';
   };
-  const typing = new TypingRelay(ctx, threadRooms);
+  const typing = new TypingRelay(ctx);
   const join = async (conn: Connection, threadId: number | null) => {
     if (threadId === null || !(await ctx.stores.threads.isParticipant(threadId, conn.userId))) return;
-    conn.threads.add(threadId);
-    const set = threadRooms.get(threadId) ?? new Set<Connection>();
-    set.add(conn);
-    threadRooms.set(threadId, set);
+    ctx.hub.joinRoom(threadId, conn);
   };
 
   const relay = async (conn: Connection, msg: Record<string, unknown>, textBytes: number) => {
@@ -129,8 +103,7 @@ function createRelay(ctx: ServerContext, calls: PendingCalls, callLog: CallLog, 
     const target = toUserId(msg.targetUserId);
     if (target === null || target === conn.userId || !(await ctx.auth.userById(target))) return;
     // A caller rings a limited number of times per window; floods of signalling to one member are dropped.
-    if (type === 'call-request' && !limits.callRequest(conn.userId)) return;
-    if (!limits.signal(conn.userId, target, textBytes)) return;
+    if (!(await limits.admit(conn.userId, target, type === 'call-request', textBytes))) return;
     // A member signals only as themself: a message that names another sender is refused, and the
     // relayed one always carries the connection's own member.
     if (msg.fromUserId !== undefined && toUserId(msg.fromUserId) !== conn.userId) return;
@@ -172,12 +145,14 @@ const realtimeModule: ServerModule = {
   name: 'realtime',
   register(app, ctx) {
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const callLog = new CallLog(ctx.stores.calls);
-    const calls = new PendingCalls(ctx, callLog.expired);
-    const threadRooms = new Map<number, Set<Connection>>();
-    rooms.set(ctx.hub, threadRooms);
+    // Shared through Redis when several processes serve the community, kept here otherwise.
+    const shared = ctx.redis && ctx.hub instanceof RedisHub ? { redis: ctx.redis, proc: ctx.hub.proc } : null;
+    const callLog: LiveCalls = shared ? new SharedCallLog(ctx.stores.calls, shared.redis, shared.proc) : new CallLog(ctx.stores.calls);
+    const calls: RingingCalls = shared ? new SharedPendingCalls(ctx, shared.redis, callLog.expired) : new PendingCalls(ctx, callLog.expired);
     const presence = presenceOf(ctx.hub);
-    const handle = createRelay(ctx, calls, callLog, threadRooms, new SignalLimits(ctx.config.rateLimit.enabled, ctx.config.rateLimit.windowSeconds));
+    const { enabled, windowSeconds } = ctx.config.rateLimit;
+    const limits = ctx.redis ? new SharedSignalLimits(enabled, windowSeconds, ctx.redis) : new SignalLimits(enabled, windowSeconds);
+    const handle = createRelay(ctx, calls, callLog, limits);
 
     // Bookkeeping only: a connection closing as the server stops may find the database closed already.
     const seen = (userId: number) => void markSeen(ctx.sql, userId).catch((error: unknown) => app.log.debug(error));
@@ -228,7 +203,7 @@ const realtimeModule: ServerModule = {
       });
       socket.on('close', () => {
         clearTimeout(expiry);
-        for (const threadId of conn.threads) threadRooms.get(threadId)?.delete(conn);
+        for (const threadId of [...conn.threads]) ctx.hub.leaveRoom(threadId, conn);
         callLog.closed(conn);
         seen(userId);
         if (ctx.hub.remove(userId, conn)) {

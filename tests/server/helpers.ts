@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../../server/config';
 import { createServer, type BuiltServer, type ServerOptions } from '../../server/app';
+import { sharedLiveSettings } from '../support/shared-live';
 import { freshPostgresDatabase, onPostgres } from './engines';
 
 /** A seeded stand-in server in a scratch folder, driven with app.inject, its rate limits off unless `env` turns them on; `close` removes the folder. */
@@ -19,6 +20,7 @@ export async function scratchServer(env: Record<string, string> = {}, options: S
     // Most files make many requests from one address; the limits are tested where a file turns them on.
     QUELT_RATE_LIMIT: 'off',
     QUELT_DIST: path.join(dir, 'dist'),
+    ...(await sharedLiveSettings()),
     ...(postgres ? { QUELT_DATABASE_URL: postgres.url } : {}),
     ...env,
   });

@@ -33,7 +33,10 @@ export class RealtimeClient {
   async settle() {
     const count = this.received.filter((m) => m.type === 'pong').length;
     this.send({ type: 'ping' });
-    while (this.received.filter((m) => m.type === 'pong').length <= count) await new Promise((r) => setTimeout(r, 5));
+    // A connection that closes meanwhile has nothing more to handle.
+    while (this.received.filter((m) => m.type === 'pong').length <= count && this.socket.readyState !== WebSocket.CLOSED) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 
   close() {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Hub } from '../../server/core/hub';
+import { Hub } from '../../server/core/hub';
 import { MAX_WATCHED, Presence } from '../../server/modules/realtime-presence';
 import { scratchServer, tokenFor } from './helpers';
 import { RealtimeClient as Client } from './realtime-client';
@@ -82,7 +82,7 @@ describe('realtime endpoint', () => {
 
   it('keeps each watch list within its bound, the longest-watched members dropping out first', () => {
     const sent: number[] = [];
-    const hub = { isOnline: () => true, sendToUser: (userId: number) => sent.push(userId) } as unknown as Hub;
+    const hub = Object.assign(new Hub(), { isOnline: () => true, sendToUser: (userId: number) => sent.push(userId) });
     const presence = new Presence(hub);
     presence.watch(1, Array.from({ length: MAX_WATCHED + 10 }, (_, i) => 100 + i));
     expect(presence.onlineWatched(1)).toHaveLength(MAX_WATCHED);
