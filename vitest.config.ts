@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
 /** Server tests of live state, run a second time with that state shared through Redis as several processes share it. */
@@ -10,6 +11,13 @@ const SHARED_LIVE = [
   'tests/server/conversations.test.ts',
 ];
 
+/** Tests that pick their database themselves (several processes on PostgreSQL when there is one) or use none. */
+const ENGINE_FREE = ['tests/server/two-processes.test.ts', 'tests/server/front-process.test.ts', 'tests/server/redis-outage-process.test.ts', 'tests/server/install.test.ts'];
+
+// The server tests run a second time on PostgreSQL wherever the test run can have one.
+const POSTGRES = Boolean(process.env.QUELT_TEST_DATABASE_URL) || existsSync('/usr/lib/postgresql/15/bin/initdb');
+if (!POSTGRES) console.warn('Skipping the server tests on PostgreSQL: PostgreSQL 15 is not installed and QUELT_TEST_DATABASE_URL is not set.');
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -21,6 +29,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit and server', include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'] } },
       { extends: true, test: { name: 'server, live state in Redis', include: SHARED_LIVE, env: { QUELT_TEST_SHARED_LIVE: 'on' } } },
+      ...(POSTGRES ? [{ extends: true, test: { name: 'server on PostgreSQL', include: ['tests/server/**/*.test.ts'], exclude: ENGINE_FREE, env: { QUELT_TEST_ENGINE: 'postgres' } } }] : []),
     ],
   },
 });
