@@ -11,8 +11,12 @@ const SHARED_LIVE = [
   'tests/server/conversations.test.ts',
 ];
 
-/** Tests that pick their database themselves (several processes on PostgreSQL when there is one) or use none. */
-const ENGINE_FREE = ['tests/server/two-processes.test.ts', 'tests/server/front-process.test.ts', 'tests/server/redis-outage-process.test.ts', 'tests/server/install.test.ts'];
+/**
+ * Tests that pick their database themselves (each engine in turn, or several processes on PostgreSQL
+ * when there is one) or use none: a second run on PostgreSQL would only repeat them.
+ */
+const ENGINE_CHOSEN = ['two-processes', 'front-process', 'redis-outage-process', 'install', 'sql', 'postgres-schema', 'migrate-db',
+  'migrate-db-backup', 'chat-stores', 'social-stores', 'resource-stores', 'idempotency'].map((name) => `tests/server/${name}.test.ts`);
 
 // The server tests run a second time on PostgreSQL wherever the test run can have one.
 const POSTGRES = Boolean(process.env.QUELT_TEST_DATABASE_URL) || existsSync('/usr/lib/postgresql/15/bin/initdb');
@@ -29,7 +33,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit and server', include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'] } },
       { extends: true, test: { name: 'server, live state in Redis', include: SHARED_LIVE, env: { QUELT_TEST_SHARED_LIVE: 'on' } } },
-      ...(POSTGRES ? [{ extends: true, test: { name: 'server on PostgreSQL', include: ['tests/server/**/*.test.ts'], exclude: ENGINE_FREE, env: { QUELT_TEST_ENGINE: 'postgres' } } }] : []),
+      ...(POSTGRES ? [{ extends: true as const, test: { name: 'server on PostgreSQL', include: ['tests/server/**/*.test.ts'], exclude: ENGINE_CHOSEN, env: { QUELT_TEST_ENGINE: 'postgres' } } }] : []),
     ],
   },
 });

@@ -170,6 +170,8 @@ export function messageStore(sql: Sql): MessageStore {
     async remove(id) {
       await sql.transaction(async (tx) => {
         const row = changedRow.parse(await tx.get("UPDATE dm_messages SET content = '', media = NULL, deleted_at = ? WHERE id = ? RETURNING thread_id, sender_id", [nowIso(), id]));
+        // In the order a new message's trigger locks them, so a removal and a message at once cannot deadlock.
+        if (tx.dialect === 'postgres') await tx.all('SELECT 1 FROM dm_participants WHERE thread_id = ? ORDER BY user_id FOR UPDATE', [row.thread_id]);
         await tx.run(UNCOUNT[tx.dialect], [row.thread_id, row.sender_id, id]);
       });
     },

@@ -135,11 +135,14 @@ export const POSTGRES_SCHEMA: Record<string, string> = {
   CREATE INDEX dm_participants_activity ON dm_participants (user_id, activity_at, thread_id);
   CREATE INDEX dm_participants_unread ON dm_participants (user_id, activity_at, thread_id) WHERE unread_count > 0;
   ${trigger('dm_messages_unread_ai', 'AFTER INSERT', 'dm_messages', `
+    -- Rows locked in one order: two messages at once would otherwise each hold a row the other waits for.
+    PERFORM 1 FROM dm_participants WHERE thread_id = NEW.thread_id ORDER BY user_id FOR UPDATE;
     UPDATE dm_participants SET
       unread_count = unread_count + CASE WHEN user_id <> NEW.sender_id AND NEW.message_type <> 'notice' THEN 1 ELSE 0 END,
       activity_at = GREATEST(COALESCE(activity_at, ''), NEW.created_at)
     WHERE thread_id = NEW.thread_id;`)}
   ${trigger('dm_messages_counts_ad', 'AFTER DELETE', 'dm_messages', `
+    PERFORM 1 FROM dm_participants WHERE thread_id = OLD.thread_id ORDER BY user_id FOR UPDATE;
     UPDATE dm_participants SET unread_count = GREATEST(0, unread_count - 1)
     WHERE thread_id = OLD.thread_id AND user_id <> OLD.sender_id AND last_read_id < OLD.id;`)}
   ${textIndex('dm_messages', ['content'])}`,

@@ -25,9 +25,11 @@ function sqliteColumns(): Map<string, string[]> {
 describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
   let sql: Sql;
   let drop: () => Promise<void>;
+  let databaseUrl: string;
   beforeAll(async () => {
     const database = await freshPostgresDatabase();
     drop = database.drop;
+    databaseUrl = database.url;
     sql = postgresSql({ url: database.url, poolSize: 2, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
   });
   afterAll(async () => {
@@ -71,6 +73,27 @@ describe.skipIf(!testDatabaseUrl)('the PostgreSQL schema', () => {
     ]);
     await sql.run('DELETE FROM dm_messages WHERE thread_id = ?', [thread]);
     expect(await sql.get('SELECT unread_count FROM dm_participants WHERE thread_id = ? AND user_id = ?', [thread, ben])).toEqual({ unread_count: 0 });
+  });
+
+  it('takes many messages into one conversation at once, with read marks and removals between, without a deadlock', async () => {
+    const id = z.object({ id: z.number() });
+    const members: number[] = [];
+    for (let i = 0; i < 8; i++) members.push(id.parse(await sql.get("INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01') RETURNING id", [`crew${i}`, `crew${i}@quelt.local`])).id);
+    const thread = id.parse(await sql.get("INSERT INTO dm_threads (type, created_at, updated_at) VALUES ('group', '2026-01-01', '2026-01-01') RETURNING id")).id;
+    for (const m of members) await sql.run('INSERT INTO dm_participants (thread_id, user_id) VALUES (?, ?)', [thread, m]);
+    const busy = postgresSql({ url: databaseUrl, poolSize: 12, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
+    try {
+      const sends = Array.from({ length: 400 }, async (_, i) => {
+        const from = members[i % members.length];
+        await busy.run("INSERT INTO dm_messages (thread_id, sender_id, content, created_at) VALUES (?, ?, 'on my way', '2026-01-06')", [thread, from]);
+        if (i % 3 === 0) await busy.run('UPDATE dm_participants SET unread_count = 0, last_read_id = ? WHERE thread_id = ? AND user_id = ?', [i, thread, from]);
+        if (i % 7 === 0) await busy.run('DELETE FROM dm_messages WHERE id = (SELECT MIN(id) FROM dm_messages WHERE thread_id = ?)', [thread]);
+      });
+      const outcomes = await Promise.allSettled(sends);
+      expect(outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason))).toEqual([]);
+    } finally {
+      await busy.close();
+    }
   });
 
   it('names its indexes as SQLite does', async () => {
