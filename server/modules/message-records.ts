@@ -3,6 +3,7 @@ import { nowIso } from '../core/db.ts';
 import { textQuery, wordsQuery } from '../core/fts.ts';
 import { readRow, readRows } from '../core/rows.ts';
 import type { Sql } from '../core/sql.ts';
+import { pictureStore, picturesAt, sizedMedia, type StoredPicture } from './pictures-store.ts';
 
 export type MessageType = 'text' | 'image' | 'file' | 'notice';
 
@@ -65,7 +66,8 @@ function toRecord(row: Row) {
     hidden: row.hidden === 1,
   };
 }
-export type MessageRecord = ReturnType<typeof toRecord>;
+type SizedMedia = MediaRef & Partial<Pick<StoredPicture, 'width' | 'height' | 'versions'>>;
+export type MessageRecord = Omit<ReturnType<typeof toRecord>, 'media'> & { media: SizedMedia | null };
 
 const BY_ID = `${SELECT} WHERE m.id = @id`;
 const OLDER = `${SELECT} WHERE m.thread_id = @thread AND m.id < @at ORDER BY m.id DESC LIMIT @limit`;
@@ -117,9 +119,17 @@ export interface MessageStore {
 
 export function messageStore(sql: Sql): MessageStore {
   const pg = sql.dialect === 'postgres';
-  const byId = async (id: number, viewer: number) => {
+  const pictures = pictureStore(sql);
+  // A picture's size and display copies travel with it, so a phone loads the copy that fits; a page costs one lookup.
+  const sized = async (records: ReturnType<typeof toRecord>[]): Promise<MessageRecord[]> => {
+    const urls = records.flatMap((r) => (r.message_type === 'image' && r.media ? [r.media.url] : []));
+    if (urls.length === 0) return records;
+    const found = await picturesAt(pictures, urls);
+    return records.map((r) => (r.message_type === 'image' && r.media ? { ...r, media: sizedMedia(found, r.media) } : r));
+  };
+  const byId = async (id: number, viewer: number): Promise<MessageRecord | undefined> => {
     const row = readRow(messageRow, await sql.get(BY_ID, { id, viewer }));
-    return row && toRecord(row);
+    return row && (await sized([toRecord(row)]))[0];
   };
   const take = async (text: string, threadId: number, viewer: number, at: number, n: number) =>
     readRows(messageRow, await sql.all(text, { thread: threadId, viewer, at, limit: n + 1 }));
@@ -156,7 +166,7 @@ export function messageStore(sql: Sql): MessageStore {
           after = after.slice(0, limit - half);
         } else hasNewer = cursor.before !== undefined;
       }
-      return { messages: [...before, ...after].map(toRecord), has_older: hasOlder, has_newer: hasNewer };
+      return { messages: await sized([...before, ...after].map(toRecord)), has_older: hasOlder, has_newer: hasNewer };
     },
 
     async owner(threadId, id) {

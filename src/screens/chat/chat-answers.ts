@@ -1,6 +1,7 @@
 // The shapes of the server's answers, as far as the chat screen reads them.
 import * as z from 'zod/mini';
 import { intId, listOf, numeric } from '../../shared/answer-shapes';
+import { pictureFields } from '../../shared/picture-copies';
 
 const text = z.optional(z.string());
 
@@ -32,7 +33,7 @@ const conversationShape = z.optional(z.object({ id: intId }));
 /** The conversation comes as `conversation`, or as `thread` when that is absent. */
 export const conversationAnswer = z.object({ conversation: conversationShape, thread: conversationShape });
 
-const mediaShape = z.object({ url: z.string(), name: text, size: z.optional(numeric) });
+const mediaShape = z.object({ url: z.string(), name: text, size: z.optional(numeric), ...pictureFields });
 export type MediaRef = z.infer<typeof mediaShape>;
 const flag = z.optional(z.boolean());
 

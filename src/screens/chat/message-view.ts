@@ -1,5 +1,6 @@
 import { el, isSafeLink } from '../../shared/dom';
 import { normalizeMediaUrl } from '../../shared/media-url';
+import { pictureAttributes } from '../../shared/picture-copies';
 import type { MessageRecord } from './chat-answers';
 import { formatMessageTime, formatSize, formatUserName, getAvatarUrl } from './people';
 import { chat, isGroupOpen, otherMembers } from './state';
@@ -28,13 +29,16 @@ function quote(m: MessageRecord): HTMLElement | null {
     el('span', { class: 'vz-msg__quote-text' }, text || '…'));
 }
 
+/** The room a picture in a message takes: its own width, at most 240 px (vizadu.css); never enlarged. */
+const pictureRoom = (width: unknown) => `${typeof width === 'number' && width > 0 ? Math.min(240, Math.round(width)) : 240}px`;
+
 function attachment(m: MessageRecord): HTMLElement | null {
   const url = m.media ? normalizeMediaUrl(m.media.url) : null;
   if (!m.media || !isSafeLink(url)) return null;
   const name = m.media.name || 'file';
   if (m.message_type === 'image') {
     return el('a', { class: 'vz-msg__picture', href: url, target: '_blank', rel: 'noopener', attrs: { 'aria-label': `Open ${name} full size` } },
-      el('img', { class: 'vz-msg__img', src: url, alt: name, loading: 'lazy' }));
+      el('img', { class: 'vz-msg__img', src: url, alt: name, loading: 'lazy', attrs: pictureAttributes(m.media, pictureRoom(m.media.width)) }));
   }
   return el('a', { class: 'vz-msg__file', href: url, download: name },
     el('span', { class: 'vz-msg__file-name' }, `📄 ${name}`),
