@@ -1,5 +1,6 @@
 import { byId } from '../../shared/dom';
-import { clearSessionIfCurrent, getToken, isSessionRefused } from '../../shared/session';
+import { getToken, isSessionRefused } from '../../shared/session';
+import { endRefusedSession } from '../../shared/session-end';
 import { LAUNCHER_URL, NavShell } from '../../shared/nav-shell/nav-shell';
 import { Catalogue, type CatalogueQuery, type CataloguePage } from '../../shared/catalogue/catalogue';
 import { showPrevNext, type PrevNextParts } from '../../shared/ui/pager';
@@ -60,7 +61,7 @@ export class BookshelfManager {
     try {
       const answer = await fetchCurrentUser(token);
       if (!answer.ok) {
-        if (isSessionRefused(answer.status) && !clearSessionIfCurrent(token, true)) return this.checkAuth();
+        if (isSessionRefused(answer.status) && !endRefusedSession(token, 'guest')) return this.checkAuth();
         return this.showGuestMode();
       }
       this.currentUser = answer.user;
