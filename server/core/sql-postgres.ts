@@ -82,6 +82,9 @@ export function postgresSql(options: PostgresOptions): Sql {
     connectionTimeoutMillis: options.connectTimeoutMs,
     statement_timeout: options.statementTimeoutMs,
     idleTimeoutMillis: 30_000,
+    // A community's database sits on solid-state storage and mostly in memory: at the default cost of a
+    // random read the planner hashes whole tables (every member, say) to join a dozen rows.
+    options: '-c random_page_cost=1.1',
   });
   // A connection dropped while idle in the pool must not bring the process down; the next query opens another.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
