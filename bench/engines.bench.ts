@@ -60,6 +60,8 @@ export default async function engines(): Promise<Figure[]> {
       ['marketplace, 100,000 listings: search of a rare word', `/api/v1/marketplace/listings?search=${SEARCH_WORDS.rare}&limit=12`],
       ['search of posts, 100,000: a rare word', `/api/v1/search?q=${SEARCH_WORDS.rare}&type=posts`],
     ];
+    // One round over every request first, so the first one timed does not also pay for the process warming up.
+    for (const [, url] of requests) for (const app of [sqlite.app, postgres.app]) await app.inject({ method: 'GET', url, headers });
     const figures: Figure[] = [];
     for (const [name, url] of requests) {
       const a = await onSqlite(url);

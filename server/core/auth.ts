@@ -28,8 +28,10 @@ const USER_COLUMNS =
   'id, username, email, password_hash, first_name, last_name, bio, avatar_url, role, status, privacy, token_version, created_at, last_login_at';
 
 const sessionRow = z.object({ status: z.string(), token_version: z.number(), revoked: z.number() });
-const SESSION_LIVE = `SELECT status, token_version, CASE WHEN EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = ?) THEN 1 ELSE 0 END AS revoked
-  FROM users WHERE id = ?`;
+const REVOKED = 'CASE WHEN EXISTS (SELECT 1 FROM revoked_tokens WHERE jti = ?) THEN 1 ELSE 0 END AS revoked';
+const SESSION_LIVE = `SELECT status, token_version, ${REVOKED} FROM users WHERE id = ?`;
+const sessionUserRow = userRow.extend({ revoked: z.number() });
+const SESSION_USER = `SELECT ${USER_COLUMNS}, ${REVOKED} FROM users WHERE id = ?`;
 
 /** The user record as the client sees it. */
 export function publicUser(u: UserRow) {
@@ -77,10 +79,6 @@ export class AuthService {
     return readRow(userRow, await this.sql.get(`SELECT ${USER_COLUMNS} FROM users WHERE username = ?`, [username]));
   }
 
-  private async revoked(jti: string): Promise<boolean> {
-    return (await this.sql.get('SELECT 1 FROM revoked_tokens WHERE jti = ?', [jti])) !== undefined;
-  }
-
   async issueToken(user: UserRow): Promise<string> {
     return new SignJWT({ userId: user.id, username: user.username, role: user.role, tv: user.token_version })
       .setProtectedHeader({ alg: 'HS256' })
@@ -96,10 +94,14 @@ export class AuthService {
     if (!token) return undefined;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      const user = await this.userById(Number(payload.userId));
-      if (!user || user.status !== 'active' || payload.tv !== user.token_version) return undefined;
+      const id = Number(payload.userId);
+      if (!Number.isSafeInteger(id)) return undefined;
       const jti = String(payload.jti ?? '');
-      if (await this.revoked(jti)) return undefined;
+      // The member and the token's revocation in one statement: every request with a session asks it.
+      const row = readRow(sessionUserRow, await this.sql.get(SESSION_USER, [jti, id]));
+      if (!row || row.revoked !== 0) return undefined;
+      const { revoked: _, ...user } = row;
+      if (user.status !== 'active' || payload.tv !== user.token_version) return undefined;
       return { user, jti, exp: Number(payload.exp ?? 0) };
     } catch {
       return undefined;

@@ -25,8 +25,41 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-function handle(on: Queryable, savepoints: { n: number }): Sql {
-  const query = (text: string, params?: Params) => on.query({ ...numberPlaceholders(text, params), types });
+/** Statements asked this often are prepared once per connection under a name. */
+const PREPARE_AFTER = 3;
+/** Names handed out at most: a text built afresh each time (a list of values, say) never gets one. */
+const MOST_NAMES = 200;
+const SEEN_AT_MOST = 2000;
+
+/**
+ * Names for the statements the server asks again and again. A named statement is parsed once per
+ * connection, and after a few runs PostgreSQL may keep one plan for it instead of planning every time:
+ * on a feed page the planning took longer than the query.
+ */
+export function statementNames() {
+  const names = new Map<string, string>();
+  const seen = new Map<string, number>();
+  return (text: string): string | undefined => {
+    const name = names.get(text);
+    if (name !== undefined || names.size >= MOST_NAMES) return name;
+    const times = (seen.get(text) ?? 0) + 1;
+    if (times < PREPARE_AFTER) {
+      if (seen.size >= SEEN_AT_MOST) seen.clear();
+      seen.set(text, times);
+      return undefined;
+    }
+    seen.delete(text);
+    const given = `quelt_${names.size + 1}`;
+    names.set(text, given);
+    return given;
+  };
+}
+
+function handle(on: Queryable, savepoints: { n: number }, nameOf: (text: string) => string | undefined): Sql {
+  const query = (text: string, params?: Params) => {
+    const numbered = numberPlaceholders(text, params);
+    return on.query({ ...numbered, name: nameOf(numbered.text), types });
+  };
   const self: Sql = {
     dialect: 'postgres',
     all: async (text, params) => (await query(text, params)).rows,
@@ -35,7 +68,7 @@ function handle(on: Queryable, savepoints: { n: number }): Sql {
     // Without parameters the script goes as one simple query, so it may hold several statements.
     exec: async (script) => void (await on.query(script)),
     async transaction(work) {
-      if (on instanceof pg.Pool) return inTransaction(on, work);
+      if (on instanceof pg.Pool) return inTransaction(on, work, nameOf);
       const name = `sp${++savepoints.n}`;
       await on.query(`SAVEPOINT ${name}`);
       try {
@@ -52,9 +85,9 @@ function handle(on: Queryable, savepoints: { n: number }): Sql {
   return self;
 }
 
-async function inTransaction<T>(pool: pg.Pool, work: (tx: Sql) => Promise<T>): Promise<T> {
+async function inTransaction<T>(pool: pg.Pool, work: (tx: Sql) => Promise<T>, nameOf: (text: string) => string | undefined): Promise<T> {
   const client = await pool.connect();
-  const tx = handle(client, { n: 0 });
+  const tx = handle(client, { n: 0 }, nameOf);
   let broken = false;
   try {
     await client.query('BEGIN');
@@ -82,6 +115,9 @@ export function postgresSql(options: PostgresOptions): Sql {
     connectionTimeoutMillis: options.connectTimeoutMs,
     statement_timeout: options.statementTimeoutMs,
     idleTimeoutMillis: 30_000,
+    // A community's database sits on solid-state storage and mostly in memory: at the default cost of a
+    // random read the planner hashes whole tables (every member, say) to join a dozen rows.
+    options: '-c random_page_cost=1.1',
   });
   // A connection dropped while idle in the pool must not bring the process down; the next query opens another.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
@@ -98,5 +134,5 @@ export function postgresSql(options: PostgresOptions): Sql {
     await pool.end();
     if (open > 0) await gone;
   };
-  return { ...handle(pool, { n: 0 }), close };
+  return { ...handle(pool, { n: 0 }, statementNames()), close };
 }

@@ -45,14 +45,16 @@ const commentsModule: ServerModule = {
       const post = await requirePost(ctx, idParam((req.params as { id: string }).id), me.id);
       const q = parseWith(listQuery, req.query);
       const level: Level = q.parent === undefined ? { kind: 'all' } : q.parent === 'top' || q.parent === 0 ? { kind: 'top' } : { kind: 'replies', parent: q.parent };
-      if (level.kind === 'replies' && !(await stores.comments.inPost(level.parent, post.id))) {
-        throw new HttpError(400, 'parent must be a comment of this post');
-      }
-      if (q.after !== undefined && !(await stores.comments.inPost(q.after, post.id))) {
-        throw new HttpError(400, 'after must be a comment of this post');
-      }
-      // `total` counts every level, as the thread's title shows it.
-      return { ...(await commentPage(ctx, post.id, level, q.after, q.limit)), total: await stores.comments.count(post.id) };
+      // The reads are independent, so they go out together: on PostgreSQL each would be a round trip of its own.
+      const [parentHere, afterHere, page] = await Promise.all([
+        level.kind === 'replies' ? stores.comments.inPost(level.parent, post.id) : true,
+        q.after !== undefined ? stores.comments.inPost(q.after, post.id) : true,
+        commentPage(ctx, post.id, level, q.after, q.limit),
+      ]);
+      if (!parentHere) throw new HttpError(400, 'parent must be a comment of this post');
+      if (!afterHere) throw new HttpError(400, 'after must be a comment of this post');
+      // `total` counts every level, as the thread's title shows it: the count the comments' triggers keep on the post.
+      return { ...page, total: post.comment_count };
     });
 
     app.post('/api/v1/posts/:id/comments', async (req, reply) => {

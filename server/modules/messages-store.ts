@@ -229,13 +229,15 @@ export function threadStore(sql: Sql): ThreadStore {
       const unread = q.unreadOnly ? 1 : 0;
       const params: Record<string, unknown> = { me: userId, limit: q.limit + 1 };
       if (q.before !== undefined) params.before = q.before;
-      const rows = readRows(listedThread, await sql.all(pages[unread][q.before === undefined ? 0 : 1], params));
+      // Page and total sent together: on PostgreSQL each is a round trip of its own.
+      const [listed, counted] = await Promise.all([sql.all(pages[unread][q.before === undefined ? 0 : 1], params), sql.get(THREAD_TOTALS[unread], [userId])]);
+      const rows = readRows(listedThread, listed);
       const hasMore = rows.length > q.limit;
       const threads = rows.slice(0, q.limit).map(({ others, last, ...r }) => {
         const message = last && { ...last, content: last.deleted || last.hidden ? '' : last.content };
         return { ...r, participant_ids: others.map((u) => u.id), participants: others, member_count: others.length + 1, last_message: message };
       });
-      const total = readCount(await sql.get(THREAD_TOTALS[unread], [userId]));
+      const total = readCount(counted);
       return { threads, total, has_more: hasMore, next_before: hasMore ? threads[threads.length - 1].id : null };
     },
   };

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../core/context.ts';
 import { HttpError } from '../core/errors.ts';
-import { IMAGES_PATH } from './pictures-store.ts';
+import { picturesAt, sizedMedia } from './pictures-store.ts';
 import type { FeedName, PostRow } from './posts-store.ts';
 
 export type { FeedName } from './posts-store.ts';
@@ -22,33 +22,25 @@ export const FEED_LIMIT = 100;
 /** Posts older than this drop out of the trending feed. */
 const TRENDING_DAYS = 30;
 
-/** A post's media with its stored picture's size and copies added, when it names one. */
-async function withPicture(ctx: ServerContext, media: unknown): Promise<unknown> {
-  if (!media || typeof media !== 'object' || Array.isArray(media)) return media;
-  const url = (media as { url?: unknown }).url;
-  const at = typeof url === 'string' ? url.indexOf(IMAGES_PATH) : -1;
-  if (at < 0) return media;
-  const picture = await ctx.stores.posts.picture((url as string).slice(at + IMAGES_PATH.length));
-  if (!picture) return media;
-  return { ...media, width: picture.width, height: picture.height, versions: JSON.parse(picture.versions) as unknown };
-}
-
-async function toRecord(ctx: ServerContext, row: PostRow) {
-  return {
+/** The posts as answers show them; the pictures of the whole page are looked up in one statement. */
+async function toRecords(ctx: ServerContext, rows: readonly PostRow[]) {
+  const media = rows.map((row) => (row.media ? (JSON.parse(row.media) as unknown) : null));
+  const found = await picturesAt(ctx.stores.pictures, media.map((m) => (m && typeof m === 'object' ? (m as { url?: unknown }).url : undefined)));
+  return rows.map((row, i) => ({
     id: row.id,
     user_id: row.user_id,
     user: { id: row.user_id, username: row.username, first_name: row.first_name ?? '', last_name: row.last_name ?? '', avatar_url: row.avatar_url ?? '' },
     content: row.content,
     type: row.type,
     visibility: row.visibility,
-    media: row.media ? await withPicture(ctx, JSON.parse(row.media)) : null,
+    media: media[i] === null ? null : sizedMedia(found, media[i]),
     created_at: row.created_at,
     edited_at: row.edited_at,
     reaction_count: row.reaction_count,
     comment_count: row.comment_count,
     user_following: row.user_following === 1,
     bookmarked: row.bookmarked === 1,
-  };
+  }));
 }
 
 export interface FeedPage {
@@ -62,12 +54,12 @@ export async function feedPosts(ctx: ServerContext, feed: FeedName, viewer: numb
   const since = new Date(Date.now() - TRENDING_DAYS * 24 * 3600 * 1000).toISOString();
   const rows = await ctx.stores.posts.feed(feed, { viewer, since, limit: limit + 1, before: page.before });
   const hasMore = rows.length > limit;
-  return { posts: await Promise.all(rows.slice(0, limit).map((row) => toRecord(ctx, row))), hasMore };
+  return { posts: await toRecords(ctx, rows.slice(0, limit)), hasMore };
 }
 
 export async function postById(ctx: ServerContext, id: number, viewer: number) {
   const row = await ctx.stores.posts.visible(id, viewer);
-  return row ? toRecord(ctx, row) : undefined;
+  return row ? (await toRecords(ctx, [row]))[0] : undefined;
 }
 
 /** The post, or a 404 when it does not exist, its author is gone, or the viewer may not see it. */

@@ -25,9 +25,6 @@ const postRow = z.object({
 });
 export type PostRow = z.output<typeof postRow>;
 
-const pictureRow = z.object({ width: z.number(), height: z.number(), versions: z.string() });
-export type PictureRow = z.output<typeof pictureRow>;
-
 export interface NewPost {
   userId: number;
   content: string;
@@ -54,8 +51,6 @@ export interface PostStore {
   visible(id: number, viewer: number): Promise<PostRow | undefined>;
   exists(id: number): Promise<boolean>;
   create(post: NewPost): Promise<number>;
-  /** The stored picture of an upload's file name, for the size a feed shows it at. */
-  picture(name: string): Promise<PictureRow | undefined>;
 }
 
 /** The score the trending feed orders by; TRENDING_INDEX indexes the same expression. */
@@ -120,16 +115,29 @@ const FEEDS = {
 };
 export type FeedName = keyof typeof FEEDS;
 
+// PostgreSQL walks the whole public timeline backwards to find the followed members' posts among it;
+// a short index range per followed member, then the newest of those, costs a fraction of that. The
+// member-level conditions go before the cut so that it never drops a post the page should show.
+const PERSONAL_ON_POSTGRES = (paged: boolean) => `${SELECT_POSTS} AND p.id IN (
+    SELECT l.id FROM (SELECT CAST(@viewer AS BIGINT) AS uid UNION SELECT followed_id FROM follows WHERE follower_id = @viewer) m
+    JOIN users mu ON mu.id = m.uid AND mu.status = 'active' AND ${notBlockedWith('@viewer', 'm.uid')}
+    CROSS JOIN LATERAL (SELECT p.id, p.created_at FROM posts p WHERE p.user_id = m.uid AND ${VISIBLE} ${paged ? CURSORS.created : ''}
+      ORDER BY p.created_at DESC, p.id DESC LIMIT @limit) l
+    ORDER BY l.created_at DESC, l.id DESC LIMIT @limit)
+  ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`;
+
+type FeedTexts = Record<FeedName, { first: string; paged: string }>;
+
 // Each feed's two texts built once, so the statement cache finds them by the same text every time.
-const FEED_TEXT = Object.fromEntries(Object.entries(FEEDS).map(([name, text]) => [name, { first: text(false), paged: text(true) }])) as Record<
-  FeedName,
-  { first: string; paged: string }
->;
+const feedTexts = (feeds: Record<FeedName, (paged: boolean) => string>) =>
+  Object.fromEntries(Object.entries(feeds).map(([name, text]) => [name, { first: text(false), paged: text(true) }])) as FeedTexts;
+const FEED_TEXT = { sqlite: feedTexts(FEEDS), postgres: feedTexts({ ...FEEDS, personal: PERSONAL_ON_POSTGRES }) };
 
 export function postStore(sql: Sql): PostStore {
+  const texts = FEED_TEXT[sql.dialect];
   return {
     async feed(feed, q) {
-      const text = q.before === undefined ? FEED_TEXT[feed].first : FEED_TEXT[feed].paged;
+      const text = q.before === undefined ? texts[feed].first : texts[feed].paged;
       return readRows(postRow, await sql.all(text, { viewer: q.viewer, since: q.since, limit: q.limit, before: q.before ?? null }));
     },
 
@@ -145,10 +153,6 @@ export function postStore(sql: Sql): PostStore {
       const row = await sql.get('INSERT INTO posts (user_id, content, type, visibility, media, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         [post.userId, post.content, post.type, post.visibility, post.media, post.at]);
       return idRow.parse(row).id;
-    },
-
-    async picture(name) {
-      return readRow(pictureRow, await sql.get('SELECT width, height, versions FROM pictures WHERE name = ?', [name]));
     },
   };
 }

@@ -312,8 +312,10 @@ export async function moveToPostgres({ dbPath, url, migrations, onProgress = () 
         return moved;
       });
       // Fresh tables have no statistics yet: until autovacuum gets to them the planner would guess, and
-      // the feed's first page takes a hundred times as long.
-      await sql.exec('ANALYZE');
+      // the feed's first page takes a hundred times as long. The vacuum empties the text indexes' lists
+      // of pending entries, which every search would otherwise read through (a rare word's search took
+      // three times as long), and marks the pages all-visible for counts from the indexes alone.
+      await sql.exec('VACUUM ANALYZE');
       return { from: dbPath, to: maskedUrl(url), schemaVersion: migrations.length, tables };
     } finally {
       db.close();

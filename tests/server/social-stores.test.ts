@@ -104,6 +104,27 @@ describe.each(engines)('the social stores on %s', (_engine, open) => {
       expect(await stores.posts.visible(feedPosts.suspended, ids.alice)).toBeUndefined();
     });
 
+    it('cuts the following feed only after what the viewer may not see is left out', async () => {
+      // Each followed member's newest posts are hidden from alice: a page cut per member before
+      // that would come out short or empty.
+      await member('erin', 'Erin', null);
+      await member('frank', 'Frank', null);
+      await member('gail', 'Gail', null, 'suspended');
+      const erinOlder = await post('erin', 'erin, public', 14);
+      await post('erin', 'erin, to herself', 15, { visibility: 'private' });
+      await post('erin', 'erin, to herself again', 16, { visibility: 'private' });
+      await post('frank', 'frank blocked alice', 17);
+      await post('gail', 'gail is suspended', 18);
+      for (const followed of ['erin', 'frank', 'gail']) {
+        await sql.run('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)', [ids.alice, ids[followed], at(0)]);
+      }
+      await sql.run('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [ids.frank, ids.alice, at(0)]);
+      const whole = [erinOlder, feedPosts.friends, feedPosts.b, feedPosts.a, feedPosts.older];
+      expect(await feedIds('personal', 'alice')).toEqual(whole);
+      expect(await feedIds('personal', 'alice', 1)).toEqual([erinOlder]);
+      expect(await feedIds('personal', 'alice', 2, feedPosts.friends)).toEqual([feedPosts.b, feedPosts.a]);
+    });
+
     it('reads following and saved as 0 or 1, and the saved feed in the order saved', async () => {
       await stores.bookmarks.save(ids.alice, feedPosts.older, at(20));
       await stores.bookmarks.save(ids.alice, feedPosts.c, at(21));

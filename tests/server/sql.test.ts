@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../server/core/db';
 import { isUniqueViolation, numberPlaceholders, sqliteSql, type Sql } from '../../server/core/sql';
-import { postgresSql } from '../../server/core/sql-postgres';
+import { postgresSql, statementNames } from '../../server/core/sql-postgres';
 import { freshPostgresDatabase, testDatabaseUrl } from './engines';
 
 describe('placeholders numbered for PostgreSQL', () => {
@@ -38,6 +38,31 @@ if (testDatabaseUrl) {
 } else {
   console.log('PostgreSQL is not available (QUELT_TEST_DATABASE_URL unset): the Sql tests run on SQLite alone');
 }
+
+describe('names of prepared statements', () => {
+  it('names a statement once it is asked again and again, the same name each time, one text to a name', () => {
+    const nameOf = statementNames();
+    expect([nameOf('SELECT 1'), nameOf('SELECT 1')]).toEqual([undefined, undefined]);
+    const name = nameOf('SELECT 1');
+    expect(name).toBeDefined();
+    expect(nameOf('SELECT 1')).toBe(name);
+    for (let i = 0; i < 3; i++) nameOf('SELECT 2');
+    expect(nameOf('SELECT 2')).not.toBe(name);
+  });
+
+  it('stops handing out names past its bound, so texts built afresh cannot fill every connection', () => {
+    const nameOf = statementNames();
+    const named = new Set<string>();
+    for (let i = 0; i < 1000; i++) for (let k = 0; k < 3; k++) {
+      const name = nameOf(`SELECT ${i}`);
+      if (name) named.add(name);
+    }
+    expect(named.size).toBeGreaterThan(0);
+    expect(named.size).toBeLessThan(1000);
+    for (let k = 0; k < 3; k++) expect(nameOf('SELECT late')).toBeUndefined();
+    expect(nameOf('SELECT 0')).toBeDefined();
+  });
+});
 
 describe.each(engines)('the database door on %s', (_name, open) => {
   let sql: Sql;
