@@ -61,10 +61,12 @@ export function migrateCalls(db: DB): void {
 }
 
 // Calls to oneself are counted once, as outgoing.
+const CALL_COLUMNS = 'id, caller_id, callee_id, kind, started_at, answered_at, ended_at, outcome';
+// Columns named: a statement prepared before a later migration adds one still returns the same rows.
 const PAGE = `SELECT * FROM (
-    SELECT * FROM calls WHERE caller_id = @user AND outcome IS NOT NULL AND id < @before
+    SELECT ${CALL_COLUMNS} FROM calls WHERE caller_id = @user AND outcome IS NOT NULL AND id < @before
     UNION ALL
-    SELECT * FROM calls WHERE callee_id = @user AND caller_id <> @user AND outcome IS NOT NULL AND id < @before
+    SELECT ${CALL_COLUMNS} FROM calls WHERE callee_id = @user AND caller_id <> @user AND outcome IS NOT NULL AND id < @before
   ) AS mine ORDER BY id DESC LIMIT @limit`;
 
 const newId = z.object({ id: z.number() });

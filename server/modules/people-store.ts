@@ -21,9 +21,11 @@ const MEMBER = `u.status = 'active' AND ${notBlockedWith('@me', 'u.id')}`;
 // Blocking ends the follows both ways, so a list needs no look at blocks; only members still active count.
 const ACTIVE = "u.status = 'active'";
 
+// Named, not `u.*`: a list carries no password hash, and a column added later changes no statement's rows.
+const MEMBER_COLUMNS = 'u.id, u.username, u.first_name, u.last_name, u.avatar_url';
 // Each list newest tie first, straight from a follows index so a page stops at its last row.
-const FOLLOWING = `SELECT u.*, f.created_at AS since FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = @me AND ${ACTIVE}`;
-const FOLLOWERS = `SELECT u.*, f.created_at AS since FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followed_id = @me AND ${ACTIVE}`;
+const FOLLOWING = `SELECT ${MEMBER_COLUMNS}, f.created_at AS since FROM follows f JOIN users u ON u.id = f.followed_id WHERE f.follower_id = @me AND ${ACTIVE}`;
+const FOLLOWERS = `SELECT ${MEMBER_COLUMNS}, f.created_at AS since FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followed_id = @me AND ${ACTIVE}`;
 const FOLLOWS_ME = 'EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = u.id AND b.followed_id = @me)';
 const LISTS: Record<PeopleList, string> = {
   following: FOLLOWING,
