@@ -144,6 +144,31 @@ test.describe('chat screen: direct messages', () => {
     await expect(page.locator('.vz-msg')).toHaveCount(4);
   });
 
+  test('words typed while a message is on its way stay in the field when it arrives', async ({ page, server }) => {
+    await loginAs(page, server, 'alice', CHAT);
+    await contactItem(page, 'Bob Nilsen').locator('.vz-contact__open').click();
+    await expect(page.locator('.vz-msg')).toHaveCount(4);
+    const input = page.getByLabel('Message', { exact: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let posted!: () => void;
+    const asked = new Promise<void>((resolve) => (posted = resolve));
+    await page.route('**/api/v1/dm/threads/*/messages', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      posted();
+      await held;
+      await route.continue();
+    });
+    await input.fill('Leaving the quay now');
+    await input.press('Enter');
+    await asked;
+    await input.fill('Back by six');
+    release();
+    await expect(page.locator('.vz-msg--sent').last().locator('.vz-msg__text')).toHaveText('Leaving the quay now');
+    await expect(input).toHaveValue('Back by six');
+    await expect(page.getByRole('button', { name: 'Send message' })).toBeEnabled();
+  });
+
   test('an answer for a conversation no longer open is dropped', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CHAT);
     let release!: () => void;

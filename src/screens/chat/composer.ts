@@ -54,6 +54,18 @@ export function resetComposer(): void {
   field.dispatchEvent(new Event('input'));
 }
 
+/**
+ * What was sent leaves the composer: its quote and attachment always, its text only while the field
+ * still holds it, so words typed while the message was on its way stay.
+ */
+function composerSent(text: string): void {
+  if (input().value.trim() === text) return resetComposer();
+  mode.replyTo = null;
+  picked?.clear();
+  showMode();
+  showPicked();
+}
+
 /** Another conversation opens: a quote, an edit or a file of the last one does not come along; typed text does. */
 export function leaveComposerMode(): void {
   if (mode.editing) return resetComposer();
@@ -104,7 +116,7 @@ export async function sendMessage(): Promise<void> {
   // Behind messages still waiting, a new one waits too, so they arrive in the order written.
   if (hasWaiting()) {
     queueMessage(threadId, message, key);
-    resetComposer();
+    composerSent(text);
     return void flushOutbox();
   }
   let sent: MessageRecord | undefined;
@@ -114,7 +126,7 @@ export async function sendMessage(): Promise<void> {
     console.error('Failed to send message:', err);
     if (isUnreachable(err)) {
       queueMessage(threadId, message, key);
-      resetComposer();
+      composerSent(text);
       return;
     }
     // A refusal that says why (a block) is shown as the server words it; the text stays in the field.
@@ -126,7 +138,7 @@ export async function sendMessage(): Promise<void> {
   const shown = sent ?? { sender_id: chat.currentUserId ?? 0, content: message.content, thread_id: threadId };
   if (!hasNewerUnloaded()) appendMessage(shown, 'Now');
   noteThreadMessage({ ...shown, created_at: shown.created_at ?? new Date().toISOString() }, true);
-  resetComposer();
+  composerSent(text);
   drawSeen();
 }
 
