@@ -42,6 +42,8 @@ const ICONS = ['icon-64x64.png', 'icon-128x128.png', 'icon-192x192.png', 'icon-5
 export const STATIC_ASSETS = [
   ...STYLES.map((name) => `/assets/styles/${name}.css`),
   ...SCRIPTS.map((name) => `${SCRIPTS_FOLDER}${name}.js`),
+  // The code the member screens' modules share and load when first used, named by the build.
+  ...SCRIPT_CHUNKS,
   '/manifest.json',
   // The emoji of the client's own screens; the face with every other emoji is cached when first used.
   '/assets/fonts/emoji.woff2',
