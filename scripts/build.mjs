@@ -68,7 +68,7 @@ function scriptTarget(file) {
 // The scripts of the member screens that share most of their code: built as modules that share chunks
 // (assets/scripts/chunks/), so a screen loads the shared code once, and the parts a screen draws later
 // load when first used. The screen loader loads these as modules, every other script as a plain one.
-export const MODULE_SCRIPTS = ['user-dashboard', 'notification-manager', 'call-notifications'];
+export const MODULE_SCRIPTS = ['home'];
 const CHUNKS_FOLDER = 'assets/scripts/chunks';
 const isModuleScript = (file) => MODULE_SCRIPTS.includes(path.basename(file, '.entry.ts'));
 const isServiceWorker = (file) => path.basename(file) === 'sw.entry.ts';

@@ -32,7 +32,7 @@ export const PAGE_ASSETS = [
 
 const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform', 'crisis-alerts'];
 const SCRIPTS = [
-  'screen-loader', 'config', 'auth', 'user-dashboard', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
+  'screen-loader', 'config', 'auth', 'home', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
   'sapiola', 'browser', 'vizadu', 'call-notifications', 'notification-manager', 'ai-demo', 'book-reader', 'social',
   // The alerts a visitor's page loads after its first paint, there offline too.
   'visitor-alerts',

@@ -318,7 +318,7 @@ test.describe('alert connection', () => {
     await page.routeWebSocket('**/api/v1/ws**', () => void connections++);
     // A page at the chat screen's address that loads only this component.
     await page.route('**/communication/vizadu', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chat</title><script type="module" src="/assets/scripts/call-notifications.js"></script>' }));
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chat</title><script src="/assets/scripts/call-notifications.js"></script>' }));
     const skipped = page.waitForEvent('console', (msg) => msg.text() === '[CallNotifications] Skipping - VIZadu page handles calls directly');
     await loginAs(page, server, 'bob', '/communication/vizadu');
     await skipped;

@@ -3,11 +3,9 @@ import { el, replaceChildren } from '../dom';
 import { notificationKind, relativeTime } from './notification-format';
 import type { NotificationRecord } from './notifications-network';
 
-export const PANEL_ID = 'quelt-notif-panel';
-export const TOGGLE_SELECTOR = '[data-notification-toggle]';
+import { PANEL_ID } from './panel-ids';
 
-/** The open panel, or null. */
-export const openPanel = () => document.getElementById(PANEL_ID);
+export { PANEL_ID, TOGGLE_SELECTOR, openPanel } from './panel-ids';
 
 /** Builds the panel with its header, a list showing "Loading…" and the footer link; returns the panel and its list. */
 export function buildPanel(onClose: () => void): { panel: HTMLElement; list: HTMLElement } {
