@@ -99,6 +99,9 @@ function moduleOptions(files) {
     format: 'esm',
     splitting: true,
     chunkNames: `${CHUNKS_FOLDER}/[name]-[hash]`,
+    // Class fields as written (every browser of the platform's target runs them): lowered, they need a
+    // helper that code splitting puts in a chunk of its own, one more request before the screen starts.
+    supported: { 'class-field': true, 'class-static-field': true },
     metafile: true,
   };
 }

@@ -1,5 +1,7 @@
 import { toUserId, type Frame } from '../realtime';
-import { handOverAcceptedCall } from '../session';
+import { el } from '../dom';
+import { DEFAULT_AVATAR, handOverAcceptedCall } from '../session';
+import { keepAboveOpenWindow } from '../ui/dialog';
 import type { AlertPopup } from './alert-popup';
 import type { AlertConnection } from './alert-connection';
 import { CALL_CHANNEL_NAME, newScreenId, yieldsTo, type CallChannelMessage, type Claim } from './call-claims';
@@ -77,7 +79,10 @@ export class CallNotifications {
       (code) => {
         // Withdrawn, answered elsewhere or replaced by a newer request while the code loaded.
         if (this.currentCallData !== request) return;
-        this.popup ??= code.createNotificationUI({ decline: () => this.declineCall(), accept: () => this.acceptCall() });
+        this.popup ??= code.createNotificationUI(
+          { decline: () => this.declineCall(), accept: () => this.acceptCall() },
+          { el, avatar: DEFAULT_AVATAR, keepAboveOpenWindow },
+        );
         this.ringtone ??= new code.Ringtone();
         this.popup.showCaller(request.fromUserName, request.callType);
         this.popup.show();

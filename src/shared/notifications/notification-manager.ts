@@ -1,6 +1,8 @@
 import { ApiError } from '../http';
 import { getToken } from '../session';
-import { badgeText, titleWithCount } from './notification-format';
+import { el, replaceChildren } from '../dom';
+import { HOME_PAGE } from '../pages';
+import { badgeText, notificationKind, relativeTime, titleWithCount } from './notification-format';
 import { PANEL_ID, TOGGLE_SELECTOR, openPanel } from './panel-ids';
 import { fetchNotifications, fetchUnreadCount, postRead, type NotificationRecord } from './notifications-network';
 
@@ -153,12 +155,14 @@ export class NotificationManager {
   }
 }
 
-type PanelCode = typeof import('./notification-panel');
+type PanelCode = import('./notification-panel').PanelView;
 let panelModule: Promise<PanelCode> | null = null;
 
 /** The panel's code, loaded once on its first opening; a failed load is tried again on the next. */
 function panelCode(): Promise<PanelCode> {
-  panelModule ??= import('./notification-panel').catch((err: unknown) => {
+  panelModule ??= import('./notification-panel').then(
+    (code) => code.panelView({ el, replaceChildren, notificationKind, relativeTime, panelId: PANEL_ID, homePage: HOME_PAGE }),
+  ).catch((err: unknown) => {
     panelModule = null;
     throw err;
   });
