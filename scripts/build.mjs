@@ -1,5 +1,6 @@
 // Builds the static client into dist/ (or QUELT_DIST) with the URL layout the server expects.
-//   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
+//   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js); the MODULE_SCRIPTS as modules,
+//                              what they load later in assets/scripts/chunks/
 //   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
 //   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->;
 //                              a line <!-- app-head: Quelt --> becomes the head lines member screens share;
@@ -65,9 +66,9 @@ function scriptTarget(file) {
   return name === 'sw' ? path.join(outDir, 'sw.js') : path.join(outDir, 'assets/scripts', `${name}.js`);
 }
 
-// The scripts of the member screens that share most of their code: built as modules that share chunks
-// (assets/scripts/chunks/), so a screen loads the shared code once, and the parts a screen draws later
-// load when first used. The screen loader loads these as modules, every other script as a plain one.
+// The scripts built as modules with code splitting: each holds what its screen starts with, in one file,
+// and what the screen draws only later (dynamic imports) goes to assets/scripts/chunks/, loaded when
+// first used. The screen loader loads these as modules, every other script as a plain one.
 export const MODULE_SCRIPTS = ['home'];
 const CHUNKS_FOLDER = 'assets/scripts/chunks';
 const isModuleScript = (file) => MODULE_SCRIPTS.includes(path.basename(file, '.entry.ts'));

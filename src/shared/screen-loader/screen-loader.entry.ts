@@ -1,5 +1,5 @@
 // Every screen paints from its markup and style sheet alone. Its scripts are named on this one deferred
-// script (data-scripts="config user-dashboard …") and load in that order once the first frame is drawn;
+// script (data-scripts="config bookshelf …") and load in that order once the first frame is drawn;
 // inside the phone app the LAN bridge comes before them.
 import { afterPaint } from '../after-paint';
 import { loadBridgeInPhoneApp } from '../lan-bridge/phone-app';
