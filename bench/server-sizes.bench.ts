@@ -70,7 +70,7 @@ export default async function serverSizes(): Promise<Figure[]> {
     for (const [name, url] of [
       ['feed page', '/api/v1/posts?feed=public'],
       ['comments page', post],
-      ['home screen script', '/assets/scripts/user-dashboard.js'],
+      ['home screen script', '/assets/scripts/home.js'],
       ['history page', '/api/v1/history/entries?page=1&limit=12'],
     ]) {
       const plain = await app.inject({ method: 'GET', url, headers });

@@ -1,5 +1,6 @@
 // Builds the static client into dist/ (or QUELT_DIST) with the URL layout the server expects.
-//   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js)
+//   src/**/<name>.entry.ts  -> assets/scripts/<name>.js   (sw.entry.ts -> /sw.js); the MODULE_SCRIPTS as modules,
+//                              what they load later in assets/scripts/chunks/
 //   src/**/<name>.css       -> assets/styles/<name>.css   (files starting with "_" are partials)
 //   src/**/*.html           -> the path named on its first line: <!-- page: pages/core/login -->;
 //                              a line <!-- app-head: Quelt --> becomes the head lines member screens share;
@@ -65,7 +66,15 @@ function scriptTarget(file) {
   return name === 'sw' ? path.join(outDir, 'sw.js') : path.join(outDir, 'assets/scripts', `${name}.js`);
 }
 
-function esbuildOptions(files) {
+// The scripts built as modules with code splitting: each holds what its screen starts with, in one file,
+// and what the screen draws only later (dynamic imports) goes to assets/scripts/chunks/, loaded when
+// first used. The screen loader loads these as modules, every other script as a plain one.
+export const MODULE_SCRIPTS = ['home'];
+const CHUNKS_FOLDER = 'assets/scripts/chunks';
+const isModuleScript = (file) => MODULE_SCRIPTS.includes(path.basename(file, '.entry.ts'));
+const isServiceWorker = (file) => path.basename(file) === 'sw.entry.ts';
+
+function esbuildOptions(files, extraDefines = {}) {
   return {
     entryPoints: files.map((file) => ({ in: file, out: path.relative(outDir, scriptTarget(file)).replace(/\.js$/, '') })),
     outdir: outDir,
@@ -79,8 +88,37 @@ function esbuildOptions(files) {
     define: {
       BUILD_SETTINGS: JSON.stringify(settings),
       ...Object.fromEntries(Object.entries(settings).map(([key, value]) => [`BUILD_SETTINGS.${key}`, JSON.stringify(value)])),
+      MODULE_SCRIPTS: JSON.stringify(MODULE_SCRIPTS),
+      ...extraDefines,
     },
   };
+}
+
+function moduleOptions(files) {
+  return {
+    ...esbuildOptions(files),
+    format: 'esm',
+    splitting: true,
+    chunkNames: `${CHUNKS_FOLDER}/[name]-[hash]`,
+    // Class fields as written (every browser of the platform's target runs them): lowered, they need a
+    // helper that code splitting puts in a chunk of its own, one more request before the screen starts.
+    supported: { 'class-field': true, 'class-static-field': true },
+    metafile: true,
+  };
+}
+
+/** The chunks a module build wrote, as paths the offline layer takes in. */
+const chunkPaths = (result) => Object.keys(result.metafile.outputs)
+  .map((file) => `/${path.relative(outDir, path.resolve(file)).split(path.sep).join('/')}`)
+  .filter((url) => url.startsWith(`/${CHUNKS_FOLDER}/`) && url.endsWith('.js'));
+
+/** Builds the scripts: the modules first, whose chunk names the offline layer's list of files then holds. */
+async function buildScripts(scripts) {
+  const modules = await build(moduleOptions(scripts.filter(isModuleScript)));
+  const chunks = chunkPaths(modules);
+  const plain = scripts.filter((f) => !isModuleScript(f) && !isServiceWorker(f));
+  await Promise.all([build(esbuildOptions(plain)), build(esbuildOptions(scripts.filter(isServiceWorker), { SCRIPT_CHUNKS: JSON.stringify(chunks) }))]);
+  return chunks;
 }
 
 // Style sheets import the emoji font's rules, made by the build from the emoji the client uses.
@@ -166,7 +204,7 @@ export async function buildAll() {
   await mkdir(outDir, { recursive: true });
   const { scripts, styles, pages } = await sources();
   const fontRules = await emojiFontRules();
-  await Promise.all([build(esbuildOptions(scripts)), ...allStyleOptions(styles, fontRules).map((options) => build(options)), writePages(pages), writeLanding(), copyPublic()]);
+  await Promise.all([buildScripts(scripts), ...allStyleOptions(styles, fontRules).map((options) => build(options)), writePages(pages), writeLanding(), copyPublic()]);
   return fontRules;
 }
 
@@ -174,7 +212,15 @@ export async function buildAll() {
 export async function watchAll(onRebuild) {
   const fontRules = await buildAll();
   const { scripts, styles } = await sources();
-  const contexts = await Promise.all([esbuildOptions(scripts), ...allStyleOptions(styles, fontRules)].map((options) => context(options)));
+  // The offline layer keeps the chunk names of the first build: a rebuild may name them anew.
+  const chunks = chunkPaths(await build(moduleOptions(scripts.filter(isModuleScript))));
+  const plain = scripts.filter((f) => !isModuleScript(f) && !isServiceWorker(f));
+  const contexts = await Promise.all([
+    moduleOptions(scripts.filter(isModuleScript)),
+    esbuildOptions(plain),
+    esbuildOptions(scripts.filter(isServiceWorker), { SCRIPT_CHUNKS: JSON.stringify(chunks) }),
+    ...allStyleOptions(styles, fontRules),
+  ].map((options) => context(options)));
   await Promise.all(contexts.map((c) => c.watch()));
   const { watch } = await import('node:fs');
   watch(src, { recursive: true }, async (_event, name) => {

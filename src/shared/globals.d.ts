@@ -10,3 +10,8 @@ declare const BUILD_SETTINGS: {
   /** The search engine's home page, opened for an empty query. */
   webSearchHome: string;
 };
+
+/** The scripts the build makes as modules that share chunks; the screen loader loads them as modules. */
+declare const MODULE_SCRIPTS: string[];
+/** The chunks those modules share, as paths; inlined into the offline layer only. */
+declare const SCRIPT_CHUNKS: string[];

@@ -32,7 +32,7 @@ export const PAGE_ASSETS = [
 
 const STYLES = ['user-dashboard', 'auth', 'social', 'settings', 'bookshelf', 'marketplace', 'history', 'sapiola', 'browser', 'call-platform', 'crisis-alerts'];
 const SCRIPTS = [
-  'screen-loader', 'config', 'auth', 'user-dashboard', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
+  'screen-loader', 'config', 'auth', 'home', 'settings', 'validation', 'bookshelf', 'marketplace', 'history',
   'sapiola', 'browser', 'vizadu', 'call-notifications', 'notification-manager', 'ai-demo', 'book-reader', 'social',
   // The alerts a visitor's page loads after its first paint, there offline too.
   'visitor-alerts',
@@ -42,6 +42,8 @@ const ICONS = ['icon-64x64.png', 'icon-128x128.png', 'icon-192x192.png', 'icon-5
 export const STATIC_ASSETS = [
   ...STYLES.map((name) => `/assets/styles/${name}.css`),
   ...SCRIPTS.map((name) => `${SCRIPTS_FOLDER}${name}.js`),
+  // The code the member screens' modules share and load when first used, named by the build.
+  ...SCRIPT_CHUNKS,
   '/manifest.json',
   // The emoji of the client's own screens; the face with every other emoji is cached when first used.
   '/assets/fonts/emoji.woff2',

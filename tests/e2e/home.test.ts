@@ -7,6 +7,12 @@ test.use({ serviceWorkers: 'block' });
 
 /** Keeps the other components' scripts off the page, so each test decides whether a realtime client exists. */
 async function withoutSharedComponents(page: Page) {
+  // The screen's one script holds these components too: the dashboard's own script comes in its place.
+  await page.route(`**${HOME}`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replace('data-scripts="home"', 'data-scripts="config user-dashboard sw-register notification-manager call-notifications"');
+    await route.fulfill({ response, body });
+  });
   for (const name of ['call-notifications', 'notification-manager', 'sw-register']) {
     await page.route(`**/assets/scripts/${name}.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
   }

@@ -1,6 +1,15 @@
-import { el } from '../dom';
-import { DEFAULT_AVATAR } from '../session';
-import { keepAboveOpenWindow } from '../ui/dialog';
+import type { el } from '../dom';
+import type { keepAboveOpenWindow } from '../ui/dialog';
+
+/**
+ * The screen's own helpers the window is built with. Handed in rather than imported: the window's code
+ * loads at the first ring, and takes the copies the screen already runs instead of bringing its own.
+ */
+export interface PopupKit {
+  el: typeof el;
+  avatar: string;
+  keepAboveOpenWindow: typeof keepAboveOpenWindow;
+}
 
 const STYLE_HREF = '/assets/styles/call-notifications.css';
 
@@ -22,14 +31,14 @@ function ensureStyles(): void {
 }
 
 /** Builds the popup, hidden, with its two buttons bound. */
-export function createNotificationUI(actions: { decline: () => void; accept: () => void }): AlertPopup {
+export function createNotificationUI(actions: { decline: () => void; accept: () => void }, { el, avatar, keepAboveOpenWindow }: PopupKit): AlertPopup {
   ensureStyles();
   const name = el('p', { class: 'call-alert__name', id: 'callAlertName' }, 'Incoming Call');
   const type = el('p', { class: 'call-alert__type', id: 'callAlertType' }, '📞 Voice Call');
   const root = el(
     'div',
     { class: 'call-alert', role: 'dialog', 'aria-label': 'Incoming call', 'aria-describedby': 'callAlertName callAlertType' },
-    el('img', { class: 'call-alert__avatar', src: DEFAULT_AVATAR, alt: '', width: 56, height: 56 }),
+    el('img', { class: 'call-alert__avatar', src: avatar, alt: '', width: 56, height: 56 }),
     el('div', { class: 'call-alert__text', 'aria-live': 'assertive' }, name, type),
     el(
       'div',

@@ -1,9 +1,11 @@
 import { toUserId, type Frame } from '../realtime';
-import { handOverAcceptedCall } from '../session';
-import { createNotificationUI, type AlertPopup } from './alert-popup';
+import { el } from '../dom';
+import { DEFAULT_AVATAR, handOverAcceptedCall } from '../session';
+import { keepAboveOpenWindow } from '../ui/dialog';
+import type { AlertPopup } from './alert-popup';
 import type { AlertConnection } from './alert-connection';
 import { CALL_CHANNEL_NAME, newScreenId, yieldsTo, type CallChannelMessage, type Claim } from './call-claims';
-import { Ringtone } from './ringtone';
+import type { Ringtone } from './ringtone';
 
 /** How long an unanswered alert shows; the server's own expiry, later, records the missed call. */
 export const ALERT_TIMEOUT_MS = 30_000;
@@ -18,6 +20,18 @@ interface NotificationCentre {
 }
 
 const notificationCentre = () => (window as { notificationManager?: NotificationCentre }).notificationManager;
+
+type CallWindow = typeof import('./call-window');
+let callWindowCode: Promise<CallWindow> | null = null;
+
+/** The window's code, loaded once at the first ring; a failed load is tried again at the next. */
+function callWindow(): Promise<CallWindow> {
+  callWindowCode ??= import('./call-window').catch((err: unknown) => {
+    callWindowCode = null;
+    throw err;
+  });
+  return callWindowCode;
+}
 
 function openCallChannel(): BroadcastChannel | null {
   try {
@@ -38,7 +52,7 @@ export class CallNotifications {
   private popup: AlertPopup | null = null;
   private withdrawTimer: ReturnType<typeof setTimeout> | undefined;
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly ringtone = new Ringtone();
+  private ringtone: Ringtone | null = null;
   private readonly screenId = newScreenId();
   readonly callChannel = openCallChannel();
 
@@ -61,10 +75,21 @@ export class CallNotifications {
     this.isLeader = true;
     this.claim = { callFromUserId: request.fromUserId ?? null, claimedAt: Date.now(), screenId: this.screenId };
     this.post({ type: 'call-leader', ...this.claim });
-    this.popup ??= createNotificationUI({ decline: () => this.declineCall(), accept: () => this.acceptCall() });
-    this.popup.showCaller(request.fromUserName, request.callType);
-    this.popup.show();
-    this.ringtone.play();
+    void callWindow().then(
+      (code) => {
+        // Withdrawn, answered elsewhere or replaced by a newer request while the code loaded.
+        if (this.currentCallData !== request) return;
+        this.popup ??= code.createNotificationUI(
+          { decline: () => this.declineCall(), accept: () => this.acceptCall() },
+          { el, avatar: DEFAULT_AVATAR, keepAboveOpenWindow },
+        );
+        this.ringtone ??= new code.Ringtone();
+        this.popup.showCaller(request.fromUserName, request.callType);
+        this.popup.show();
+        this.ringtone.play();
+      },
+      (err: unknown) => console.log('[CallNotifications] Could not load the call window:', err),
+    );
     // A newer request restarts the wait, so an older request's time-out never withdraws a live call.
     clearTimeout(this.withdrawTimer);
     this.withdrawTimer = setTimeout(() => {
@@ -75,7 +100,7 @@ export class CallNotifications {
   hideNotification(tellOthers = true): void {
     clearTimeout(this.withdrawTimer);
     this.popup?.hide();
-    this.ringtone.stop();
+    this.ringtone?.stop();
     if (tellOthers && this.currentCallData) this.post({ type: 'call-resolved', callFromUserId: this.callerId });
     this.currentCallData = null;
     this.isLeader = false;

@@ -1,7 +1,9 @@
 import { ApiError } from '../http';
 import { getToken } from '../session';
-import { badgeText, titleWithCount } from './notification-format';
-import { PANEL_ID, TOGGLE_SELECTOR, buildPanel, openPanel, renderItem, showItemRead, showListNote } from './notification-panel';
+import { el, replaceChildren } from '../dom';
+import { HOME_PAGE } from '../pages';
+import { badgeText, notificationKind, relativeTime, titleWithCount } from './notification-format';
+import { PANEL_ID, TOGGLE_SELECTOR, openPanel } from './panel-ids';
 import { fetchNotifications, fetchUnreadCount, postRead, type NotificationRecord } from './notifications-network';
 
 export const CHANNEL_NAME = 'quelt-notifications';
@@ -15,6 +17,8 @@ export class NotificationManager {
   unreadCount = 0;
   private stopWatch: (() => void) | null = null;
   private stopKeys: (() => void) | null = null;
+  /** Set while the panel's code and style sheet load for its first opening; a second press then cancels it. */
+  private opening = false;
 
   constructor() {
     this.channel = new BroadcastChannel(CHANNEL_NAME);
@@ -22,7 +26,6 @@ export class NotificationManager {
   }
 
   init(): void {
-    ensureStyles();
     this.channel.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: unknown; unreadCount?: unknown } | null;
       if (data?.type === 'notification' && typeof data.unreadCount === 'number') this._show(data.unreadCount);
@@ -45,14 +48,30 @@ export class NotificationManager {
     }
   }
 
-  /** Opens the panel, or closes it when open. */
+  /** Opens the panel, or closes it when open; its code and style sheet load on the first opening. */
   showPanel(): void {
-    if (openPanel()) {
+    if (openPanel() || this.opening) {
+      this.opening = false;
       this._closePanel();
       return;
     }
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const { panel, list } = buildPanel(() => this._closePanel());
+    this.opening = true;
+    void Promise.all([panelCode(), loadStyles()]).then(
+      ([code]) => {
+        if (!this.opening) return;
+        this.opening = false;
+        this._openPanel(code, opener);
+      },
+      (err: unknown) => {
+        this.opening = false;
+        console.warn('[Notifications] Could not open the notifications:', err);
+      },
+    );
+  }
+
+  private _openPanel(code: PanelCode, opener: HTMLElement | null): void {
+    const { panel, list } = code.buildPanel(() => this._closePanel());
     document.body.appendChild(panel);
     // The panel lies at the end of the page: the keyboard moves into it, and Escape brings it back.
     panel.focus();
@@ -71,13 +90,15 @@ export class NotificationManager {
 
   async _loadPanelItems(list: HTMLElement | null = openPanel()?.querySelector('.notif-panel__list') ?? null): Promise<void> {
     if (!list) return;
+    // Only an open panel has a list, so its code is already here.
+    const code = await panelCode();
     try {
       const items = await fetchNotifications(PANEL_LIMIT);
-      if (items.length === 0) return showListNote(list, 'No notifications yet');
-      list.replaceChildren(...items.map((n) => renderItem(n, (button) => void this._markRead(n, button))));
+      if (items.length === 0) return code.showListNote(list, 'No notifications yet');
+      list.replaceChildren(...items.map((n) => code.renderItem(n, (button) => void this._markRead(n, button))));
     } catch (err) {
       console.warn('[Notifications] Could not load notifications:', err);
-      showListNote(list, 'Could not load notifications');
+      code.showListNote(list, 'Could not load notifications');
     }
   }
 
@@ -98,7 +119,7 @@ export class NotificationManager {
     const wasUnread = button.classList.contains('notif-item--unread');
     if (await this.markAsRead(n.id, wasUnread)) {
       n.read_at = n.read_at || new Date().toISOString();
-      showItemRead(button);
+      (await panelCode()).showItemRead(button);
     }
   }
 
@@ -134,7 +155,30 @@ export class NotificationManager {
   }
 }
 
-function ensureStyles(): void {
-  if (document.querySelector(`link[href="${STYLE_HREF}"]`)) return;
-  document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: STYLE_HREF }));
+type PanelCode = import('./notification-panel').PanelView;
+let panelModule: Promise<PanelCode> | null = null;
+
+/** The panel's code, loaded once on its first opening; a failed load is tried again on the next. */
+function panelCode(): Promise<PanelCode> {
+  panelModule ??= import('./notification-panel').then(
+    (code) => code.panelView({ el, replaceChildren, notificationKind, relativeTime, panelId: PANEL_ID, homePage: HOME_PAGE }),
+  ).catch((err: unknown) => {
+    panelModule = null;
+    throw err;
+  });
+  return panelModule;
+}
+
+let stylesLoaded: Promise<void> | null = null;
+
+/** The panel's style sheet, settled once it has loaded (or failed: the panel then opens unstyled rather than never). */
+function loadStyles(): Promise<void> {
+  stylesLoaded ??= new Promise((resolve) => {
+    const present = document.querySelector<HTMLLinkElement>(`link[href="${STYLE_HREF}"]`);
+    if (present?.sheet) return resolve();
+    const link = present ?? document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: STYLE_HREF }));
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+  return stylesLoaded;
 }

@@ -4,8 +4,14 @@
 import * as z from 'zod/mini';
 import { intId } from '../answer-shapes';
 
-/** A field read when it has the expected kind, and absent otherwise. */
-const lenient = <T extends z.ZodMiniType>(shape: T) => z.catch(z.optional(shape), undefined);
+/**
+ * A field read when it has the expected kind, and absent otherwise. Read through a transform rather
+ * than a catch, whose error machinery would triple the validation code every screen downloads.
+ */
+const lenient = <T extends z.ZodMiniType>(shape: T) => z.optional(z.pipe(z.unknown(), z.transform((value): z.output<T> | undefined => {
+  const read = shape.safeParse(value);
+  return read.success ? read.data : undefined;
+})));
 
 const userId = lenient(intId);
 const text = lenient(z.string());

@@ -1,5 +1,5 @@
 // Every screen paints from its markup and style sheet alone. Its scripts are named on this one deferred
-// script (data-scripts="config user-dashboard …") and load in that order once the first frame is drawn;
+// script (data-scripts="config bookshelf …") and load in that order once the first frame is drawn;
 // inside the phone app the LAN bridge comes before them.
 import { afterPaint } from '../after-paint';
 import { loadBridgeInPhoneApp } from '../lan-bridge/phone-app';
@@ -9,6 +9,8 @@ const SCRIPTS_FOLDER = '/assets/scripts/';
 /** Adds a script to the ones that run in the order they were added, each as soon as it has loaded; settles once it has run or failed. */
 function inOrder(name: string): Promise<void> {
   const script = Object.assign(document.createElement('script'), { src: `${SCRIPTS_FOLDER}${name}.js`, async: false });
+  // Modules and plain scripts added with async off run in one queue, in the order they were added.
+  if (MODULE_SCRIPTS.includes(name)) script.type = 'module';
   const settled = new Promise<void>((resolve) => {
     script.addEventListener('load', () => resolve(), { once: true });
     script.addEventListener('error', () => resolve(), { once: true });
