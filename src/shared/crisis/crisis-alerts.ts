@@ -61,6 +61,8 @@ export class CrisisAlerts {
   private refresh: ReturnType<typeof setTimeout> | undefined;
 
   constructor(feed: AlertFeed) {
+    // Loaded with the screen, not with the first alert: an alert must never show unstyled, even for a moment.
+    ensureStyles();
     this.region.hidden = true;
     feed.on('alert', (m) => {
       const alert = readAlert(m.alert);
@@ -102,8 +104,6 @@ export class CrisisAlerts {
     if (this.ended.has(alert.id)) return this.remove(alert.id);
     const item = this.shown.get(alert.id);
     if (item) return this.redraw(item, { ...alert, myAnswer: alert.myAnswer ?? item.alert.myAnswer, counts: alert.counts ?? item.alert.counts });
-    // The sheet loads with the first alert a screen shows, so a screen without alerts never loads it.
-    ensureStyles();
     const pending = pendingAnswers.get(alert.id);
     const shown: Shown = {
       alert,
