@@ -49,6 +49,7 @@ let m: Modules;
 
 beforeAll(async () => {
   vi.stubGlobal('BUILD_SETTINGS', { swVersion: SW_VERSION });
+  vi.stubGlobal('SCRIPT_CHUNKS', ['/assets/scripts/chunks/shared-test.js']);
   vi.stubGlobal('location', new URL(ORIGIN));
   vi.stubGlobal('self', sw);
   vi.stubGlobal('fetch', fetchMock);
