@@ -1,13 +1,7 @@
 import type { ServerModule } from '../core/context.ts';
-import type { DB } from '../core/db.ts';
 import { nowIso } from '../core/db.ts';
 import { userSummary } from '../core/auth.ts';
 import { HttpError, idParam } from '../core/errors.ts';
-
-/** True when either member has blocked the other; the SQLite form for routes not yet on stores (`stores.blocks.between`). */
-export function isBlockedBetween(db: DB, a: number, b: number): boolean {
-  return !!db.prepare('SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)').get(a, b, b, a);
-}
 
 /**
  * A WHERE condition that keeps rows whose member (`memberColumn`) has no block with the viewer in either

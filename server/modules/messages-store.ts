@@ -80,11 +80,6 @@ export function migrateJoinOrder(db: DB): void {
 
 export const POSTGRES_JOIN_ORDER = 'ALTER TABLE dm_participants ADD COLUMN join_order BIGINT NOT NULL DEFAULT 0;';
 
-/** True when the member takes part in the conversation; the SQLite form for routes not yet on stores (`stores.threads.isParticipant`). */
-export function isParticipant(db: DB, threadId: number, userId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM dm_participants WHERE thread_id = ? AND user_id = ?').get(threadId, userId);
-}
-
 const threadRow = z.object({
   id: z.number(),
   type: z.enum(['direct', 'group']),

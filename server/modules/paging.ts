@@ -1,6 +1,4 @@
 import { z } from 'zod';
-import type { DB } from '../core/db.ts';
-import { readCount } from '../core/rows.ts';
 
 /** `page` and `limit` of a list request; missing values take the defaults, bad ones are a 400. */
 export const pagingQuery = (defaultLimit: number) => ({
@@ -39,8 +37,3 @@ export const SEARCH_COUNT_CAP = 1000;
  * costs no more than a rare one. Build it once per query: its text is what the statement cache keys on.
  */
 export const cappedCount = (query: string) => `SELECT COUNT(*) AS n FROM (${query} LIMIT ${SEARCH_COUNT_CAP}) AS capped`;
-
-/** `cappedCount` run on the embedded database, for the stores that still take its handle. */
-export function countUpToCap(db: DB, sql: string, args: unknown[]): number {
-  return readCount(db.prepare(cappedCount(sql)).get(...args));
-}
