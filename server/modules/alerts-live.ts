@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { ServerContext } from '../core/context.ts';
 import type { Sql } from '../core/sql.ts';
 import { activeAlerts, adminIds, answerOf, endAlert, rollCallCounts, scheduledEnds, type AlertView, type RollCallCounts } from './alerts-store.ts';
@@ -41,7 +40,7 @@ export async function memberAlert(ctx: ServerContext, a: AlertView, userId: numb
   const guide = a.guide && {
     ...a.guide,
     url: guideUrl(a.guide.id),
-    content: z.object({ content: z.string() }).parse(await ctx.sql.get('SELECT content FROM sapiola_articles WHERE id = ?', [a.guide.id])).content,
+    content: (await ctx.stores.sapiola.get(a.guide.id))?.content ?? '',
   };
   return {
     ...a,

@@ -5,11 +5,7 @@ import { publicUser } from '../core/auth.ts';
 import { HttpError, parseWith } from '../core/errors.ts';
 import { nowIso } from '../core/db.ts';
 import { LoginGuard, SharedLoginGuard } from '../core/login-guard.ts';
-import { readRows } from '../core/rows.ts';
 import { isUniqueViolation } from '../core/sql.ts';
-
-const idRow = z.object({ id: z.number() });
-const nameRow = z.object({ username: z.string() });
 
 const loginBody = z.object({
   username: z.string().trim().toLowerCase().min(1, 'Username is required').max(50),
@@ -36,6 +32,7 @@ const authModule: ServerModule = {
   name: 'auth',
   register(app, ctx) {
     const { sql, auth, passwords, limits, hub } = ctx;
+    const { accounts } = ctx.stores;
     const logins = ctx.redis ? new SharedLoginGuard(ctx.config.rateLimit, ctx.redis) : new LoginGuard(ctx.config.rateLimit, ctx.clock);
 
     app.post('/api/v1/auth/login', async (req) => {
@@ -54,9 +51,9 @@ const authModule: ServerModule = {
       }
       if (passwords.needsRehash(user.password_hash)) {
         const hash = await passwords.hash(body.password, req.ip);
-        await sql.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [hash, user.id, user.password_hash]);
+        await accounts.rehash(user.id, hash, user.password_hash);
       }
-      await sql.run('UPDATE users SET last_login_at = ? WHERE id = ?', [nowIso(), user.id]);
+      await accounts.loggedIn(user.id, nowIso());
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
 
@@ -66,27 +63,25 @@ const authModule: ServerModule = {
       const hash = await passwords.hash(body.password, req.ip);
       // Name and address in one statement, so a sign-up landing between two lookups cannot make the answer name the wrong one.
       const taken = async () => {
-        const holders = readRows(nameRow, await sql.all('SELECT username FROM users WHERE username = ? OR email = ?', [body.username, body.email]));
+        const holders = await accounts.holders(body.username, body.email);
         if (holders.length === 0) return undefined;
-        return holders.some((h) => h.username === body.username)
+        return holders.includes(body.username)
           ? new HttpError(409, 'Username already taken')
           : new HttpError(409, 'Email address already registered');
       };
       const refusal = await taken();
       if (refusal) throw refusal;
-      let created: unknown;
+      let created: number;
       try {
-        created = await sql.get(
-          `INSERT INTO users (username, email, password_hash, first_name, last_name, created_at, last_login_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [body.username, body.email, hash, body.firstName ?? null, body.lastName ?? null, nowIso(), nowIso()],
-        );
+        created = await accounts.create({
+          username: body.username, email: body.email, passwordHash: hash, firstName: body.firstName ?? null, lastName: body.lastName ?? null, at: nowIso(),
+        });
       } catch (error) {
         // A simultaneous sign-up took the name or the address between the check and the insert.
         if (isUniqueViolation(error)) throw (await taken()) ?? error;
         throw error;
       }
-      const user = (await auth.userById(idRow.parse(created).id))!;
+      const user = (await auth.userById(created))!;
       reply.code(201);
       return { token: await auth.issueToken(user), user: publicUser(user) };
     });
@@ -112,8 +107,7 @@ const authModule: ServerModule = {
       }
       if (body.currentPassword === body.newPassword) throw new HttpError(400, 'New password must differ from the current one');
       const hash = await passwords.hash(body.newPassword, req.ip);
-      // A new token version ends every other session of the member.
-      await sql.run('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?', [hash, user.id]);
+      await accounts.setPassword(user.id, hash);
       hub.endSessions(user.id);
       const updated = (await auth.userById(user.id))!;
       return { success: true, message: 'Password changed', token: await auth.issueToken(updated), user: publicUser(updated) };

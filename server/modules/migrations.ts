@@ -22,7 +22,7 @@ import { migratePeople } from './people-store.ts';
 import { migratePictures } from './pictures-store.ts';
 import { migratePosts } from './posts-store.ts';
 import { migrateReactions } from './reactions-store.ts';
-import { migrateReports } from './reports.ts';
+import { migrateReports } from './reports-store.ts';
 import { migrateSapiola } from './sapiola-store.ts';
 import { migrateSearch } from './search-store.ts';
 

@@ -1,4 +1,5 @@
 import type { Sql } from '../core/sql.ts';
+import { accountStore, type AccountStore } from './accounts-store.ts';
 import { backgroundStore, type BackgroundStore } from './backgrounds-store.ts';
 import { blockStore, type BlockStore } from './blocks-store.ts';
 import { bookmarkStore, type BookmarkStore } from './bookmarks-store.ts';
@@ -19,10 +20,12 @@ import { postStore, type PostStore } from './posts-store.ts';
 import { profileStore, type ProfileStore } from './profile-store.ts';
 import { reactionStore, type ReactionStore } from './reactions-store.ts';
 import { sapiolaStore, type SapiolaStore } from './sapiola-store.ts';
+import { reportStore, type ReportStore } from './reports-store.ts';
 import { searchStore, type SearchStore } from './search-store.ts';
 
 /** The stores behind which resources keep their data; a route reaches such a resource through its store alone. */
 export interface Stores {
+  accounts: AccountStore;
   backgrounds: BackgroundStore;
   blocks: BlockStore;
   bookmarks: BookmarkStore;
@@ -41,6 +44,7 @@ export interface Stores {
   posts: PostStore;
   profile: ProfileStore;
   reactions: ReactionStore;
+  reports: ReportStore;
   sapiola: SapiolaStore;
   search: SearchStore;
   threads: ThreadStore;
@@ -49,6 +53,7 @@ export interface Stores {
 /** The stores over the community's database, on either engine. */
 export function createStores(sql: Sql): Stores {
   return {
+    accounts: accountStore(sql),
     backgrounds: backgroundStore(sql),
     blocks: blockStore(sql),
     bookmarks: bookmarkStore(sql),
@@ -67,6 +72,7 @@ export function createStores(sql: Sql): Stores {
     posts: postStore(sql),
     profile: profileStore(sql),
     reactions: reactionStore(sql),
+    reports: reportStore(sql),
     sapiola: sapiolaStore(sql),
     search: searchStore(sql),
     threads: threadStore(sql),
