@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Peer } from '../core/hub.ts';
 import { nowIso } from '../core/db.ts';
-import type { CallChange, CallKind, CallOutcome, CallStore } from '../modules/call-log-store.ts';
+import { CallWrites } from '../modules/call-writes.ts';
+import type { CallKind, CallOutcome, CallStore } from '../modules/call-log-store.ts';
 import { luaScript } from './script.ts';
 
 /** What the realtime relay tells the call log, whether it keeps its live calls here or in Redis. */
@@ -104,16 +105,16 @@ return {outcome, out}`);
  * another is recorded as one call. Each process runs the steps of one pair of members in order.
  */
 export class SharedCallLog implements LiveCalls {
-  private pending: CallChange[] = [];
-  private writing: Promise<void> = Promise.resolve();
-  private stopped = false;
   private readonly connIds = new WeakMap<Peer, string>();
   private nextConn = 0;
   /** The pairs whose live call a connection of this process carries. */
   private readonly carried = new Map<string, Set<string>>();
   private readonly queues = new Map<string, Promise<void>>();
+  private readonly writes: CallWrites;
 
-  constructor(private readonly calls: CallStore, private readonly redis: Redis, private readonly proc: string) {}
+  constructor(calls: CallStore, private readonly redis: Redis, private readonly proc: string) {
+    this.writes = new CallWrites(calls);
+  }
 
   private connOf(peer: Peer): string {
     let id = this.connIds.get(peer);
@@ -130,26 +131,14 @@ export class SharedCallLog implements LiveCalls {
     });
   }
 
-  private write(change: CallChange): void {
-    if (this.stopped) return;
-    if (this.pending.length === 0) setImmediate(() => void this.flush());
-    this.pending.push(change);
-  }
-
-  /** Batches go one after another, so a call's end is written after the start that gave it its id. */
+  /** Writes what is waiting now. */
   flush(): Promise<void> {
-    const changes = this.pending;
-    this.pending = [];
-    if (changes.length === 0) return this.writing;
-    const record = () => this.calls.record(changes);
-    this.writing = this.writing.then(record, record);
-    return this.writing;
+    return this.writes.flush();
   }
 
+  /** Writes what is waiting before the server closes; steps after it are left for a restart to settle. */
   stop(): Promise<void> {
-    const done = this.flush();
-    this.stopped = true;
-    return done;
+    return this.writes.stop();
   }
 
   private carry(conn: string, pair: string): void {
@@ -166,8 +155,8 @@ export class SharedCallLog implements LiveCalls {
     if (what === 'answer') this.carry(conn, pair);
     // Heard before the row was written: the process that rang writes it with the row.
     if (call.id === 0) return;
-    if (what === 'answer') this.write({ type: 'answer', call: { id: call.id }, at: nowIso() });
-    else this.write({ type: 'end', call: { id: call.id }, outcome: what as CallOutcome, at: nowIso() });
+    if (what === 'answer') this.writes.write({ type: 'answer', call: { id: call.id }, at: nowIso() });
+    else this.writes.write({ type: 'end', call: { id: call.id }, outcome: what as CallOutcome, at: nowIso() });
   }
 
   signal(peer: Peer, type: string, fromId: number, toId: number, callType: unknown): void {
@@ -184,18 +173,18 @@ export class SharedCallLog implements LiveCalls {
       const earlier = (await placed) as string | null;
       const before = earlier ? (JSON.parse(earlier) as SharedCall) : null;
       if (before && !before.ended && before.id !== 0) {
-        this.write({ type: 'end', call: { id: before.id }, outcome: before.answered ? 'ended' : 'missed', at: nowIso() });
+        this.writes.write({ type: 'end', call: { id: before.id }, outcome: before.answered ? 'ended' : 'missed', at: nowIso() });
       }
       const ref = { id: 0 };
-      if (this.stopped) return;
-      this.write({ type: 'start', call: ref, callerId: fromId, calleeId: toId, kind, at: nowIso() });
-      await this.flush();
+      if (this.writes.stopped) return;
+      this.writes.write({ type: 'start', call: ref, callerId: fromId, calleeId: toId, kind, at: nowIso() });
+      await this.writes.flush();
       const json = (await setId(this.redis, [callKey(pair)], [call.token, ref.id])) as string | null;
       const now = json ? (JSON.parse(json) as SharedCall) : null;
       // Replaced by a newer request before its row was written: nobody else can end this one.
-      if (!now) return this.write({ type: 'end', call: ref, outcome: 'missed', at: nowIso() });
-      if (now.pa) this.write({ type: 'answer', call: ref, at: now.pa });
-      if (now.pe) this.write({ type: 'end', call: ref, outcome: now.pe, at: now.pt ?? nowIso() });
+      if (!now) return this.writes.write({ type: 'end', call: ref, outcome: 'missed', at: nowIso() });
+      if (now.pa) this.writes.write({ type: 'answer', call: ref, at: now.pa });
+      if (now.pe) this.writes.write({ type: 'end', call: ref, outcome: now.pe, at: now.pt ?? nowIso() });
     });
   }
   expired = (callerId: number, calleeId: number): void => {

@@ -4,7 +4,8 @@ import type { Peer } from '../core/hub.ts';
 import { nowIso } from '../core/db.ts';
 import { parseWith } from '../core/errors.ts';
 import { userSummary } from '../core/auth.ts';
-import type { CallChange, CallKind, CallOutcome, CallRef, CallStore } from './call-log-store.ts';
+import type { CallKind, CallOutcome, CallRef, CallStore } from './call-log-store.ts';
+import { CallWrites } from './call-writes.ts';
 
 /** A call still ringing or running, with the connections that carry it on each side. */
 interface LiveCall extends CallRef {
@@ -26,40 +27,20 @@ const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
  */
 export class CallLog {
   private readonly live = new Map<string, LiveCall>();
-  private pending: CallChange[] = [];
-  private writing: Promise<void> = Promise.resolve();
-  private stopped = false;
+  private readonly writes: CallWrites;
 
-  constructor(private readonly calls: CallStore) {}
-
-  /**
-   * Writes wait for the end of the current turn and go in one transaction, so a burst of signalling
-   * is relayed without a disk sync per call between its messages.
-   */
-  private write(change: CallChange): void {
-    if (this.stopped) return;
-    if (this.pending.length === 0) setImmediate(() => void this.flush());
-    this.pending.push(change);
+  constructor(calls: CallStore) {
+    this.writes = new CallWrites(calls);
   }
 
-  /**
-   * Writes what is waiting now. Batches go one after another, so a call's end is written after the
-   * start that gave it its id, even on an engine that runs transactions side by side.
-   */
+  /** Writes what is waiting now. */
   flush(): Promise<void> {
-    const changes = this.pending;
-    this.pending = [];
-    if (changes.length === 0) return this.writing;
-    const record = () => this.calls.record(changes);
-    this.writing = this.writing.then(record, record);
-    return this.writing;
+    return this.writes.flush();
   }
 
   /** Writes what is waiting before the server closes; steps after it are left for a restart to settle. */
   stop(): Promise<void> {
-    const done = this.flush();
-    this.stopped = true;
-    return done;
+    return this.writes.stop();
   }
 
   /** A signal relayed from `fromId` (on `peer`) to `toId`. */
@@ -76,7 +57,7 @@ export class CallLog {
     if (ANSWERING.has(type) && fromCallee && !call.answered) {
       call.answered = true;
       call.calleePeer = peer;
-      this.write({ type: 'answer', call, at: nowIso() });
+      this.writes.write({ type: 'answer', call, at: nowIso() });
     } else if (type === 'call-reject' && fromCallee && !call.answered) {
       this.finish(call, 'declined');
     } else if (type === 'call-hangup' || type === 'call-end') {
@@ -100,12 +81,12 @@ export class CallLog {
   private start(peer: Peer, callerId: number, calleeId: number, kind: CallKind): void {
     const call: LiveCall = { id: 0, callerId, calleeId, callerPeer: peer, calleePeer: null, answered: false };
     this.live.set(pairKey(callerId, calleeId), call);
-    this.write({ type: 'start', call, callerId, calleeId, kind, at: nowIso() });
+    this.writes.write({ type: 'start', call, callerId, calleeId, kind, at: nowIso() });
   }
 
   private finish(call: LiveCall, outcome: CallOutcome): void {
     this.live.delete(pairKey(call.callerId, call.calleeId));
-    this.write({ type: 'end', call, outcome, at: nowIso() });
+    this.writes.write({ type: 'end', call, outcome, at: nowIso() });
   }
 }
 
