@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { openDatabase } from '../../server/core/db';
-import { migrateDatabase, migratePostgres } from '../../server/core/migrations';
-import { sqliteSql, type Sql } from '../../server/core/sql';
-import { postgresSql } from '../../server/core/sql-postgres';
-import { MIGRATIONS } from '../../server/modules/migrations';
+import type { Sql } from '../../server/core/sql';
 import { blockStore } from '../../server/modules/blocks-store';
 import { callStore, type CallRef } from '../../server/modules/call-log-store';
 import { followStore } from '../../server/modules/follows-store';
@@ -12,27 +8,10 @@ import { groupStore } from '../../server/modules/groups-store';
 import { messageStore } from '../../server/modules/message-records';
 import { threadStore } from '../../server/modules/messages-store';
 import { peopleStore } from '../../server/modules/people-store';
-import { freshPostgresDatabase, testDatabaseUrl } from './engines';
+import { migratedEngines } from './engines';
 
 // The conversation, people and call stores on each engine, from the same steps, to the same answers.
-const engines: [string, () => Promise<{ sql: Sql; done(): Promise<void> }>][] = [
-  ['sqlite', async () => {
-    const db = openDatabase(':memory:');
-    migrateDatabase(db, MIGRATIONS);
-    const sql = sqliteSql(db);
-    return { sql, done: () => sql.close() };
-  }],
-];
-if (testDatabaseUrl) {
-  engines.push(['postgres', async () => {
-    const database = await freshPostgresDatabase();
-    const sql = postgresSql({ url: database.url, poolSize: 4, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
-    await migratePostgres(sql, MIGRATIONS);
-    return { sql, done: async () => { await sql.close(); await database.drop(); } };
-  }]);
-} else {
-  console.log('PostgreSQL is not available (QUELT_TEST_DATABASE_URL unset): the chat store tests run on SQLite alone');
-}
+const engines = migratedEngines('chat stores');
 
 const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 9, minute)).toISOString();
 const idRow = z.object({ id: z.number() });

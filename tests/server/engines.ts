@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { openDatabase } from '../../server/core/db';
+import { migrateDatabase, migratePostgres } from '../../server/core/migrations';
+import { sqliteSql, type Sql } from '../../server/core/sql';
+import { postgresSql } from '../../server/core/sql-postgres';
+import { MIGRATIONS } from '../../server/modules/migrations';
 
 /** The server tests' engine for this run: PostgreSQL when QUELT_TEST_ENGINE says so, SQLite otherwise. */
 export const onPostgres = process.env.QUELT_TEST_ENGINE === 'postgres';
@@ -32,4 +37,33 @@ export async function freshPostgresDatabase(serverUrl = testDatabaseUrl): Promis
       }
     },
   };
+}
+
+/** A database on one engine, brought to the newest schema, and how to be rid of it. */
+export type OpenedEngine = () => Promise<{ sql: Sql; done(): Promise<void> }>;
+
+/**
+ * A fully migrated database on each engine this machine has, for `describe.each`: SQLite always,
+ * PostgreSQL when the test run has one (else one line says the tests of `what` run on SQLite alone).
+ */
+export function migratedEngines(what: string): [string, OpenedEngine][] {
+  const engines: [string, OpenedEngine][] = [
+    ['sqlite', async () => {
+      const db = openDatabase(':memory:');
+      migrateDatabase(db, MIGRATIONS);
+      const sql = sqliteSql(db);
+      return { sql, done: () => sql.close() };
+    }],
+  ];
+  if (!testDatabaseUrl) {
+    console.log(`PostgreSQL is not available (QUELT_TEST_DATABASE_URL unset): the ${what} are tested on SQLite alone`);
+    return engines;
+  }
+  engines.push(['postgres', async () => {
+    const database = await freshPostgresDatabase();
+    const sql = postgresSql({ url: database.url, poolSize: 4, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
+    await migratePostgres(sql, MIGRATIONS);
+    return { sql, done: async () => { await sql.close(); await database.drop(); } };
+  }]);
+  return engines;
 }

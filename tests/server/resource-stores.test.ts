@@ -1,37 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { openDatabase } from '../../server/core/db';
-import { migrateDatabase, migratePostgres } from '../../server/core/migrations';
-import { sqliteSql, type Sql } from '../../server/core/sql';
-import { postgresSql } from '../../server/core/sql-postgres';
+import type { Sql } from '../../server/core/sql';
 import { bookStore } from '../../server/modules/bookshelf-store';
 import { historyStore } from '../../server/modules/history-store';
 import { marketplaceStore } from '../../server/modules/marketplace-store';
-import { MIGRATIONS } from '../../server/modules/migrations';
 import { SEARCH_COUNT_CAP } from '../../server/modules/paging';
 import { picturesAt, pictureStore, sizedMedia } from '../../server/modules/pictures-store';
 import { sapiolaStore } from '../../server/modules/sapiola-store';
-import { freshPostgresDatabase, testDatabaseUrl } from './engines';
+import { migratedEngines } from './engines';
 
 /** A fully migrated database on each engine this machine has. */
-const engines: [string, () => Promise<{ sql: Sql; done(): Promise<void> }>][] = [
-  ['sqlite', async () => {
-    const db = openDatabase(':memory:');
-    migrateDatabase(db, MIGRATIONS);
-    const sql = sqliteSql(db);
-    return { sql, done: () => sql.close() };
-  }],
-];
-if (testDatabaseUrl) {
-  engines.push(['postgres', async () => {
-    const database = await freshPostgresDatabase();
-    const sql = postgresSql({ url: database.url, poolSize: 4, statementTimeoutMs: 10_000, connectTimeoutMs: 5000 });
-    await migratePostgres(sql, MIGRATIONS);
-    return { sql, done: async () => { await sql.close(); await database.drop(); } };
-  }]);
-} else {
-  console.log('PostgreSQL is not available (QUELT_TEST_DATABASE_URL unset): the resource stores are tested on SQLite alone');
-}
+const engines = migratedEngines('resource stores');
 
 const idRow = z.object({ id: z.number() });
 

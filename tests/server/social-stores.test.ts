@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/core/db';
-import { migrateDatabase, migratePostgres } from '../../server/core/migrations';
-import { sqliteSql, type Sql } from '../../server/core/sql';
-import { postgresSql } from '../../server/core/sql-postgres';
-import { MIGRATIONS } from '../../server/modules/migrations';
+import type { Sql } from '../../server/core/sql';
 import { backgroundStore } from '../../server/modules/backgrounds-store';
 import { bookmarkStore } from '../../server/modules/bookmarks-store';
 import { commentStore } from '../../server/modules/comments-store';
@@ -11,29 +7,12 @@ import { contentStore } from '../../server/modules/content-store';
 import { postStore, type FeedName } from '../../server/modules/posts-store';
 import { reactionStore } from '../../server/modules/reactions-store';
 import { searchStore } from '../../server/modules/search-store';
-import { freshPostgresDatabase, testDatabaseUrl } from './engines';
+import { migratedEngines } from './engines';
 
 // The social stores against each engine's own schema, so a query that only one engine accepts, or
 // that answers differently on the other, fails here rather than on a community's server.
 
-const engines: [string, () => Promise<{ sql: Sql; done(): Promise<void> }>][] = [
-  ['sqlite', async () => {
-    const db = openDatabase(':memory:');
-    migrateDatabase(db, MIGRATIONS);
-    const sql = sqliteSql(db);
-    return { sql, done: () => sql.close() };
-  }],
-];
-if (testDatabaseUrl) {
-  engines.push(['postgres', async () => {
-    const database = await freshPostgresDatabase();
-    const sql = postgresSql({ url: database.url, poolSize: 4, statementTimeoutMs: 5000, connectTimeoutMs: 5000 });
-    await migratePostgres(sql, MIGRATIONS);
-    return { sql, done: async () => { await sql.close(); await database.drop(); } };
-  }]);
-} else {
-  console.log('PostgreSQL is not available (QUELT_TEST_DATABASE_URL unset): the social stores are tested on SQLite alone');
-}
+const engines = migratedEngines('social stores');
 
 const T0 = Date.parse('2027-01-04T08:00:00.000Z');
 const at = (minutes: number) => new Date(T0 + minutes * 60_000).toISOString();
