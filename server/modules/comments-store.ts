@@ -6,7 +6,7 @@ import type { Sql } from '../core/sql.ts';
 import { notBlockedWith } from './blocks.ts';
 import { idRow } from './posts-store.ts';
 
-const commentRow = z.object({
+export const commentRow = z.object({
   id: z.number(),
   post_id: z.number(),
   parent_comment_id: z.number().nullable(),

@@ -6,6 +6,7 @@ import { nowIso } from '../core/db.ts';
 import { addColumn } from '../core/migrate.ts';
 import { readRow } from '../core/rows.ts';
 import type { Sql } from '../core/sql.ts';
+import { commentRow } from './comments-store.ts';
 
 /** What members write and may take back, and what a moderator may remove. */
 export const CONTENT_KINDS = ['post', 'comment', 'listing', 'history'] as const;
@@ -33,15 +34,8 @@ const valueRow = z.object({ value: z.string().nullable() });
 const usedRow = z.object({ used: z.number() });
 const parentRow = z.object({ parent: z.number().nullable() });
 const postIdRow = z.object({ post_id: z.number() });
-const editedCommentRow = z.object({
-  id: z.number(),
-  post_id: z.number(),
-  parent_comment_id: z.number().nullable(),
-  user_id: z.number(),
-  content: z.string(),
-  created_at: z.string(),
-  edited_at: z.string().nullable(),
-});
+// A comment's own columns, as the comment pages read them.
+const editedCommentRow = commentRow.pick({ id: true, post_id: true, parent_comment_id: true, user_id: true, content: true, created_at: true, edited_at: true });
 
 export interface ContentStore {
   /** The author of an item, or undefined when there is no such item (or, for a placeholder comment, no longer). */
