@@ -169,6 +169,21 @@ test.describe('chat screen: direct messages', () => {
     await expect(page.getByRole('button', { name: 'Send message' })).toBeEnabled();
   });
 
+  test('a conversation opens at its first unread message by scrolling its own list, never the page', async ({ page, server }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const alice = await server.login('alice');
+    const bobId = (await server.login('bob')).user.id;
+    const thread = await server.api('POST', '/api/v1/dm/threads', { token: alice.token, body: { participantIds: [bobId], type: 'direct' } });
+    for (const text of ['Ferry delayed', 'Now at noon', 'Bring the crates']) {
+      await server.api('POST', `/api/v1/dm/threads/${thread.body.conversation.id}/messages`, { token: alice.token, body: { content: text } });
+    }
+    await loginAs(page, server, 'bob', CHAT);
+    await page.locator('.vz-thread', { hasText: 'Alice Berg' }).getByRole('button').first().click();
+    await expect(page.locator('.vz-msg').last()).toContainText('Bring the crates');
+    await expect(page.locator('.vz-unread')).toBeInViewport();
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+  });
+
   test('an answer for a conversation no longer open is dropped', async ({ page, server }) => {
     await loginAs(page, server, 'alice', CHAT);
     let release!: () => void;

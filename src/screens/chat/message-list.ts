@@ -71,8 +71,15 @@ export function renderMessages(messages: MessageRecord[], page: Partial<Messages
   }
   const focus = focusId === undefined ? null : list.querySelector<HTMLElement>(`[data-message-id="${focusId}"]`);
   if (focus) highlight(focus);
-  else if (unreadLine) unreadLine.scrollIntoView({ block: 'start' });
+  else if (unreadLine) scrollWithin(unreadLine, 'start');
   else scrollToEnd();
+}
+
+/** Brings a message into view by scrolling the list alone: the page around it stays where it is. */
+function scrollWithin(node: HTMLElement, place: 'start' | 'center'): void {
+  const list = area();
+  const offset = node.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  list.scrollTop += place === 'start' ? offset : offset - (list.clientHeight - node.offsetHeight) / 2;
 }
 
 export function scrollToEnd(): void {
@@ -80,7 +87,7 @@ export function scrollToEnd(): void {
 }
 
 function highlight(node: HTMLElement): void {
-  node.scrollIntoView({ block: 'center' });
+  scrollWithin(node, 'center');
   node.classList.add('vz-msg--found');
   node.tabIndex = -1;
   node.focus({ preventScroll: true });
