@@ -16,8 +16,10 @@ export const test = base.extend<{ server: TestServer } & ServerOptions>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  page: async ({ page }, use) => {
-    await use(withScreenScripts(page));
+  // Every page of the test's context, the ones a test opens itself too, waits for its screen's scripts.
+  context: async ({ context }, use) => {
+    context.on('page', withScreenScripts);
+    await use(context);
   },
 });
 
